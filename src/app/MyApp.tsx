@@ -1,0 +1,25 @@
+import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { enUS } from '@mui/material/locale';
+import { Navigator } from '../platform/Navigator';
+import { EntryRoomScreen } from '../rooms/FrontSheet';
+
+/** The one locale the station offers. */
+export const SUPPORTED_LOCALE = 'en-US';
+
+// Light always: no dark theme is given, so a device in dark mode still gets this one.
+const theme = createTheme(
+  {
+    palette: { mode: 'light' },
+    transitions: { duration: { standard: 200 }, easing: { easeInOut: 'linear' } },
+  },
+  enUS,
+);
+
+export function MyApp() {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Navigator home={<EntryRoomScreen />} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,56 @@
+import { httpRequest } from '../platform/http';
+
+/** What the station needs to know of its event, given by the station server at run time. */
+export interface StationSettings {
+  /** Base address of the check-in server, without a trailing slash. */
+  baseUrl: string;
+  /** Bearer token of the room list request. */
+  roomListToken: string;
+  /** The HTTP client's own time limit, in milliseconds. */
+  httpTimeoutMs: number;
+}
+
+export const SETTINGS_PATH = '/station-settings.json';
+export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
+
+let pending: Promise<StationSettings> | undefined;
+
+function ownOrigin(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
+}
+
+function fromJson(value: unknown): StationSettings {
+  const object = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const baseUrl = typeof object.baseUrl === 'string' && object.baseUrl !== '' ? object.baseUrl : ownOrigin();
+  const timeout = object.httpTimeoutMs;
+  return {
+    baseUrl: baseUrl.replace(/\/+$/, ''),
+    roomListToken: typeof object.roomListToken === 'string' ? object.roomListToken : '',
+    httpTimeoutMs:
+      typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_HTTP_TIMEOUT_MS,
+  };
+}
+
+async function load(): Promise<StationSettings> {
+  const answer = await httpRequest(ownOrigin() + SETTINGS_PATH, {
+    method: 'GET',
+    headers: [['Accept', 'application/json']],
+    timeoutMs: DEFAULT_HTTP_TIMEOUT_MS,
+  });
+  if (answer.status !== 200) throw new Error(`Station settings answered HTTP ${answer.status}`);
+  return fromJson(JSON.parse(new TextDecoder().decode(answer.bytes)));
+}
+
+/** The station's settings, asked of the station server once per run; a failed load is asked again next time. */
+export function stationSettings(): Promise<StationSettings> {
+  pending ??= load().catch((error: unknown) => {
+    pending = undefined;
+    throw error;
+  });
+  return pending;
+}
+
+/** Fixes the settings without asking the station server (tests, embedding). */
+export function configureSettings(settings: Partial<StationSettings>): void {
+  pending = Promise.resolve(fromJson(settings));
+}

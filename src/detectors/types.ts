@@ -1,0 +1,124 @@
+import type { CameraFrame } from '../camera/cameraTypes';
+
+export type InputImageRotation = 0 | 90 | 180 | 270;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface InputImageMetadata {
+  size: Size;
+  rotation: InputImageRotation;
+  /** Pixel format of the frame, one the detectors read. */
+  format: string;
+  bytesPerRow: number;
+}
+
+/**
+ * One camera frame as the detectors take it, handed on by reference.
+ * Whoever ends the frame's path closes it: the frame handler for a frame it
+ * drops, the detector for a frame it was given.
+ */
+export interface InputImage {
+  frame: CameraFrame;
+  metadata: InputImageMetadata;
+}
+
+export interface Barcode {
+  /** The code's text as a person would read it; null when it has none. */
+  displayValue: string | null;
+  /** In the frame's pixels. */
+  boundingBox: Rect;
+  format: string;
+}
+
+export enum FaceContourType {
+  face = 'face',
+  leftEyebrowTop = 'leftEyebrowTop',
+  leftEyebrowBottom = 'leftEyebrowBottom',
+  rightEyebrowTop = 'rightEyebrowTop',
+  rightEyebrowBottom = 'rightEyebrowBottom',
+  leftEye = 'leftEye',
+  rightEye = 'rightEye',
+  upperLipTop = 'upperLipTop',
+  upperLipBottom = 'upperLipBottom',
+  lowerLipTop = 'lowerLipTop',
+  lowerLipBottom = 'lowerLipBottom',
+  noseBridge = 'noseBridge',
+  noseBottom = 'noseBottom',
+  leftCheek = 'leftCheek',
+  rightCheek = 'rightCheek',
+}
+
+export enum FaceLandmarkType {
+  bottomMouth = 'bottomMouth',
+  rightMouth = 'rightMouth',
+  leftMouth = 'leftMouth',
+  rightEye = 'rightEye',
+  leftEye = 'leftEye',
+  rightEar = 'rightEar',
+  leftEar = 'leftEar',
+  rightCheek = 'rightCheek',
+  leftCheek = 'leftCheek',
+  noseBase = 'noseBase',
+}
+
+export interface FaceContour {
+  type: FaceContourType;
+  points: Point[];
+}
+
+export interface FaceLandmark {
+  type: FaceLandmarkType;
+  position: Point;
+}
+
+export interface Face {
+  /** In the frame's pixels. */
+  boundingBox: Rect;
+  contours: Partial<Record<FaceContourType, FaceContour>>;
+  landmarks: Partial<Record<FaceLandmarkType, FaceLandmark>>;
+}
+
+export interface FaceDetectorOptions {
+  enableContours: boolean;
+  enableLandmarks: boolean;
+  enableClassification: boolean;
+  enableTracking: boolean;
+  /** Smallest face to report, as a share of the frame's width. */
+  minFaceSize: number;
+  performanceMode: 'fast' | 'accurate';
+}
+
+export interface BarcodeScannerOptions {
+  /** 'all' reports every format the scanner knows. */
+  formats: readonly string[];
+}
+
+export interface FaceDetector {
+  /** Takes ownership of the frame and closes it. */
+  processImage(input: InputImage): Promise<Face[]>;
+  close(): Promise<void>;
+}
+
+export interface BarcodeScanner {
+  /** Takes ownership of the frame and closes it. */
+  processImage(input: InputImage): Promise<Barcode[]>;
+  close(): Promise<void>;
+}
+
+export type FaceDetectorFactory = (options: FaceDetectorOptions) => FaceDetector;
+export type BarcodeScannerFactory = (options: BarcodeScannerOptions) => BarcodeScanner;

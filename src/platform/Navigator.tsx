@@ -1,0 +1,96 @@
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { NavigatorModel, type NavigatorApi } from './navigatorModel';
+import { useNotifier } from './useNotifier';
+
+interface PageRoute {
+  navigator: NavigatorApi;
+  /** The page is the first of the stack, so it has nothing to go back to. */
+  isFirst: boolean;
+  /** The page is the top one, the one the user sees. */
+  isCurrent: boolean;
+}
+
+const PageRouteContext = createContext<PageRoute | null>(null);
+
+export function usePageRoute(): PageRoute {
+  const route = useContext(PageRouteContext);
+  if (!route) throw new Error('usePageRoute() needs a <Navigator> above it');
+  return route;
+}
+
+export function useNavigator(): NavigatorApi {
+  return usePageRoute().navigator;
+}
+
+const HISTORY_KEY = 'stationDepth';
+
+/**
+ * Keeps every page of the stack mounted (those below hidden and inert) and
+ * ties each push to a browser history entry, so the system back action pops.
+ */
+export function Navigator({ home }: { home: ReactNode }) {
+  const modelRef = useRef<NavigatorModel | null>(null);
+  modelRef.current ??= new NavigatorModel(home);
+  const model = modelRef.current;
+  useNotifier(model);
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push: (element) => {
+        model.push(element);
+        history.pushState({ [HISTORY_KEY]: model.depth }, '');
+      },
+      pop: () => {
+        if (model.depth <= 1) return;
+        // The popstate handler does the pop, so the browser's own back button and ours agree.
+        history.back();
+      },
+      replace: (element) => model.replace(element),
+    }),
+    [model],
+  );
+
+  useEffect(() => {
+    history.replaceState({ [HISTORY_KEY]: 1 }, '');
+    const onPopState = (event: PopStateEvent) => {
+      const state = event.state as Record<string, unknown> | null;
+      const depth = typeof state?.[HISTORY_KEY] === 'number' ? state[HISTORY_KEY] : 1;
+      while (model.depth > Math.max(1, depth)) model.pop();
+      if (model.depth < depth) history.replaceState({ [HISTORY_KEY]: model.depth }, '');
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [model]);
+
+  const pages = model.pages;
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      {pages.map((page, index) => {
+        const isCurrent = index === pages.length - 1;
+        return (
+          <PageRouteContext.Provider key={page.key} value={{ navigator: api, isFirst: index === 0, isCurrent }}>
+            <Box
+              data-page-depth={index + 1}
+              aria-hidden={!isCurrent}
+              inert={!isCurrent}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                bgcolor: 'background.default',
+                visibility: isCurrent ? 'visible' : 'hidden',
+                animation: index > 0 && isCurrent ? 'page-enter 250ms ease-out' : 'none',
+                '@keyframes page-enter': {
+                  from: { transform: 'translateY(4%)', opacity: 0 },
+                  to: { transform: 'none', opacity: 1 },
+                },
+              }}
+            >
+              {page.element}
+            </Box>
+          </PageRouteContext.Provider>
+        );
+      })}
+    </Box>
+  );
+}

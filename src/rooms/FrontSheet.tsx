@@ -1,0 +1,3 @@
+export function EntryRoomScreen() {
+  return <div>Rooms</div>;
+}
