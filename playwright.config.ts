@@ -10,13 +10,27 @@ export default defineConfig({
   timeout: 60_000,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  // Pages under e2e/harness/ load the station's own modules in Chromium (workers, canvas, wasm).
+  webServer: {
+    command: 'node_modules/.bin/vite --port 5174 --strictPort --host 127.0.0.1',
+    url: 'http://127.0.0.1:5174/index.html',
+    reuseExistingServer: !process.env.CI,
+    timeout: 120_000,
+  },
   use: {
     browserName: 'chromium',
     headless: true,
     viewport: { width: 800, height: 1280 },
     launchOptions: {
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
 });

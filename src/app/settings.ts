@@ -27,7 +27,9 @@ function fromJson(value: unknown): StationSettings {
     baseUrl: baseUrl.replace(/\/+$/, ''),
     roomListToken: typeof object.roomListToken === 'string' ? object.roomListToken : '',
     httpTimeoutMs:
-      typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_HTTP_TIMEOUT_MS,
+      typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0
+        ? timeout
+        : DEFAULT_HTTP_TIMEOUT_MS,
   };
 }
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { NavigatorModel, type NavigatorApi } from './navigatorModel';
 import { useNotifier } from './useNotifier';
@@ -30,9 +30,7 @@ const HISTORY_KEY = 'stationDepth';
  * ties each push to a browser history entry, so the system back action pops.
  */
 export function Navigator({ home }: { home: ReactNode }) {
-  const modelRef = useRef<NavigatorModel | null>(null);
-  modelRef.current ??= new NavigatorModel(home);
-  const model = modelRef.current;
+  const [model] = useState(() => new NavigatorModel(home));
   useNotifier(model);
 
   const api = useMemo<NavigatorApi>(
@@ -69,7 +67,10 @@ export function Navigator({ home }: { home: ReactNode }) {
       {pages.map((page, index) => {
         const isCurrent = index === pages.length - 1;
         return (
-          <PageRouteContext.Provider key={page.key} value={{ navigator: api, isFirst: index === 0, isCurrent }}>
+          <PageRouteContext.Provider
+            key={page.key}
+            value={{ navigator: api, isFirst: index === 0, isCurrent }}
+          >
             <Box
               data-page-depth={index + 1}
               aria-hidden={!isCurrent}

@@ -133,7 +133,8 @@ export class LocalDateTime {
   /** 2025-03-14T09:05:07.250, or 2025-03-14T09:05:07.250431 when the microseconds are not zero. */
   toIsoString(): string {
     const year = this.year;
-    const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+    const yearText =
+      year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
     const micros = this.microsecond;
     return (
       `${yearText}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
