@@ -24,16 +24,17 @@ export class LocalDateTime {
   /** The local wall-clock time of an instant given in epoch milliseconds. */
   static fromInstant(epochMillis: number, extraMicros = 0): LocalDateTime {
     const date = new Date(epochMillis);
-    const wall = Date.UTC(
+    // Through `of`, because Date.UTC reads the years 0 to 99 as 1900 to 1999.
+    return LocalDateTime.of(
       date.getFullYear(),
-      date.getMonth(),
+      date.getMonth() + 1,
       date.getDate(),
       date.getHours(),
       date.getMinutes(),
       date.getSeconds(),
       date.getMilliseconds(),
+      extraMicros,
     );
-    return new LocalDateTime(wall * MICROS_PER_MILLI + extraMicros);
   }
 
   static of(
