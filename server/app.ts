@@ -1,0 +1,119 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { StationConfig } from './config';
+import { forwardRequest } from './forward';
+import { openDatabase } from './reference/database';
+import { createFaceApiRecognizer, type FaceRecognizer } from './reference/faceRecognizer';
+import { ReferenceServer } from './reference/referenceServer';
+import { CheckinStore } from './reference/store';
+import { sendError, sendJson } from './respond';
+import { applyHeaders, securityHeaders } from './securityHeaders';
+import { staticFiles } from './staticFiles';
+
+export const ROOM_LIST_PATH = '/api/entry';
+export const FACE_HANDLER_PATH = '/face_handler.php';
+export const SETTINGS_PATH = '/station-settings.json';
+
+const SHUTDOWN_GRACE_MS = 5000;
+
+export interface StationServerOptions {
+  /** Replaces face recognition (tests); by default face-api models load in the background at `listen`. */
+  recognizer?: FaceRecognizer;
+  now?: () => Date;
+  log?: (line: string) => void;
+}
+
+export interface StationServer {
+  readonly server: http.Server;
+  /** The room list token the station is given. */
+  readonly token: string;
+  /** Starts listening; gives the station's address, with the real port. */
+  listen(): Promise<string>;
+  /** Stops taking connections, lets running requests end (for a few seconds at most), closes the database. */
+  close(): Promise<void>;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createStationServer(
+  config: StationConfig,
+  options: StationServerOptions = {},
+): StationServer {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(config.databasePath);
+  const store = new CheckinStore(db);
+  store.seedDemoData();
+  const token = config.roomListToken ?? store.roomListToken();
+
+  // Nothing loads until warmUp or the first photo.
+  const faceApi = createFaceApiRecognizer(log);
+  const reference = new ReferenceServer({
+    store,
+    token,
+    recognizer: options.recognizer ?? faceApi,
+    now: options.now,
+  });
+  const serveStatic = staticFiles(config.staticDir);
+  const headers = securityHeaders(config.stationBaseUrl);
+  const settingsJson = {
+    baseUrl: config.stationBaseUrl,
+    roomListToken: token,
+    httpTimeoutMs: config.httpTimeoutMs,
+  };
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    const checkInRoute = pathname === ROOM_LIST_PATH || pathname === FACE_HANDLER_PATH;
+    if (checkInRoute && config.upstream) {
+      forwardRequest(req, res, config.upstream, config.upstreamTimeoutMs, log);
+      return;
+    }
+    applyHeaders(res, headers);
+    if (pathname === ROOM_LIST_PATH) reference.roomList(req, res);
+    else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res);
+    else if (pathname === SETTINGS_PATH) {
+      if (req.method === 'GET' || req.method === 'HEAD') sendJson(res, 200, settingsJson);
+      else sendError(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+    } else serveStatic(req, res);
+  };
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`Request ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${describe(error)}`);
+      if (res.headersSent) res.destroy();
+      else sendError(res, 500, 'Internal server error');
+    });
+  });
+  server.requestTimeout = 60_000;
+
+  return {
+    server,
+    token,
+    listen: () =>
+      new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(config.port, config.host, () => {
+          server.off('error', reject);
+          if (!config.upstream && !options.recognizer) faceApi.warmUp();
+          const { port } = server.address() as AddressInfo;
+          const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+          resolve(`http://${host}:${port}/`);
+        });
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        // Connections become idle as their answers finish; close each one then, and all after the grace time.
+        const sweep = setInterval(() => server.closeIdleConnections(), 50);
+        const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+        server.close(() => {
+          clearInterval(sweep);
+          clearTimeout(force);
+          db.close();
+          resolve();
+        });
+        server.closeIdleConnections();
+      }),
+  };
+}

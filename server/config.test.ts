@@ -1,0 +1,90 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+const cwd = path.resolve('/srv/station');
+
+describe('loadConfig', () => {
+  it('gives the defaults for an empty environment', () => {
+    expect(loadConfig({}, cwd)).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      upstream: undefined,
+      roomListToken: undefined,
+      databasePath: path.join(cwd, 'data', 'checkin.sqlite'),
+      stationBaseUrl: '',
+      httpTimeoutMs: 20_000,
+      upstreamTimeoutMs: 20_000,
+      staticDir: path.join(cwd, 'dist'),
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig(
+      {
+        PORT: '0',
+        HOST: '0.0.0.0',
+        CHECKIN_UPSTREAM: 'https://checkin.example.org/event/',
+        ROOM_LIST_TOKEN: 'abcX',
+        DATABASE: 'db/x.sqlite',
+        STATION_BASE_URL: 'https://checkin.example.org/',
+        HTTP_TIMEOUT_MS: '5000',
+        UPSTREAM_TIMEOUT_MS: '7000',
+        STATIC_DIR: '/opt/station',
+      },
+      cwd,
+    );
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      roomListToken: 'abcX',
+      databasePath: path.join(cwd, 'db', 'x.sqlite'),
+      stationBaseUrl: 'https://checkin.example.org',
+      httpTimeoutMs: 5000,
+      upstreamTimeoutMs: 7000,
+      staticDir: path.resolve('/opt/station'),
+    });
+    expect(config.upstream?.href).toBe('https://checkin.example.org/event/');
+  });
+
+  it('treats empty values as not set', () => {
+    expect(loadConfig({ CHECKIN_UPSTREAM: '', ROOM_LIST_TOKEN: ' ', PORT: '' }, cwd)).toMatchObject({
+      upstream: undefined,
+      roomListToken: undefined,
+      port: 8080,
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc', 'PORT must be a whole number from 0 to 65535 (got "abc")'],
+    ['PORT', '65536', 'PORT must be a whole number from 0 to 65535 (got "65536")'],
+    ['HTTP_TIMEOUT_MS', '0', 'HTTP_TIMEOUT_MS must be a whole number from 1 to 600000 (got "0")'],
+    ['UPSTREAM_TIMEOUT_MS', '1.5', 'UPSTREAM_TIMEOUT_MS must be a whole number from 1 to 600000 (got "1.5")'],
+    [
+      'CHECKIN_UPSTREAM',
+      'ftp://x',
+      'CHECKIN_UPSTREAM must be an http:// or https:// address (got "ftp://x")',
+    ],
+    [
+      'CHECKIN_UPSTREAM',
+      'not a url',
+      'CHECKIN_UPSTREAM must be an http:// or https:// address (got "not a url")',
+    ],
+    [
+      'STATION_BASE_URL',
+      'https://x/?a=1',
+      'STATION_BASE_URL must be a base address without query, fragment or credentials',
+    ],
+    ['ROOM_LIST_TOKEN', 'two words', 'ROOM_LIST_TOKEN must be visible ASCII characters without spaces'],
+  ])('refuses %s=%s', (name, value, problem) => {
+    expect(() => loadConfig({ [name]: value }, cwd)).toThrow(new ConfigError([problem]));
+  });
+
+  it('reports every problem at once', () => {
+    expect(() => loadConfig({ PORT: 'x', HTTP_TIMEOUT_MS: '-1' }, cwd)).toThrow(
+      expect.objectContaining({
+        problems: [expect.stringMatching(/^PORT/), expect.stringMatching(/^HTTP_TIMEOUT_MS/)],
+      }),
+    );
+  });
+});

@@ -1,0 +1,104 @@
+import path from 'node:path';
+
+/** The station server's settings, read once from the environment at start. */
+export interface StationConfig {
+  port: number;
+  host: string;
+  /** The event's own check-in server; absent when the embedded reference server answers. */
+  upstream: URL | undefined;
+  /** The room list token given by the operator; absent when the reference server keeps its own. */
+  roomListToken: string | undefined;
+  databasePath: string;
+  /** Base address the station's browser code uses; empty for the station server's own origin. */
+  stationBaseUrl: string;
+  httpTimeoutMs: number;
+  upstreamTimeoutMs: number;
+  staticDir: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const TOKEN_PATTERN = /^[\x21-\x7e]+$/;
+
+/** The reference server's database file: DATABASE, relative to the working directory. */
+export function databasePathFrom(env: Env = process.env, cwd: string = process.cwd()): string {
+  const given = env.DATABASE?.trim();
+  return path.resolve(cwd, given === undefined || given === '' ? path.join('data', 'checkin.sqlite') : given);
+}
+
+/** Reads and checks the settings; every problem is reported at once. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): StationConfig {
+  const problems: string[] = [];
+  const value = (name: string): string | undefined => {
+    const text = env[name]?.trim();
+    return text === undefined || text === '' ? undefined : text;
+  };
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const text = value(name);
+    if (text === undefined) return fallback;
+    const parsed = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+    if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+      return fallback;
+    }
+    return parsed;
+  };
+
+  const httpUrl = (name: string): URL | undefined => {
+    const text = value(name);
+    if (text === undefined) return undefined;
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      problems.push(`${name} must be an http:// or https:// address (got "${text}")`);
+      return undefined;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      problems.push(`${name} must be an http:// or https:// address (got "${text}")`);
+      return undefined;
+    }
+    if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+      problems.push(`${name} must be a base address without query, fragment or credentials`);
+      return undefined;
+    }
+    return url;
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const host = value('HOST') ?? '127.0.0.1';
+  const upstream = httpUrl('CHECKIN_UPSTREAM');
+  const stationBase = httpUrl('STATION_BASE_URL');
+
+  // Tokens are compared as given; surrounding spaces are kept out by the trim above.
+  const roomListToken = value('ROOM_LIST_TOKEN');
+  if (roomListToken !== undefined && !TOKEN_PATTERN.test(roomListToken)) {
+    problems.push('ROOM_LIST_TOKEN must be visible ASCII characters without spaces');
+  }
+
+  const httpTimeoutMs = integer('HTTP_TIMEOUT_MS', 20_000, 1, 600_000);
+  const upstreamTimeoutMs = integer('UPSTREAM_TIMEOUT_MS', 20_000, 1, 600_000);
+  const databasePath = databasePathFrom(env, cwd);
+  const staticDir = path.resolve(cwd, value('STATIC_DIR') ?? 'dist');
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    upstream,
+    roomListToken,
+    databasePath,
+    stationBaseUrl: stationBase ? stationBase.href.replace(/\/+$/, '') : '',
+    httpTimeoutMs,
+    upstreamTimeoutMs,
+    staticDir,
+  };
+}

@@ -1,0 +1,199 @@
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { upstreamUrl } from './forward';
+import { startTestStation, type TestStation } from './testStation';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+const stops: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(stops.splice(0).map((stop) => stop()));
+});
+
+function listen(server: net.Server): Promise<string> {
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve(`127.0.0.1:${(server.address() as AddressInfo).port}`));
+  });
+}
+
+function closeServer(server: net.Server, sockets: Set<net.Socket>): Promise<void> {
+  for (const socket of sockets) socket.destroy();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** An upstream that records each request and answers with `answer`. */
+async function startUpstream(answer: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
+  const seen: Seen[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      answer(req, res);
+    });
+  });
+  server.on('connection', (socket) => sockets.add(socket));
+  const host = await listen(server);
+  stops.push(() => closeServer(server, sockets));
+  return { host, seen };
+}
+
+/** A TCP server that takes connections and never says a word. */
+async function startSilentUpstream(): Promise<string> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => sockets.add(socket));
+  const host = await listen(server);
+  stops.push(() => closeServer(server, sockets));
+  return host;
+}
+
+async function startStation(env: Record<string, string>): Promise<TestStation> {
+  const station = await startTestStation(env);
+  stops.push(() => station.stop());
+  return station;
+}
+
+const LATIN1_BODY = Buffer.from([0x7b, 0x22, 0xe9, 0x22, 0x7d, 0xff]);
+
+function richAnswer(_req: http.IncomingMessage, res: http.ServerResponse) {
+  res.writeHead(203, 'Quite Fine', [
+    'Content-Type',
+    'text/plain; charset=iso-8859-1',
+    'X-Upstream',
+    'one',
+    'Set-Cookie',
+    'a=1',
+    'Set-Cookie',
+    'b=2',
+  ]);
+  res.end(LATIN1_BODY);
+}
+
+describe('forwarding to CHECKIN_UPSTREAM', () => {
+  it('passes the room list request on with its path, query and headers, the host rewritten', async () => {
+    const upstream = await startUpstream(richAnswer);
+    const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}/event` });
+    await fetch(`${station.url}api/entry?page=2&x=%20y`, {
+      headers: { Authorization: 'Bearer upstream-Token', Accept: 'application/json', 'X-Extra': 'kept' },
+    });
+    expect(upstream.seen).toHaveLength(1);
+    expect(upstream.seen[0]).toMatchObject({
+      method: 'GET',
+      url: '/event/api/entry?page=2&x=%20y',
+      headers: {
+        host: upstream.host,
+        authorization: 'Bearer upstream-Token',
+        accept: 'application/json',
+        'x-extra': 'kept',
+      },
+    });
+  });
+
+  it("gives back the upstream's status, headers and body unchanged", async () => {
+    const upstream = await startUpstream(richAnswer);
+    const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}` });
+    const answer = await fetch(`${station.url}api/entry`);
+    expect([answer.status, answer.statusText]).toEqual([203, 'Quite Fine']);
+    expect(answer.headers.get('content-type')).toBe('text/plain; charset=iso-8859-1');
+    expect(answer.headers.get('x-upstream')).toBe('one');
+    expect(answer.headers.getSetCookie()).toEqual(['a=1', 'b=2']);
+    expect(answer.headers.get('content-security-policy')).toBeNull();
+    expect(Buffer.from(await answer.arrayBuffer())).toEqual(LATIN1_BODY);
+  });
+
+  it('passes the face handler request on byte for byte', async () => {
+    const upstream = await startUpstream((_req, res) => res.end('{"status":"success"}'));
+    const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}/` });
+    const body = Buffer.concat([
+      Buffer.from('--b\r\nContent-Disposition: form-data; name="room_id"\r\n\r\n12\r\n--b\r\n'),
+      Buffer.from('Content-Disposition: form-data; name="image"; filename="face.jpg"\r\n\r\n'),
+      Buffer.from([0xff, 0xd8, 0x00, 0xff, 0xd9]),
+      Buffer.from('\r\n--b--\r\n'),
+    ]);
+    const answer = await fetch(`${station.url}face_handler.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+      body,
+    });
+    expect(await answer.text()).toBe('{"status":"success"}');
+    expect(upstream.seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/face_handler.php',
+      headers: { 'content-type': 'multipart/form-data; boundary=b', 'content-length': String(body.length) },
+      body,
+    });
+  });
+
+  it('keeps serving the station settings itself', async () => {
+    const upstream = await startUpstream(richAnswer);
+    const station = await startStation({
+      CHECKIN_UPSTREAM: `http://${upstream.host}`,
+      ROOM_LIST_TOKEN: 'ev-Token',
+    });
+    expect(await (await fetch(`${station.url}station-settings.json`)).json()).toMatchObject({
+      roomListToken: 'ev-Token',
+    });
+    expect(upstream.seen).toHaveLength(0);
+  });
+});
+
+describe('an upstream that fails', () => {
+  it.each(['api/entry', 'face_handler.php'])(
+    'drops the connection to %s without an answer when the upstream cannot be reached',
+    async (route) => {
+      const closed = net.createServer();
+      const host = await listen(closed);
+      await new Promise((resolve) => closed.close(resolve));
+      const station = await startStation({ CHECKIN_UPSTREAM: `http://${host}` });
+      await expect(
+        fetch(`${station.url}${route}`, { method: route === 'api/entry' ? 'GET' : 'POST' }),
+      ).rejects.toThrow('fetch failed');
+      expect(station.logs).toEqual([
+        expect.stringMatching(/^Upstream http:\/\/127\.0\.0\.1:\d+ failed \(connect ECONNREFUSED/),
+      ]);
+    },
+  );
+
+  it('drops the connection when the upstream does not answer within UPSTREAM_TIMEOUT_MS', async () => {
+    const host = await startSilentUpstream();
+    const station = await startStation({ CHECKIN_UPSTREAM: `http://${host}`, UPSTREAM_TIMEOUT_MS: '150' });
+    await expect(fetch(`${station.url}api/entry`)).rejects.toThrow('fetch failed');
+    expect(station.logs).toEqual([expect.stringContaining('(no answer within 150 ms): connection dropped')]);
+  });
+
+  it('cuts the answer off when the upstream stops in the middle of its body', async () => {
+    const upstream = await startUpstream((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('{"status":');
+    });
+    const station = await startStation({
+      CHECKIN_UPSTREAM: `http://${upstream.host}`,
+      UPSTREAM_TIMEOUT_MS: '150',
+    });
+    const answer = await fetch(`${station.url}api/entry`);
+    await expect(answer.text()).rejects.toThrow();
+  });
+});
+
+describe('upstreamUrl', () => {
+  it.each([
+    ['http://up.example/', '/api/entry', 'http://up.example/api/entry'],
+    ['http://up.example/base/', '/api/entry?a=1', 'http://up.example/base/api/entry?a=1'],
+    ['https://up.example:8443/x', '/face_handler.php', 'https://up.example:8443/x/face_handler.php'],
+  ])('joins %s and %s', (base, request, expected) => {
+    expect(upstreamUrl(new URL(base), request).href).toBe(expected);
+  });
+});

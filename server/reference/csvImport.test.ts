@@ -1,0 +1,119 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseAttendees, parseRooms } from './csvImport';
+import { openDatabase } from './database';
+import { CheckinStore } from './store';
+
+describe('parseRooms', () => {
+  it('reads id and name in any column order, with a BOM, quotes, spaces and blank lines', () => {
+    const csv = '\ufeffname,id,floor\n"Hall, East",12,1\n\n  Room B ,9223372036854775807,2\n';
+    expect(parseRooms(csv, 'rooms.csv')).toEqual({
+      items: [
+        { id: 12n, name: 'Hall, East' },
+        { id: 9223372036854775807n, name: 'Room B' },
+      ],
+      problems: [],
+    });
+  });
+
+  it.each([
+    ['id,title\n1,A\n', 'rooms.csv line 1: missing column name (expected id,name)'],
+    ['', 'rooms.csv line 1: the file is empty; its first line must name the columns id,name'],
+    ['id,name\n12,A\nx,B\n', 'rooms.csv line 3: id must be a whole number (got "x")'],
+    ['id,name\n12.0,A\n', 'rooms.csv line 2: id must be a whole number (got "12.0")'],
+    [
+      'id,name\n9223372036854775808,A\n',
+      'rooms.csv line 2: id must be a whole number (got "9223372036854775808")',
+    ],
+    ['id,name\n12,\n', 'rooms.csv line 2: name is empty'],
+    ['id,name\n12,A\n12,B\n', 'rooms.csv line 3: room id 12 already given on line 2'],
+    ['id,name\n12,A,extra\n', 'rooms.csv line 2: Invalid Record Length: expect 2, got 3 on line 2'],
+    [
+      'id,name\n12,"A\n',
+      'rooms.csv line 2: Quote Not Closed: the parsing is finished with an opening quote at line 2',
+    ],
+  ])('reports %j', (csv, problem) => {
+    expect(parseRooms(csv, 'rooms.csv').problems).toEqual([problem]);
+  });
+});
+
+describe('parseAttendees', () => {
+  it('reads reg_id and name', () => {
+    expect(parseAttendees('reg_id,name\nREG-1,Ada\nREG-2,"Émilie du Châtelet"\n', 'a.csv').items).toEqual([
+      { regId: 'REG-1', name: 'Ada' },
+      { regId: 'REG-2', name: 'Émilie du Châtelet' },
+    ]);
+  });
+
+  it.each([
+    ['reg_id,name\n,Ada\n', 'a.csv line 2: reg_id is empty'],
+    ['reg_id,name\nR1,Ada\nR1,Alan\n', 'a.csv line 3: reg_id R1 already given on line 2'],
+    [`reg_id,name\nR1,${'x'.repeat(201)}\n`, 'a.csv line 2: name is longer than 200 characters'],
+  ])('reports %j', (csv, problem) => {
+    expect(parseAttendees(csv, 'a.csv').problems).toEqual([problem]);
+  });
+});
+
+describe('npm run import-csv', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  async function run(files: Record<string, string>, args: string[]) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-test-'));
+    dirs.push(dir);
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+    const database = path.join(dir, 'db', 'checkin.sqlite');
+    const result = await promisify(execFile)(
+      path.resolve('node_modules/.bin/tsx'),
+      [
+        path.resolve('server/importCsv.ts'),
+        ...args.map((arg) => (arg.endsWith('.csv') ? path.join(dir, arg) : arg)),
+      ],
+      { env: { ...process.env, DATABASE: database } },
+    ).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+    return { ...result, database };
+  }
+
+  it('upserts rooms and attendees into the database', async () => {
+    const { code, stdout, database } = await run(
+      {
+        'rooms.csv': 'id,name\n12,Main Hall\n70,Hall 70\n',
+        'attendees.csv': 'reg_id,name\nREG-1001,Ada L.\nX-1,Xu\n',
+      },
+      ['--rooms', 'rooms.csv', '--attendees', 'attendees.csv'],
+    );
+    expect(code).toBe(0);
+    expect(stdout).toContain('Imported 2 rooms and 2 attendees into');
+    const db = openDatabase(database);
+    const store = new CheckinStore(db);
+    expect(store.listRooms().map((room) => [room.id, room.name])).toEqual([
+      [12n, 'Main Hall'],
+      [70n, 'Hall 70'],
+    ]);
+    expect(store.findAttendee('REG-1001')).toEqual({ regId: 'REG-1001', name: 'Ada L.' });
+    db.close();
+  });
+
+  it('imports nothing and names the line when a file is wrong', async () => {
+    const { code, stderr, database } = await run(
+      { 'rooms.csv': 'id,name\n12,Main Hall\nabc,Bad\n', 'attendees.csv': 'reg_id,name\nREG-1,Ada\n' },
+      ['--rooms', 'rooms.csv', '--attendees', 'attendees.csv'],
+    );
+    expect(code).toBe(1);
+    expect(stderr).toBe('rooms.csv line 3: id must be a whole number (got "abc")\nNothing was imported.\n');
+    expect(fs.existsSync(database)).toBe(false);
+  });
+
+  it('explains its use when given no file', async () => {
+    const { code, stderr } = await run({}, []);
+    expect(code).toBe(2);
+    expect(stderr).toContain('Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]');
+  });
+});

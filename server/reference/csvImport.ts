@@ -1,0 +1,114 @@
+import { CsvError } from 'csv-parse';
+import { parse } from 'csv-parse/sync';
+import type { Attendee, Room } from './store';
+
+export interface Parsed<T> {
+  items: T[];
+  /** "FILE line N: what is wrong", in the order found. */
+  problems: string[];
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const MAX_TEXT_LENGTH = 200;
+
+interface Row {
+  line: number;
+  values: Map<string, string>;
+}
+
+/** Reads a CSV file whose first line names the columns; the named columns must all be there. */
+function readTable(text: string, file: string, columns: readonly string[], problems: string[]): Row[] {
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    // With `info` each record comes with its line number; the library's types do not say so.
+    records = parse(text, {
+      bom: true,
+      trim: true,
+      skip_empty_lines: true,
+      info: true,
+    }) as unknown as typeof records;
+  } catch (error) {
+    const line = error instanceof CsvError && typeof error.lines === 'number' ? error.lines : 1;
+    problems.push(`${file} line ${line}: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  }
+  const [header, ...body] = records;
+  if (!header) {
+    problems.push(
+      `${file} line 1: the file is empty; its first line must name the columns ${columns.join(',')}`,
+    );
+    return [];
+  }
+  const names = header.record.map((name) => name.toLowerCase());
+  const missing = columns.filter((column) => !names.includes(column));
+  if (missing.length > 0) {
+    problems.push(
+      `${file} line ${header.info.lines}: missing column ${missing.join(', ')} (expected ${columns.join(',')})`,
+    );
+    return [];
+  }
+  return body.map(({ record, info }) => ({
+    line: info.lines,
+    values: new Map(columns.map((column) => [column, record[names.indexOf(column)] ?? ''])),
+  }));
+}
+
+function text(row: Row, column: string, file: string, problems: string[]): string | undefined {
+  const value = row.values.get(column) ?? '';
+  if (value === '') problems.push(`${file} line ${row.line}: ${column} is empty`);
+  else if (value.length > MAX_TEXT_LENGTH) {
+    problems.push(`${file} line ${row.line}: ${column} is longer than ${MAX_TEXT_LENGTH} characters`);
+  } else return value;
+  return undefined;
+}
+
+function unique<T>(
+  items: { key: string; line: number; item: T }[],
+  what: string,
+  file: string,
+  problems: string[],
+) {
+  const first = new Map<string, number>();
+  const kept: T[] = [];
+  for (const { key, line, item } of items) {
+    const earlier = first.get(key);
+    if (earlier !== undefined)
+      problems.push(`${file} line ${line}: ${what} ${key} already given on line ${earlier}`);
+    else {
+      first.set(key, line);
+      kept.push(item);
+    }
+  }
+  return kept;
+}
+
+/** rooms.csv: columns id (a whole number) and name. */
+export function parseRooms(csv: string, file: string): Parsed<Room> {
+  const problems: string[] = [];
+  const found: { key: string; line: number; item: Room }[] = [];
+  for (const row of readTable(csv, file, ['id', 'name'], problems)) {
+    const idText = row.values.get('id') ?? '';
+    const id = /^-?\d{1,19}$/.test(idText) ? BigInt(idText) : undefined;
+    const name = text(row, 'name', file, problems);
+    if (id === undefined || id < INT64_MIN || id > INT64_MAX) {
+      problems.push(`${file} line ${row.line}: id must be a whole number (got "${idText.slice(0, 40)}")`);
+    } else if (name !== undefined) {
+      found.push({ key: id.toString(), line: row.line, item: { id, name } });
+    }
+  }
+  return { items: unique(found, 'room id', file, problems), problems };
+}
+
+/** attendees.csv: columns reg_id and name. */
+export function parseAttendees(csv: string, file: string): Parsed<Attendee> {
+  const problems: string[] = [];
+  const found: { key: string; line: number; item: Attendee }[] = [];
+  for (const row of readTable(csv, file, ['reg_id', 'name'], problems)) {
+    const regId = text(row, 'reg_id', file, problems);
+    const name = text(row, 'name', file, problems);
+    if (regId !== undefined && name !== undefined)
+      found.push({ key: regId, line: row.line, item: { regId, name } });
+  }
+  return { items: unique(found, 'reg_id', file, problems), problems };
+}

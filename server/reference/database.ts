@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Each step moves the schema up by one; the database's user_version counts the steps done. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE rooms (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL
+   );
+   CREATE TABLE attendees (
+     reg_id TEXT PRIMARY KEY,
+     name TEXT NOT NULL
+   );
+   CREATE TABLE checkins (
+     room_id INTEGER NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     checked_in_at TEXT NOT NULL,
+     UNIQUE (room_id, reg_id)
+   );
+   CREATE TABLE settings (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
+  `CREATE TABLE face_embeddings (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     descriptor BLOB NOT NULL,
+     enrolled_at TEXT NOT NULL
+   );
+   CREATE INDEX face_embeddings_by_attendee ON face_embeddings (reg_id);`,
+];
+
+/** Opens (creating when needed) the reference server's database and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(
+      `The database has schema version ${version}, newer than this server knows (${MIGRATIONS.length})`,
+    );
+  }
+  MIGRATIONS.slice(version).forEach((sql, index) => {
+    db.transaction(() => {
+      db.exec(sql);
+      // PRAGMA takes no bound parameters; the value is our own integer.
+      db.pragma(`user_version = ${version + index + 1}`);
+    })();
+  });
+}

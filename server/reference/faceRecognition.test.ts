@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStation, type TestStation } from '../testStation';
+import { createFaceApiRecognizer } from './faceRecognizer';
+
+const demoDir = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')),
+  'demo',
+);
+
+/** A 640x480 camera-like photo around one face of a demo group photo, `scale` times its size. */
+function photo(sample: string, centreX: number, centreY: number, scale = 1): Uint8Array {
+  const source = jpeg.decode(fs.readFileSync(path.join(demoDir, sample)), { useTArray: true });
+  const width = 640;
+  const height = 480;
+  const pixels = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(source.width - 1, Math.max(0, Math.round(centreX + (x - width / 2) / scale)));
+      const sy = Math.min(source.height - 1, Math.max(0, Math.round(centreY + (y - height / 2) / scale)));
+      const from = (sy * source.width + sx) * 4;
+      pixels.set(source.data.subarray(from, from + 4), (y * width + x) * 4);
+    }
+  }
+  return jpeg.encode({ data: pixels, width, height }, 85).data;
+}
+
+let station: TestStation;
+let personA: Uint8Array;
+let personAAgain: Uint8Array;
+let personB: Uint8Array;
+
+beforeAll(async () => {
+  station = await startTestStation({}, { recognizer: createFaceApiRecognizer(() => undefined) });
+  personA = photo('sample3.jpg', 685, 465);
+  personAAgain = photo('sample3.jpg', 725, 445, 0.85);
+  personB = photo('sample6.jpg', 1275, 445);
+});
+afterAll(() => station.stop());
+
+async function post(fields: Record<string, string>, image?: Uint8Array): Promise<unknown> {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  if (image)
+    body.append('image', new Blob([new Uint8Array(image)], { type: 'application/octet-stream' }), 'face.jpg');
+  return (await fetch(`${station.url}face_handler.php`, { method: 'POST', body })).json();
+}
+
+const REDIRECT = { status: 'redirect', title: 'Face Not Registered' };
+
+describe('face recognition with the demo photos', { timeout: 60_000 }, () => {
+  it('recognises an enrolled person in another photo, and not another person', async () => {
+    expect(await post({ room_id: '12' }, personA)).toMatchObject(REDIRECT);
+    expect(await post({ room_id: '12', reg_id: 'REG-1003' })).toMatchObject({
+      status: 'success',
+      data: { name: 'Grace Hopper' },
+    });
+    expect(await post({ room_id: '15' }, personAAgain)).toMatchObject({
+      status: 'success',
+      data: { name: 'Grace Hopper' },
+    });
+    expect(await post({ room_id: '12' }, personAAgain)).toMatchObject({
+      status: 'fail',
+      title: 'Already checked in',
+    });
+    expect(await post({ room_id: '15' }, personB)).toMatchObject(REDIRECT);
+  });
+
+  it('redirects for a photo without a face', async () => {
+    const grey = jpeg.encode({ data: Buffer.alloc(320 * 240 * 4, 128), width: 320, height: 240 }, 80).data;
+    expect(await post({ room_id: '27' }, grey)).toMatchObject(REDIRECT);
+  });
+
+  it.each([
+    ['bytes that are not a JPEG', Buffer.from('not a photo')],
+    ['a JPEG cut in half', () => personA.subarray(0, personA.length / 2)],
+  ])('answers "Unreadable Photo" for %s', async (_case, bytes) => {
+    const image = typeof bytes === 'function' ? bytes() : bytes;
+    expect(await post({ room_id: '27' }, image)).toMatchObject({ status: 'fail', title: 'Unreadable Photo' });
+  });
+});
+
+describe('face recognition that cannot load', () => {
+  it('reads every photo as unavailable and logs one line', async () => {
+    const logs: string[] = [];
+    const recognizer = createFaceApiRecognizer(
+      (line) => logs.push(line),
+      () => Promise.reject(new Error('model file missing')),
+    );
+    expect(await recognizer.read(personA)).toEqual({ kind: 'unavailable' });
+    expect(await recognizer.read(personA)).toEqual({ kind: 'unavailable' });
+    expect(logs).toEqual(['Face recognition unavailable: model file missing']);
+  });
+});

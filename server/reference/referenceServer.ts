@@ -1,0 +1,184 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendError, sendJson, sendJsonText } from '../respond';
+import { bestMatch } from './faceMatch';
+import type { FaceRecognizer } from './faceRecognizer';
+import { FormError, readForm } from './multipart';
+import { PendingFaces } from './pendingFaces';
+import type { Attendee, CheckinStore, Room, RoomWithTotal } from './store';
+import { bearerToken, tokensMatch } from './token';
+
+/** A face handler answer: "status", optional "title" and "message", and "data" on success. */
+export interface Verdict {
+  status: 'success' | 'fail' | 'redirect';
+  title?: string;
+  message: string;
+  data?: { name: string };
+}
+
+export interface FaceHandlerRequest {
+  roomId: string;
+  regId?: string;
+  image?: Uint8Array;
+}
+
+export interface ReferenceServerOptions {
+  store: CheckinStore;
+  /** The bearer token the room list request must carry. */
+  token: string;
+  recognizer: FaceRecognizer;
+  now?: () => Date;
+  pendingFaceTtlMs?: number;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+const REDIRECT: Verdict = {
+  status: 'redirect',
+  title: 'Face Not Registered',
+  message: 'Please show your QR code to register.',
+};
+
+function parseRoomId(text: string): bigint | undefined {
+  if (!/^-?\d{1,19}$/.test(text)) return undefined;
+  const id = BigInt(text);
+  return id >= INT64_MIN && id <= INT64_MAX ? id : undefined;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** Local date and time to the minute, as the staff reads it on the station. */
+export function formatCheckInTime(at: Date): string {
+  const date = `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
+  return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
+/** The room list answer; ids are 64-bit integers, so the JSON is written by hand. */
+export function roomListJson(rooms: readonly RoomWithTotal[]): string {
+  const data = rooms.map(
+    (room) => `{"id":${room.id.toString()},"name":${JSON.stringify(room.name)},"Total":${room.total}}`,
+  );
+  return `{"status":"success","data":[${data.join(',')}]}`;
+}
+
+/** The embedded check-in server: the room list and the face handler, answered from its own database. */
+export class ReferenceServer {
+  private readonly store: CheckinStore;
+  private readonly token: string;
+  private readonly recognizer: FaceRecognizer;
+  private readonly now: () => Date;
+  private readonly pendingFaces: PendingFaces;
+
+  constructor(options: ReferenceServerOptions) {
+    this.store = options.store;
+    this.token = options.token;
+    this.recognizer = options.recognizer;
+    this.now = options.now ?? (() => new Date());
+    this.pendingFaces = new PendingFaces(this.now, options.pendingFaceTtlMs);
+  }
+
+  roomList(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method !== 'GET') {
+      sendError(res, 405, 'Method Not Allowed', { Allow: 'GET' });
+      return;
+    }
+    const given = bearerToken(req.headers.authorization);
+    if (given === undefined || !tokensMatch(given, this.token)) {
+      sendError(res, 401, 'Unauthorized', { 'WWW-Authenticate': 'Bearer' });
+      return;
+    }
+    sendJsonText(res, 200, roomListJson(this.store.listRooms()));
+  }
+
+  async faceHandler(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') {
+      sendError(res, 405, 'Method Not Allowed', { Allow: 'POST' });
+      return;
+    }
+    let form;
+    try {
+      form = await readForm(req);
+    } catch (error) {
+      if (!(error instanceof FormError)) throw error;
+      sendError(res, 400, error.message, error.dropConnection ? { Connection: 'close' } : {});
+      return;
+    }
+    const roomId = form.fields.get('room_id');
+    if (roomId === undefined) {
+      sendError(res, 400, 'The field "room_id" is required');
+      return;
+    }
+    sendJson(res, 200, await this.answer({ roomId, regId: form.fields.get('reg_id'), image: form.image }));
+  }
+
+  /** The verdict for one check-in request. */
+  async answer(request: FaceHandlerRequest): Promise<Verdict> {
+    const roomId = parseRoomId(request.roomId.trim());
+    const room = roomId === undefined ? undefined : this.store.findRoom(roomId);
+    if (!room) {
+      return {
+        status: 'fail',
+        title: 'Unknown Room',
+        message: `There is no room with the ID "${request.roomId.slice(0, 40)}".`,
+      };
+    }
+    if (request.regId !== undefined) return this.checkInById(room, request.regId.trim());
+    if (request.image !== undefined) return this.checkInByFace(room, request.image);
+    return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
+  }
+
+  private checkInById(room: Room, regId: string): Verdict {
+    const attendee = regId === '' ? undefined : this.store.findAttendee(regId);
+    if (!attendee) {
+      return {
+        status: 'fail',
+        title: 'Unknown Registration ID',
+        message:
+          regId === ''
+            ? 'No registration ID was given.'
+            : `No attendee is registered with the ID "${regId.slice(0, 80)}".`,
+      };
+    }
+    const verdict = this.checkIn(room, attendee);
+    if (verdict.status === 'success') {
+      const face = this.pendingFaces.take(room.id);
+      if (face) this.store.enrolFace(attendee.regId, face, this.now());
+    }
+    return verdict;
+  }
+
+  private async checkInByFace(room: Room, image: Uint8Array): Promise<Verdict> {
+    const reading = await this.recognizer.read(image);
+    switch (reading.kind) {
+      case 'unreadable':
+        return {
+          status: 'fail',
+          title: 'Unreadable Photo',
+          message: 'The photo could not be read. Please try again.',
+        };
+      case 'unavailable':
+      case 'noFace':
+        this.pendingFaces.set(room.id, undefined);
+        return REDIRECT;
+      case 'face': {
+        const match = bestMatch(reading.descriptor, this.store.enrolledFaces());
+        const attendee = match && this.store.findAttendee(match.face.regId);
+        if (attendee) return this.checkIn(room, attendee);
+        this.pendingFaces.set(room.id, reading.descriptor);
+        return REDIRECT;
+      }
+    }
+  }
+
+  private checkIn(room: Room, attendee: Attendee): Verdict {
+    const outcome = this.store.checkIn(room.id, attendee.regId, this.now());
+    if (outcome.kind === 'alreadyCheckedIn') {
+      return {
+        status: 'fail',
+        title: 'Already checked in',
+        message: `${attendee.name} already checked in to ${room.name} at ${formatCheckInTime(outcome.at)}.`,
+      };
+    }
+    return { status: 'success', message: `Checked in to ${room.name}.`, data: { name: attendee.name } };
+  }
+}

@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestStation, type TestStation } from '../testStation';
+import { openDatabase } from './database';
+import { CheckinStore } from './store';
+import { generateRoomListToken } from './token';
+
+let station: TestStation | undefined;
+const cleanups: (() => void)[] = [];
+afterEach(async () => {
+  await station?.stop();
+  station = undefined;
+  cleanups
+    .splice(0)
+    .reverse()
+    .forEach((cleanup) => cleanup());
+});
+
+function tempDatabasePath(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return path.join(dir, 'checkin.sqlite');
+}
+
+function emptyStore(): { db: ReturnType<typeof openDatabase>; store: CheckinStore } {
+  const db = openDatabase(tempDatabasePath());
+  cleanups.push(() => db.close());
+  return { db, store: new CheckinStore(db) };
+}
+
+const roomList = (authorization?: string) =>
+  fetch(`${station!.url}api/entry`, {
+    headers: authorization === undefined ? {} : { Authorization: authorization },
+  });
+
+function checkIn(roomId: string, regId: string) {
+  const form = new FormData();
+  form.append('room_id', roomId);
+  form.append('reg_id', regId);
+  return fetch(`${station!.url}face_handler.php`, { method: 'POST', body: form });
+}
+
+describe('room list', () => {
+  it('answers the demo rooms in the room list form', async () => {
+    station = await startTestStation();
+    const answer = await roomList(`Bearer ${station.token}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await answer.text()).toBe(
+      '{"status":"success","data":[{"id":12,"name":"Main Hall","Total":0},' +
+        '{"id":15,"name":"Workshop Room A","Total":0},{"id":27,"name":"Workshop Room B","Total":0},' +
+        '{"id":40,"name":"Auditorium","Total":0}]}',
+    );
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['wrong', 'Bearer not-the-token'],
+    ['of another scheme', 'Basic dXNlcjpwYXNz'],
+    ['empty', 'Bearer '],
+  ])('refuses a token that is %s with 401 and a JSON error', async (_case, authorization) => {
+    station = await startTestStation();
+    const answer = await roomList(authorization);
+    expect(answer.status).toBe(401);
+    expect(await answer.json()).toEqual({ status: 'error', message: 'Unauthorized' });
+  });
+
+  it('accepts the token given by ROOM_LIST_TOKEN, and only that one', async () => {
+    station = await startTestStation({ ROOM_LIST_TOKEN: 'event-Token-1' });
+    expect((await roomList('Bearer event-Token-1')).status).toBe(200);
+    expect((await roomList('Bearer event-Token-2')).status).toBe(401);
+  });
+
+  it("counts each room's check-ins in Total", async () => {
+    station = await startTestStation();
+    await checkIn('12', 'REG-1001');
+    await checkIn('12', 'REG-1002');
+    await checkIn('12', 'REG-1002');
+    await checkIn('15', 'REG-1001');
+    const { data } = (await (await roomList(`Bearer ${station.token}`)).json()) as {
+      data: { id: number; Total: number }[];
+    };
+    expect(data.map((room) => [room.id, room.Total])).toEqual([
+      [12, 2],
+      [15, 1],
+      [27, 0],
+      [40, 0],
+    ]);
+  });
+
+  it('refuses other methods', async () => {
+    station = await startTestStation();
+    const answer = await fetch(`${station.url}api/entry`, { method: 'DELETE' });
+    expect([answer.status, answer.headers.get('allow')]).toEqual([405, 'GET']);
+  });
+});
+
+describe('the reference database', () => {
+  it('makes a token of the event form once and keeps it', async () => {
+    const file = tempDatabasePath();
+    station = await startTestStation({ DATABASE: file });
+    const { token } = station;
+    expect(token).toMatch(/^(?=[0-9a-f]*[A-Z][0-9a-f]*$).{79}$/);
+    await station.stop();
+    station = await startTestStation({ DATABASE: file });
+    expect(station.token).toBe(token);
+  });
+
+  it('generates tokens of the event form, each new', () => {
+    const tokens = Array.from({ length: 50 }, () => generateRoomListToken());
+    for (const token of tokens) expect(token).toMatch(/^(?=[0-9a-f]*[A-Z][0-9a-f]*$).{79}$/);
+    expect(new Set(tokens).size).toBe(tokens.length);
+  });
+
+  it('seeds the demo data on the first start only', async () => {
+    const file = tempDatabasePath();
+    station = await startTestStation({ DATABASE: file });
+    await station.stop();
+    station = undefined;
+
+    const db = openDatabase(file);
+    cleanups.push(() => db.close());
+    db.prepare('DELETE FROM rooms WHERE id <> 12').run();
+    const store = new CheckinStore(db);
+    expect(store.seedDemoData()).toBe(false);
+    expect(store.listRooms().map((room) => room.id)).toEqual([12n]);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+  });
+
+  it('seeds nothing into a database that was imported into first', () => {
+    const { store } = emptyStore();
+    store.upsert([{ id: 7n, name: 'Room Seven' }], []);
+    expect(store.seedDemoData()).toBe(false);
+    expect(store.listRooms()).toEqual([{ id: 7n, name: 'Room Seven', total: 0 }]);
+  });
+
+  it('keeps room ids of the whole signed 64-bit range', () => {
+    const { store } = emptyStore();
+    store.upsert([{ id: 9223372036854775807n, name: 'Far' }], []);
+    expect(store.findRoom(9223372036854775807n)).toEqual({ id: 9223372036854775807n, name: 'Far' });
+  });
+});

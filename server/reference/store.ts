@@ -1,0 +1,190 @@
+import type { Db } from './database';
+import { generateRoomListToken } from './token';
+
+export interface Room {
+  id: bigint;
+  name: string;
+}
+
+export interface RoomWithTotal extends Room {
+  /** The room's number of check-ins. */
+  total: number;
+}
+
+export interface Attendee {
+  regId: string;
+  name: string;
+}
+
+export interface EnrolledFace {
+  regId: string;
+  descriptor: Float32Array;
+}
+
+export type CheckInOutcome = { kind: 'checkedIn' } | { kind: 'alreadyCheckedIn'; at: Date };
+
+/** Each attendee keeps this many face embeddings, the newest. */
+export const MAX_FACES_PER_ATTENDEE = 5;
+
+const TOKEN_KEY = 'room_list_token';
+const DEMO_KEY = 'demo_seeded';
+
+const DEMO_ROOMS: readonly Room[] = [
+  { id: 12n, name: 'Main Hall' },
+  { id: 15n, name: 'Workshop Room A' },
+  { id: 27n, name: 'Workshop Room B' },
+  { id: 40n, name: 'Auditorium' },
+];
+
+const DEMO_ATTENDEES: readonly Attendee[] = [
+  'Ada Lovelace',
+  'Alan Turing',
+  'Grace Hopper',
+  'Katherine Johnson',
+  'Edsger Dijkstra',
+  'Barbara Liskov',
+  'Donald Knuth',
+  'Margaret Hamilton',
+  'John von Neumann',
+  'Radia Perlman',
+  'Dennis Ritchie',
+  'Émilie du Châtelet',
+].map((name, index) => ({ regId: `REG-${1001 + index}`, name }));
+
+function encodeDescriptor(descriptor: Float32Array): Buffer {
+  const bytes = Buffer.alloc(descriptor.length * 4);
+  descriptor.forEach((value, index) => bytes.writeFloatLE(value, index * 4));
+  return bytes;
+}
+
+function decodeDescriptor(bytes: Buffer): Float32Array {
+  const descriptor = new Float32Array(Math.floor(bytes.length / 4));
+  for (let index = 0; index < descriptor.length; index++) descriptor[index] = bytes.readFloatLE(index * 4);
+  return descriptor;
+}
+
+/** The reference server's data: rooms, attendees, check-ins, enrolled faces and its own settings. */
+export class CheckinStore {
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    this.statements = {
+      rooms: db
+        .prepare<[], { id: bigint; name: string; total: bigint }>(
+          `SELECT r.id, r.name, (SELECT COUNT(*) FROM checkins c WHERE c.room_id = r.id) AS total
+             FROM rooms r ORDER BY r.id`,
+        )
+        .safeIntegers(true),
+      room: db
+        .prepare<[bigint], { id: bigint; name: string }>('SELECT id, name FROM rooms WHERE id = ?')
+        .safeIntegers(true),
+      attendee: db.prepare<[string], { regId: string; name: string }>(
+        'SELECT reg_id AS regId, name FROM attendees WHERE reg_id = ?',
+      ),
+      insertCheckIn: db.prepare<[bigint, string, string]>(
+        'INSERT INTO checkins (room_id, reg_id, checked_in_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      checkIn: db.prepare<[bigint, string], { at: string }>(
+        'SELECT checked_in_at AS at FROM checkins WHERE room_id = ? AND reg_id = ?',
+      ),
+      insertFace: db.prepare<[string, Buffer, string]>(
+        'INSERT INTO face_embeddings (reg_id, descriptor, enrolled_at) VALUES (?, ?, ?)',
+      ),
+      trimFaces: db.prepare<[string, string, number]>(
+        `DELETE FROM face_embeddings WHERE reg_id = ? AND id NOT IN
+           (SELECT id FROM face_embeddings WHERE reg_id = ? ORDER BY id DESC LIMIT ?)`,
+      ),
+      faces: db.prepare<[], { regId: string; descriptor: Buffer }>(
+        'SELECT reg_id AS regId, descriptor FROM face_embeddings ORDER BY id',
+      ),
+      setting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
+      setSetting: db.prepare<[string, string]>(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      upsertRoom: db.prepare<[bigint, string]>(
+        'INSERT INTO rooms (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+      ),
+      upsertAttendee: db.prepare<[string, string]>(
+        'INSERT INTO attendees (reg_id, name) VALUES (?, ?) ON CONFLICT (reg_id) DO UPDATE SET name = excluded.name',
+      ),
+      counts: db.prepare<[], { rooms: number; attendees: number }>(
+        'SELECT (SELECT COUNT(*) FROM rooms) AS rooms, (SELECT COUNT(*) FROM attendees) AS attendees',
+      ),
+    };
+  }
+
+  listRooms(): RoomWithTotal[] {
+    return this.statements.rooms
+      .all()
+      .map((row) => ({ id: row.id, name: row.name, total: Number(row.total) }));
+  }
+
+  findRoom(id: bigint): Room | undefined {
+    return this.statements.room.get(id);
+  }
+
+  findAttendee(regId: string): Attendee | undefined {
+    return this.statements.attendee.get(regId);
+  }
+
+  /** Checks the attendee into the room unless they already are; one check-in per person and room. */
+  checkIn(roomId: bigint, regId: string, at: Date): CheckInOutcome {
+    const inserted = this.statements.insertCheckIn.run(roomId, regId, at.toISOString());
+    if (inserted.changes === 1) return { kind: 'checkedIn' };
+    const first = this.statements.checkIn.get(roomId, regId);
+    return { kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at };
+  }
+
+  enrolFace(regId: string, descriptor: Float32Array, at: Date): void {
+    this.db.transaction(() => {
+      this.statements.insertFace.run(regId, encodeDescriptor(descriptor), at.toISOString());
+      this.statements.trimFaces.run(regId, regId, MAX_FACES_PER_ATTENDEE);
+    })();
+  }
+
+  enrolledFaces(): EnrolledFace[] {
+    return this.statements.faces
+      .all()
+      .map((row) => ({ regId: row.regId, descriptor: decodeDescriptor(row.descriptor) }));
+  }
+
+  /** The stored token, made on first use. */
+  roomListToken(): string {
+    return this.db
+      .transaction(() => {
+        const stored = this.statements.setting.get(TOKEN_KEY);
+        if (stored) return stored.value;
+        const token = generateRoomListToken();
+        this.statements.setSetting.run(TOKEN_KEY, token);
+        return token;
+      })
+      .immediate();
+  }
+
+  /** Adds or renames rooms and attendees, all or nothing. */
+  upsert(rooms: readonly Room[], attendees: readonly Attendee[]): void {
+    this.db.transaction(() => {
+      for (const room of rooms) this.statements.upsertRoom.run(room.id, room.name);
+      for (const attendee of attendees) this.statements.upsertAttendee.run(attendee.regId, attendee.name);
+      this.statements.setSetting.run(DEMO_KEY, 'skipped');
+    })();
+  }
+
+  /** Adds the demo rooms and attendees to a database that has never held any; true when it did. */
+  seedDemoData(): boolean {
+    return this.db
+      .transaction(() => {
+        if (this.statements.setting.get(DEMO_KEY)) return false;
+        const counts = this.statements.counts.get();
+        const empty = counts !== undefined && counts.rooms === 0 && counts.attendees === 0;
+        if (empty) {
+          for (const room of DEMO_ROOMS) this.statements.upsertRoom.run(room.id, room.name);
+          for (const attendee of DEMO_ATTENDEES)
+            this.statements.upsertAttendee.run(attendee.regId, attendee.name);
+        }
+        this.statements.setSetting.run(DEMO_KEY, empty ? 'seeded' : 'skipped');
+        return empty;
+      })
+      .immediate();
+  }
+}

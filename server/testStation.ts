@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createStationServer, type StationServerOptions } from './app';
+import { loadConfig, type StationConfig } from './config';
+import type { FaceReading, FaceRecognizer } from './reference/faceRecognizer';
+
+export interface TestStation {
+  url: string;
+  token: string;
+  config: StationConfig;
+  /** A temporary folder of this station's own, removed by `stop`; the database lies in it. */
+  dir: string;
+  logs: string[];
+  stop(): Promise<void>;
+}
+
+/** A recognizer for tests: a photo whose bytes read "face:NAME" shows the face NAME, "noface" none. */
+export function fakeRecognizer(): FaceRecognizer {
+  const names: string[] = [];
+  const descriptorOf = (name: string) => {
+    if (!names.includes(name)) names.push(name);
+    const descriptor = new Float32Array(128);
+    descriptor[names.indexOf(name)] = 1;
+    return descriptor;
+  };
+  return {
+    read: (photo): Promise<FaceReading> => {
+      const text = Buffer.from(photo).toString('latin1');
+      if (text.startsWith('face:'))
+        return Promise.resolve({ kind: 'face', descriptor: descriptorOf(text.slice(5)) });
+      if (text === 'noface') return Promise.resolve({ kind: 'noFace' });
+      if (text === 'unavailable') return Promise.resolve({ kind: 'unavailable' });
+      return Promise.resolve({ kind: 'unreadable', reason: 'not a JPEG' });
+    },
+  };
+}
+
+/** Starts a station server in this process on 127.0.0.1, any free port, with a fresh database. */
+export async function startTestStation(
+  env: Record<string, string> = {},
+  options: StationServerOptions = {},
+): Promise<TestStation> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'station-test-'));
+  const config = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE: path.join(dir, 'checkin.sqlite'),
+    STATIC_DIR: path.join(dir, 'dist'),
+    ...env,
+  });
+  const logs: string[] = [];
+  const station = createStationServer(config, {
+    recognizer: fakeRecognizer(),
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  const url = await station.listen();
+  return {
+    url,
+    token: station.token,
+    config,
+    dir,
+    logs,
+    stop: async () => {
+      await station.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
