@@ -1,13 +1,138 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FaceRetouchingNaturalIcon from '@mui/icons-material/FaceRetouchingNatural';
+import LogoutIcon from '@mui/icons-material/Logout';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { DetectorView } from '../camera/DetectorView';
+import { preloadAnimations } from '../platform/LottieAnimation';
+import { useNavigator, usePageRoute } from '../platform/Navigator';
+import { useNotifier } from '../platform/useNotifier';
+import { EntryRoomScreen } from '../rooms/FrontSheet';
+import { useScreenLifecycle } from '../rooms/useScreenLifecycle';
+import {
+  _CheckInViewState,
+  ANIMATION_ERROR,
+  ANIMATION_FACE_SCAN,
+  ANIMATION_FACE_SUCCESS,
+  ANIMATION_QR_SUCCESS,
+  ANIMATION_TIME,
+  TEXT_MODE,
+} from './checkInViewState';
+import { HistoryList } from './HistoryList';
+import { ResultOverlay } from './ResultOverlay';
+import { TextEntryView } from './TextEntryView';
+import { VerifyingFaceDialog } from './VerifyingFaceDialog';
+
 export interface CheckInViewProps {
   roomId: string;
   pauseSeconds: number;
   confirmButtonEnabled: boolean;
 }
 
+const ANIMATIONS = [
+  ANIMATION_FACE_SCAN,
+  ANIMATION_FACE_SUCCESS,
+  ANIMATION_QR_SUCCESS,
+  ANIMATION_ERROR,
+  ANIMATION_TIME,
+];
+
+/** One room's check-in station. */
 export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: CheckInViewProps) {
+  const navigator = useNavigator();
+  const { isFirst } = usePageRoute();
+  const [state] = useState(
+    () =>
+      new _CheckInViewState(
+        { roomId, pauseSeconds, confirmButtonEnabled },
+        { navigation: { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) } },
+      ),
+  );
+  useScreenLifecycle(state);
+  useNotifier(state);
+  useEffect(() => preloadAnimations(ANIMATIONS), []);
+
   return (
-    <div>
-      Room {roomId}, pause {pauseSeconds}, confirm {String(confirmButtonEnabled)}
-    </div>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={2}>
+        <Toolbar>
+          {!isFirst && (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => navigator.pop()}
+              sx={{ mr: 1 }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {state._getTitle()}
+          </Typography>
+          <IconButton color="inherit" edge="end" aria-label="Logout" onClick={() => void state._logout()}>
+            <LogoutIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        component="main"
+        data-mode={state._selectedIndex}
+        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
+      >
+        {state._selectedIndex === TEXT_MODE ? (
+          <TextEntryView
+            controller={state._textController}
+            focusNode={state._textFocusNode}
+            onSubmit={() => void state._submitTextData()}
+          />
+        ) : (
+          <DetectorView
+            customPaint={state._customPaint}
+            onFrame={state._onFrame}
+            initialCameraLens={state._initialCameraLens}
+            onCameraLensChanged={state._onCameraLensChanged}
+          />
+        )}
+        {state._showResult && (
+          <ResultOverlay
+            title={state._resultTitle}
+            message={state._resultMessage}
+            animation={state._resultAnimation}
+            confirmButtonEnabled={confirmButtonEnabled}
+            onConfirm={() => state._onResultConfirmed()}
+          />
+        )}
+      </Box>
+
+      <Divider sx={{ borderBottomWidth: 1 }} />
+      <Box component="section" sx={{ height: '35vh', flexShrink: 0 }}>
+        <HistoryList roomId={roomId} history={state._history} />
+      </Box>
+
+      <Paper square elevation={8}>
+        <BottomNavigation
+          showLabels
+          value={state._selectedIndex}
+          onChange={(_event, index: number) => state._onItemTapped(index)}
+        >
+          <BottomNavigationAction label="Face" value={0} icon={<FaceRetouchingNaturalIcon />} />
+          <BottomNavigationAction label="QR" value={1} icon={<QrCodeScannerIcon />} />
+          <BottomNavigationAction label="Text" value={2} icon={<TextFieldsIcon />} />
+        </BottomNavigation>
+      </Paper>
+      <VerifyingFaceDialog open={state._showVerifyingDialog} />
+    </Box>
   );
 }

@@ -1,0 +1,126 @@
+import {
+  _CheckInViewState,
+  type CheckInCollaborators,
+  type CheckInConfig,
+} from '../checkin/checkInViewState';
+import type { ResultMap } from '../checkin/registerService';
+import type { BarcodeScannerOptions, FaceDetectorOptions } from '../detectors/types';
+import { FakeAudioPlayer } from './fakeAudioPlayer';
+import { Deferred, FakeCameraController, fakeCameraDescription, type FakeCameraOptions } from './fakeCamera';
+import { FakeClock, settle } from './fakeClock';
+import { FakeBarcodeScanner, FakeFaceDetector } from './fakeDetectors';
+import { FakeHistoryStore } from './fakeHistoryStore';
+import { RecordingFaceService } from './recordingFaceService';
+
+type CompressAnswer = Uint8Array | Error | Promise<Uint8Array>;
+
+/** A photo shrinker that records its photos and gives the queued answers, else 1,536 bytes. */
+export class FakeCompressor {
+  readonly photos: Blob[] = [];
+  private readonly _answers: CompressAnswer[] = [];
+
+  answer(...answers: CompressAnswer[]): this {
+    this._answers.push(...answers);
+    return this;
+  }
+
+  readonly compress = (photo: Blob): Promise<Uint8Array> => {
+    this.photos.push(photo);
+    const answer = this._answers.shift() ?? new Uint8Array(1536);
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  };
+}
+
+/** A check-in screen state wired to fakes, set up as the view sets it up. */
+export class CheckInStateHarness {
+  readonly clock = new FakeClock();
+  readonly faceService = new RecordingFaceService();
+  readonly history = new FakeHistoryStore();
+  readonly calls: string[] = [];
+  readonly audio = new FakeAudioPlayer(this.calls);
+  readonly compressor = new FakeCompressor();
+  readonly logs: string[] = [];
+  readonly frameCallbacks: (() => void)[] = [];
+  faceDetector!: FakeFaceDetector;
+  barcodeScanner!: FakeBarcodeScanner;
+  replacements = 0;
+  /** Redraws asked for by set-state calls. */
+  notifications = 0;
+  readonly state: _CheckInViewState;
+
+  constructor(config: Partial<CheckInConfig> = {}, collaborators: Partial<CheckInCollaborators> = {}) {
+    this.state = new _CheckInViewState(
+      { roomId: '12', pauseSeconds: 5, confirmButtonEnabled: false, ...config },
+      {
+        navigation: {
+          replaceWithRoomList: () => {
+            this.calls.push('replaceWithRoomList');
+            this.replacements++;
+          },
+        },
+        faceService: this.faceService,
+        historyManager: this.history,
+        createAudioPlayer: () => this.audio,
+        createFaceDetector: (options: FaceDetectorOptions) =>
+          (this.faceDetector = new FakeFaceDetector(options)),
+        createBarcodeScanner: (options: BarcodeScannerOptions) =>
+          (this.barcodeScanner = new FakeBarcodeScanner(options)),
+        compress: this.compressor.compress,
+        clock: this.clock,
+        log: (line) => this.logs.push(line),
+        afterNextFrame: (action) => this.frameCallbacks.push(action),
+        ...collaborators,
+      },
+    );
+    this.state.addListener(() => this.notifications++);
+  }
+
+  /** Sets up the state and lets the history load. */
+  async open(): Promise<this> {
+    this.state.initState();
+    await settle();
+    return this;
+  }
+
+  /** Runs the callbacks waiting for the next drawn frame. */
+  drawFrame(): void {
+    for (const action of this.frameCallbacks.splice(0)) action();
+  }
+
+  camera(options: FakeCameraOptions = {}): FakeCameraController {
+    return new FakeCameraController(fakeCameraDescription('front'), 'medium', false, options);
+  }
+
+  /** Runs the registration id flow as the callers do: `_isProcessing` first, then the flow. */
+  async sendId(id: string, isFromTextEntry = false): Promise<void> {
+    this.state.setState(() => {
+      this.state._isProcessing = true;
+    });
+    await this.state._captureAndSendBarcodeData(id, { isFromTextEntry });
+    await settle();
+  }
+
+  /** Runs the face flow as the frame handler does. */
+  async sendFace(camera = this.camera()): Promise<void> {
+    this.state.setState(() => {
+      this.state._isProcessing = true;
+    });
+    await this.state._captureAndSendImage(camera);
+    await settle();
+  }
+
+  answer(...answers: (ResultMap | Promise<ResultMap>)[]): this {
+    this.faceService.answer(...answers);
+    return this;
+  }
+
+  /** What the overlay shows, or null when it is closed. */
+  get overlay(): { title: string; message: string; animation: string } | null {
+    const s = this.state;
+    return s._showResult
+      ? { title: s._resultTitle, message: s._resultMessage, animation: s._resultAnimation }
+      : null;
+  }
+}
+
+export { Deferred, settle };
