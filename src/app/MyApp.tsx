@@ -18,7 +18,7 @@ const theme = createTheme(
 export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      <CssBaseline enableColorScheme />
       <Navigator home={<EntryRoomScreen />} />
     </ThemeProvider>
   );

@@ -1,3 +1,80 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { CheckInView } from '../checkin/CheckInView';
+import { usePageRoute } from '../platform/Navigator';
+import { useNotifier } from '../platform/useNotifier';
+import { _EntryRoomScreenState } from './entryRoomScreenState';
+import { PullToRefresh } from './PullToRefresh';
+import { RoomListHeader } from './RoomListHeader';
+import { RoomTable } from './RoomTable';
+import { ScanSettingsDialog } from './ScanSettingsDialog';
+import { useScreenLifecycle } from './useScreenLifecycle';
+
+function CentredBody({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      {children}
+    </Box>
+  );
+}
+
+/** The home screen: the event's rooms as a table, each with a button that opens its check-in screen. */
 export function EntryRoomScreen() {
-  return <div>Rooms</div>;
+  const { navigator, isFirst } = usePageRoute();
+  const [screen] = useState(
+    () =>
+      new _EntryRoomScreenState({
+        openCheckIn: (props) => navigator.push(<CheckInView {...props} />),
+      }),
+  );
+  useScreenLifecycle(screen);
+  useNotifier(screen);
+
+  const view = screen._view;
+  let body: ReactNode;
+  if (view === 'loading') {
+    body = (
+      <CentredBody>
+        <CircularProgress aria-label="Loading rooms" size={56} />
+      </CentredBody>
+    );
+  } else if (view === 'error') {
+    body = (
+      <CentredBody>
+        <Typography
+          role="alert"
+          sx={{ fontSize: 18, color: 'error.main', textAlign: 'center', overflowWrap: 'anywhere' }}
+        >
+          Error: {screen._entryService.errorMessage}
+        </Typography>
+      </CentredBody>
+    );
+  } else {
+    body = (
+      <>
+        <RoomListHeader
+          onSettings={() => screen._showSettingsDialog()}
+          onBack={isFirst ? undefined : () => navigator.pop()}
+        />
+        <Box sx={{ maxWidth: 1100, mx: 'auto', p: 2, pb: 4 }}>
+          {view === 'empty' ? (
+            <Typography sx={{ fontSize: 16, textAlign: 'center', mt: 3 }}>No entry rooms found.</Typography>
+          ) : (
+            <RoomTable entries={screen._entryService.entries} onJoin={(id) => screen._navigateToCamera(id)} />
+          )}
+        </Box>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <PullToRefresh onRefresh={screen._refresh} enabled={view === 'empty' || view === 'table'}>
+        {body}
+      </PullToRefresh>
+      <ScanSettingsDialog screen={screen} />
+    </>
+  );
 }

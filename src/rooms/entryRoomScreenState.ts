@@ -1,0 +1,101 @@
+import type { CheckInViewProps } from '../checkin/CheckInView';
+import { ChangeNotifier } from '../platform/changeNotifier';
+import { EntryService } from './entryService';
+
+/** What the room list screen asks of the page that hosts it. */
+export interface EntryRoomScreenHost {
+  /** Pushes the check-in screen for one room on this screen's navigation stack. */
+  openCheckIn(props: CheckInViewProps): void;
+}
+
+/** The body the room list shows, in the order the screen tests for them. */
+export type RoomListView = 'loading' | 'error' | 'empty' | 'table';
+
+export const PAUSE_SECONDS_CHOICES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
+
+/** State of the room list screen: its room list service and the two scan settings. */
+export class _EntryRoomScreenState extends ChangeNotifier {
+  private _service: EntryService | undefined;
+  _pauseSeconds = 5;
+  _confirmButtonEnabled = false;
+  _settingsDialogOpen = false;
+  private _mounted = false;
+
+  constructor(
+    private readonly _host: EntryRoomScreenHost,
+    private readonly _createEntryService: () => EntryService = () => new EntryService(),
+  ) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get _entryService(): EntryService {
+    if (!this._service) throw new Error('_entryService is read before set-up');
+    return this._service;
+  }
+
+  set _entryService(service: EntryService) {
+    if (this._service) throw new Error('_entryService is set once, at set-up');
+    this._service = service;
+  }
+
+  /** Set-up: makes the screen's service and starts the first load without waiting for it. */
+  initState(): void {
+    this._entryService = this._createEntryService();
+    this._mounted = true;
+    this._entryService.addListener(() => this.notifyListeners());
+    void this._entryService.fetchEntries();
+  }
+
+  /** Tear-down: a load still under way then tells nobody. */
+  override dispose(): void {
+    this._mounted = false;
+    this._service?.dispose();
+    super.dispose();
+  }
+
+  setState(change: () => void): void {
+    change();
+    if (this._mounted) this.notifyListeners();
+  }
+
+  get _view(): RoomListView {
+    if (!this._service || this._service.isLoading) return 'loading';
+    if (this._service.errorMessage !== undefined) return 'error';
+    return this._service.entries.length === 0 ? 'empty' : 'table';
+  }
+
+  /** The pull-to-refresh action. */
+  readonly _refresh = (): Promise<void> => this._entryService.fetchEntries();
+
+  _navigateToCamera(id: bigint): void {
+    this._host.openCheckIn({
+      roomId: id.toString(),
+      pauseSeconds: this._pauseSeconds,
+      confirmButtonEnabled: this._confirmButtonEnabled,
+    });
+  }
+
+  /** Opens the scan settings dialog over this screen and returns at once. */
+  _showSettingsDialog(): void {
+    this.setState(() => (this._settingsDialogOpen = true));
+  }
+
+  /** Stable, so a view can hand it on as a callback. */
+  readonly _closeSettingsDialog = (): void => {
+    this.setState(() => (this._settingsDialogOpen = false));
+  };
+
+  /** An empty choice, or one the selector does not offer, changes nothing. */
+  _choosePauseSeconds(seconds: number | null | undefined): void {
+    if (seconds == null || !(PAUSE_SECONDS_CHOICES as readonly number[]).includes(seconds)) return;
+    this.setState(() => (this._pauseSeconds = seconds));
+  }
+
+  _setConfirmButtonEnabled(enabled: boolean): void {
+    this.setState(() => (this._confirmButtonEnabled = enabled));
+  }
+}
