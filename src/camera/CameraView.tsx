@@ -12,7 +12,7 @@ import { CameraControls } from './CameraControls';
 import { _CameraViewState, type CameraViewInputs } from './cameraViewState';
 import { animationFrameTicker, type Ticker } from './fadeAnimation';
 import { OverlayCanvas } from './OverlayCanvas';
-import { useViewState } from './useViewState';
+import { useViewState } from '../platform/useScreenLifecycle';
 
 export interface CameraViewProps extends CameraViewInputs {
   /** Replaces the browser camera, for tests. */

@@ -5,7 +5,7 @@ import type { InputImage } from '../detectors/types';
 import type { CameraController, CameraLensDirection, CameraService } from './cameraTypes';
 import { CameraView } from './CameraView';
 import type { Ticker } from './fadeAnimation';
-import { useViewState } from './useViewState';
+import { useViewState } from '../platform/useScreenLifecycle';
 
 export enum DetectorViewMode {
   liveFeed = 'liveFeed',

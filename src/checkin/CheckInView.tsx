@@ -18,7 +18,7 @@ import { preloadAnimations } from '../platform/LottieAnimation';
 import { useNavigator, usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import { EntryRoomScreen } from '../rooms/FrontSheet';
-import { useScreenLifecycle } from '../rooms/useScreenLifecycle';
+import { useScreenLifecycle } from '../platform/useScreenLifecycle';
 import {
   _CheckInViewState,
   ANIMATION_ERROR,

@@ -10,7 +10,7 @@ import { PullToRefresh } from './PullToRefresh';
 import { RoomListHeader } from './RoomListHeader';
 import { RoomTable } from './RoomTable';
 import { ScanSettingsDialog } from './ScanSettingsDialog';
-import { useScreenLifecycle } from './useScreenLifecycle';
+import { useScreenLifecycle } from '../platform/useScreenLifecycle';
 
 function CentredBody({ children }: { children: ReactNode }) {
   return (

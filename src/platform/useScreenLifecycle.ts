@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 export interface ScreenLifecycle {
   initState(): void;
@@ -23,4 +23,11 @@ export function useScreenLifecycle(screen: ScreenLifecycle): void {
       });
     };
   }, [screen]);
+}
+
+/** One state object for the view's life, set up and torn down with it as `useScreenLifecycle` says. */
+export function useViewState<S extends ScreenLifecycle>(create: () => S): S {
+  const [state] = useState(create);
+  useScreenLifecycle(state);
+  return state;
 }
