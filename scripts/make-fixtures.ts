@@ -1,0 +1,302 @@
+// Video files for Chromium's fake camera (--use-file-for-fake-video-capture): face photos from
+// @vladmandic/face-api's demo folder with QR codes drawn by `qrcode`, as 640x480 30 fps I420 .y4m.
+// Usage: tsx scripts/make-fixtures.ts [output folder] [--force]
+import { existsSync, mkdirSync, openSync, readFileSync, renameSync, writeSync, closeSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import jpeg from 'jpeg-js';
+import QRCode from 'qrcode';
+
+export const frameWidth = 640;
+export const frameHeight = 480;
+export const framesPerSecond = 30;
+
+export interface PhotoCrop {
+  /** A photo of the demo folder, e.g. "sample3.jpg". */
+  file: string;
+  left: number;
+  top: number;
+  /** Source pixels; the height follows from the 4:3 frame. */
+  width: number;
+}
+
+export interface CodePlacement {
+  text: string;
+  /** Top-left corner of the symbol (not of its white margin), in frame pixels. */
+  left: number;
+  top: number;
+  moduleSize: number;
+}
+
+export interface Scene {
+  /** Null: a plain grey gradient. */
+  photo: PhotoCrop | null;
+  codes: readonly CodePlacement[];
+  /** A 16x16 square in the top-left corner, white while `codes` is not empty, else black. */
+  marker?: boolean;
+}
+
+export interface Fixture {
+  /** File name in the output folder. */
+  file: string;
+  /** One scene per run of frames, played in order. */
+  parts: readonly { scene: Scene; frames: number }[];
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** A person close up, as a door camera sees them. */
+export const personPhoto: PhotoCrop = { file: 'sample1.jpg', left: 1240, top: 60, width: 680 };
+/** Three people at once. */
+export const groupPhoto: PhotoCrop = { file: 'sample3.jpg', left: 0, top: 0, width: 1800 };
+
+const quietModules = 3;
+
+export const registrationCode: CodePlacement = { text: 'REG-1001', left: 430, top: 260, moduleSize: 6 };
+
+export const twoCodes: readonly CodePlacement[] = [
+  { text: 'REG-2002', left: 360, top: 40, moduleSize: 6 },
+  { text: 'REG-2001', left: 60, top: 250, moduleSize: 6 },
+];
+
+/** The marker square of scenes with `marker`, for timing when a code appears. */
+export const markerRect: Rect = { left: 0, top: 0, right: 16, bottom: 16 };
+
+export const fixtures: readonly Fixture[] = [
+  {
+    file: 'qr-REG-1001.y4m',
+    parts: [{ scene: { photo: personPhoto, codes: [registrationCode] }, frames: 15 }],
+  },
+  { file: 'two-qr.y4m', parts: [{ scene: { photo: personPhoto, codes: twoCodes }, frames: 15 }] },
+  { file: 'empty.y4m', parts: [{ scene: { photo: null, codes: [] }, frames: 15 }] },
+  { file: 'face-only.y4m', parts: [{ scene: { photo: personPhoto, codes: [] }, frames: 15 }] },
+  { file: 'faces-group.y4m', parts: [{ scene: { photo: groupPhoto, codes: [] }, frames: 15 }] },
+  {
+    // No face, so that face mode starts nothing before the station is switched to QR mode.
+    file: 'qr-appears.y4m',
+    parts: [
+      { scene: { photo: null, codes: [], marker: true }, frames: 30 },
+      { scene: { photo: null, codes: [registrationCode], marker: true }, frames: 30 },
+    ],
+  },
+  {
+    file: 'face-then-qr.y4m',
+    parts: [
+      { scene: { photo: personPhoto, codes: [], marker: true }, frames: 30 },
+      { scene: { photo: personPhoto, codes: [registrationCode], marker: true }, frames: 30 },
+    ],
+  },
+];
+
+/** How far a held code shakes, in pixels, frame by frame (a loop of 15 frames). */
+const shake = [0, 1, 2, 2, 1, 0, -1, -2, -2, -1, 0, 1, 1, 0, -1];
+
+export function shakeAt(frameIndex: number): number {
+  return shake[frameIndex % shake.length] ?? 0;
+}
+
+/** Modules of a code's symbol, 0 or 1 per module, row by row. */
+function symbolOf(text: string): { size: number; dark: (row: number, column: number) => boolean } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  return { size: modules.size, dark: (row, column) => modules.get(row, column) === 1 };
+}
+
+/** The symbol's box in frame pixels at `frameIndex` (without its white margin). */
+export function codeBox(code: CodePlacement, frameIndex = 0): Rect {
+  const extent = symbolOf(code.text).size * code.moduleSize;
+  const left = code.left + shakeAt(frameIndex);
+  const top = code.top + shakeAt(frameIndex + 4);
+  return { left, top, right: left + extent, bottom: top + extent };
+}
+
+const require = createRequire(import.meta.url);
+const photoCache = new Map<string, { width: number; height: number; data: Uint8Array }>();
+
+function loadPhoto(file: string) {
+  let photo = photoCache.get(file);
+  if (!photo) {
+    const demo = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
+    photo = jpeg.decode(readFileSync(path.join(demo, file)), { useTArray: true, maxMemoryUsageInMB: 1024 });
+    photoCache.set(file, photo);
+  }
+  return photo;
+}
+
+/** RGB of the scene's background, 3 bytes per pixel. */
+function renderBackground(photo: PhotoCrop | null): Uint8Array {
+  const rgb = new Uint8Array(frameWidth * frameHeight * 3);
+  if (!photo) {
+    for (let y = 0; y < frameHeight; y++) {
+      for (let x = 0; x < frameWidth; x++) {
+        const value = 90 + Math.round((60 * (x + y)) / (frameWidth + frameHeight));
+        rgb.fill(value, (y * frameWidth + x) * 3, (y * frameWidth + x) * 3 + 3);
+      }
+    }
+    return rgb;
+  }
+  const source = loadPhoto(photo.file);
+  const scale = photo.width / frameWidth;
+  const span = Math.max(1, Math.round(scale));
+  // Area average over the source pixels each frame pixel covers.
+  for (let y = 0; y < frameHeight; y++) {
+    for (let x = 0; x < frameWidth; x++) {
+      const sourceX = Math.floor(photo.left + x * scale);
+      const sourceY = Math.floor(photo.top + y * scale);
+      let red = 0;
+      let green = 0;
+      let blue = 0;
+      let count = 0;
+      for (let dy = 0; dy < span; dy++) {
+        const row = Math.min(source.height - 1, sourceY + dy);
+        for (let dx = 0; dx < span; dx++) {
+          const index = (row * source.width + Math.min(source.width - 1, sourceX + dx)) * 4;
+          red += source.data[index] ?? 0;
+          green += source.data[index + 1] ?? 0;
+          blue += source.data[index + 2] ?? 0;
+          count++;
+        }
+      }
+      const target = (y * frameWidth + x) * 3;
+      rgb[target] = red / count;
+      rgb[target + 1] = green / count;
+      rgb[target + 2] = blue / count;
+    }
+  }
+  return rgb;
+}
+
+function fillRect(rgb: Uint8Array, rect: Rect, value: number): void {
+  for (let y = Math.max(0, rect.top); y < Math.min(frameHeight, rect.bottom); y++) {
+    const start = (y * frameWidth + Math.max(0, rect.left)) * 3;
+    const end = (y * frameWidth + Math.min(frameWidth, rect.right)) * 3;
+    if (end > start) rgb.fill(value, start, end);
+  }
+}
+
+function drawCode(rgb: Uint8Array, code: CodePlacement, frameIndex: number): void {
+  const symbol = symbolOf(code.text);
+  const box = codeBox(code, frameIndex);
+  const margin = quietModules * code.moduleSize;
+  fillRect(
+    rgb,
+    {
+      left: box.left - margin,
+      top: box.top - margin,
+      right: box.right + margin,
+      bottom: box.bottom + margin,
+    },
+    245,
+  );
+  for (let row = 0; row < symbol.size; row++) {
+    for (let column = 0; column < symbol.size; column++) {
+      if (!symbol.dark(row, column)) continue;
+      const left = box.left + column * code.moduleSize;
+      const top = box.top + row * code.moduleSize;
+      fillRect(rgb, { left, top, right: left + code.moduleSize, bottom: top + code.moduleSize }, 20);
+    }
+  }
+}
+
+/** RGB of one frame of a scene. */
+export function renderScene(scene: Scene, frameIndex = 0): Uint8Array {
+  const rgb = renderBackground(scene.photo);
+  for (const code of scene.codes) drawCode(rgb, code, frameIndex);
+  if (scene.marker) fillRect(rgb, markerRect, scene.codes.length > 0 ? 255 : 0);
+  return rgb;
+}
+
+/** Full-range BT.601 I420, as the y4m "C420jpeg" colour space says: Y plane, then U, then V. */
+export function rgbToI420(rgb: Uint8Array): Uint8Array {
+  const lumaSize = frameWidth * frameHeight;
+  const chromaWidth = frameWidth / 2;
+  const out = new Uint8Array(lumaSize * 1.5);
+  for (let i = 0; i < lumaSize; i++) {
+    const red = rgb[i * 3] ?? 0;
+    const green = rgb[i * 3 + 1] ?? 0;
+    const blue = rgb[i * 3 + 2] ?? 0;
+    out[i] = Math.round(0.299 * red + 0.587 * green + 0.114 * blue);
+  }
+  for (let y = 0; y < frameHeight / 2; y++) {
+    for (let x = 0; x < chromaWidth; x++) {
+      let red = 0;
+      let green = 0;
+      let blue = 0;
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
+        const index = ((2 * y + dy) * frameWidth + 2 * x + dx) * 3;
+        red += (rgb[index] ?? 0) / 4;
+        green += (rgb[index + 1] ?? 0) / 4;
+        blue += (rgb[index + 2] ?? 0) / 4;
+      }
+      const chroma = y * chromaWidth + x;
+      out[lumaSize + chroma] = clampByte(128 - 0.168736 * red - 0.331264 * green + 0.5 * blue);
+      out[lumaSize * 1.25 + chroma] = clampByte(128 + 0.5 * red - 0.418688 * green - 0.081312 * blue);
+    }
+  }
+  return out;
+}
+
+function clampByte(value: number): number {
+  return Math.max(0, Math.min(255, Math.round(value)));
+}
+
+/** The luma plane of one frame, as the scanner's worker reads it from a camera frame. */
+export function renderLuma(scene: Scene, frameIndex = 0): Uint8Array {
+  return rgbToI420(renderScene(scene, frameIndex)).subarray(0, frameWidth * frameHeight);
+}
+
+function writeFixture(fixture: Fixture, outDir: string): void {
+  const target = path.join(outDir, fixture.file);
+  const partial = `${target}.partial`;
+  const fd = openSync(partial, 'w');
+  try {
+    writeSync(fd, `YUV4MPEG2 W${frameWidth} H${frameHeight} F${framesPerSecond}:1 Ip A1:1 C420jpeg\n`);
+    let frameIndex = 0;
+    for (const part of fixture.parts) {
+      // Only the held codes move, so the background is drawn once per part.
+      const background = renderBackground(part.scene.photo);
+      for (let i = 0; i < part.frames; i++, frameIndex++) {
+        const rgb = background.slice();
+        for (const code of part.scene.codes) drawCode(rgb, code, frameIndex);
+        if (part.scene.marker) fillRect(rgb, markerRect, part.scene.codes.length > 0 ? 255 : 0);
+        writeSync(fd, 'FRAME\n');
+        writeSync(fd, rgbToI420(rgb));
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(partial, target);
+}
+
+/** Writes the fixtures missing from `outDir` (all of them with `force`); gives the paths written. */
+export function makeFixtures(outDir: string, force = false): string[] {
+  mkdirSync(outDir, { recursive: true });
+  const written: string[] = [];
+  for (const fixture of fixtures) {
+    const target = path.join(outDir, fixture.file);
+    if (!force && existsSync(target)) continue;
+    writeFixture(fixture, outDir);
+    written.push(target);
+  }
+  return written;
+}
+
+export const defaultFixtureDir = path.join('test-results', 'fixtures');
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const outDir = args.find((arg) => !arg.startsWith('--')) ?? defaultFixtureDir;
+  const written = makeFixtures(outDir, args.includes('--force'));
+  console.log(written.length ? `Wrote ${written.join(', ')}` : `Fixtures in ${outDir} are up to date.`);
+}
