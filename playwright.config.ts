@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS } from './e2e/support/chromium';
 
 const executablePath = process.env.CHROMIUM_PATH;
 
@@ -13,7 +14,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   // Pages under e2e/harness/ load the station's own modules in Chromium (workers, canvas, wasm).
   webServer: {
-    command: 'node_modules/.bin/vite --port 5174 --strictPort --host 127.0.0.1',
+    command: 'node_modules/.bin/vite --port 5174 --strictPort --host 127.0.0.1 --bypass-lock',
     url: 'http://127.0.0.1:5174/index.html',
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
@@ -24,14 +25,7 @@ export default defineConfig({
     viewport: { width: 800, height: 1280 },
     launchOptions: {
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
 });

@@ -1,30 +1,12 @@
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { codeBox, defaultFixtureDir, makeFixtures, twoCodes } from '../scripts/make-fixtures';
+import { codeBox, twoCodes } from '../scripts/make-fixtures';
+import { fakeCameraLaunchOptions } from './fakeCamera';
 import type { CameraHarness } from './harness/camera';
 
 const HARNESS = 'http://127.0.0.1:5174/e2e/harness/camera.html';
 const SHOTS = 'test-results/screenshots';
 
-makeFixtures(defaultFixtureDir);
-const video = path.resolve(defaultFixtureDir, 'two-qr.y4m');
-
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunchOptions('two-qr.y4m') });
 
 type HarnessWindow = { cameraHarness: CameraHarness };
 type Recorded = 'events' | 'frames' | 'lastFrame' | 'lensChanges';

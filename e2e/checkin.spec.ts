@@ -1,29 +1,11 @@
-import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { defaultFixtureDir, makeFixtures } from '../scripts/make-fixtures';
+import { fakeCameraLaunchOptions } from './fakeCamera';
 import { startStationServer } from './support/stationServer';
 
 const SHOTS = 'test-results/screenshots';
 
-makeFixtures(defaultFixtureDir);
-
 // A camera that sees neither a face nor a code, so that face mode opens it and starts no check-in.
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${path.resolve(defaultFixtureDir, 'empty.y4m')}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunchOptions('empty.y4m') });
 
 let station: Awaited<ReturnType<typeof startStationServer>>;
 

@@ -1,22 +1,22 @@
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type LaunchOptions } from '@playwright/test';
 import { defaultFixtureDir } from '../scripts/make-fixtures';
+import { CHROMIUM_ARGS } from './support/chromium';
 
-/** A Chromium whose one camera plays `fixture` (a file that e2e/global-setup.ts generates) in a loop. */
-export function launchWithFakeCamera(fixture: string): Promise<Browser> {
-  return chromium.launch({
+/** Launch options for a Chromium whose one camera plays `fixture` (made by e2e/global-setup.ts) in a loop. */
+export function fakeCameraLaunchOptions(fixture: string): LaunchOptions {
+  return {
     executablePath: process.env.CHROMIUM_PATH,
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${path.resolve(defaultFixtureDir, fixture)}`,
     ],
-  });
+  };
+}
+
+export function launchWithFakeCamera(fixture: string): Promise<Browser> {
+  return chromium.launch(fakeCameraLaunchOptions(fixture));
 }
