@@ -1,0 +1,302 @@
+import busboy from 'busboy';
+import jpeg from 'jpeg-js';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { defaultFixtureDir, makeFixtures } from '../scripts/make-fixtures';
+import { launchWithFakeCamera } from './fakeCamera';
+import { startStationServer, type RunningStationServer } from './support/stationServer';
+
+const SHOTS = 'test-results/screenshots';
+const FACE_HANDLER = '/face_handler.php';
+// Face detection, the photo and face recognition on the server all run on this machine's CPU.
+const FLOW_TIMEOUT = 20_000;
+
+makeFixtures(defaultFixtureDir);
+
+/** Each test's page comes from its own Chromium, whose one camera plays `camera` in a loop. */
+const test = base.extend<{ camera: string }>({
+  camera: ['empty.y4m', { option: true }],
+  page: async ({ camera, viewport }, use) => {
+    const browser = await launchWithFakeCamera(camera);
+    try {
+      // No service worker, so that every request of the page is seen here.
+      const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+      await use(await context.newPage());
+    } finally {
+      await browser.close();
+    }
+  },
+});
+
+interface FormPart {
+  name: string;
+  filename: string | undefined;
+  bytes: Buffer;
+}
+
+function parseForm(contentType: string, body: Buffer): Promise<FormPart[]> {
+  return new Promise((resolve, reject) => {
+    const parts: FormPart[] = [];
+    const parser = busboy({ headers: { 'content-type': contentType } });
+    parser.on('field', (name, value) => parts.push({ name, filename: undefined, bytes: Buffer.from(value) }));
+    parser.on('file', (name, stream, info) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => parts.push({ name, filename: info.filename, bytes: Buffer.concat(chunks) }));
+    });
+    parser.on('close', () => resolve(parts));
+    parser.on('error', reject);
+    parser.end(body);
+  });
+}
+
+/** Every POST the page sends to the face handler, parsed; the requests go on to the server untouched. */
+function recordPosts(page: Page): Promise<FormPart[]>[] {
+  const posts: Promise<FormPart[]>[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || new URL(request.url()).pathname !== FACE_HANDLER) return;
+    posts.push(
+      parseForm(request.headers()['content-type'] ?? '', request.postDataBuffer() ?? Buffer.alloc(0)),
+    );
+  });
+  return posts;
+}
+
+function field(parts: FormPart[], name: string): string | undefined {
+  return parts.find((part) => part.name === name && part.filename === undefined)?.bytes.toString();
+}
+
+/**
+ * Lets `skip` face handler requests for `roomId` through, then holds the next one until `release`;
+ * `held` settles once it is waiting. Requests for other rooms pass.
+ */
+async function holdRequest(
+  page: Page,
+  roomId: string,
+  skip: number,
+): Promise<{ held: Promise<void>; release: () => void }> {
+  let onHeld = () => {};
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (onHeld = resolve));
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let seen = 0;
+  await page.route(`**${FACE_HANDLER}`, async (route) => {
+    const request = route.request();
+    const form = await parseForm(
+      request.headers()['content-type'] ?? '',
+      request.postDataBuffer() ?? Buffer.alloc(0),
+    );
+    if (field(form, 'room_id') === roomId && seen++ === skip) {
+      onHeld();
+      await gate;
+    }
+    await route.continue();
+  });
+  return { held, release };
+}
+
+type PhotoHoldWindow = { releasePhoto: () => void; photoWaiting: boolean };
+
+/** The camera's first still photo waits for `releasePhoto()`, so that what shows meanwhile can be seen. */
+async function holdFirstPhoto(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const win = window as unknown as PhotoHoldWindow;
+    let holding = true;
+    const gate = new Promise<void>((resolve) => {
+      win.releasePhoto = () => {
+        holding = false;
+        resolve();
+      };
+    });
+    win.photoWaiting = false;
+    // Both ways the camera service takes a still photo.
+    for (const name of ['takePhoto', 'grabFrame'] as const) {
+      const original = Object.getOwnPropertyDescriptor(ImageCapture.prototype, name)?.value as (
+        this: ImageCapture,
+        ...args: unknown[]
+      ) => Promise<unknown>;
+      Object.defineProperty(ImageCapture.prototype, name, {
+        configurable: true,
+        writable: true,
+        value: async function (this: ImageCapture, ...args: unknown[]) {
+          if (holding) {
+            win.photoWaiting = true;
+            await gate;
+          }
+          return original.apply(this, args);
+        },
+      });
+    }
+  });
+}
+
+function card(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+function heading(page: Page, mode: 'Face Scan' | 'QR Scan', room: number): Locator {
+  return page.getByRole('heading', { name: `${mode} (Room ${room})` });
+}
+
+function historyRows(page: Page): Locator {
+  return page.getByRole('list', { name: 'Recent check-ins' }).getByRole('listitem');
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // Dialog fades are finished; the card animations are caught where they are.
+  await page.screenshot({ path: `${SHOTS}/faceflow-${name}.png`, animations: 'disabled' });
+}
+
+async function joinRoom(page: Page, name: string, id: number): Promise<void> {
+  await page.getByRole('row').filter({ hasText: name }).getByRole('button', { name: 'Join Room' }).click();
+  await expect(heading(page, 'Face Scan', id)).toBeVisible();
+}
+
+async function choosePause(page: Page, seconds: number): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Camera Settings' });
+  await dialog.getByRole('combobox').click();
+  await page.getByRole('option', { name: `${seconds} seconds` }).click();
+  await expect(dialog.getByText(`Current Pause: ${seconds} seconds.`)).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Pixels of the detection overlay drawn red (box and contour dots) and green (landmark dots). */
+function overlayColours(page: Page): Promise<{ red: number; green: number }> {
+  return page.getByTestId('detection-overlay').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let red = 0;
+    let green = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b, a] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
+      if (a < 128) continue;
+      if (r > g + 80 && r > b + 80) red++;
+      else if (g > r + 40 && g > b + 40) green++;
+    }
+    return { red, green };
+  });
+}
+
+let station: RunningStationServer;
+
+test.beforeEach(async () => {
+  station = await startStationServer();
+});
+
+test.afterEach(async ({ page }) => {
+  // The page first, so that no check-in of it is cut off by the server going away.
+  await page.close();
+  await station.stop();
+});
+
+test.describe('face mode', () => {
+  // One second of a face alone, then one second of the same face holding Ada Lovelace's QR code, looped.
+  test.use({ camera: 'face-then-qr.y4m' });
+
+  test('an unknown face is asked for its QR code, registered by it, and recognised from then on', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const posts = recordPosts(page);
+    await holdFirstPhoto(page);
+    await page.goto(station.url);
+    await choosePause(page, 1);
+    await joinRoom(page, 'Main Hall', 12);
+
+    // The face starts a check-in: the dialog shows while the photo is taken.
+    const verifying = page.getByRole('dialog', { name: 'Verifying Face...' });
+    await expect(verifying).toBeVisible({ timeout: FLOW_TIMEOUT });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as PhotoHoldWindow).photoWaiting))
+      .toBe(true);
+    await shoot(page, 'verifying');
+    expect(posts).toHaveLength(0);
+    await page.evaluate(() => (window as unknown as PhotoHoldWindow).releasePhoto());
+    await expect(verifying).toBeHidden();
+
+    // The server does not know the face yet.
+    await expect(card(page)).toContainText('Face Not Registered', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toContainText('Please kindly show your QR code to register.');
+    await shoot(page, 'redirect');
+    expect(posts).toHaveLength(1);
+    const facePost = await posts[0]!;
+    expect(field(facePost, 'room_id')).toBe('12');
+    expect(field(facePost, 'reg_id')).toBeUndefined();
+    const photo = facePost.filter((part) => part.filename !== undefined);
+    expect(photo.map(({ name, filename }) => ({ name, filename }))).toEqual([
+      { name: 'image', filename: 'face.jpg' },
+    ]);
+    const decoded = jpeg.decode(photo[0]!.bytes, { useTArray: true });
+    expect(decoded.width).toBeGreaterThan(0);
+
+    // Two seconds later the station asks for the code by itself; the code registers the person.
+    await expect(heading(page, 'QR Scan', 12)).toBeVisible({ timeout: 5_000 });
+    await expect(card(page)).toContainText('QR Registration Success!', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toContainText(
+      'Ada Lovelace successfully registered. Switching back to Face Scan.',
+    );
+    await shoot(page, 'qr-registration');
+    expect(field(await posts[1]!, 'reg_id')).toBe('REG-1001');
+    await expect(historyRows(page)).toHaveCount(1);
+    await expect(historyRows(page).first()).toContainText('ID: REG-1001');
+    await expect(historyRows(page).first().locator('[data-icon="face"]')).toBeVisible();
+
+    // Back in face mode, the same face is now known: here Ada has just checked in.
+    await expect(heading(page, 'Face Scan', 12)).toBeVisible({ timeout: 5_000 });
+    await expect(card(page)).toContainText('Already checked in', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toContainText('Ada Lovelace already checked in to Main Hall');
+    expect(field(await posts[2]!, 'reg_id')).toBeUndefined();
+
+    // In another room the face alone checks her in.
+    const hold = await holdRequest(page, '15', 1);
+    await page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await joinRoom(page, 'Workshop Room A', 15);
+    await expect(card(page)).toContainText('Verification Success!', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toContainText('Checked in to Workshop Room A.');
+    await expect(card(page)).toContainText('Welcome Ada Lovelace!');
+    await shoot(page, 'recognised');
+    await expect(historyRows(page)).toHaveCount(1);
+    await expect(historyRows(page).first()).toContainText('Ada Lovelace');
+    await expect(historyRows(page).first().locator('[data-icon="face"]')).toBeVisible();
+
+    // The next check-in's request waits, so the preview shows the last frame's face drawn over it.
+    await hold.held;
+    await expect(verifying).toBeHidden();
+    await expect(card(page)).toBeHidden();
+    const colours = await overlayColours(page);
+    expect(colours.red).toBeGreaterThan(100);
+    expect(colours.green).toBeGreaterThan(10);
+    await shoot(page, 'face-boxes');
+    hold.release();
+    await expect(card(page)).toContainText('Ada Lovelace already checked in to Workshop Room A', {
+      timeout: FLOW_TIMEOUT,
+    });
+  });
+});
+
+test.describe('QR mode', () => {
+  // No face; Ada Lovelace's code comes into view for one second in every two.
+  test.use({ camera: 'qr-appears.y4m' });
+
+  test('a held-up code checks the person in without a touch, and is sent once', async ({ page }) => {
+    const posts = recordPosts(page);
+    await page.goto(station.url);
+    await joinRoom(page, 'Main Hall', 12);
+    await page.getByRole('button', { name: 'QR' }).click();
+    await expect(heading(page, 'QR Scan', 12)).toBeVisible();
+
+    await expect(card(page)).toContainText('Verification Success!', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toContainText('Welcome Ada Lovelace!');
+    await shoot(page, 'qr-checkin');
+    await expect(historyRows(page).first().locator('[data-icon="qr_code"]')).toBeVisible();
+    expect(posts).toHaveLength(1);
+    expect(field(await posts[0]!, 'reg_id')).toBe('REG-1001');
+
+    // The code keeps coming back into view while the card shows for its 5 seconds, and after it.
+    await expect(card(page)).toBeHidden({ timeout: 10_000 });
+    await expect(card(page)).toContainText('Try After Some Time', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toContainText(/This ID was just processed\. Please wait [0-9]s\./);
+    await shoot(page, 'qr-cooldown');
+    expect(posts).toHaveLength(1);
+  });
+});
