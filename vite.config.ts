@@ -10,6 +10,11 @@ export default defineConfig({
   worker: {
     format: 'es',
   },
+  // Imported only from a worker, which the dev server's dependency scan does not follow: without this it
+  // finds the package on first use and reloads the page.
+  optimizeDeps: {
+    include: ['@mediapipe/tasks-vision'],
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -1,0 +1,235 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Face, Point, Rect } from '../src/detectors/types';
+import { FaceContourType, FaceLandmarkType } from '../src/detectors/types';
+import { launchWithFakeCamera } from './fakeCamera';
+import type { FaceHarness, FrameSpec } from './harness/face';
+
+const ORIGIN = 'http://127.0.0.1:5174';
+const HARNESS = `${ORIGIN}/e2e/harness/face.html`;
+const DEMO = '/node_modules/@vladmandic/face-api/demo';
+
+/** One woman's face, about half the frame wide. */
+const oneFace: FrameSpec = { url: `${DEMO}/sample5.jpg`, crop: [1330, 420, 400, 300] };
+/** Three women side by side, each face about a seventh of the frame wide. */
+const group: FrameSpec = { url: `${DEMO}/sample1.jpg` };
+/** Legs and a sofa. */
+const noFace: FrameSpec = { url: `${DEMO}/sample2.jpg`, crop: [0, 880, 640, 480] };
+const grey: FrameSpec = {};
+
+function call<K extends keyof FaceHarness>(
+  page: Page,
+  name: K,
+  ...args: Parameters<FaceHarness[K]>
+): Promise<Awaited<ReturnType<FaceHarness[K]>>> {
+  return page.evaluate(
+    ([method, params]) => {
+      const harness = (window as unknown as { faceHarness: Record<string, (...a: unknown[]) => unknown> })
+        .faceHarness;
+      return harness[method]!(...params);
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<FaceHarness[K]>>>;
+}
+
+const width = (r: Rect) => r.right - r.left;
+
+function inside(p: Point, r: Rect, margin: number): boolean {
+  return (
+    p.x >= r.left - margin && p.x <= r.right + margin && p.y >= r.top - margin && p.y <= r.bottom + margin
+  );
+}
+
+/** A face as a person would draw it: eyes above the nose above the mouth, the right eye on the left. */
+function expectPlausible(face: Face): void {
+  const box = face.boundingBox;
+  expect(Object.keys(face.contours)).toEqual(Object.values(FaceContourType));
+  expect(Object.keys(face.landmarks)).toEqual(Object.values(FaceLandmarkType));
+  const margin = width(box) / 2;
+  for (const contour of Object.values(face.contours)) {
+    for (const p of contour.points) expect(inside(p, box, margin), `${contour.type} point`).toBe(true);
+  }
+  const at = (type: FaceLandmarkType) => face.landmarks[type]!.position;
+  expect(at(FaceLandmarkType.rightEye).x).toBeLessThan(at(FaceLandmarkType.leftEye).x);
+  expect(at(FaceLandmarkType.rightMouth).x).toBeLessThan(at(FaceLandmarkType.leftMouth).x);
+  const eyes = (at(FaceLandmarkType.rightEye).y + at(FaceLandmarkType.leftEye).y) / 2;
+  expect(eyes).toBeLessThan(at(FaceLandmarkType.noseBase).y);
+  expect(at(FaceLandmarkType.noseBase).y).toBeLessThan(at(FaceLandmarkType.bottomMouth).y);
+  for (const landmark of Object.values(face.landmarks))
+    expect(inside(landmark.position, box, margin)).toBe(true);
+}
+
+test.describe('face detector', () => {
+  test.describe.configure({ mode: 'serial' });
+
+  let browser: Browser;
+  let page: Page;
+  let detector: number;
+  const requests: string[] = [];
+
+  test.beforeAll(async () => {
+    browser = await launchWithFakeCamera('face-only.y4m');
+    const context = await browser.newContext();
+    context.on('request', (request) => requests.push(request.url()));
+    page = await context.newPage();
+    await page.goto(HARNESS);
+    await page.waitForFunction(() => 'faceHarness' in window);
+    detector = await call(page, 'createDetector');
+  });
+
+  test.afterAll(async () => {
+    await browser.close();
+  });
+
+  test('finds the one face of a portrait, with its box, fifteen contours and ten landmarks', async () => {
+    const { faces, closed } = await call(page, 'detect', detector, oneFace);
+    expect(closed).toBe(true);
+    expect(faces).toHaveLength(1);
+    const [face] = faces as [Face];
+    const box = face.boundingBox;
+    expect(width(box) / 640).toBeGreaterThan(0.35);
+    expect(width(box) / 640).toBeLessThan(0.8);
+    expect(box.bottom - box.top).toBeCloseTo(width(box), -1);
+    expect((box.left + box.right) / 2).toBeGreaterThan(200);
+    expect((box.left + box.right) / 2).toBeLessThan(440);
+    expectPlausible(face);
+    for (const contour of Object.values(face.contours)) {
+      for (const p of contour.points) expect(Number.isInteger(p.x) && Number.isInteger(p.y)).toBe(true);
+    }
+
+    await call(page, 'show', oneFace, faces);
+    await page.locator('#view').screenshot({ path: 'test-results/screenshots/face-detector.png' });
+  });
+
+  test('takes an image bitmap as it takes a video frame', async () => {
+    const fromVideo = await call(page, 'detect', detector, { ...oneFace, kind: 'videoFrame' });
+    const fromBitmap = await call(page, 'detect', detector, { ...oneFace, kind: 'bitmap' });
+    expect(fromBitmap.closed).toBe(true);
+    expect(fromBitmap.faces).toHaveLength(1);
+    const [a, b] = [fromVideo.faces[0]!.boundingBox, fromBitmap.faces[0]!.boundingBox];
+    for (const side of ['left', 'top', 'right', 'bottom'] as const)
+      expect(Math.abs(a[side] - b[side])).toBeLessThan(8);
+  });
+
+  test('reports a frame turned on its side in the upright picture’s pixels', async () => {
+    const upright = (await call(page, 'detect', detector, oneFace)).faces[0]!.boundingBox;
+    const turned = await call(page, 'detect', detector, { ...oneFace, rotation: 90 });
+    expect(turned.faces).toHaveLength(1);
+    const box = turned.faces[0]!.boundingBox;
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+      expect(Math.abs(box[side] - upright[side]), side).toBeLessThan(12);
+    }
+    expectPlausible(turned.faces[0]!);
+  });
+
+  test('finds every face of a group, contours on the most prominent one only', async () => {
+    const { faces } = await call(page, 'detect', detector, group);
+    expect(faces).toHaveLength(3);
+    const withContours = faces.filter((f) => Object.keys(f.contours).length > 0);
+    expect(withContours).toHaveLength(1);
+    expectPlausible(withContours[0]!);
+    for (const face of faces.filter((f) => !withContours.includes(f))) {
+      expect(Object.keys(face.landmarks)).toEqual(['rightEye', 'leftEye', 'rightEar', 'leftEar']);
+    }
+  });
+
+  test.describe('finds no face', () => {
+    for (const [name, spec] of [
+      ['in a grey frame', grey],
+      ['in a photo of legs and a sofa', noFace],
+    ] as const) {
+      test(name, async () => {
+        const { faces, closed } = await call(page, 'detect', detector, spec);
+        expect(faces).toEqual([]);
+        expect(closed).toBe(true);
+      });
+    }
+  });
+
+  test('drops faces narrower than the minimum share of the frame width', async () => {
+    const kept = await call(page, 'detect', detector, group);
+    const narrowest = Math.min(...kept.faces.map((f) => width(f.boundingBox) / 640));
+    expect(narrowest).toBeGreaterThan(0.1);
+    expect(narrowest).toBeLessThan(0.15);
+    const strict = await call(page, 'createDetector', { minFaceSize: 0.15 });
+    expect((await call(page, 'detect', strict, group)).faces).toEqual([]);
+    expect((await call(page, 'detect', strict, oneFace)).faces).toHaveLength(1);
+    await call(page, 'closeDetector', strict);
+  });
+
+  test('gives boxes only when contours and landmarks are not asked for', async () => {
+    const boxesOnly = await call(page, 'createDetector', { enableContours: false, enableLandmarks: false });
+    const { faces } = await call(page, 'detect', boxesOnly, group);
+    expect(faces).toHaveLength(3);
+    for (const face of faces) expect([face.contours, face.landmarks]).toEqual([{}, {}]);
+    await call(page, 'closeDetector', boxesOnly);
+  });
+
+  test('analyses the fake camera’s frames through the camera service', async () => {
+    const results = await call(page, 'detectFromCamera', detector, 5);
+    for (const { faces, closed } of results) {
+      expect(closed).toBe(true);
+      expect(faces).toHaveLength(1);
+      expectPlausible(faces[0]!);
+    }
+  });
+
+  test('a detector whose model is missing fails each frame with the reason', async () => {
+    const broken = await call(
+      page,
+      'createDetector',
+      {},
+      {},
+      {
+        detectorModel: `${ORIGIN}/models/face/missing.tflite`,
+      },
+    );
+    for (let i = 0; i < 2; i++) {
+      const outcome = await page.evaluate(
+        async ([id, spec]) => {
+          const harness = (window as unknown as { faceHarness: FaceHarness }).faceHarness;
+          try {
+            await harness.detect(id, spec);
+            return 'detected';
+          } catch (error) {
+            return (error as Error).message;
+          }
+        },
+        [broken, grey] as const,
+      );
+      expect(outcome).toMatch(/face detector failed to start/);
+    }
+    await call(page, 'closeDetector', broken);
+  });
+
+  test('a detector that does not start or answer in time fails the frame instead of holding it', async () => {
+    const attempt = (id: number) =>
+      page.evaluate(
+        async ([detectorId, spec]) => {
+          const harness = (window as unknown as { faceHarness: FaceHarness }).faceHarness;
+          try {
+            return (await harness.detect(detectorId, spec)).faces.length;
+          } catch (error) {
+            return (error as Error).message;
+          }
+        },
+        [id, oneFace] as const,
+      );
+    const slowStart = await call(page, 'createDetector', {}, {}, {}, { startMs: 1, frameMs: 5000 });
+    expect(await attempt(slowStart)).toBe('face detector did not start in time');
+    expect(await attempt(slowStart)).toBe('face detector did not start in time');
+    await call(page, 'closeDetector', slowStart);
+    const slowAnswer = await call(page, 'createDetector', {}, {}, {}, { startMs: 30_000, frameMs: 1 });
+    expect(await attempt(slowAnswer)).toBe('face detector did not answer in time');
+    await call(page, 'closeDetector', slowAnswer);
+  });
+
+  test('sends nothing anywhere but its own origin, also when closed', async () => {
+    await call(page, 'closeDetector', detector);
+    const paths = requests.map((url) => new URL(url));
+    expect(paths.filter((url) => url.origin !== ORIGIN).map(String)).toEqual([]);
+    const fetched = paths.map((url) => url.pathname);
+    expect(fetched).toContain('/models/face/face_detection_short_range.tflite');
+    expect(fetched).toContain('/models/face/face_landmarker.task');
+    expect(fetched.some((p) => p.endsWith('vision_wasm_module_internal.wasm'))).toBe(true);
+  });
+});

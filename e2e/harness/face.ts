@@ -1,0 +1,254 @@
+// Drives the station's face detector in Chromium: photos drawn into 640x480 frames, or the fake camera's
+// frames through the station's camera service, handed over the way the camera view hands them on.
+import { browserCameraService } from '../../src/camera/cameraService';
+import type { CameraFrame } from '../../src/camera/cameraTypes';
+import type { FaceDetectorLimits } from '../../src/detectors/faceDetector';
+import {
+  DEFAULT_FACE_TUNING,
+  MediaPipeFaceDetector,
+  defaultFaceAssets,
+} from '../../src/detectors/faceDetector';
+import type { FaceTimings, FaceWorkerAssets, FaceWorkerTuning } from '../../src/detectors/faceWorkerProtocol';
+import type { Face, FaceDetectorOptions, InputImage, InputImageRotation } from '../../src/detectors/types';
+
+export interface FrameSpec {
+  /** Photo address; absent for a plain grey frame. */
+  url?: string;
+  /** Part of the photo to show, in the photo's pixels: x, y, width, height. */
+  crop?: [number, number, number, number];
+  /** Where in the upright frame to draw it: x, y, width, height; by default it covers the frame. */
+  place?: [number, number, number, number];
+  width?: number;
+  height?: number;
+  /** How the frame reaches the detector. */
+  kind?: 'bitmap' | 'videoFrame';
+  /** The frame as a sensor would give it: turning it clockwise by this many degrees makes it upright. */
+  rotation?: InputImageRotation;
+}
+
+export interface Detection {
+  faces: Face[];
+  timings: FaceTimings | null;
+  /** Milliseconds from handing the frame over to the answer. */
+  roundTrip: number;
+  /** Whether the detector closed the frame it was given. */
+  closed: boolean;
+}
+
+export const STATION_OPTIONS: FaceDetectorOptions = {
+  enableContours: true,
+  enableLandmarks: true,
+  enableClassification: false,
+  enableTracking: false,
+  minFaceSize: 0.1,
+  performanceMode: 'fast',
+};
+
+const photos = new Map<string, Promise<ImageBitmap>>();
+const detectors = new Map<number, MediaPipeFaceDetector>();
+let nextDetector = 1;
+let timestamp = 0;
+
+function photo(url: string): Promise<ImageBitmap> {
+  let bitmap = photos.get(url);
+  if (!bitmap) {
+    bitmap = fetch(url)
+      .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(`${url}: ${r.status}`))))
+      .then((b) => createImageBitmap(b));
+    photos.set(url, bitmap);
+  }
+  return bitmap;
+}
+
+/** The upright frame: the photo (or its crop) scaled to cover the frame, or drawn where `place` says. */
+async function drawUpright(spec: FrameSpec): Promise<OffscreenCanvas> {
+  const width = spec.width ?? 640;
+  const height = spec.height ?? 480;
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#808080';
+  ctx.fillRect(0, 0, width, height);
+  if (spec.url) {
+    const image = await photo(spec.url);
+    const [sx, sy, sw, sh] = spec.crop ?? [0, 0, image.width, image.height];
+    const scale = Math.max(width / sw, height / sh);
+    const [dx, dy, dw, dh] = spec.place ?? [
+      (width - sw * scale) / 2,
+      (height - sh * scale) / 2,
+      sw * scale,
+      sh * scale,
+    ];
+    ctx.drawImage(image, sx, sy, sw, sh, dx, dy, dw, dh);
+  }
+  return canvas;
+}
+
+/** The frame as the camera would deliver it: the upright picture turned back by `rotation`. */
+async function drawFrame(spec: FrameSpec): Promise<OffscreenCanvas> {
+  const upright = await drawUpright(spec);
+  const rotation = spec.rotation ?? 0;
+  if (rotation === 0) return upright;
+  const quarter = rotation === 90 || rotation === 270;
+  const canvas = new OffscreenCanvas(
+    quarter ? upright.height : upright.width,
+    quarter ? upright.width : upright.height,
+  );
+  const ctx = canvas.getContext('2d')!;
+  ctx.translate(canvas.width / 2, canvas.height / 2);
+  ctx.rotate((-rotation * Math.PI) / 180);
+  ctx.drawImage(upright, -upright.width / 2, -upright.height / 2);
+  return canvas;
+}
+
+function cameraFrame(image: VideoFrame | ImageBitmap, onClose: () => void): CameraFrame {
+  const isVideo = image instanceof VideoFrame;
+  const width = isVideo ? image.displayWidth : image.width;
+  return {
+    image,
+    format: isVideo ? image.format : 'RGBA',
+    width,
+    height: isVideo ? image.displayHeight : image.height,
+    planeCount: 1,
+    bytesPerRow: width * 4,
+    close: () => {
+      onClose();
+      image.close();
+    },
+  };
+}
+
+function inputOf(frame: CameraFrame, rotation: InputImageRotation): InputImage {
+  return {
+    frame,
+    metadata: {
+      size: { width: frame.width, height: frame.height },
+      rotation,
+      format: frame.format ?? '',
+      bytesPerRow: frame.bytesPerRow,
+    },
+  };
+}
+
+function detector(id: number): MediaPipeFaceDetector {
+  const found = detectors.get(id);
+  if (!found) throw new Error(`no detector ${id}`);
+  return found;
+}
+
+async function run(id: number, frame: CameraFrame, rotation: InputImageRotation, closed: () => boolean) {
+  const start = performance.now();
+  const faces = await detector(id).processImage(inputOf(frame, rotation));
+  return { faces, timings: detector(id).lastTimings, roundTrip: performance.now() - start, closed: closed() };
+}
+
+const harness = {
+  createDetector(
+    options: Partial<FaceDetectorOptions> = {},
+    tuning: Partial<FaceWorkerTuning> = {},
+    assets: Partial<FaceWorkerAssets> = {},
+    limits?: FaceDetectorLimits,
+  ): number {
+    const id = nextDetector++;
+    const all = { ...defaultFaceAssets(), ...assets };
+    const tuned = { ...DEFAULT_FACE_TUNING, ...tuning };
+    detectors.set(id, new MediaPipeFaceDetector({ ...STATION_OPTIONS, ...options }, all, tuned, limits));
+    return id;
+  },
+
+  async detect(id: number, spec: FrameSpec): Promise<Detection> {
+    const canvas = await drawFrame(spec);
+    const image: VideoFrame | ImageBitmap =
+      spec.kind === 'bitmap'
+        ? await createImageBitmap(canvas)
+        : new VideoFrame(canvas, { timestamp: (timestamp += 33_333) });
+    let closed = false;
+    return run(
+      id,
+      cameraFrame(image, () => (closed = true)),
+      spec.rotation ?? 0,
+      () => closed,
+    );
+  },
+
+  /** Detects on the next frames of the fake camera, through the station's camera service. */
+  async detectFromCamera(id: number, frames: number): Promise<Detection[]> {
+    const [camera] = await browserCameraService.availableCameras();
+    if (!camera) throw new Error('no camera');
+    const controller = browserCameraService.createController(camera, 'medium', { enableAudio: false });
+    await controller.initialize();
+    const results: Detection[] = [];
+    let busy = false;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        void controller.startImageStream((frame) => {
+          if (busy || results.length >= frames) {
+            frame.close();
+            return;
+          }
+          busy = true;
+          let closed = false;
+          const watched: CameraFrame = {
+            image: frame.image,
+            format: frame.format,
+            width: frame.width,
+            height: frame.height,
+            planeCount: frame.planeCount,
+            bytesPerRow: frame.bytesPerRow,
+            close: () => {
+              closed = true;
+              frame.close();
+            },
+          };
+          run(id, watched, 0, () => closed).then((result) => {
+            results.push(result);
+            busy = false;
+            if (results.length >= frames) resolve();
+          }, reject);
+        });
+      });
+    } finally {
+      await controller.stopImageStream();
+      await controller.dispose();
+    }
+    return results;
+  },
+
+  async closeDetector(id: number): Promise<void> {
+    await detectors.get(id)?.close();
+    detectors.delete(id);
+  },
+
+  /** Shows the upright frame with the faces drawn: red box and contour dots, green landmark dots. */
+  async show(spec: FrameSpec, faces: Face[]): Promise<void> {
+    const frame = await drawUpright(spec);
+    const view = document.getElementById('view') as HTMLCanvasElement;
+    view.width = frame.width;
+    view.height = frame.height;
+    const ctx = view.getContext('2d')!;
+    ctx.drawImage(frame, 0, 0);
+    ctx.strokeStyle = '#f44336';
+    ctx.fillStyle = '#4caf50';
+    ctx.lineWidth = 1;
+    for (const face of faces) {
+      const b = face.boundingBox;
+      ctx.strokeRect(b.left, b.top, b.right - b.left, b.bottom - b.top);
+      for (const contour of Object.values(face.contours)) {
+        for (const p of contour.points) {
+          ctx.beginPath();
+          ctx.arc(p.x, p.y, 1, 0, 2 * Math.PI);
+          ctx.stroke();
+        }
+      }
+      for (const landmark of Object.values(face.landmarks)) {
+        ctx.beginPath();
+        ctx.arc(landmark.position.x, landmark.position.y, 2, 0, 2 * Math.PI);
+        ctx.fill();
+      }
+    }
+  },
+};
+
+export type FaceHarness = typeof harness;
+
+(window as unknown as { faceHarness: FaceHarness }).faceHarness = harness;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,36 @@
+import type { Face, FaceDetectorOptions, InputImageRotation } from './types';
+
+/** Where the worker finds its files, as absolute addresses on our own origin. */
+export interface FaceWorkerAssets {
+  wasmLoader: string;
+  wasmBinary: string;
+  detectorModel: string;
+  landmarkerModel: string;
+}
+
+export interface FaceWorkerTuning {
+  /** How many faces get a mesh (contours and mesh landmarks) per frame. */
+  meshFaces: number;
+  /**
+   * The detector sees a camera frame shrunk by this whole factor: its model looks at 128x128 pixels
+   * anyway, and a smaller picture costs less to hand to MediaPipe. The mesh pass sees the whole frame.
+   */
+  detectShrink: number;
+}
+
+export type FaceWorkerRequest =
+  | { type: 'init'; options: FaceDetectorOptions; assets: FaceWorkerAssets; tuning: FaceWorkerTuning }
+  | { type: 'detect'; id: number; image: VideoFrame | ImageBitmap; rotation: InputImageRotation }
+  | { type: 'close' };
+
+/** Milliseconds spent in the worker on one frame. */
+export interface FaceTimings {
+  detect: number;
+  mesh: number;
+}
+
+export type FaceWorkerReply =
+  | { type: 'ready' }
+  | { type: 'faces'; id: number; faces: Face[]; timings: FaceTimings }
+  | { type: 'error'; id: number | null; message: string }
+  | { type: 'closed' };
