@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import sirv from 'sirv';
 import { build } from 'vite';
+import { fakeCameraLaunchOptions } from '../e2e/fakeCamera';
 import { defaultFixtureDir, makeFixtures } from '../scripts/make-fixtures';
 import type { BenchContext, BenchRow, BenchSection } from './section';
 
@@ -98,17 +99,12 @@ function createContext(origin: string): { context: BenchContext; close: () => Pr
   const browser = (fixture: string): Promise<Browser> => {
     let launched = browsers.get(fixture);
     if (!launched) {
+      const options = fakeCameraLaunchOptions(path.join(fixtureDir, fixture));
       launched = chromium.launch({
+        ...options,
         executablePath,
-        headless: true,
         args: [
-          '--disable-gpu',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${path.join(fixtureDir, fixture)}`,
+          ...(options.args ?? []),
           '--enable-precise-memory-info',
           '--enable-blink-features=ForceEagerMeasureMemory',
         ],

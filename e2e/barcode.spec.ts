@@ -3,6 +3,7 @@ import { codeBox, registrationCode, twoCodes } from '../scripts/make-fixtures';
 import type { Rect } from '../src/detectors/types';
 import { launchWithFakeCamera } from './fakeCamera';
 import type { BarcodeHarness } from './harness/barcode';
+import { pageCaller } from './support/pageCall';
 
 const ORIGIN = 'http://127.0.0.1:5174';
 const HARNESS = `${ORIGIN}/e2e/harness/barcode.html`;
@@ -34,20 +35,7 @@ function withCamera(fixture: string) {
   };
 }
 
-function call<K extends keyof BarcodeHarness>(
-  page: Page,
-  name: K,
-  ...args: Parameters<BarcodeHarness[K]>
-): Promise<Awaited<ReturnType<BarcodeHarness[K]>>> {
-  return page.evaluate(
-    ([method, params]) => {
-      const harness = (window as unknown as { barcodeHarness: Record<string, (...a: unknown[]) => unknown> })
-        .barcodeHarness;
-      return harness[method]!(...params);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<BarcodeHarness[K]>>>;
-}
+const call = pageCaller<BarcodeHarness>('barcodeHarness');
 
 /** The held code shakes by up to 2 pixels; zxing's corners sit within a pixel of the symbol's. */
 function expectNear(actual: Rect, expected: Rect): void {

@@ -157,6 +157,8 @@ test('the history is kept for the room and the verdict covers only the body', as
   await expect(historyRows(page)).toHaveCount(2);
   await expect(historyRows(page).first()).toContainText('Grace Hopper');
   await page.setViewportSize({ width: 1280, height: 800 });
+  // The card's animation runs 1.2 s; the pause is 5 s, so the card is still up when it ends.
+  await page.waitForTimeout(1300);
   await shoot(page, 'laptop-card');
 
   await page.getByRole('button', { name: 'Back' }).first().click();

@@ -2,34 +2,22 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { Face, Point, Rect } from '../src/detectors/types';
 import { FaceContourType, FaceLandmarkType } from '../src/detectors/types';
 import { launchWithFakeCamera } from './fakeCamera';
-import type { FaceHarness, FrameSpec } from './harness/face';
+import type { FaceHarness, FrameRecipe } from './harness/face';
+import { pageCaller } from './support/pageCall';
 
 const ORIGIN = 'http://127.0.0.1:5174';
 const HARNESS = `${ORIGIN}/e2e/harness/face.html`;
 const DEMO = '/node_modules/@vladmandic/face-api/demo';
 
 /** One woman's face, about half the frame wide. */
-const oneFace: FrameSpec = { url: `${DEMO}/sample5.jpg`, crop: [1330, 420, 400, 300] };
+const oneFace: FrameRecipe = { url: `${DEMO}/sample5.jpg`, crop: [1330, 420, 400, 300] };
 /** Three women side by side, each face about a seventh of the frame wide. */
-const group: FrameSpec = { url: `${DEMO}/sample1.jpg` };
+const group: FrameRecipe = { url: `${DEMO}/sample1.jpg` };
 /** Legs and a sofa. */
-const noFace: FrameSpec = { url: `${DEMO}/sample2.jpg`, crop: [0, 880, 640, 480] };
-const grey: FrameSpec = {};
+const noFace: FrameRecipe = { url: `${DEMO}/sample2.jpg`, crop: [0, 880, 640, 480] };
+const grey: FrameRecipe = {};
 
-function call<K extends keyof FaceHarness>(
-  page: Page,
-  name: K,
-  ...args: Parameters<FaceHarness[K]>
-): Promise<Awaited<ReturnType<FaceHarness[K]>>> {
-  return page.evaluate(
-    ([method, params]) => {
-      const harness = (window as unknown as { faceHarness: Record<string, (...a: unknown[]) => unknown> })
-        .faceHarness;
-      return harness[method]!(...params);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<FaceHarness[K]>>>;
-}
+const call = pageCaller<FaceHarness>('faceHarness');
 
 const width = (r: Rect) => r.right - r.left;
 
@@ -133,12 +121,12 @@ test.describe('face detector', () => {
   });
 
   test.describe('finds no face', () => {
-    for (const [name, spec] of [
+    for (const [name, recipe] of [
       ['in a grey frame', grey],
       ['in a photo of legs and a sofa', noFace],
     ] as const) {
       test(name, async () => {
-        const { faces, closed } = await call(page, 'detect', detector, spec);
+        const { faces, closed } = await call(page, 'detect', detector, recipe);
         expect(faces).toEqual([]);
         expect(closed).toBe(true);
       });
@@ -185,10 +173,10 @@ test.describe('face detector', () => {
     );
     for (let i = 0; i < 2; i++) {
       const outcome = await page.evaluate(
-        async ([id, spec]) => {
+        async ([id, recipe]) => {
           const harness = (window as unknown as { faceHarness: FaceHarness }).faceHarness;
           try {
-            await harness.detect(id, spec);
+            await harness.detect(id, recipe);
             return 'detected';
           } catch (error) {
             return (error as Error).message;
@@ -204,10 +192,10 @@ test.describe('face detector', () => {
   test('a detector that does not start or answer in time fails the frame instead of holding it', async () => {
     const attempt = (id: number) =>
       page.evaluate(
-        async ([detectorId, spec]) => {
+        async ([detectorId, recipe]) => {
           const harness = (window as unknown as { faceHarness: FaceHarness }).faceHarness;
           try {
-            return (await harness.detect(detectorId, spec)).faces.length;
+            return (await harness.detect(detectorId, recipe)).faces.length;
           } catch (error) {
             return (error as Error).message;
           }

@@ -68,6 +68,19 @@ const firstColumn = (page: Page) => table(page).getByRole('row').locator('[role=
 const settingsButton = (page: Page) => page.getByRole('button', { name: 'Settings' });
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Camera Settings' });
 
+/** Waits until the dialog has faded in: its paper and every box around it drawn at full opacity. */
+async function dialogFadedIn(page: Page): Promise<void> {
+  await dialog(page).evaluate(async (paper) => {
+    const opaque = () => {
+      for (let node: Element | null = paper; node; node = node.parentElement) {
+        if (getComputedStyle(node).opacity !== '1') return false;
+      }
+      return true;
+    };
+    while (!opaque()) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+}
+
 let cleanups: (() => Promise<void>)[] = [];
 
 test.beforeEach(() => {
@@ -307,6 +320,7 @@ test.describe('the scan settings', () => {
     await expect(dialog(page).locator('[data-icon="block"]')).toBeVisible();
     await expect(dialog(page).getByRole('switch')).not.toBeChecked();
     await expect(dialog(page).getByRole('button')).toHaveText(['Close']);
+    await dialogFadedIn(page);
     await page.screenshot({ path: `${SHOTS}/rooms-dialog.png` });
 
     await dialog(page).getByRole('combobox').click();
@@ -319,6 +333,7 @@ test.describe('the scan settings', () => {
     await dialog(page).getByRole('switch').click();
     await expect(dialog(page).getByText('Confirm Button Enabled')).toBeVisible();
     await expect(dialog(page).locator('[data-icon="check_circle"]')).toBeVisible();
+    await dialogFadedIn(page);
     await page.screenshot({ path: `${SHOTS}/rooms-dialog-changed.png` });
   });
 

@@ -11,11 +11,12 @@ import {
 } from '@zxing/library';
 import jsQR from 'jsqr';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { browserCameraService } from '../../src/camera/cameraService';
-import type { CameraController, CameraFrame } from '../../src/camera/cameraTypes';
+import type { CameraController } from '../../src/camera/cameraTypes';
+import { inputImageOf as inputOf } from '../../src/camera/frameConversion';
 import { LumaDecoder, loadZXing, zxingFormatsFor } from '../../src/detectors/barcodeDecoding';
-import { createBarcodeScanner } from '../../src/detectors/barcodeScanner';
-import type { BarcodeScanner, InputImage } from '../../src/detectors/types';
+import { BARCODE_SCANNER_OPTIONS, createBarcodeScanner } from '../../src/detectors/barcodeScanner';
+import type { BarcodeScanner } from '../../src/detectors/types';
+import { grabFrames, i420Frame, memory, openCamera, streamFor, type StoredFrame } from './benchPage';
 
 const width = 640;
 const height = 480;
@@ -29,34 +30,12 @@ function camera(): CameraController {
 }
 
 function station(): BarcodeScanner {
-  scanner ??= createBarcodeScanner({ formats: ['all'] });
+  scanner ??= createBarcodeScanner(BARCODE_SCANNER_OPTIONS);
   return scanner;
 }
 
-function inputOf(frame: CameraFrame): InputImage {
-  return {
-    frame,
-    metadata: {
-      size: { width: frame.width, height: frame.height },
-      rotation: 0,
-      format: frame.format ?? '',
-      bytesPerRow: frame.bytesPerRow,
-    },
-  };
-}
-
 async function open(): Promise<void> {
-  const [description] = await browserCameraService.availableCameras();
-  if (!description) throw new Error('No camera');
-  controller = browserCameraService.createController(description, 'medium', { enableAudio: false });
-  await controller.initialize();
-}
-
-/** Runs `onFrame` on every camera frame for `ms` milliseconds, then stops the stream. */
-async function streamFor(ms: number, onFrame: (frame: CameraFrame, arrival: number) => void): Promise<void> {
-  await camera().startImageStream((frame) => onFrame(frame, performance.now()));
-  await new Promise((resolve) => setTimeout(resolve, ms));
-  await camera().stopImageStream();
+  controller = await openCamera();
 }
 
 /** Camera frame to result through the station's scanner, one frame at a time, frames in between dropped. */
@@ -65,7 +44,7 @@ async function latency(seconds: number): Promise<{ roundTrips: number[]; found: 
   let found = 0;
   let busy = false;
   let warmUp = 10;
-  await streamFor(seconds * 1000, (frame, arrival) => {
+  await streamFor(camera(), seconds * 1000, (frame, arrival) => {
     if (busy) {
       frame.close();
       return;
@@ -92,7 +71,7 @@ async function liveRate(seconds: number): Promise<{ analysed: number; delivered:
   let delivered = 0;
   let busy = false;
   const start = performance.now();
-  await streamFor(seconds * 1000, (frame) => {
+  await streamFor(camera(), seconds * 1000, (frame) => {
     delivered++;
     if (busy) {
       frame.close();
@@ -109,37 +88,11 @@ async function liveRate(seconds: number): Promise<{ analysed: number; delivered:
   return { analysed, delivered, seconds: (performance.now() - start) / 1000 };
 }
 
-interface StoredFrame {
-  i420: Uint8Array;
-  rgba: Uint8ClampedArray;
-}
-
 const stored: StoredFrame[] = [];
 
-/** Keeps copies of `count` camera frames (their I420 bytes and RGBA) for the side-by-side runs. */
+/** Keeps copies of camera frames (their I420 bytes and RGBA) for the side-by-side runs, `count` in all. */
 async function grab(count: number): Promise<number> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true })!;
-  let busy = false;
-  await new Promise<void>((resolve) => {
-    void camera().startImageStream((frame) => {
-      const image = frame.image as VideoFrame;
-      if (busy || stored.length >= count) {
-        frame.close();
-        return;
-      }
-      busy = true;
-      const i420 = new Uint8Array(image.allocationSize());
-      void image.copyTo(i420).then(() => {
-        context.drawImage(image, 0, 0);
-        stored.push({ i420, rgba: context.getImageData(0, 0, width, height).data });
-        frame.close();
-        busy = false;
-        if (stored.length === count) resolve();
-      });
-    });
-  });
-  await camera().stopImageStream();
+  stored.push(...(await grabFrames(camera(), count - stored.length, { width, height })));
   return stored.length;
 }
 
@@ -163,7 +116,7 @@ async function compare(rounds: number): Promise<Record<string, { times: number[]
       all.decodeLuma(frame.i420, width, height).some((code) => code.displayValue === 'REG-1001'),
     'zxing-wasm (QR only)': (frame) =>
       qrOnly.decodeLuma(frame.i420, width, height).some((code) => code.displayValue === 'REG-1001'),
-    jsqr: (frame) => jsQR(frame.rgba, width, height)?.data === 'REG-1001',
+    jsqr: (frame) => jsQR(frame.rgba.data, width, height)?.data === 'REG-1001',
     '@zxing/library': (frame) => {
       const luma = new Uint8ClampedArray(frame.i420.buffer, 0, width * height);
       const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luma, width, height)));
@@ -232,7 +185,7 @@ async function codeToResult(seconds: number): Promise<number[]> {
   const seen: Seen[] = [];
   const markerBytes = new Uint8Array(16 * 16 * 1.5);
   let busy = false;
-  await streamFor(seconds * 1000, (frame, arrival) => {
+  await streamFor(camera(), seconds * 1000, (frame, arrival) => {
     const entry: Seen = { arrival };
     seen.push(entry);
     const copy = (frame.image as VideoFrame).clone();
@@ -275,16 +228,7 @@ async function overhead(samples: number): Promise<number[]> {
   const times: number[] = [];
   const bytes = new Uint8Array(16 * 16 * 1.5).fill(128);
   for (let i = 0; i < samples + 10; i++) {
-    const image = new VideoFrame(bytes, { format: 'I420', codedWidth: 16, codedHeight: 16, timestamp: i });
-    const frame: CameraFrame = {
-      image,
-      format: 'I420',
-      width: 16,
-      height: 16,
-      planeCount: 3,
-      bytesPerRow: 16,
-      close: () => image.close(),
-    };
+    const frame = i420Frame(bytes, 16, 16, i);
     const start = performance.now();
     await station().processImage(inputOf(frame));
     if (i >= 10) times.push(performance.now() - start);
@@ -297,54 +241,10 @@ let fed = 0;
 /** Feeds `count` frames made from the stored ones through the station's scanner, one after another. */
 async function feed(count: number): Promise<number> {
   for (let i = 0; i < count; i++, fed++) {
-    const bytes = stored[fed % stored.length]!.i420;
-    const image = new VideoFrame(bytes, {
-      format: 'I420',
-      codedWidth: width,
-      codedHeight: height,
-      timestamp: fed,
-    });
-    let closed = false;
-    const frame: CameraFrame = {
-      image,
-      format: 'I420',
-      width,
-      height,
-      planeCount: 3,
-      bytesPerRow: width,
-      close() {
-        if (!closed) image.close();
-        closed = true;
-      },
-    };
+    const frame = i420Frame(stored[fed % stored.length]!.i420, width, height, fed);
     await station().processImage(inputOf(frame));
   }
   return fed;
-}
-
-interface MemoryReport {
-  pageHeap: number;
-  /** JS memory of the page and its workers, where the browser can measure it (cross-origin isolated). */
-  total: number | null;
-  workers: number | null;
-}
-
-interface MeasuredMemory {
-  bytes: number;
-  breakdown: { bytes: number; attribution: { scope: string }[] }[];
-}
-
-async function memory(): Promise<MemoryReport> {
-  const pageHeap = (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-  const measure = (
-    performance as unknown as { measureUserAgentSpecificMemory?: () => Promise<MeasuredMemory> }
-  ).measureUserAgentSpecificMemory;
-  if (!crossOriginIsolated || !measure) return { pageHeap, total: null, workers: null };
-  const measured = await measure.call(performance);
-  const workers = measured.breakdown
-    .filter((entry) => entry.attribution.some((item) => item.scope === 'DedicatedWorkerGlobalScope'))
-    .reduce((sum, entry) => sum + entry.bytes, 0);
-  return { pageHeap, total: measured.bytes, workers };
 }
 
 const bench = { open, overhead, latency, liveRate, grab, compare, readCost, codeToResult, feed, memory };

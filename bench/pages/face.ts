@@ -11,36 +11,24 @@ import landmarksManifest from '@vladmandic/face-api/model/face_landmark_68_model
 import landmarksWeights from '@vladmandic/face-api/model/face_landmark_68_model.bin?url';
 import tinyManifest from '@vladmandic/face-api/model/tiny_face_detector_model-weights_manifest.json';
 import tinyWeights from '@vladmandic/face-api/model/tiny_face_detector_model.bin?url';
-import { browserCameraService } from '../../src/camera/cameraService';
 import type { CameraController, CameraFrame } from '../../src/camera/cameraTypes';
+import { inputImageOf as inputOf } from '../../src/camera/frameConversion';
 import {
   DEFAULT_FACE_TUNING,
+  FACE_DETECTOR_OPTIONS,
   MediaPipeFaceDetector,
   defaultFaceAssets,
 } from '../../src/detectors/faceDetector';
-import type { Face, FaceDetectorOptions, InputImage } from '../../src/detectors/types';
+import type { Face, FaceDetectorOptions } from '../../src/detectors/types';
+import { grabFrames, i420Frame, memory, openCamera, streamFor, type StoredFrame } from './benchPage';
 
 const width = 640;
 const height = 480;
 
 /** The station's options, and the same without the mesh pass. */
 const modes: Record<'contours' | 'boxes', FaceDetectorOptions> = {
-  contours: {
-    enableContours: true,
-    enableLandmarks: true,
-    enableClassification: false,
-    enableTracking: false,
-    minFaceSize: 0.1,
-    performanceMode: 'fast',
-  },
-  boxes: {
-    enableContours: false,
-    enableLandmarks: false,
-    enableClassification: false,
-    enableTracking: false,
-    minFaceSize: 0.1,
-    performanceMode: 'fast',
-  },
+  contours: FACE_DETECTOR_OPTIONS,
+  boxes: { ...FACE_DETECTOR_OPTIONS, enableContours: false, enableLandmarks: false },
 };
 export type Mode = keyof typeof modes;
 
@@ -69,30 +57,8 @@ function camera(): CameraController {
   return controller;
 }
 
-function inputOf(frame: CameraFrame): InputImage {
-  return {
-    frame,
-    metadata: {
-      size: { width: frame.width, height: frame.height },
-      rotation: 0,
-      format: frame.format ?? '',
-      bytesPerRow: frame.bytesPerRow,
-    },
-  };
-}
-
 async function open(): Promise<void> {
-  const [description] = await browserCameraService.availableCameras();
-  if (!description) throw new Error('No camera');
-  controller = browserCameraService.createController(description, 'medium', { enableAudio: false });
-  await controller.initialize();
-}
-
-/** Runs `onFrame` on every camera frame for `ms` milliseconds, then stops the stream. */
-async function streamFor(ms: number, onFrame: (frame: CameraFrame, arrival: number) => void): Promise<void> {
-  await camera().startImageStream((frame) => onFrame(frame, performance.now()));
-  await new Promise((resolve) => setTimeout(resolve, ms));
-  await camera().stopImageStream();
+  controller = await openCamera();
 }
 
 export interface Latency {
@@ -111,7 +77,7 @@ async function latency(mode: Mode, seconds: number, meshFaces = 1, detectShrink?
   const result: Latency = { roundTrips: [], detect: [], mesh: [], faces: [], withContours: [] };
   let busy = false;
   let warmUp = 10;
-  await streamFor(seconds * 1000, (frame) => {
+  await streamFor(camera(), seconds * 1000, (frame) => {
     if (busy) {
       frame.close();
       return;
@@ -141,7 +107,7 @@ async function liveRate(seconds: number): Promise<{ analysed: number; delivered:
   let delivered = 0;
   let busy = false;
   let start = 0;
-  await streamFor(seconds * 1000, (frame) => {
+  await streamFor(camera(), seconds * 1000, (frame) => {
     start ||= performance.now();
     delivered++;
     if (busy) {
@@ -157,63 +123,18 @@ async function liveRate(seconds: number): Promise<{ analysed: number; delivered:
   return { analysed, delivered, seconds: (performance.now() - start) / 1000 };
 }
 
-interface StoredFrame {
-  i420: Uint8Array;
-  rgba: ImageData;
-}
-
 const stored: StoredFrame[] = [];
 
-/** Keeps copies of `count` camera frames (their I420 bytes and RGBA) for the side-by-side runs. */
+/** Keeps copies of `count` more camera frames (their I420 bytes and RGBA) for the side-by-side runs. */
 async function grab(count: number): Promise<number> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true })!;
-  const target = stored.length + count;
-  let busy = false;
-  await new Promise<void>((resolve) => {
-    void camera().startImageStream((frame) => {
-      const image = frame.image as VideoFrame;
-      if (busy || stored.length >= target) {
-        frame.close();
-        return;
-      }
-      busy = true;
-      const i420 = new Uint8Array(image.allocationSize());
-      void image.copyTo(i420).then(() => {
-        context.drawImage(image, 0, 0);
-        stored.push({ i420, rgba: context.getImageData(0, 0, width, height) });
-        frame.close();
-        busy = false;
-        if (stored.length === target) resolve();
-      });
-    });
-  });
-  await camera().stopImageStream();
+  stored.push(...(await grabFrames(camera(), count, { width, height })));
   return stored.length;
 }
 
 let fed = 0;
 
 function storedFrame(index: number): CameraFrame {
-  const image = new VideoFrame(stored[index % stored.length]!.i420, {
-    format: 'I420',
-    codedWidth: width,
-    codedHeight: height,
-    timestamp: fed * 33_333,
-  });
-  let closed = false;
-  return {
-    image,
-    format: 'I420',
-    width,
-    height,
-    planeCount: 3,
-    bytesPerRow: width,
-    close() {
-      if (!closed) image.close();
-      closed = true;
-    },
-  };
+  return i420Frame(stored[index % stored.length]!.i420, width, height, fed * 33_333);
 }
 
 export interface Compared {
@@ -294,31 +215,6 @@ async function feed(count: number): Promise<number> {
   const detector = station('contours');
   for (let i = 0; i < count; i++, fed++) await detector.processImage(inputOf(storedFrame(fed)));
   return fed;
-}
-
-interface MemoryReport {
-  pageHeap: number;
-  /** JS memory of the page and its workers, where the browser can measure it (cross-origin isolated). */
-  total: number | null;
-  workers: number | null;
-}
-
-interface MeasuredMemory {
-  bytes: number;
-  breakdown: { bytes: number; attribution: { scope: string }[] }[];
-}
-
-async function memory(): Promise<MemoryReport> {
-  const pageHeap = (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-  const measure = (
-    performance as unknown as { measureUserAgentSpecificMemory?: () => Promise<MeasuredMemory> }
-  ).measureUserAgentSpecificMemory;
-  if (!crossOriginIsolated || !measure) return { pageHeap, total: null, workers: null };
-  const measured = await measure.call(performance);
-  const workers = measured.breakdown
-    .filter((entry) => entry.attribution.some((item) => item.scope === 'DedicatedWorkerGlobalScope'))
-    .reduce((sum, entry) => sum + entry.bytes, 0);
-  return { pageHeap, total: measured.bytes, workers };
 }
 
 async function closeAll(): Promise<void> {

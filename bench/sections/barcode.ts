@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import { pageCaller } from '../../e2e/support/pageCall';
 import type { BarcodeBench } from '../pages/barcode';
 import {
   median,
@@ -10,19 +10,7 @@ import {
   type BenchSection,
 } from '../section';
 
-function call<K extends keyof BarcodeBench>(
-  page: Page,
-  name: K,
-  ...args: Parameters<BarcodeBench[K]>
-): Promise<Awaited<ReturnType<BarcodeBench[K]>>> {
-  return page.evaluate(
-    ([method, params]) => {
-      const bench = (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench;
-      return bench[method]!(...params);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<BarcodeBench[K]>>>;
-}
+const call = pageCaller<BarcodeBench>('bench');
 
 const latencyTarget = 6;
 const rateTarget = 28;

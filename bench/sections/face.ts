@@ -1,20 +1,8 @@
-import type { Page } from 'playwright-core';
+import { pageCaller } from '../../e2e/support/pageCall';
 import type { FaceBench, Latency } from '../pages/face';
 import { median, medianAndP90, megabytes, type BenchRow, type BenchSection } from '../section';
 
-function call<K extends keyof FaceBench>(
-  page: Page,
-  name: K,
-  ...args: Parameters<FaceBench[K]>
-): Promise<Awaited<ReturnType<FaceBench[K]>>> {
-  return page.evaluate(
-    ([method, params]) => {
-      const bench = (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench;
-      return bench[method]!(...params);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<FaceBench[K]>>>;
-}
+const call = pageCaller<FaceBench>('bench');
 
 const detectionTarget = 10;
 const rateTarget = 25;

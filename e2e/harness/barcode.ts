@@ -5,6 +5,7 @@ import {
   createBrowserCameraService,
 } from '../../src/camera/cameraService';
 import type { CameraController, CameraDescription, CameraFrame } from '../../src/camera/cameraTypes';
+import { inputImageOf } from '../../src/camera/frameConversion';
 import { createBarcodeScanner } from '../../src/detectors/barcodeScanner';
 import type { Barcode } from '../../src/detectors/types';
 
@@ -128,16 +129,7 @@ async function scan(maxFrames: number): Promise<ScanReport> {
         }
         busy = true;
         taken++;
-        const input = {
-          frame,
-          metadata: {
-            size: { width: frame.width, height: frame.height },
-            rotation: 0 as const,
-            format: frame.format ?? '',
-            bytesPerRow: frame.bytesPerRow,
-          },
-        };
-        scanner.processImage(input).then((barcodes) => {
+        scanner.processImage(inputImageOf(frame)).then((barcodes) => {
           busy = false;
           if (barcodes.length > 0 || taken >= maxFrames) resolve({ frames: taken, barcodes });
         }, reject);
@@ -199,10 +191,7 @@ async function scanLayouts(): Promise<Record<string, (string | null)[]>> {
         bytesPerRow: width,
         close: () => image.close(),
       };
-      const barcodes = await scanner.processImage({
-        frame,
-        metadata: { size: { width, height }, rotation: 0, format: frame.format ?? '', bytesPerRow: width },
-      });
+      const barcodes = await scanner.processImage(inputImageOf(frame));
       found[layout] = barcodes.map((barcode) => barcode.displayValue);
     }
   } finally {

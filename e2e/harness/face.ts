@@ -2,16 +2,18 @@
 // frames through the station's camera service, handed over the way the camera view hands them on.
 import { browserCameraService } from '../../src/camera/cameraService';
 import type { CameraFrame } from '../../src/camera/cameraTypes';
+import { inputImageOf } from '../../src/camera/frameConversion';
 import type { FaceDetectorLimits } from '../../src/detectors/faceDetector';
 import {
   DEFAULT_FACE_TUNING,
+  FACE_DETECTOR_OPTIONS,
   MediaPipeFaceDetector,
   defaultFaceAssets,
 } from '../../src/detectors/faceDetector';
 import type { FaceTimings, FaceWorkerAssets, FaceWorkerTuning } from '../../src/detectors/faceWorkerProtocol';
-import type { Face, FaceDetectorOptions, InputImage, InputImageRotation } from '../../src/detectors/types';
+import type { Face, FaceDetectorOptions, InputImageRotation } from '../../src/detectors/types';
 
-export interface FrameSpec {
+export interface FrameRecipe {
   /** Photo address; absent for a plain grey frame. */
   url?: string;
   /** Part of the photo to show, in the photo's pixels: x, y, width, height. */
@@ -35,15 +37,6 @@ export interface Detection {
   closed: boolean;
 }
 
-export const STATION_OPTIONS: FaceDetectorOptions = {
-  enableContours: true,
-  enableLandmarks: true,
-  enableClassification: false,
-  enableTracking: false,
-  minFaceSize: 0.1,
-  performanceMode: 'fast',
-};
-
 const photos = new Map<string, Promise<ImageBitmap>>();
 const detectors = new Map<number, MediaPipeFaceDetector>();
 let nextDetector = 1;
@@ -61,18 +54,18 @@ function photo(url: string): Promise<ImageBitmap> {
 }
 
 /** The upright frame: the photo (or its crop) scaled to cover the frame, or drawn where `place` says. */
-async function drawUpright(spec: FrameSpec): Promise<OffscreenCanvas> {
-  const width = spec.width ?? 640;
-  const height = spec.height ?? 480;
+async function drawUpright(recipe: FrameRecipe): Promise<OffscreenCanvas> {
+  const width = recipe.width ?? 640;
+  const height = recipe.height ?? 480;
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = '#808080';
   ctx.fillRect(0, 0, width, height);
-  if (spec.url) {
-    const image = await photo(spec.url);
-    const [sx, sy, sw, sh] = spec.crop ?? [0, 0, image.width, image.height];
+  if (recipe.url) {
+    const image = await photo(recipe.url);
+    const [sx, sy, sw, sh] = recipe.crop ?? [0, 0, image.width, image.height];
     const scale = Math.max(width / sw, height / sh);
-    const [dx, dy, dw, dh] = spec.place ?? [
+    const [dx, dy, dw, dh] = recipe.place ?? [
       (width - sw * scale) / 2,
       (height - sh * scale) / 2,
       sw * scale,
@@ -84,9 +77,9 @@ async function drawUpright(spec: FrameSpec): Promise<OffscreenCanvas> {
 }
 
 /** The frame as the camera would deliver it: the upright picture turned back by `rotation`. */
-async function drawFrame(spec: FrameSpec): Promise<OffscreenCanvas> {
-  const upright = await drawUpright(spec);
-  const rotation = spec.rotation ?? 0;
+async function drawFrame(recipe: FrameRecipe): Promise<OffscreenCanvas> {
+  const upright = await drawUpright(recipe);
+  const rotation = recipe.rotation ?? 0;
   if (rotation === 0) return upright;
   const quarter = rotation === 90 || rotation === 270;
   const canvas = new OffscreenCanvas(
@@ -117,18 +110,6 @@ function cameraFrame(image: VideoFrame | ImageBitmap, onClose: () => void): Came
   };
 }
 
-function inputOf(frame: CameraFrame, rotation: InputImageRotation): InputImage {
-  return {
-    frame,
-    metadata: {
-      size: { width: frame.width, height: frame.height },
-      rotation,
-      format: frame.format ?? '',
-      bytesPerRow: frame.bytesPerRow,
-    },
-  };
-}
-
 function detector(id: number): MediaPipeFaceDetector {
   const found = detectors.get(id);
   if (!found) throw new Error(`no detector ${id}`);
@@ -137,7 +118,7 @@ function detector(id: number): MediaPipeFaceDetector {
 
 async function run(id: number, frame: CameraFrame, rotation: InputImageRotation, closed: () => boolean) {
   const start = performance.now();
-  const faces = await detector(id).processImage(inputOf(frame, rotation));
+  const faces = await detector(id).processImage(inputImageOf(frame, rotation));
   return { faces, timings: detector(id).lastTimings, roundTrip: performance.now() - start, closed: closed() };
 }
 
@@ -151,21 +132,24 @@ const harness = {
     const id = nextDetector++;
     const all = { ...defaultFaceAssets(), ...assets };
     const tuned = { ...DEFAULT_FACE_TUNING, ...tuning };
-    detectors.set(id, new MediaPipeFaceDetector({ ...STATION_OPTIONS, ...options }, all, tuned, limits));
+    detectors.set(
+      id,
+      new MediaPipeFaceDetector({ ...FACE_DETECTOR_OPTIONS, ...options }, all, tuned, limits),
+    );
     return id;
   },
 
-  async detect(id: number, spec: FrameSpec): Promise<Detection> {
-    const canvas = await drawFrame(spec);
+  async detect(id: number, recipe: FrameRecipe): Promise<Detection> {
+    const canvas = await drawFrame(recipe);
     const image: VideoFrame | ImageBitmap =
-      spec.kind === 'bitmap'
+      recipe.kind === 'bitmap'
         ? await createImageBitmap(canvas)
         : new VideoFrame(canvas, { timestamp: (timestamp += 33_333) });
     let closed = false;
     return run(
       id,
       cameraFrame(image, () => (closed = true)),
-      spec.rotation ?? 0,
+      recipe.rotation ?? 0,
       () => closed,
     );
   },
@@ -219,8 +203,8 @@ const harness = {
   },
 
   /** Shows the upright frame with the faces drawn: red box and contour dots, green landmark dots. */
-  async show(spec: FrameSpec, faces: Face[]): Promise<void> {
-    const frame = await drawUpright(spec);
+  async show(recipe: FrameRecipe, faces: Face[]): Promise<void> {
+    const frame = await drawUpright(recipe);
     const view = document.getElementById('view') as HTMLCanvasElement;
     view.width = frame.width;
     view.height = frame.height;

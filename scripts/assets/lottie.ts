@@ -218,7 +218,7 @@ export interface Layer {
   transform?: Transform;
 }
 
-export interface AnimationSpec {
+export interface AnimationRecipe {
   name: string;
   size: number;
   frames: number;
@@ -240,16 +240,16 @@ export interface LottieAnimation {
   layers: object[];
 }
 
-export function animation(spec: AnimationSpec): LottieAnimation {
-  const front = [...spec.layers].reverse();
+export function animation(recipe: AnimationRecipe): LottieAnimation {
+  const front = [...recipe.layers].reverse();
   return {
     v: '5.12.0',
-    nm: spec.name,
-    fr: spec.fps ?? 30,
+    nm: recipe.name,
+    fr: recipe.fps ?? 30,
     ip: 0,
-    op: spec.frames,
-    w: spec.size,
-    h: spec.size,
+    op: recipe.frames,
+    w: recipe.size,
+    h: recipe.size,
     ddd: 0,
     assets: [],
     layers: front.map((layer, index) => {
@@ -275,7 +275,7 @@ export function animation(spec: AnimationSpec): LottieAnimation {
         ao: 0,
         shapes: [...layer.content].reverse(),
         ip: 0,
-        op: spec.frames,
+        op: recipe.frames,
         st: 0,
         bm: 0,
       };

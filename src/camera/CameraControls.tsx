@@ -16,23 +16,33 @@ export function valueLabel(value: number): string {
   return `${value.toFixed(1)}x`;
 }
 
-function roundButton(label: string, icon: ReactNode, onClick: () => void): ReactNode {
+/** Where a round button sits in the preview, in pixels from its edges. */
+interface Place {
+  left?: number;
+  right?: number;
+  top?: number;
+  bottom?: number;
+}
+
+function roundButton(label: string, icon: ReactNode, place: Place, onClick: () => void): ReactNode {
   return (
-    <Fab
-      aria-label={label}
-      onClick={onClick}
-      sx={{
-        width: 50,
-        height: 50,
-        minHeight: 50,
-        color: 'white',
-        bgcolor: controlBackground,
-        boxShadow: 'none',
-        '&:hover': { bgcolor: controlBackground },
-      }}
-    >
-      {icon}
-    </Fab>
+    <Box sx={{ position: 'absolute', ...place }}>
+      <Fab
+        aria-label={label}
+        onClick={onClick}
+        sx={{
+          width: 50,
+          height: 50,
+          minHeight: 50,
+          color: 'white',
+          bgcolor: controlBackground,
+          boxShadow: 'none',
+          '&:hover': { bgcolor: controlBackground },
+        }}
+      >
+        {icon}
+      </Fab>
+    </Box>
   );
 }
 
@@ -92,30 +102,24 @@ function slider(
 }
 
 function _backButton(pop: () => void): ReactNode {
-  return (
-    <Box sx={{ position: 'absolute', left: 8, top: 40 }}>
-      {roundButton('Back', <ArrowBackIosOutlined sx={{ fontSize: 20 }} />, pop)}
-    </Box>
-  );
+  return roundButton('Back', <ArrowBackIosOutlined sx={{ fontSize: 20 }} />, { left: 8, top: 40 }, pop);
 }
 
 function _detectionViewModeToggle(state: _CameraViewState): ReactNode {
-  return (
-    <Box sx={{ position: 'absolute', left: 8, bottom: 8 }}>
-      {roundButton('Detection view mode', <PhotoLibraryOutlined sx={{ fontSize: 25 }} />, () =>
-        state.widget.onDetectorViewModeChanged(),
-      )}
-    </Box>
+  return roundButton(
+    'Detection view mode',
+    <PhotoLibraryOutlined sx={{ fontSize: 25 }} />,
+    { left: 8, bottom: 8 },
+    () => state.widget.onDetectorViewModeChanged(),
   );
 }
 
 function _switchLiveCameraToggle(state: _CameraViewState): ReactNode {
-  return (
-    <Box sx={{ position: 'absolute', right: 8, bottom: 8 }}>
-      {roundButton('Switch camera', <FlipCameraAndroidOutlined sx={{ fontSize: 25 }} />, () => {
-        void state._switchLiveCamera();
-      })}
-    </Box>
+  return roundButton(
+    'Switch camera',
+    <FlipCameraAndroidOutlined sx={{ fontSize: 25 }} />,
+    { right: 8, bottom: 8 },
+    () => void state._switchLiveCamera(),
   );
 }
 

@@ -32,6 +32,19 @@ export function frameRotation(
   return rotation === 0 || rotation === 90 || rotation === 180 || rotation === 270 ? rotation : null;
 }
 
+/** A frame as a detector input, as it is: nothing checks that the detectors can read it. */
+export function inputImageOf(frame: CameraFrame, rotation: InputImageRotation = 0): InputImage {
+  return {
+    frame,
+    metadata: {
+      size: { width: frame.width, height: frame.height },
+      rotation,
+      format: frame.format ?? '',
+      bytesPerRow: frame.bytesPerRow,
+    },
+  };
+}
+
 /**
  * Describes a frame for the detectors, or gives null for one they cannot use. The pixels are handed on by
  * reference; the caller closes a refused frame.
@@ -48,15 +61,7 @@ export function inputImageFromFrame(
   if (rotation === null) return null;
   if (frame.format === null || detectorFormats.get(frame.format) !== frame.planeCount) return null;
   if (!isPositiveInteger(frame.width) || !isPositiveInteger(frame.height)) return null;
-  return {
-    frame,
-    metadata: {
-      size: { width: frame.width, height: frame.height },
-      rotation,
-      format: frame.format,
-      bytesPerRow: frame.bytesPerRow,
-    },
-  };
+  return inputImageOf(frame, rotation);
 }
 
 function isPositiveInteger(value: number): boolean {

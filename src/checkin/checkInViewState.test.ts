@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BARCODE_SCANNER_OPTIONS } from '../detectors/barcodeScanner';
+import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import { LocalDateTime } from '../platform/localDateTime';
 import { CheckInStateHarness, Deferred, settle } from '../testing/checkInStateHarness';
 import { CheckInEntry } from './checkInEntry';
 import {
   ANIMATION_ERROR,
   ANIMATION_QR_SUCCESS,
-  BARCODE_SCANNER_OPTIONS,
-  FACE_DETECTOR_OPTIONS,
   FACE_MODE,
   kilobytes,
   QR_MODE,

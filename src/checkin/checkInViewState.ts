@@ -1,15 +1,13 @@
 import type { CameraController, CameraLensDirection } from '../camera/cameraTypes';
-import { createBarcodeScanner } from '../detectors/barcodeScanner';
-import { createFaceDetector } from '../detectors/faceDetector';
+import { BARCODE_SCANNER_OPTIONS, createBarcodeScanner } from '../detectors/barcodeScanner';
+import { FACE_DETECTOR_OPTIONS, createFaceDetector } from '../detectors/faceDetector';
 import type {
   Barcode,
   BarcodeScanner,
   BarcodeScannerFactory,
-  BarcodeScannerOptions,
   Face,
   FaceDetector,
   FaceDetectorFactory,
-  FaceDetectorOptions,
   InputImage,
 } from '../detectors/types';
 import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
@@ -39,17 +37,6 @@ export const ANIMATION_TIME = 'assets/time.json';
 export const SOUND_SUCCESS = 'success_audio.mp3';
 export const SOUND_FAILURE = 'wrong.mp3';
 const ASSET_FOLDER = 'assets/';
-
-export const FACE_DETECTOR_OPTIONS: FaceDetectorOptions = {
-  enableContours: true,
-  enableLandmarks: true,
-  enableClassification: false,
-  enableTracking: false,
-  minFaceSize: 0.1,
-  performanceMode: 'fast',
-};
-
-export const BARCODE_SCANNER_OPTIONS: BarcodeScannerOptions = { formats: ['all'] };
 
 const MICROS_PER_SECOND = 1_000_000;
 const MICROS_PER_MILLI = 1_000;

@@ -21,6 +21,9 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** The options the check-in screen scans codes with. */
+export const BARCODE_SCANNER_OPTIONS: BarcodeScannerOptions = { formats: ['all'] };
+
 /** A frame the worker has not answered in this time means the worker hangs: it is replaced. */
 const defaultTimeoutMs = 10_000;
 

@@ -28,6 +28,16 @@ export function defaultFaceAssets(): FaceWorkerAssets {
  */
 export const DEFAULT_FACE_TUNING: FaceWorkerTuning = { meshFaces: 1, detectShrink: 4 };
 
+/** The options the check-in screen detects faces with. */
+export const FACE_DETECTOR_OPTIONS: FaceDetectorOptions = {
+  enableContours: true,
+  enableLandmarks: true,
+  enableClassification: false,
+  enableTracking: false,
+  minFaceSize: 0.1,
+  performanceMode: 'fast',
+};
+
 interface Pending {
   resolve(faces: Face[]): void;
   reject(error: Error): void;

@@ -8,6 +8,7 @@ import type {
   ResolutionPreset,
 } from '../camera/cameraTypes';
 import type { Ticker } from '../camera/fadeAnimation';
+import { inputImageOf } from '../camera/frameConversion';
 import type { InputImage, Size } from '../detectors/types';
 
 /** A promise that the test settles. */
@@ -60,15 +61,7 @@ export function fakeFrame(
 
 /** A detector input around a fake frame, for tests of frame handlers. */
 export function fakeInputImage(frame: FakeFrame = fakeFrame(), rotation: 0 | 90 | 180 | 270 = 0): InputImage {
-  return {
-    frame,
-    metadata: {
-      size: { width: frame.width, height: frame.height },
-      rotation,
-      format: frame.format ?? 'NV12',
-      bytesPerRow: frame.bytesPerRow,
-    },
-  };
+  return inputImageOf(frame, rotation);
 }
 
 export interface CameraLimits {
