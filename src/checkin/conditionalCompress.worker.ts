@@ -17,6 +17,7 @@ async function decode(photo: Blob): Promise<ImageBitmap> {
 
 async function encode(bitmap: ImageBitmap): Promise<Uint8Array> {
   const { width, height } = compressedSize(bitmap.width, bitmap.height);
+  // Drawn rather than handed over with a bitmap renderer: the renderer drops the EXIF turn.
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('Compression failed');
@@ -28,8 +29,8 @@ async function encode(bitmap: ImageBitmap): Promise<Uint8Array> {
 }
 
 async function shrink(photo: Blob): Promise<Uint8Array> {
-  const original = new Uint8Array(await photo.arrayBuffer());
-  const bitmap = await decode(photo);
+  const [buffer, bitmap] = await Promise.all([photo.arrayBuffer(), decode(photo)]);
+  const original = new Uint8Array(buffer);
   try {
     if (bitmap.width <= MAX_UNCOMPRESSED_WIDTH || bitmap.height === 0) return original;
     return await encode(bitmap);
