@@ -3,9 +3,7 @@
 // it makes with its options, the overlay painter) under the station's camera view and the fake camera. The
 // face flow is replaced by a count, so a face in view starts no capture and the loop keeps analysing.
 import { createRoot, type Root } from 'react-dom/client';
-import { wrapFrame } from '../../src/camera/cameraFrames';
-import { browserCameraService } from '../../src/camera/cameraService';
-import type { CameraController, CameraFrame } from '../../src/camera/cameraTypes';
+import type { CameraController } from '../../src/camera/cameraTypes';
 import { DetectorView } from '../../src/camera/DetectorView';
 import { inputImageFromFrame } from '../../src/camera/frameConversion';
 import { OverlayCanvas } from '../../src/camera/OverlayCanvas';
@@ -15,6 +13,7 @@ import type { FaceDetector, FaceDetectorOptions, InputImage } from '../../src/de
 import { Navigator } from '../../src/platform/Navigator';
 import { useNotifier } from '../../src/platform/useNotifier';
 import { useScreenLifecycle } from '../../src/platform/useScreenLifecycle';
+import { grabFrames, i420Frame, memory, openCamera } from './benchPage';
 
 const width = 640;
 const height = 480;
@@ -189,29 +188,8 @@ let camera: CameraController | null = null;
 
 /** Keeps the I420 bytes of `count` camera frames, for replaying. */
 async function grab(count: number): Promise<number> {
-  const [description] = await browserCameraService.availableCameras();
-  if (!description) throw new Error('No camera');
-  camera = browserCameraService.createController(description, 'medium', { enableAudio: false });
-  await camera.initialize();
-  let busy = false;
-  await new Promise<void>((resolve) => {
-    void camera!.startImageStream((frame: CameraFrame) => {
-      const image = frame.image as VideoFrame;
-      if (busy || stored.length >= count) {
-        frame.close();
-        return;
-      }
-      busy = true;
-      const bytes = new Uint8Array(image.allocationSize());
-      void image.copyTo(bytes).then(() => {
-        stored.push(bytes);
-        frame.close();
-        busy = false;
-        if (stored.length === count) resolve();
-      });
-    });
-  });
-  await camera.stopImageStream();
+  camera = await openCamera();
+  for (const frame of await grabFrames(camera, count, { width, height })) stored.push(frame.i420);
   return stored.length;
 }
 
@@ -235,13 +213,7 @@ async function feed(count: number): Promise<{ analysed: number; seconds: number 
   const before = tally.roundTrips.length;
   const start = performance.now();
   for (let i = 0; i < count; i++, fed++) {
-    const image = new VideoFrame(stored[fed % stored.length]!, {
-      format: 'I420',
-      codedWidth: width,
-      codedHeight: height,
-      timestamp: fed * 33_333,
-    });
-    const frame = wrapFrame(image);
+    const frame = i420Frame(stored[fed % stored.length]!, width, height, fed * 33_333);
     const input = inputImageFromFrame(frame, camera.description, camera.deviceOrientation);
     if (!input) {
       frame.close();
@@ -250,31 +222,6 @@ async function feed(count: number): Promise<{ analysed: number; seconds: number 
     await screen._processImage(input, camera);
   }
   return { analysed: tally.roundTrips.length - before, seconds: (performance.now() - start) / 1000 };
-}
-
-interface MemoryReport {
-  pageHeap: number;
-  /** JS memory of the page and its workers, where the browser can measure it (cross-origin isolated). */
-  total: number | null;
-  workers: number | null;
-}
-
-interface MeasuredMemory {
-  bytes: number;
-  breakdown: { bytes: number; attribution: { scope: string }[] }[];
-}
-
-async function memory(): Promise<MemoryReport> {
-  const pageHeap = (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-  const measureMemory = (
-    performance as unknown as { measureUserAgentSpecificMemory?: () => Promise<MeasuredMemory> }
-  ).measureUserAgentSpecificMemory;
-  if (!crossOriginIsolated || !measureMemory) return { pageHeap, total: null, workers: null };
-  const measured = await measureMemory.call(performance);
-  const workers = measured.breakdown
-    .filter((entry) => entry.attribution.some((item) => item.scope === 'DedicatedWorkerGlobalScope'))
-    .reduce((sum, entry) => sum + entry.bytes, 0);
-  return { pageHeap, total: measured.bytes, workers };
 }
 
 async function closeAll(): Promise<void> {

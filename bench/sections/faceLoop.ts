@@ -1,20 +1,9 @@
+import { pageCaller } from '../../e2e/support/pageCall';
 import type { Page } from 'playwright-core';
 import type { FaceLoopBench, LoopWindow, Variant } from '../pages/faceLoop';
 import { medianAndP90, megabytes, type BenchRow, type BenchSection } from '../section';
 
-function call<K extends keyof FaceLoopBench>(
-  page: Page,
-  name: K,
-  ...args: Parameters<FaceLoopBench[K]>
-): Promise<Awaited<ReturnType<FaceLoopBench[K]>>> {
-  return page.evaluate(
-    ([method, params]) => {
-      const bench = (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench;
-      return bench[method]!(...params);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<FaceLoopBench[K]>>>;
-}
+const call = pageCaller<FaceLoopBench>('bench');
 
 const rateTarget = 25;
 const seconds = 10;

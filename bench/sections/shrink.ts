@@ -1,20 +1,8 @@
-import type { Page } from 'playwright-core';
+import { pageCaller } from '../../e2e/support/pageCall';
 import type { PhotoInfo, PhotoName, Shrunk, ShrinkBench } from '../pages/shrink';
 import { median, medianAndP90, ms, type BenchRow, type BenchSection } from '../section';
 
-function call<K extends keyof ShrinkBench>(
-  page: Page,
-  name: K,
-  ...args: Parameters<ShrinkBench[K]>
-): Promise<Awaited<ReturnType<ShrinkBench[K]>>> {
-  return page.evaluate(
-    ([method, params]) => {
-      const bench = (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench;
-      return bench[method]!(...params);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<ShrinkBench[K]>>>;
-}
+const call = pageCaller<ShrinkBench>('bench');
 
 const target = 20;
 const runs = 30;
