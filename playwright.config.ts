@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS } from './e2e/support/chromium';
+import { HARNESS_ORIGIN, HARNESS_PORT } from './e2e/support/harnessOrigin';
 
 const executablePath = process.env.CHROMIUM_PATH;
 
@@ -14,8 +15,8 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   // Pages under e2e/harness/ load the station's own modules in Chromium (workers, canvas, wasm).
   webServer: {
-    command: 'node_modules/.bin/vite --port 5174 --strictPort --host 127.0.0.1 --bypass-lock',
-    url: 'http://127.0.0.1:5174/index.html',
+    command: `node_modules/.bin/vite --port ${HARNESS_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
+    url: `${HARNESS_ORIGIN}/index.html`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
   },

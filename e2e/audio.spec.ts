@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { AudioHarness } from './harness/audio';
+import { HARNESS_ORIGIN } from './support/harnessOrigin';
 
-const HARNESS = 'http://127.0.0.1:5174/e2e/harness/audio.html';
+const HARNESS = `${HARNESS_ORIGIN}/e2e/harness/audio.html`;
 
 type HarnessWindow = { audioHarness: AudioHarness };
 

@@ -4,8 +4,9 @@ import type { Rect } from '../src/detectors/types';
 import { launchWithFakeCamera } from './fakeCamera';
 import type { BarcodeHarness } from './harness/barcode';
 import { pageCaller } from './support/pageCall';
+import { HARNESS_ORIGIN } from './support/harnessOrigin';
 
-const ORIGIN = 'http://127.0.0.1:5174';
+const ORIGIN = HARNESS_ORIGIN;
 const HARNESS = `${ORIGIN}/e2e/harness/barcode.html`;
 
 interface Session {

@@ -2,8 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { codeBox, twoCodes } from '../scripts/make-fixtures';
 import { fakeCameraLaunchOptions } from './fakeCamera';
 import type { CameraHarness } from './harness/camera';
+import { HARNESS_ORIGIN } from './support/harnessOrigin';
 
-const HARNESS = 'http://127.0.0.1:5174/e2e/harness/camera.html';
+const HARNESS = `${HARNESS_ORIGIN}/e2e/harness/camera.html`;
 const SHOTS = 'test-results/screenshots';
 
 test.use({ launchOptions: fakeCameraLaunchOptions('two-qr.y4m') });

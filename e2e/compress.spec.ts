@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { HARNESS_ORIGIN } from './support/harnessOrigin';
 
-const HARNESS = 'http://127.0.0.1:5174/e2e/harness/compress.html';
+const HARNESS = `${HARNESS_ORIGIN}/e2e/harness/compress.html`;
 
 interface Harness {
   conditionalCompress: (photo: Blob) => Promise<Uint8Array>;

@@ -4,8 +4,9 @@ import { FaceContourType, FaceLandmarkType } from '../src/detectors/types';
 import { launchWithFakeCamera } from './fakeCamera';
 import type { FaceHarness, FrameRecipe } from './harness/face';
 import { pageCaller } from './support/pageCall';
+import { HARNESS_ORIGIN } from './support/harnessOrigin';
 
-const ORIGIN = 'http://127.0.0.1:5174';
+const ORIGIN = HARNESS_ORIGIN;
 const HARNESS = `${ORIGIN}/e2e/harness/face.html`;
 const DEMO = '/node_modules/@vladmandic/face-api/demo';
 
