@@ -95,11 +95,12 @@ describe('a new check-in screen', () => {
     const harness = new CheckInStateHarness();
     const gate = new Deferred<void>();
     harness.history.loadGate = gate.promise;
+    harness.history.rooms.set('12', [entry('OLD')]);
     harness.state.initState();
     await harness.sendId('NEW');
     gate.resolve();
     await settle();
-    expect(harness.state._history.map((e) => e.regId)).toEqual(['NEW']);
+    expect(harness.state._history.map((e) => e.regId)).toEqual(['NEW', 'OLD']);
   });
 
   it('logs a history store that cannot be read and keeps the empty list', async () => {

@@ -87,8 +87,11 @@ export class CheckInStateHarness {
     for (const action of this.frameCallbacks.splice(0)) action();
   }
 
+  /** A live camera, as the camera view hands it over with its frames. */
   camera(options: FakeCameraOptions = {}): FakeCameraController {
-    return new FakeCameraController(fakeCameraDescription('front'), 'medium', false, options);
+    const camera = new FakeCameraController(fakeCameraDescription('front'), 'medium', false, options);
+    camera.finishInitialize();
+    return camera;
   }
 
   /** Runs the registration id flow as the callers do: `_isProcessing` first, then the flow. */

@@ -195,6 +195,7 @@ export class FakeCameraController implements CameraController {
   dispose(): Promise<void> {
     this.calls.push('dispose');
     this.disposed = true;
+    this.isInitialized = false;
     this._onFrame = null;
     return Promise.resolve();
   }

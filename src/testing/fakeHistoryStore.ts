@@ -6,15 +6,16 @@ import type { HistoryStore } from '../checkin/checkInViewState';
 export class FakeHistoryStore implements HistoryStore {
   readonly rooms = new Map<string, CheckInEntry[]>();
   readonly added: CheckInEntry[] = [];
-  /** When set, loads wait for it. */
+  /** When set, a load reads the room at once and gives what it read once the gate opens, as a slow store would. */
   loadGate: Promise<void> | null = null;
   /** When set, writes wait for it. */
   addGate: Promise<void> | null = null;
   addFailure: Error | null = null;
 
   async loadHistory(roomId: string): Promise<CheckInEntry[]> {
+    const history = this.rooms.get(roomId) ?? [];
     if (this.loadGate) await this.loadGate;
-    return this.rooms.get(roomId) ?? [];
+    return history;
   }
 
   async addEntry(roomId: string, entry: CheckInEntry): Promise<CheckInEntry[]> {
