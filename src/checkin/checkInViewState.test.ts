@@ -157,6 +157,19 @@ describe('changing the mode', () => {
     expect(harness.state._textFocusNode.hasFocus).toBe(false);
   });
 
+  it.each([
+    [QR_MODE, true],
+    [TEXT_MODE, true],
+    [FACE_MODE, false],
+  ])('a tap on mode %i while a face registration is pending keeps it: %s', async (index, kept) => {
+    const harness = await new CheckInStateHarness().open();
+    harness.state._redirectPending = true;
+    harness.state._selectedIndex = QR_MODE;
+    harness.state._onItemTapped(index);
+    expect(harness.state._selectedIndex).toBe(index);
+    expect(harness.state._redirectPending).toBe(kept);
+  });
+
   it.each([FACE_MODE, QR_MODE])('closes the keyboard when mode %i is chosen', async (index) => {
     const harness = await new CheckInStateHarness().open();
     harness.state._onItemTapped(TEXT_MODE);
@@ -220,13 +233,18 @@ describe('showing a verdict', () => {
     expect(harness.state._showResult).toBe(false);
   });
 
-  it('closes a second verdict when the first one’s pause runs out', async () => {
+  it('gives each verdict shown over another its own pause, along a chain of them', async () => {
     const harness = await new CheckInStateHarness({ pauseSeconds: 5 }).open();
     harness.state._displayOverlayResult(false, ANIMATION_ERROR, 'first', 'First');
-    await harness.clock.advance(3000);
+    await harness.clock.advance(4530);
     harness.state._displayOverlayResult(true, ANIMATION_QR_SUCCESS, 'second', 'Second');
+    await harness.clock.advance(470);
     expect(harness.overlay?.title).toBe('Second');
-    await harness.clock.advance(2000);
+    await harness.clock.advance(4000);
+    harness.state._displayOverlayResult(false, ANIMATION_ERROR, 'third', 'Third');
+    await harness.clock.advance(4999);
+    expect(harness.overlay?.title).toBe('Third');
+    await harness.clock.advance(1);
     expect(harness.state._showResult).toBe(false);
   });
 

@@ -138,12 +138,18 @@ describe('the face verification flow', () => {
     expect(harness.overlay).toEqual({ title: 'Error', message, animation: ANIMATION_ERROR });
   });
 
-  it('shows "Error" in place of the success when the history cannot be written', async () => {
+  it('keeps the server’s success when the history cannot be written, and tells staff', async () => {
     const harness = await new CheckInStateHarness().open();
     harness.history.addFailure = new Error('quota exceeded');
     await harness.sendFace();
-    expect(harness.overlay?.title).toBe('Error');
-    expect(harness.overlay?.message).toBe('quota exceeded');
+    expect(harness.overlay).toEqual({
+      title: 'Verification Success!',
+      message: '\nWelcome Ada!',
+      animation: ANIMATION_FACE_SUCCESS,
+    });
+    expect(harness.audio.played).toEqual(['assets/success_audio.mp3']);
+    expect(harness.logs).toContain('Error saving check-in history: Error: quota exceeded');
+    expect(harness.state._historyWriteFailed).toBe(true);
   });
 
   describe('when the screen goes mid-flow', () => {
@@ -287,23 +293,68 @@ describe('a face the server does not know', () => {
     expect(harness.state._selectedIndex).toBe(QR_MODE);
   });
 
-  it.each([FACE_MODE, TEXT_MODE])(
-    'ends when staff choose mode %i by hand, whose verdict then closes after the pause',
-    async (mode) => {
-      const harness = await new CheckInStateHarness({ pauseSeconds: 3 }).open();
-      harness.answer(redirect);
-      await harness.sendFace();
-      await harness.clock.advance(2000);
-      harness.state._onItemTapped(mode);
-      expect(harness.state._redirectPending).toBe(false);
-      harness.answer({ status: 'fail', title: 'Unknown' });
-      if (mode === TEXT_MODE) await harness.sendId('X', true);
-      else await harness.sendFace();
-      await harness.clock.advance(3000);
-      expect(harness.state._showResult).toBe(false);
-      expect(harness.state._selectedIndex).toBe(mode);
-    },
-  );
+  it('ends when staff tap Face, whose verdict then closes after the pause', async () => {
+    const harness = await new CheckInStateHarness({ pauseSeconds: 3 }).open();
+    harness.answer(redirect);
+    await harness.sendFace();
+    await harness.clock.advance(2000);
+    harness.state._onItemTapped(FACE_MODE);
+    expect(harness.state._redirectPending).toBe(false);
+    harness.answer({ status: 'fail', title: 'Unknown' });
+    await harness.sendFace();
+    await harness.clock.advance(3000);
+    expect(harness.state._showResult).toBe(false);
+    expect(harness.state._selectedIndex).toBe(FACE_MODE);
+  });
+
+  it('stays pending when staff tap Text, where a failed typed id closes after the pause', async () => {
+    const harness = await new CheckInStateHarness({ pauseSeconds: 3 }).open();
+    harness.answer(redirect);
+    await harness.sendFace();
+    await harness.clock.advance(2000);
+    harness.state._onItemTapped(TEXT_MODE);
+    expect(harness.state._redirectPending).toBe(true);
+    harness.answer({ status: 'fail', title: 'Unknown' });
+    await harness.sendId('X', true);
+    await harness.clock.advance(3000);
+    expect(harness.state._showResult).toBe(false);
+    expect(harness.state._selectedIndex).toBe(TEXT_MODE);
+    expect(harness.state._redirectPending).toBe(true);
+  });
+
+  it('does not let the redirect verdict’s timer close the registration early after "OK"', async () => {
+    const harness = await new CheckInStateHarness({ confirmButtonEnabled: true }).open();
+    harness.answer(redirect);
+    await harness.sendFace();
+    await harness.clock.advance(500);
+    harness.state._onResultConfirmed();
+    await harness.clock.advance(500);
+    await harness.sendId('REG-5');
+    expect(harness.overlay?.title).toBe('QR Registration Success!');
+    await harness.clock.advance(1999);
+    expect(harness.overlay?.title).toBe('QR Registration Success!');
+    expect(harness.state._selectedIndex).toBe(QR_MODE);
+    await harness.clock.advance(1);
+    expect(harness.state._showResult).toBe(false);
+    expect(harness.state._selectedIndex).toBe(FACE_MODE);
+  });
+
+  it('looks again 2 s after a time-out that met a check-in in flight', async () => {
+    const harness = await new CheckInStateHarness().open();
+    const answer = new Deferred<Record<string, unknown>>();
+    harness.answer(redirect, answer.promise);
+    await harness.sendFace();
+    await harness.clock.advance(PENDING_REDIRECT_TIMEOUT_MS - 500);
+    const sent = harness.sendId('REG-5');
+    await harness.clock.advance(1000);
+    answer.resolve({ status: 'fail', title: 'Not Found' });
+    await sent;
+    await harness.clock.advance(1499);
+    expect(harness.state._redirectPending).toBe(true);
+    await harness.clock.advance(1);
+    expect(harness.state._redirectPending).toBe(false);
+    expect(harness.state._selectedIndex).toBe(FACE_MODE);
+  });
 
   it('stays in the chosen mode when staff pick one while the redirect verdict shows', async () => {
     const harness = await new CheckInStateHarness().open();

@@ -3,7 +3,7 @@ import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
 import { FaceDetectorPainter } from '../overlays/facePainters';
 import type { DetectionPainter } from '../overlays/painter';
 import { CheckInStateHarness, Deferred, settle } from '../testing/checkInStateHarness';
-import { fakeFrame, fakeInputImage } from '../testing/fakeCamera';
+import { fakeFrame, fakeInputImage, type FakeCameraController } from '../testing/fakeCamera';
 import { fakeBarcode, fakeFace } from '../testing/fakeDetectors';
 import type { Barcode, Face } from '../detectors/types';
 import { FACE_MODE, QR_MODE, TEXT_MODE } from './checkInViewState';
@@ -190,6 +190,83 @@ describe('the frame handler', () => {
       expect(harness.faceService.calls).toEqual([]);
     },
   );
+});
+
+describe('a flow whose mode or camera went away', () => {
+  const toText = (harness: CheckInStateHarness) => harness.state._onItemTapped(TEXT_MODE);
+  const cameraGone = (_harness: CheckInStateHarness, camera: FakeCameraController) => void camera.dispose();
+
+  it.each([
+    ['the mode changed to Text', toText],
+    ['the mode changed to QR', (harness: CheckInStateHarness) => harness.state._onItemTapped(QR_MODE)],
+    ['the camera went away', cameraGone],
+  ])('while a face frame is analysed (%s): no photo, no card, no boxes', async (_c, goAway) => {
+    const harness = await inMode(FACE_MODE);
+    const faces = new Deferred<Face[]>();
+    harness.faceDetector.answer(faces.promise);
+    const camera = harness.camera();
+    const handled = harness.state._processImage(fakeInputImage(), camera);
+    goAway(harness, camera);
+    faces.resolve([fakeFace()]);
+    await handled;
+    expect(camera.calls.filter((call) => call === 'takePicture')).toEqual([]);
+    expect(harness.state).toMatchObject({ _showResult: false, _isProcessing: false, _isBusy: false });
+    expect(harness.state._customPaint).toBeNull();
+  });
+
+  it('while a code is read and the mode changed to Text: nothing is sent', async () => {
+    const harness = await inMode(QR_MODE);
+    const codes = new Deferred<Barcode[]>();
+    harness.barcodeScanner.answer(codes.promise);
+    const handled = harness.state._processImage(fakeInputImage(), harness.camera());
+    harness.state._onItemTapped(TEXT_MODE);
+    codes.resolve([fakeBarcode('REG-1')]);
+    await handled;
+    expect(harness.faceService.calls).toEqual([]);
+    expect(harness.state._showResult).toBe(false);
+  });
+
+  it('while the photo is taken: the capture fails, the flow ends quietly and the next face is taken', async () => {
+    const harness = await inMode(FACE_MODE);
+    const photo = new Deferred<Blob>();
+    harness.faceDetector.answer([fakeFace()]);
+    const camera = harness.camera({ picture: () => photo.promise });
+    const handled = harness.state._processImage(fakeInputImage(), camera);
+    await settle();
+    expect(harness.state._showVerifyingDialog).toBe(true);
+    await camera.dispose();
+    photo.reject(new Error('Camera is not initialised'));
+    await handled;
+    expect(harness.state).toMatchObject({
+      _showResult: false,
+      _showVerifyingDialog: false,
+      _isProcessing: false,
+      _isBusy: false,
+    });
+    expect(harness.faceService.calls).toEqual([]);
+    expect(harness.audio.played).toEqual([]);
+    expect(harness.logs).toContain('Face Verification ended: the camera went away (Error: Camera is not initialised)');
+    harness.faceDetector.answer([fakeFace()]);
+    await harness.state._processImage(fakeInputImage(), harness.camera());
+    expect(harness.faceService.calls).toHaveLength(1);
+  });
+});
+
+describe('a code held up after a check-in that reached no verdict', () => {
+  it('is sent again as soon as the verdict closes', async () => {
+    const harness = await new CheckInStateHarness({ pauseSeconds: 2 }).open();
+    harness.state._onItemTapped(QR_MODE);
+    harness.answer({ status: 'error', title: 'Network Error', message: 'Failed to fetch' });
+    harness.barcodeScanner.answer([fakeBarcode('REG-1')], [fakeBarcode('REG-1')], [fakeBarcode('REG-1')]);
+    await harness.state._processImage(fakeInputImage(), harness.camera());
+    expect(harness.overlay?.title).toBe('Network Error');
+    await harness.state._processImage(fakeInputImage(), harness.camera());
+    expect(harness.faceService.calls).toHaveLength(1);
+    await harness.clock.advance(2000);
+    await harness.state._processImage(fakeInputImage(), harness.camera());
+    expect(harness.faceService.regIds).toEqual(['REG-1', 'REG-1']);
+    expect(harness.overlay?.title).toBe('Verification Success!');
+  });
 });
 
 describe('choosing the overlay', () => {

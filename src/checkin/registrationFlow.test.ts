@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CheckInStateHarness, Deferred } from '../testing/checkInStateHarness';
+import { MemoryPreferences } from '../testing/memoryPreferences';
+import { CheckInHistoryManager } from './checkInEntry';
 import {
   ANIMATION_ERROR,
   ANIMATION_QR_SUCCESS,
@@ -72,6 +74,38 @@ describe('the registration id cooldown', () => {
     await harness.clock.advance(2000);
     await harness.sendId('A');
     expect(harness.faceService.regIds).toEqual(['A', 'A']);
+  });
+
+  it.each([
+    ['a network error', { status: 'error', title: 'Network Error', message: 'Failed to fetch' }],
+    [
+      'a time-out',
+      { status: 'error', title: 'Network Error', message: 'Connection to x timed out after 10 s' },
+    ],
+    ['an HTTP error', { status: 'fail', title: 'Server Error', message: 'Face handler returned HTTP 503' }],
+  ])('is cleared after %s, which is no verdict, so the same id may be sent again at once', async (_c, failure) => {
+    const harness = await new CheckInStateHarness().open();
+    harness.answer(failure);
+    await harness.sendId('A');
+    expect(harness.overlay?.title).toBe(failure.title);
+    await harness.clock.advance(1000);
+    await harness.sendId('A');
+    expect(harness.faceService.regIds).toEqual(['A', 'A']);
+    expect(harness.overlay?.title).toBe('Verification Success!');
+  });
+
+  it.each([
+    ['a refusal', { status: 'fail', title: 'Not Found', message: 'Unknown id' }],
+    ['an error', { status: 'error', message: 'Attendee list is closed' }],
+    ['a refusal titled like a client failure', { status: 'fail', title: 'Server Error', message: 'Busy' }],
+  ])('holds after the server’s own verdict, %s', async (_c, verdict) => {
+    const harness = await new CheckInStateHarness().open();
+    harness.answer(verdict);
+    await harness.sendId('A');
+    await harness.clock.advance(1000);
+    await harness.sendId('A');
+    expect(harness.faceService.regIds).toEqual(['A']);
+    expect(harness.overlay?.title).toBe('Try After Some Time');
   });
 
   it('holds after a failed verdict', async () => {
@@ -196,14 +230,20 @@ describe('the verdict of a registration id', () => {
     expect(harness.history.added).toEqual([]);
   });
 
-  it('ends in "Connection Error" when the history cannot be written, after the success was shown', async () => {
+  it('keeps the server’s success when the history cannot be written, and tells staff', async () => {
     const harness = await new CheckInStateHarness().open();
     harness.history.addFailure = new Error('quota exceeded');
     await harness.sendId('A');
-    expect(harness.overlay?.title).toBe('Connection Error');
-    expect(harness.logs).toContain('Barcode/Text API Error: Error: quota exceeded');
-    expect(harness.audio.played).toEqual(['assets/success_audio.mp3', 'assets/wrong.mp3']);
-    expect(harness.state._lastScannedId).toBeNull();
+    expect(harness.overlay?.title).toBe('Verification Success!');
+    expect(harness.logs).toContain('Error saving check-in history: Error: quota exceeded');
+    expect(harness.audio.played).toEqual(['assets/success_audio.mp3']);
+    expect(harness.state._historyWriteFailed).toBe(true);
+    expect(harness.state._lastScannedId).toBe('A');
+    harness.history.addFailure = null;
+    await harness.clock.advance(5000);
+    await harness.sendId('B');
+    expect(harness.state._historyWriteFailed).toBe(false);
+    expect(harness.state._history.map((e) => e.regId)).toEqual(['B']);
   });
 
   it('shows and records nothing when the screen has gone during the request', async () => {
@@ -245,9 +285,13 @@ describe('recording a successful id', () => {
     expect(harness.history.added[0]).toMatchObject({ regId: 'REG-7', name: '', ico: 2 });
   });
 
-  it('puts the newest first and keeps ten', async () => {
-    const harness = await new CheckInStateHarness().open();
+  it('puts the newest first and keeps ten in the device’s store', async () => {
+    const store = new MemoryPreferences();
+    vi.spyOn(CheckInHistoryManager, 'preferences').mockResolvedValue(store);
+    const harness = await new CheckInStateHarness({}, { historyManager: CheckInHistoryManager }).open();
     for (let i = 1; i <= 11; i++) await harness.sendId(`R${i}`);
+    const stored = JSON.parse(store.getString('history_room_12') ?? '[]') as { regId: string }[];
+    expect(stored.map((e) => e.regId)).toEqual(harness.state._history.map((e) => e.regId));
     expect(harness.state._history.map((e) => e.regId)).toEqual([
       'R11',
       'R10',
@@ -346,13 +390,38 @@ describe('a QR registration after a face redirect', () => {
     expect(harness.state._showResult).toBe(false);
   });
 
-  it('ends when staff choose a mode by hand, and a typed id is then an ordinary check-in', async () => {
+  it('may be typed: Text keeps it, and the typed id registers the person and returns to face mode', async () => {
     const harness = await pending();
     harness.state._onItemTapped(TEXT_MODE);
+    harness.answer(success('Grace'));
+    await harness.sendId('REG-9', true);
+    expect(harness.overlay?.title).toBe('QR Registration Success!');
+    expect(harness.history.added[0]).toMatchObject({ regId: 'REG-9', ico: 1 });
+    await harness.clock.advance(2000);
     expect(harness.state._redirectPending).toBe(false);
+    expect(harness.state._selectedIndex).toBe(FACE_MODE);
+  });
+
+  it('ends when staff tap Face, and an id is then an ordinary check-in', async () => {
+    const harness = await pending();
+    harness.state._onItemTapped(FACE_MODE);
+    expect(harness.state._redirectPending).toBe(false);
+    harness.state._onItemTapped(TEXT_MODE);
     await harness.sendId('REG-9', true);
     expect(harness.overlay?.title).toBe('Verification Success!');
     expect(harness.history.added[0]?.ico).toBe(3);
+  });
+
+  it('still returns to face mode when the history cannot be written', async () => {
+    const harness = await pending();
+    harness.history.addFailure = new Error('storage blocked');
+    await harness.sendId('REG-9');
+    expect(harness.overlay?.title).toBe('QR Registration Success!');
+    expect(harness.state._historyWriteFailed).toBe(true);
+    await harness.clock.advance(2000);
+    expect(harness.state._showResult).toBe(false);
+    expect(harness.state._redirectPending).toBe(false);
+    expect(harness.state._selectedIndex).toBe(FACE_MODE);
   });
 
   it('keeps the mode chosen by hand while the registration verdict shows, and still closes it', async () => {
