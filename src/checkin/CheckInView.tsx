@@ -118,7 +118,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
 
       <Divider sx={{ borderBottomWidth: 1 }} />
       <Box component="section" sx={{ height: '35vh', flexShrink: 0 }}>
-        <HistoryList roomId={roomId} history={state._history} />
+        <HistoryList roomId={roomId} history={state._history} saveFailed={state._historyWriteFailed} />
       </Box>
 
       <Paper square elevation={8}>

@@ -19,6 +19,15 @@ describe('the history list', () => {
   });
 
   it.each([
+    [false, 0],
+    [true, 1],
+  ])('with a failed save %s shows %i note to staff', (saveFailed, notes) => {
+    const entry = new CheckInEntry('REG-1', 'Ada', at(9, 5, 7), 2);
+    render(<HistoryList roomId="12" history={[entry]} saveFailed={saveFailed} />);
+    expect(screen.queryAllByText(/could not be saved on this device/)).toHaveLength(notes);
+  });
+
+  it.each([
     [1, 'face'],
     [2, 'qr_code'],
     [3, 'text_fields'],

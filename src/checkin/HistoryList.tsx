@@ -28,15 +28,22 @@ function CheckInIcon({ ico }: { ico: number }) {
 export interface HistoryListProps {
   roomId: string;
   history: readonly CheckInEntry[];
+  /** The last successful check-in could not be saved on this device. */
+  saveFailed?: boolean;
 }
 
 /** The room's recent successful check-ins, newest first. */
-export function HistoryList({ roomId, history }: HistoryListProps) {
+export function HistoryList({ roomId, history, saveFailed = false }: HistoryListProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Typography variant="subtitle1" component="h2" sx={{ m: 1, fontWeight: 700 }}>
         Recent Check-Ins (Room {roomId})
       </Typography>
+      {saveFailed && (
+        <Typography role="status" variant="caption" sx={{ mx: 1, mt: -0.5, mb: 0.5, color: 'error.main' }}>
+          The last check-in could not be saved on this device; the server has recorded it.
+        </Typography>
+      )}
       {history.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
           <Typography sx={{ color: grey[500], textAlign: 'center' }}>

@@ -21,6 +21,7 @@ import { log as developerLog } from '../platform/log';
 import { CheckInEntry, CheckInHistoryManager } from './checkInEntry';
 import { conditionalCompress } from './conditionalCompress';
 import { FocusNode, TextEditingController } from './inputControllers';
+import { reachedNoVerdict } from './noVerdict';
 import { FaceService, type FaceRequest, type ResultMap } from './registerService';
 
 export const FACE_MODE = 0;
@@ -187,6 +188,8 @@ export class _CheckInViewState extends ChangeNotifier {
 
   /** The "Verifying Face..." dialog is open. */
   _showVerifyingDialog = false;
+  /** The last successful check-in could not be added to this device's history. */
+  _historyWriteFailed = false;
 
   mounted = false;
 
@@ -194,6 +197,8 @@ export class _CheckInViewState extends ChangeNotifier {
   private _redirectStep: (() => void) | null = null;
   /** Grows each time a pending redirect starts or ends, so that late timers of an old one do nothing. */
   private _redirectSerial = 0;
+  /** Grows with every verdict shown, so that a timer closes only the verdict that set it. */
+  private _verdictSerial = 0;
   private _historyReplaced = false;
 
   private readonly _faceService: FaceHandler;
@@ -276,8 +281,8 @@ export class _CheckInViewState extends ChangeNotifier {
     this.setState(() => {
       this._selectedIndex = index;
       this._customPaint = null;
-      // Staff choosing a mode by hand ends a pending face registration.
-      if (source === 'user' && this._redirectPending) this._endRedirect();
+      // Staff going back to face mode end a pending face registration; in QR or Text it may still come.
+      if (source === 'user' && index === FACE_MODE && this._redirectPending) this._endRedirect();
     });
     if (index === TEXT_MODE) {
       this._afterNextFrame(() => {
@@ -322,7 +327,7 @@ export class _CheckInViewState extends ChangeNotifier {
     try {
       if (this._selectedIndex === FACE_MODE) {
         const faces = await this._faceDetector.processImage(input);
-        if (this.mounted) {
+        if (this._frameStillWanted(FACE_MODE, controller)) {
           painter = this._buildPainter(input, { faces });
           if (faces.length > 0) {
             this.setState(() => {
@@ -333,7 +338,7 @@ export class _CheckInViewState extends ChangeNotifier {
         }
       } else if (this._selectedIndex === QR_MODE) {
         const barcodes = await this._barcodeScanner.processImage(input);
-        if (this.mounted) {
+        if (this._frameStillWanted(QR_MODE, controller)) {
           painter = this._buildPainter(input, { barcodes });
           const value = barcodes[0]?.displayValue;
           if (value !== undefined && value !== null && value !== '') {
@@ -367,6 +372,11 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
+  /** A frame whose mode was left, or whose camera went away, while it was analysed ends without a trace. */
+  private _frameStillWanted(mode: number, controller: CameraController): boolean {
+    return this.mounted && this._selectedIndex === mode && controller.isInitialized;
+  }
+
   _buildPainter(
     input: InputImage,
     { faces, barcodes }: { faces?: Face[] | null; barcodes?: Barcode[] | null },
@@ -388,8 +398,8 @@ export class _CheckInViewState extends ChangeNotifier {
       this.setState(() => {
         this._showVerifyingDialog = true;
       });
-      const photo = await controller.takePicture();
-      if (!this.mounted) return;
+      const photo = await this._takePhoto(controller);
+      if (photo === null || !this.mounted) return;
       this.setState(() => {
         this._showVerifyingDialog = false;
       });
@@ -426,6 +436,21 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
+  /** The photo, or null when the camera went away or face mode was left meanwhile: the flow then ends quietly. */
+  private async _takePhoto(controller: CameraController): Promise<Blob | null> {
+    try {
+      return await controller.takePicture();
+    } catch (error) {
+      if (!this.mounted || (this._selectedIndex === FACE_MODE && controller.isInitialized)) throw error;
+      this._log(`Face Verification ended: the camera went away (${String(error)})`);
+      this.setState(() => {
+        this._showVerifyingDialog = false;
+        this._isProcessing = false;
+      });
+      return null;
+    }
+  }
+
   private _showFaceRedirect(): void {
     this.setState(() => {
       this._redirectPending = true;
@@ -441,7 +466,10 @@ export class _CheckInViewState extends ChangeNotifier {
         this.setState(() => {
           this._showResult = false;
         });
-        if (this._isRedirectCurrent(serial)) this._onItemTapped(QR_MODE, 'flow');
+        // Staff who chose QR or Text meanwhile keep their choice.
+        if (this._isRedirectCurrent(serial) && this._selectedIndex === FACE_MODE) {
+          this._onItemTapped(QR_MODE, 'flow');
+        }
       },
     );
     this._clock.delay(PENDING_REDIRECT_TIMEOUT_MS, () => this._expireRedirect(serial));
@@ -472,18 +500,24 @@ export class _CheckInViewState extends ChangeNotifier {
     this._lastScanTime = now;
     try {
       const result = await this._faceService.process(this.widget.roomId, { regId: id });
+      if (reachedNoVerdict(result)) {
+        // The server did not decide on this id, so it may be tried again at once.
+        this._lastScannedId = null;
+        this._lastScanTime = null;
+      }
       if (!this.mounted) return;
       const success = result.status === 'success';
       let name: string | null;
       if (success && this._redirectPending) {
         name = personName(result);
         const serial = this._redirectSerial;
+        const mode = this._selectedIndex;
         this._displayOverlayResult(
           true,
           ANIMATION_QR_SUCCESS,
           `${name ?? 'Attendee'} successfully registered. Switching back to Face Scan.`,
           'QR Registration Success!',
-          () => this._finishRegistration(serial),
+          () => this._finishRegistration(serial, mode),
         );
       } else {
         const verdict = ordinaryVerdict(result);
@@ -514,21 +548,38 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
-  private _finishRegistration(serial: number): void {
+  /** Back to face mode from the mode the registration was made in; a mode staff chose since is kept. */
+  private _finishRegistration(serial: number, mode: number): void {
     const current = this._isRedirectCurrent(serial);
     this.setState(() => {
       this._showResult = false;
       if (current) this._endRedirect();
     });
-    if (current) this._onItemTapped(FACE_MODE, 'flow');
+    if (current && this._selectedIndex === mode) this._onItemTapped(FACE_MODE, 'flow');
   }
 
+  /**
+   * Adds a successful check-in to the history. The server has recorded it whatever happens here, so
+   * a store that refuses the write (full, blocked) leaves the verdict as it is and only tells staff.
+   */
   private async _record(entry: CheckInEntry): Promise<void> {
-    const history = await this._historyManager.addEntry(this.widget.roomId, entry);
+    let history: CheckInEntry[];
+    try {
+      history = await this._historyManager.addEntry(this.widget.roomId, entry);
+    } catch (error) {
+      this._log(`Error saving check-in history: ${String(error)}`);
+      if (this.mounted) {
+        this.setState(() => {
+          this._historyWriteFailed = true;
+        });
+      }
+      return;
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this._history = history;
       this._historyReplaced = true;
+      this._historyWriteFailed = false;
     });
   }
 
@@ -551,7 +602,8 @@ export class _CheckInViewState extends ChangeNotifier {
     }
     this._log('No QR registration followed the face redirect. Back to Face Scan.');
     this.setState(() => this._endRedirect());
-    if (this._selectedIndex !== FACE_MODE) this._onItemTapped(FACE_MODE, 'flow');
+    // Staff typing in Text mode stay there.
+    if (this._selectedIndex === QR_MODE) this._onItemTapped(FACE_MODE, 'flow');
   }
 
   /**
@@ -569,6 +621,7 @@ export class _CheckInViewState extends ChangeNotifier {
     if (!this.mounted) return;
     void this._playSound(success ? SOUND_SUCCESS : SOUND_FAILURE);
     const step = redirectStep ?? null;
+    const serial = ++this._verdictSerial;
     this.setState(() => {
       this._showResult = true;
       this._resultTitle = title;
@@ -579,18 +632,22 @@ export class _CheckInViewState extends ChangeNotifier {
     });
     if (step !== null) {
       this._clock.delay(this._redirectDelay / MICROS_PER_MILLI, () => {
-        if (this.mounted && this._showResult && this._redirectStep === step) this._runRedirectStep();
+        if (this._isShowing(serial) && this._redirectStep === step) this._runRedirectStep();
       });
     } else if (!this.widget.confirmButtonEnabled) {
       this._clock.delay(this.widget.pauseSeconds * 1000, () => {
-        // A redirect flow's own verdict is closed by its step, never by an earlier verdict's pause.
-        if (this.mounted && this._showResult && this._redirectStep === null) {
+        if (this._isShowing(serial)) {
           this.setState(() => {
             this._showResult = false;
           });
         }
       });
     }
+  }
+
+  /** The verdict shown as number `serial` is still the one on screen. */
+  private _isShowing(serial: number): boolean {
+    return this.mounted && this._showResult && this._verdictSerial === serial;
   }
 
   private _runRedirectStep(): void {

@@ -245,7 +245,9 @@ describe('a flow whose mode or camera went away', () => {
     });
     expect(harness.faceService.calls).toEqual([]);
     expect(harness.audio.played).toEqual([]);
-    expect(harness.logs).toContain('Face Verification ended: the camera went away (Error: Camera is not initialised)');
+    expect(harness.logs).toContain(
+      'Face Verification ended: the camera went away (Error: Camera is not initialised)',
+    );
     harness.faceDetector.answer([fakeFace()]);
     await harness.state._processImage(fakeInputImage(), harness.camera());
     expect(harness.faceService.calls).toHaveLength(1);

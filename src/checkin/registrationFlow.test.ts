@@ -83,16 +83,19 @@ describe('the registration id cooldown', () => {
       { status: 'error', title: 'Network Error', message: 'Connection to x timed out after 10 s' },
     ],
     ['an HTTP error', { status: 'fail', title: 'Server Error', message: 'Face handler returned HTTP 503' }],
-  ])('is cleared after %s, which is no verdict, so the same id may be sent again at once', async (_c, failure) => {
-    const harness = await new CheckInStateHarness().open();
-    harness.answer(failure);
-    await harness.sendId('A');
-    expect(harness.overlay?.title).toBe(failure.title);
-    await harness.clock.advance(1000);
-    await harness.sendId('A');
-    expect(harness.faceService.regIds).toEqual(['A', 'A']);
-    expect(harness.overlay?.title).toBe('Verification Success!');
-  });
+  ])(
+    'is cleared after %s, which is no verdict, so the same id may be sent again at once',
+    async (_c, failure) => {
+      const harness = await new CheckInStateHarness().open();
+      harness.answer(failure);
+      await harness.sendId('A');
+      expect(harness.overlay?.title).toBe(failure.title);
+      await harness.clock.advance(1000);
+      await harness.sendId('A');
+      expect(harness.faceService.regIds).toEqual(['A', 'A']);
+      expect(harness.overlay?.title).toBe('Verification Success!');
+    },
+  );
 
   it.each([
     ['a refusal', { status: 'fail', title: 'Not Found', message: 'Unknown id' }],
@@ -339,13 +342,10 @@ describe('a QR registration after a face redirect', () => {
     const harness = await pending({ pauseSeconds: 1 });
     harness.state._displayOverlayResult(false, ANIMATION_ERROR, '', 'First');
     await harness.clock.advance(500);
-    harness.state._displayOverlayResult(false, ANIMATION_ERROR, '', 'Second');
-    await harness.clock.advance(500);
-    expect(harness.state._showResult).toBe(false);
     await harness.sendId('REG-9');
-    await harness.clock.advance(500);
+    await harness.clock.advance(1999);
     expect(harness.overlay?.title).toBe('QR Registration Success!');
-    await harness.clock.advance(1500);
+    await harness.clock.advance(1);
     expect(harness.state._showResult).toBe(false);
     expect(harness.state._selectedIndex).toBe(FACE_MODE);
   });
