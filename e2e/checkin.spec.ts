@@ -210,3 +210,55 @@ test('with the confirm button a verdict waits for "OK", which gives the field th
   await expect(card(page)).toBeHidden();
   await expect(field).toBeFocused();
 });
+
+test('a card shown over another closes after its own pause, not the pause of the one it replaced', async ({
+  page,
+}) => {
+  // The page's timers run only when the test moves its clock on.
+  await page.clock.install();
+  await page.goto(station.url);
+  await joinRoom(page);
+  const field = await textMode(page);
+
+  // The empty-id card leaves the field focused, so the next id can be typed while it shows.
+  await field.fill('   ');
+  await field.press('Enter');
+  await expect(card(page)).toContainText('Empty ID');
+  const shownAt = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(shownAt + 4000);
+  await field.fill('REG-1001');
+  await field.press('Enter');
+  await expect(card(page)).toContainText('Verification Success!');
+
+  // The empty-id card's 5 s are over; the success keeps its own 5 s.
+  await page.clock.runFor(1500);
+  await expect(card(page)).toContainText('Verification Success!');
+  await shoot(page, 'own-pause');
+  await page.clock.runFor(3600);
+  await expect(card(page)).toBeHidden();
+});
+
+test('a check-in the device cannot save stays a success, with a note for staff', async ({ page }) => {
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (key.includes('history_room_')) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      setItem.call(this, key, value);
+    };
+  });
+  await page.goto(station.url);
+  await joinRoom(page);
+  const field = await textMode(page);
+  await field.fill('REG-1001');
+  await field.press('Enter');
+  await expect(card(page)).toContainText('Verification Success!');
+  await expect(card(page)).toContainText('Welcome Ada Lovelace!');
+  await expect(
+    page.getByRole('status').filter({ hasText: 'could not be saved on this device' }),
+  ).toBeVisible();
+  await expect(page.getByText('No check-in history for this room yet.')).toBeVisible();
+  expect(await sounds(page)).toEqual(['assets/success_audio.mp3']);
+  await shoot(page, 'not-saved');
+});
