@@ -240,7 +240,11 @@ test('a card shown over another closes after its own pause, not the pause of the
 
 test('a check-in the device cannot save stays a success, with a note for staff', async ({ page }) => {
   await page.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
+    const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, 'setItem')?.value as (
+      this: Storage,
+      key: string,
+      value: string,
+    ) => void;
     Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
       if (key.includes('history_room_')) {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');

@@ -1,6 +1,6 @@
 import busboy from 'busboy';
 import jpeg from 'jpeg-js';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { defaultFixtureDir, makeFixtures } from '../scripts/make-fixtures';
 import { launchWithFakeCamera } from './fakeCamera';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
@@ -127,6 +127,70 @@ async function holdFirstPhoto(page: Page): Promise<void> {
       });
     }
   });
+}
+
+type FacesHoldWindow = { releaseFaces: () => void; facesWaiting: boolean; facesDelivered: boolean };
+
+/** The face detector's first answer that holds a face waits for `releaseFaces()`: its frame stays in analysis. */
+async function holdFirstFaces(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const win = window as unknown as FacesHoldWindow;
+    let holding = true;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    win.releaseFaces = release;
+    win.facesWaiting = false;
+    win.facesDelivered = false;
+    const NativeWorker = window.Worker;
+    const native = Object.getOwnPropertyDescriptor(NativeWorker.prototype, 'onmessage')!;
+    type Handler = ((this: Worker, event: MessageEvent) => void) | null;
+    class HeldWorker extends NativeWorker {
+      private readonly _detectsFaces: boolean;
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this._detectsFaces = options?.name === 'face-detector';
+      }
+      override set onmessage(handler: Handler) {
+        const held = (event: MessageEvent<{ type: string; faces?: unknown[] }>) => {
+          const faces = event.data.type === 'faces' ? (event.data.faces ?? []) : [];
+          if (!holding || faces.length === 0) return handler?.call(this, event);
+          holding = false;
+          win.facesWaiting = true;
+          void gate.then(() => {
+            handler?.call(this, event);
+            win.facesDelivered = true;
+          });
+        };
+        native.set!.call(this, this._detectsFaces ? held : handler);
+      }
+      override get onmessage(): Handler {
+        return native.get!.call(this) as Handler;
+      }
+    }
+    window.Worker = HeldWorker;
+  });
+}
+
+/** Every text a result card showed, recorded as the page draws it. */
+async function recordCards(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cardsSeen: string[] }).cardsSeen = seen;
+    new MutationObserver(() => {
+      for (const card of document.querySelectorAll('[role="alertdialog"]')) {
+        const text = card.textContent ?? '';
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { cardsSeen: string[] }).cardsSeen);
+}
+
+/** Lets the page finish what it was doing and draw it. */
+function twoFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 function card(page: Page): Locator {
@@ -299,4 +363,73 @@ test.describe('QR mode', () => {
     await shoot(page, 'qr-cooldown');
     expect(posts).toHaveLength(1);
   });
+});
+
+test.describe('leaving face mode while a face is analysed', () => {
+  test.use({ camera: 'face-only.y4m' });
+
+  test('ends that check-in quietly, and face mode works again on return', async ({ page }) => {
+    test.setTimeout(90_000);
+    const posts = recordPosts(page);
+    const cardsSeen = await recordCards(page);
+    await holdFirstFaces(page);
+    await page.goto(station.url);
+    await choosePause(page, 1);
+    await joinRoom(page, 'Main Hall', 12);
+    const hold = () =>
+      page.evaluate(() => {
+        const { facesWaiting, facesDelivered } = window as unknown as FacesHoldWindow;
+        return { facesWaiting, facesDelivered };
+      });
+    await expect.poll(async () => (await hold()).facesWaiting, { timeout: FLOW_TIMEOUT }).toBe(true);
+
+    // Staff switch to Text while the frame with the face is still in analysis.
+    await page.getByRole('button', { name: 'Text' }).click();
+    await expect(page.getByRole('heading', { name: 'Text Entry (Room 12)' })).toBeVisible();
+    await page.evaluate(() => (window as unknown as FacesHoldWindow).releaseFaces());
+    await expect.poll(async () => (await hold()).facesDelivered).toBe(true);
+    await twoFrames(page);
+    await expect(card(page)).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Verifying Face...' })).toHaveCount(0);
+    await shoot(page, 'left-face-mode');
+    expect(posts).toHaveLength(0);
+
+    // Back in face mode the face is checked in as usual: the station was not left stuck.
+    await page.getByRole('button', { name: 'Face' }).click();
+    await expect(card(page)).toContainText('Face Not Registered', { timeout: FLOW_TIMEOUT });
+    expect(posts).toHaveLength(1);
+    expect((await cardsSeen()).filter((text) => !text.includes('Face Not Registered'))).toEqual([]);
+  });
+});
+
+test.describe('QR mode after a check-in that reached no verdict', () => {
+  // No face; Ada Lovelace's code comes into view for one second in every two.
+  test.use({ camera: 'qr-appears.y4m' });
+
+  const failures: [string, (route: Route) => Promise<void>, string][] = [
+    ['a network error', (route) => route.abort('connectionrefused'), 'Network Error'],
+    ['an HTTP error', (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }), 'Server Error'],
+  ];
+  for (const [what, fail, title] of failures) {
+    test(`tries the held-up code again once the card of ${what} closes`, async ({ page }) => {
+      const cardsSeen = await recordCards(page);
+      let requests = 0;
+      await page.route(`**${FACE_HANDLER}`, (route) => (requests++ === 0 ? fail(route) : route.continue()));
+      await page.goto(station.url);
+      await choosePause(page, 1);
+      await joinRoom(page, 'Main Hall', 12);
+      await page.getByRole('button', { name: 'QR' }).click();
+
+      await expect(card(page)).toContainText(title, { timeout: FLOW_TIMEOUT });
+      await shoot(page, `qr-${title.toLowerCase().replace(' ', '-')}`);
+      await expect(card(page)).toContainText('Verification Success!', { timeout: FLOW_TIMEOUT });
+      await expect(card(page)).toContainText('Welcome Ada Lovelace!');
+      expect(requests).toBe(2);
+      await expect(historyRows(page)).toHaveCount(1);
+      // No "Try After Some Time" in between: the failed try did not hold the id back.
+      const seen = await cardsSeen();
+      expect(seen[0]).toContain(title);
+      expect(seen.filter((text) => text.includes('Try After Some Time'))).toEqual([]);
+    });
+  }
 });
