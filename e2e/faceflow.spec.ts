@@ -433,3 +433,35 @@ test.describe('QR mode after a check-in that reached no verdict', () => {
     });
   }
 });
+
+test.describe('a face registration typed by staff', () => {
+  test.use({ camera: 'face-only.y4m' });
+
+  test('Text keeps the pending registration, and the typed id registers the face', async ({ page }) => {
+    test.setTimeout(90_000);
+    const posts = recordPosts(page);
+    await page.goto(station.url);
+    await choosePause(page, 1);
+    await joinRoom(page, 'Main Hall', 12);
+    await expect(card(page)).toContainText('Face Not Registered', { timeout: FLOW_TIMEOUT });
+
+    // The person has no code to show: staff type it, and the station stays in Text for them.
+    await page.getByRole('button', { name: 'Text' }).click();
+    await expect(card(page)).toBeHidden({ timeout: 5_000 });
+    await expect(page.getByRole('heading', { name: 'Text Entry (Room 12)' })).toBeVisible();
+    const idField = page.getByRole('textbox', { name: 'Registration ID' });
+    await idField.fill('REG-1001');
+    await idField.press('Enter');
+    await expect(card(page)).toContainText('QR Registration Success!', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toContainText(
+      'Ada Lovelace successfully registered. Switching back to Face Scan.',
+    );
+    await shoot(page, 'typed-registration');
+    expect(field(await posts[1]!, 'reg_id')).toBe('REG-1001');
+    await expect(historyRows(page).first().locator('[data-icon="face"]')).toBeVisible();
+
+    // Back in face mode, the face is known now.
+    await expect(heading(page, 'Face Scan', 12)).toBeVisible({ timeout: 5_000 });
+    await expect(card(page)).toContainText('Already checked in', { timeout: FLOW_TIMEOUT });
+  });
+});
