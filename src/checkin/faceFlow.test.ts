@@ -263,6 +263,17 @@ describe('a face the server does not know', () => {
     expect(harness.logs.at(-1)).toBe('No QR registration followed the face redirect. Back to Face Scan.');
   });
 
+  it('gives up after its time-out in Text mode too, where staff may be typing, and stays there', async () => {
+    const harness = await new CheckInStateHarness().open();
+    harness.answer(redirect);
+    await harness.sendFace();
+    await harness.clock.advance(2000);
+    harness.state._onItemTapped(TEXT_MODE);
+    await harness.clock.advance(PENDING_REDIRECT_TIMEOUT_MS - 2000);
+    expect(harness.state._redirectPending).toBe(false);
+    expect(harness.state._selectedIndex).toBe(TEXT_MODE);
+  });
+
   it('waits for a QR check-in in flight before it gives up', async () => {
     const harness = await new CheckInStateHarness().open();
     const answer = new Deferred<Record<string, unknown>>();
