@@ -171,16 +171,15 @@ async function holdFirstFaces(page: Page): Promise<void> {
   });
 }
 
-/** Every text a result card showed, recorded as the page draws it. */
+/** Every text a result card showed, recorded as the page draws it, with '' each time the card closed. */
 async function recordCards(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { cardsSeen: string[] }).cardsSeen = seen;
     new MutationObserver(() => {
-      for (const card of document.querySelectorAll('[role="alertdialog"]')) {
-        const text = card.textContent ?? '';
-        if (seen.at(-1) !== text) seen.push(text);
-      }
+      const card = document.querySelector('[role="alertdialog"]');
+      const text = card === null ? '' : (card.textContent ?? '');
+      if ((seen.at(-1) ?? '') !== text) seen.push(text);
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   return () => page.evaluate(() => (window as unknown as { cardsSeen: string[] }).cardsSeen);
@@ -344,6 +343,7 @@ test.describe('QR mode', () => {
 
   test('a held-up code checks the person in without a touch, and is sent once', async ({ page }) => {
     const posts = recordPosts(page);
+    const cardsSeen = await recordCards(page);
     await page.goto(station.url);
     await joinRoom(page, 'Main Hall', 12);
     await page.getByRole('button', { name: 'QR' }).click();
@@ -356,12 +356,16 @@ test.describe('QR mode', () => {
     expect(posts).toHaveLength(1);
     expect(field(await posts[0]!, 'reg_id')).toBe('REG-1001');
 
-    // The code keeps coming back into view while the card shows for its 5 seconds, and after it.
-    await expect(card(page)).toBeHidden({ timeout: 10_000 });
+    // The code keeps coming back into view while the card shows for its 5 seconds, and after it. The card
+    // may be gone for less than a frame before the code is seen again, so its closing is read from the record.
     await expect(card(page)).toContainText('Try After Some Time', { timeout: FLOW_TIMEOUT });
     await expect(card(page)).toContainText(/This ID was just processed\. Please wait [0-9]s\./);
     await shoot(page, 'qr-cooldown');
     expect(posts).toHaveLength(1);
+    const seen = await cardsSeen();
+    expect(seen[0]).toContain('Verification Success!');
+    expect(seen[1]).toBe('');
+    expect(seen[2]).toContain('Try After Some Time');
   });
 });
 
@@ -398,7 +402,9 @@ test.describe('leaving face mode while a face is analysed', () => {
     await page.getByRole('button', { name: 'Face' }).click();
     await expect(card(page)).toContainText('Face Not Registered', { timeout: FLOW_TIMEOUT });
     expect(posts).toHaveLength(1);
-    expect((await cardsSeen()).filter((text) => !text.includes('Face Not Registered'))).toEqual([]);
+    expect(
+      (await cardsSeen()).filter((text) => text !== '' && !text.includes('Face Not Registered')),
+    ).toEqual([]);
   });
 });
 
