@@ -224,9 +224,9 @@ describe('with pairing required', () => {
     const answer = await fetch(`${station.url}api/pair`, { method: 'POST', headers, body });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('set-cookie')).toBeNull();
-    const body = (await answer.json()) as { status: unknown; message: unknown };
-    expect(body.status).toBe('error');
-    expect(typeof body.message).toBe('string');
+    const error = (await answer.json()) as { status: unknown; message: unknown };
+    expect(error.status).toBe('error');
+    expect(typeof error.message).toBe('string');
     expect(station.pairing!.devices()).toEqual([]);
   });
 

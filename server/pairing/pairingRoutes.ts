@@ -26,11 +26,24 @@ export interface PairingGuardOptions {
 /** Answers a request here and gives true, or gives false to let it through. */
 export type PairingGuard = (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<boolean>;
 
-function refuse(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}) {
+function hasUnreadBody(req: IncomingMessage): boolean {
+  return (
+    !req.complete &&
+    (req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0)
+  );
+}
+
+function refuse(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+) {
   sendError(res, status, message, {
     'WWW-Authenticate': PAIRING_CHALLENGE,
-    // Whatever body came along is not read: the connection ends with the answer.
-    Connection: 'close',
+    // A body that is not read ends the connection with the answer, rather than being read to its end.
+    ...(hasUnreadBody(req) ? { Connection: 'close' } : {}),
     ...headers,
   });
 }
@@ -88,6 +101,7 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
       refuse(
+        req,
         res,
         429,
         `Too many pairing attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
@@ -116,7 +130,7 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
     if (paired === undefined) {
       limiter.fail(address);
       log(`Pairing refused from ${address}: wrong, expired or used code`);
-      refuse(res, 401, WRONG_CODE_MESSAGE);
+      refuse(req, res, 401, WRONG_CODE_MESSAGE);
       return;
     }
     limiter.succeed(address);
@@ -143,7 +157,7 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
     const token = deviceToken(req);
     if (token !== undefined && store.deviceFor(token) !== undefined) return false;
     applyHeaders(res, options.headers);
-    refuse(res, 401, NOT_PAIRED_MESSAGE);
+    refuse(req, res, 401, NOT_PAIRED_MESSAGE);
     return true;
   };
 }
