@@ -1,8 +1,10 @@
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { generate } from 'selfsigned';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError } from './config';
@@ -119,5 +121,29 @@ describe('TLS_CERT and TLS_KEY', () => {
     const loading = loadTls(files(cert, key), tempDir(), '0.0.0.0');
     await expect(loading).rejects.toBeInstanceOf(ConfigError);
     await expect(loading).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
+  });
+});
+
+describe('the station server', () => {
+  it('stops at start on a certificate file it cannot read, naming the setting', async () => {
+    const dir = tempDir();
+    const start = promisify(execFile)(path.resolve('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      // Were it to start after all, it is stopped rather than left running.
+      timeout: 30_000,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE: path.join(dir, 'checkin.sqlite'),
+        TLS_CERT: path.join(dir, 'missing-cert.pem'),
+        TLS_KEY: path.join(dir, 'missing-key.pem'),
+      },
+    });
+    const failure = (await start.then(
+      () => undefined,
+      (error: unknown) => error,
+    )) as { code?: number; stderr?: string } | undefined;
+    expect(failure?.code).toBe(1);
+    expect(failure?.stderr).toMatch(/^Invalid settings:\n {2}- TLS_CERT: cannot read .*missing-cert\.pem/);
   });
 });

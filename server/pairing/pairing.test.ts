@@ -224,6 +224,8 @@ describe('with pairing required', () => {
     const answer = await fetch(`${station.url}api/pair`, { method: 'POST', headers, body });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('set-cookie')).toBeNull();
+    const text = await answerText(answer.clone());
+    expect(text).not.toContain(station.token);
     const error = (await answer.json()) as { status: unknown; message: unknown };
     expect(error.status).toBe('error');
     expect(typeof error.message).toBe('string');
