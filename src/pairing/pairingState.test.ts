@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink, type LogSink } from '../platform/log';
 import type { PairingOutcome } from './pairingClient';
 import { NO_CODE_MESSAGE, PairingState } from './pairingState';
 
@@ -12,6 +13,16 @@ function pairing(outcome: PairingOutcome = { kind: 'paired' }) {
   return { state, calls, release: () => release() };
 }
 
+let logged: string[];
+let previousSink: LogSink;
+beforeEach(() => {
+  logged = [];
+  previousSink = setLogSink((line) => logged.push(line));
+});
+afterEach(() => {
+  setLogSink(previousSink);
+});
+
 describe('PairingState', () => {
   it('shows the pairing page once the server refuses the station, keeping what was typed on a later refusal', () => {
     const { state } = pairing();
@@ -21,6 +32,7 @@ describe('PairingState', () => {
     state.setCode('K7QM');
     state.markUnpaired();
     expect(state.code).toBe('K7QM');
+    expect(logged).toEqual(['🔒 This station is not paired']);
   });
 
   it('asks for a code before it sends anything', async () => {
@@ -75,5 +87,6 @@ describe('PairingState', () => {
     await pairingWith;
     expect(calls).toEqual([['K7QM-4XPR', '']]);
     expect(state.view).toBe('station');
+    expect(logged).toEqual(['✅ Station paired']);
   });
 });
