@@ -1,7 +1,11 @@
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
 import { forwardRequest } from './forward';
+import { DEVICE_COOKIE } from './pairing/deviceCookie';
+import { createPairing } from './pairing/pairing';
+import type { PairingStore } from './pairing/pairingStore';
 import { openDatabase } from './reference/database';
 import { createFaceApiRecognizer, type FaceRecognizer } from './reference/faceRecognizer';
 import { ReferenceServer } from './reference/referenceServer';
@@ -21,12 +25,16 @@ export interface StationServerOptions {
   recognizer?: FaceRecognizer;
   now?: () => Date;
   log?: (line: string) => void;
+  /** Certificate and key: the server answers HTTPS. */
+  tls?: { cert: string; key: string };
 }
 
 export interface StationServer {
-  readonly server: http.Server;
+  readonly server: http.Server | https.Server;
   /** The room list token the station is given. */
   readonly token: string;
+  /** Codes and devices, when only paired stations are let in. */
+  readonly pairing: PairingStore | undefined;
   /** Starts listening; gives the station's address, with the real port. */
   listen(): Promise<string>;
   /** Stops taking connections, lets running requests end (for a few seconds at most), closes the database. */
@@ -57,6 +65,10 @@ export function createStationServer(
   });
   const serveStatic = staticFiles(config.staticDir);
   const headers = securityHeaders(config.stationBaseUrl);
+  const pairing = createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
+    now: options.now,
+    log,
+  });
   const settingsJson = {
     baseUrl: config.stationBaseUrl,
     roomListToken: token,
@@ -65,9 +77,10 @@ export function createStationServer(
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const pathname = (req.url ?? '/').split('?')[0];
+    if (pairing && (await pairing.guard(req, res, pathname ?? '/'))) return;
     const checkInRoute = pathname === ROOM_LIST_PATH || pathname === FACE_HANDLER_PATH;
     if (checkInRoute && config.upstream) {
-      forwardRequest(req, res, config.upstream, config.upstreamTimeoutMs, log);
+      forwardRequest(req, res, config.upstream, config.upstreamTimeoutMs, log, DEVICE_COOKIE);
       return;
     }
     applyHeaders(res, headers);
@@ -79,18 +92,20 @@ export function createStationServer(
     } else serveStatic(req, res);
   };
 
-  const server = http.createServer((req, res) => {
+  const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
       log(`Request ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${describe(error)}`);
       if (res.headersSent) res.destroy();
       else sendError(res, 500, 'Internal server error');
     });
-  });
+  };
+  const server = options.tls ? https.createServer(options.tls, listener) : http.createServer(listener);
   server.requestTimeout = 60_000;
 
   return {
     server,
     token,
+    pairing: pairing?.store,
     listen: () =>
       new Promise((resolve, reject) => {
         server.once('error', reject);
@@ -99,7 +114,9 @@ export function createStationServer(
           if (!config.upstream && !options.recognizer) faceApi.warmUp();
           const { port } = server.address() as AddressInfo;
           const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-          resolve(`http://${host}:${port}/`);
+          const url = `${options.tls ? 'https' : 'http'}://${host}:${port}/`;
+          pairing?.listening(url);
+          resolve(url);
         });
       }),
     close: () =>

@@ -16,6 +16,8 @@ describe('loadConfig', () => {
       httpTimeoutMs: 20_000,
       upstreamTimeoutMs: 20_000,
       staticDir: path.join(cwd, 'dist'),
+      tls: { kind: 'off' },
+      pairing: 'off',
     });
   });
 
@@ -76,6 +78,10 @@ describe('loadConfig', () => {
       'STATION_BASE_URL must be a base address without query, fragment or credentials',
     ],
     ['ROOM_LIST_TOKEN', 'two words', 'ROOM_LIST_TOKEN must be visible ASCII characters without spaces'],
+    ['TLS', 'on', 'TLS must be auto, self-signed or off (got "on")'],
+    ['TLS_CERT', 'cert.pem', 'TLS_CERT and TLS_KEY must be given together'],
+    ['TLS_KEY', 'key.pem', 'TLS_CERT and TLS_KEY must be given together'],
+    ['PAIRING', 'optional', 'PAIRING must be required or off (got "optional")'],
   ])('refuses %s=%s', (name, value, problem) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(new ConfigError([problem]));
   });
@@ -86,5 +92,31 @@ describe('loadConfig', () => {
         problems: [expect.stringMatching(/^PORT/), expect.stringMatching(/^HTTP_TIMEOUT_MS/)],
       }),
     );
+  });
+
+  describe('HTTPS and pairing', () => {
+    it.each([
+      ['127.0.0.1', {}, { kind: 'off' }, 'off'],
+      ['localhost', {}, { kind: 'off' }, 'off'],
+      ['::1', {}, { kind: 'off' }, 'off'],
+      ['0.0.0.0', {}, { kind: 'selfSigned' }, 'required'],
+      ['192.168.1.20', {}, { kind: 'selfSigned' }, 'required'],
+      ['127.0.0.1', { TLS: 'self-signed', PAIRING: 'required' }, { kind: 'selfSigned' }, 'required'],
+      ['0.0.0.0', { TLS: 'off', PAIRING: 'off' }, { kind: 'off' }, 'off'],
+      [
+        '0.0.0.0',
+        { TLS_CERT: 'tls/cert.pem', TLS_KEY: '/etc/key.pem' },
+        { kind: 'files', certPath: path.join(cwd, 'tls', 'cert.pem'), keyPath: path.resolve('/etc/key.pem') },
+        'required',
+      ],
+    ])('HOST=%s with %o serves %o, pairing %s', (host, env, tls, pairing) => {
+      expect(loadConfig({ HOST: host, ...env }, cwd)).toMatchObject({ tls, pairing });
+    });
+
+    it.each(['off', 'self-signed'])('refuses certificate files with TLS=%s', (mode) => {
+      expect(() => loadConfig({ TLS: mode, TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }, cwd)).toThrow(
+        new ConfigError([`TLS_CERT and TLS_KEY need TLS=auto (got TLS=${mode})`]),
+      );
+    });
   });
 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readNetworkSettings, type PairingMode, type TlsSetting } from './networkSettings';
 
 /** The station server's settings, read once from the environment at start. */
 export interface StationConfig {
@@ -14,6 +15,9 @@ export interface StationConfig {
   httpTimeoutMs: number;
   upstreamTimeoutMs: number;
   staticDir: string;
+  tls: TlsSetting;
+  /** Whether only paired stations get the settings and the check-in routes. */
+  pairing: PairingMode;
 }
 
 export class ConfigError extends Error {
@@ -88,6 +92,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const upstreamTimeoutMs = integer('UPSTREAM_TIMEOUT_MS', 20_000, 1, 600_000);
   const databasePath = databasePathFrom(env, cwd);
   const staticDir = path.resolve(cwd, value('STATIC_DIR') ?? 'dist');
+  const { tls, pairing } = readNetworkSettings(value, host, cwd, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -100,5 +105,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     httpTimeoutMs,
     upstreamTimeoutMs,
     staticDir,
+    tls,
+    pairing,
   };
 }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { rawHeadersWithoutCookie } from './pairing/deviceCookie';
 
 // Headers that describe one connection, not the message (RFC 9110, 7.6.1); each side keeps its own.
 const HOP_BY_HOP = new Set([
@@ -55,9 +56,12 @@ export function forwardRequest(
   upstream: URL,
   timeoutMs: number,
   log: (line: string) => void,
+  /** A cookie of the station server's own, kept from the upstream. */
+  ownCookie?: string,
 ): void {
   const target = upstreamUrl(upstream, req.url ?? '/');
-  const headers = endToEndHeaders(req.rawHeaders, target.host);
+  const raw = ownCookie === undefined ? req.rawHeaders : rawHeadersWithoutCookie(req.rawHeaders, ownCookie);
+  const headers = endToEndHeaders(raw, target.host);
   if (!headers.some((_, i) => i % 2 === 0 && headers[i]?.toLowerCase() === 'host')) {
     headers.push('Host', target.host);
   }

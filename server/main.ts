@@ -1,12 +1,27 @@
+import path from 'node:path';
 import { createStationServer } from './app';
 import { ConfigError, loadConfig } from './config';
+import { isLoopbackHost } from './networkSettings';
+import { pairingAnnouncement, publicAddress } from './pairing/pairingLink';
+import { loadTls } from './tls';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const station = createStationServer(config);
+  const tls = await loadTls(config.tls, path.dirname(config.databasePath), config.host);
+  const station = createStationServer(config, { tls });
   const url = await station.listen();
   console.log(`Check-in station: ${url}`);
+  if (tls) {
+    if (tls.selfSignedPath) console.log(`Self-signed certificate: ${tls.selfSignedPath}`);
+    console.log(`Certificate SHA-256 fingerprint: ${tls.fingerprint}`);
+  }
   if (config.upstream) console.log(`Check-in requests go to ${config.upstream.origin}`);
+  if (station.pairing) {
+    console.log(await pairingAnnouncement(publicAddress(url), station.pairing.issueCode()));
+    console.log('For another code while the server runs: npm run pair');
+  } else if (!isLoopbackHost(config.host)) {
+    console.log('Warning: PAIRING=off, so anyone who reaches this server can use it as a station');
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

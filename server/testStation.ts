@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { createStationServer, type StationServerOptions } from './app';
 import { loadConfig, type StationConfig } from './config';
+import type { PairingStore } from './pairing/pairingStore';
 import type { FaceReading, FaceRecognizer } from './reference/faceRecognizer';
+import { loadTls } from './tls';
 
 export interface TestStation {
   url: string;
@@ -12,6 +14,10 @@ export interface TestStation {
   /** A temporary folder of this station's own, removed by `stop`; the database lies in it. */
   dir: string;
   logs: string[];
+  /** Codes and devices, when the settings ask for pairing. */
+  pairing: PairingStore | undefined;
+  /** The certificate, when the station answers HTTPS. */
+  cert: string | undefined;
   stop(): Promise<void>;
 }
 
@@ -36,7 +42,10 @@ export function fakeRecognizer(): FaceRecognizer {
   };
 }
 
-/** Starts a station server in this process on 127.0.0.1, any free port, with a fresh database. */
+/**
+ * Starts a station server in this process on 127.0.0.1, any free port, with a fresh database; a self-signed
+ * certificate, when the settings ask for one, is made in its folder.
+ */
 export async function startTestStation(
   env: Record<string, string> = {},
   options: StationServerOptions = {},
@@ -50,10 +59,12 @@ export async function startTestStation(
     ...env,
   });
   const logs: string[] = [];
+  const tls = options.tls ?? (await loadTls(config.tls, dir, config.host));
   const station = createStationServer(config, {
     recognizer: fakeRecognizer(),
     log: (line) => logs.push(line),
     ...options,
+    tls,
   });
   const url = await station.listen();
   return {
@@ -62,6 +73,8 @@ export async function startTestStation(
     config,
     dir,
     logs,
+    pairing: station.pairing,
+    cert: tls?.cert,
     stop: async () => {
       await station.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -11,6 +11,8 @@ export interface RunningStationServer {
   /** The room list token the station is given. */
   token: string;
   dbPath: string;
+  /** Everything the server printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -20,7 +22,8 @@ const STOP_LIMIT_MS = 10_000;
 
 /**
  * Starts `server/main.ts` as its own process on 127.0.0.1 and any free port, with a fresh temporary
- * database unless `env.DATABASE` names one. Serves the build in `dist/`, which must exist.
+ * database unless `env.DATABASE` names one. Serves the build in `dist/`, which must exist. The token is
+ * read only from a plain HTTP server without pairing; elsewhere it is empty.
  */
 export async function startStationServer(env: Record<string, string> = {}): Promise<RunningStationServer> {
   const tempDir =
@@ -52,7 +55,7 @@ export async function startStationServer(env: Record<string, string> = {}): Prom
       );
       const read = (chunk: Buffer) => {
         output += chunk.toString();
-        const match = /Check-in station: (http:\/\/\S+\/)/.exec(output);
+        const match = /Check-in station: (https?:\/\/\S+\/)/.exec(output);
         if (match?.[1]) {
           clearTimeout(timer);
           resolve(match[1]);
@@ -65,8 +68,12 @@ export async function startStationServer(env: Record<string, string> = {}): Prom
         reject(new Error(`Station server stopped (exit code ${String(code)}):\n${output}`));
       });
     });
-    const settings = (await (await fetch(`${url}station-settings.json`)).json()) as { roomListToken: string };
-    return { url, token: settings.roomListToken, dbPath, stop };
+    // A paired or self-signed server gives this test process no settings; its tests use the browser alone.
+    const readable = url.startsWith('http:') && env.PAIRING !== 'required';
+    const settings = readable
+      ? ((await (await fetch(`${url}station-settings.json`)).json()) as { roomListToken: string })
+      : { roomListToken: '' };
+    return { url, token: settings.roomListToken, dbPath, output: () => output, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -1,5 +1,7 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { enUS } from '@mui/material/locale';
+import { PairingGate } from '../pairing/PairingGate';
+import { stationPairing } from '../pairing/stationPairing';
 import { Navigator } from '../platform/Navigator';
 import { EntryRoomScreen } from '../rooms/FrontSheet';
 
@@ -19,7 +21,9 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <Navigator home={<EntryRoomScreen />} />
+      <PairingGate state={stationPairing}>
+        <Navigator home={<EntryRoomScreen />} />
+      </PairingGate>
     </ThemeProvider>
   );
 }

@@ -1,10 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { takePairingCode } from '../pairing/pairingLink';
+import { stationPairing } from '../pairing/stationPairing';
 import { MyApp } from './MyApp';
 
 function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
+  // A code in the address pairs before the station asks the server for anything.
+  const code = takePairingCode();
+  if (code !== undefined) void stationPairing.pairWith(code);
   createRoot(root).render(
     <StrictMode>
       <MyApp />

@@ -19,6 +19,15 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+type AnswerWatcher = (url: string, status: number, headers: Headers) => void;
+const answerWatchers = new Set<AnswerWatcher>();
+
+/** Shows `watcher` the status and headers of every answer from now on; gives the call that stops it. */
+export function watchAnswers(watcher: AnswerWatcher): () => void {
+  answerWatchers.add(watcher);
+  return () => answerWatchers.delete(watcher);
+}
+
 /** Sends one request and reads the whole answer as bytes. */
 export async function httpRequest(url: string, request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
@@ -30,9 +39,11 @@ export async function httpRequest(url: string, request: HttpRequest): Promise<Ht
       body: request.body as BodyInit | undefined,
       signal: controller.signal,
       cache: 'no-store',
-      credentials: 'omit',
+      // The station server knows a paired station by its cookie; no other origin gets it.
+      credentials: 'same-origin',
       redirect: 'follow',
     });
+    for (const watch of answerWatchers) watch(url, response.status, response.headers);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   } catch (error) {

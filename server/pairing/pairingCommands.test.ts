@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../reference/database';
+import { startTestStation, type TestStation } from '../testStation';
+import { devicesCommand, pairCommand } from './pairingCommands';
+
+let station: TestStation | undefined;
+let db: Db | undefined;
+afterEach(async () => {
+  db?.close();
+  db = undefined;
+  await station?.stop();
+  station = undefined;
+});
+
+function recorder() {
+  const lines = { out: [] as string[], err: [] as string[] };
+  return { lines, output: { out: (t: string) => lines.out.push(t), err: (t: string) => lines.err.push(t) } };
+}
+
+async function startWithOwnConnection(): Promise<{ station: TestStation; db: Db }> {
+  station = await startTestStation({ PAIRING: 'required' });
+  // A connection of its own, as the command's process has.
+  db = openDatabase(station.config.databasePath);
+  return { station, db };
+}
+
+const pair = (base: TestStation, code: string, name?: string) =>
+  fetch(`${base.url}api/pair`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code, name }),
+  });
+
+describe('pairCommand', () => {
+  it('gives a code that the running server takes, with the QR code of the address', async () => {
+    const { station, db } = await startWithOwnConnection();
+    const { lines, output } = recorder();
+    expect(await pairCommand(db, output)).toBe(0);
+    const text = lines.out.join('\n');
+    const code = /^Pairing code: (\S+)$/m.exec(text)?.[1] ?? '';
+    expect(text).toContain(`${station.url}#pair=${code}`);
+    expect(text).toContain('▄');
+    expect((await pair(station, code)).status).toBe(200);
+  });
+
+  it('says so when no server with pairing has used the database', async () => {
+    station = await startTestStation();
+    db = openDatabase(station.config.databasePath);
+    const { lines, output } = recorder();
+    expect(await pairCommand(db, output)).toBe(1);
+    expect(lines.err).toEqual([expect.stringContaining('start it first')]);
+  });
+});
+
+describe('devicesCommand', () => {
+  it('lists the devices, and a revoked one is refused from its next request on', async () => {
+    const { station, db } = await startWithOwnConnection();
+    const answer = await pair(station, station.pairing!.issueCode(), 'Door A');
+    const cookie = answer.headers.get('set-cookie')?.split(';')[0] ?? '';
+    const settings = () => fetch(`${station.url}station-settings.json`, { headers: { Cookie: cookie } });
+    expect((await settings()).status).toBe(200);
+
+    const { lines, output } = recorder();
+    expect(devicesCommand(db, undefined, output)).toBe(0);
+    expect(lines.out[0]).toMatch(
+      /^ID {2}Name {4}Paired {16}Last seen {13}State\n1 {3}Door A {2}\S+ \S+ UTC {2}\S+ \S+ UTC {2}paired$/,
+    );
+
+    expect(devicesCommand(db, '1', output)).toBe(0);
+    expect(lines.out[1]).toBe('Device 1 is revoked: its next request is refused.');
+    expect((await settings()).status).toBe(401);
+    devicesCommand(db, undefined, output);
+    expect(lines.out[2]).toMatch(/revoked \S+ \S+ UTC$/);
+  });
+
+  it.each([
+    ['abc', 2, '--revoke needs a device ID from the list (got "abc")'],
+    ['-1', 2, '--revoke needs a device ID from the list (got "-1")'],
+    ['7', 1, 'No paired device with ID 7 (or it is revoked already).'],
+  ])('refuses --revoke %s', async (id, status, message) => {
+    const { db } = await startWithOwnConnection();
+    const { lines, output } = recorder();
+    expect(devicesCommand(db, id, output)).toBe(status);
+    expect(lines.err[0]).toContain(message);
+  });
+
+  it('says when there are no devices', async () => {
+    const { db } = await startWithOwnConnection();
+    const { lines, output } = recorder();
+    devicesCommand(db, undefined, output);
+    expect(lines.out).toEqual(['No paired devices.']);
+  });
+});

@@ -1,0 +1,71 @@
+import type { Db } from '../reference/database';
+import { pairingAnnouncement } from './pairingLink';
+import { PairingStore, type PairedDevice } from './pairingStore';
+
+export const DEVICES_USAGE = 'Usage: npm run devices [-- --revoke ID]';
+
+export interface CommandOutput {
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+/** `npm run pair`: a fresh code in the shared database, which the running server takes at once. */
+export async function pairCommand(db: Db, output: CommandOutput): Promise<number> {
+  const store = new PairingStore(db);
+  const address = store.stationAddress();
+  if (address === undefined) {
+    output.err(
+      'No station server with pairing has started on this database yet: start it first (npm start).',
+    );
+    return 1;
+  }
+  output.out(await pairingAnnouncement(address, store.issueCode()));
+  return 0;
+}
+
+function when(iso: string): string {
+  return iso.replace('T', ' ').replace(/:\d\d\.\d+Z$/, ' UTC');
+}
+
+function table(devices: PairedDevice[]): string {
+  const rows = [
+    ['ID', 'Name', 'Paired', 'Last seen', 'State'],
+    ...devices.map((device) => [
+      String(device.id),
+      device.name,
+      when(device.pairedAt),
+      when(device.lastSeenAt),
+      device.revokedAt === undefined ? 'paired' : `revoked ${when(device.revokedAt)}`,
+    ]),
+  ];
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  return rows
+    .map((row) =>
+      row
+        .map((cell, column) => cell.padEnd(widths[column]!))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+/** `npm run devices`: lists paired devices; `--revoke ID` refuses that device from its next request on. */
+export function devicesCommand(db: Db, revoke: string | undefined, output: CommandOutput): number {
+  const store = new PairingStore(db);
+  if (revoke === undefined) {
+    const devices = store.devices();
+    output.out(devices.length === 0 ? 'No paired devices.' : table(devices));
+    return 0;
+  }
+  if (!/^\d{1,15}$/.test(revoke)) {
+    output.err(`--revoke needs a device ID from the list (got "${revoke}")\n${DEVICES_USAGE}`);
+    return 2;
+  }
+  const id = Number(revoke);
+  if (!store.revoke(id)) {
+    output.err(`No paired device with ID ${id} (or it is revoked already).`);
+    return 1;
+  }
+  output.out(`Device ${id} is revoked: its next request is refused.`);
+  return 0;
+}

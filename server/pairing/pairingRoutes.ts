@@ -1,0 +1,163 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendError, sendJson } from '../respond';
+import { applyHeaders } from '../securityHeaders';
+import type { AttemptLimiter } from './attemptLimiter';
+import { deviceCookie, deviceToken } from './deviceCookie';
+import type { PairingStore } from './pairingStore';
+
+export const PAIR_PATH = '/api/pair';
+/** The challenge of every answer to an unpaired station; the station shows its pairing page on it. */
+export const PAIRING_CHALLENGE = 'StationPairing';
+
+export const NOT_PAIRED_MESSAGE = 'This station is not paired. Open the station address with a pairing code.';
+export const WRONG_CODE_MESSAGE = 'The pairing code is wrong, expired or already used.';
+
+const BODY_LIMIT = 2048;
+
+export interface PairingGuardOptions {
+  store: PairingStore;
+  limiter: AttemptLimiter;
+  /** Paths that only a paired station may use; every other path stays public. */
+  protectedPaths: readonly string[];
+  headers: Record<string, string>;
+  log: (line: string) => void;
+}
+
+/** Answers a request here and gives true, or gives false to let it through. */
+export type PairingGuard = (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<boolean>;
+
+function hasUnreadBody(req: IncomingMessage): boolean {
+  return (
+    !req.complete &&
+    (req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0)
+  );
+}
+
+function refuse(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+) {
+  sendError(res, status, message, {
+    'WWW-Authenticate': PAIRING_CHALLENGE,
+    // A body that is not read ends the connection with the answer, rather than being read to its end.
+    ...(hasUnreadBody(req) ? { Connection: 'close' } : {}),
+    ...headers,
+  });
+}
+
+type Body = { kind: 'read'; bytes: Buffer } | { kind: 'tooLarge' };
+
+function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.pause();
+        resolve({ kind: 'tooLarge' });
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve({ kind: 'read', bytes: Buffer.concat(chunks) }));
+    req.on('error', reject);
+    req.on('close', () => reject(new Error('the request ended before its body')));
+  });
+}
+
+interface PairRequest {
+  code: string;
+  name: string;
+}
+
+function pairRequestFrom(bytes: Buffer): PairRequest | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { code, name } = value as Record<string, unknown>;
+  if (typeof code !== 'string' || (name !== undefined && typeof name !== 'string')) return undefined;
+  return { code, name: name ?? '' };
+}
+
+/** Pairing by code at `POST /api/pair`, and the check that keeps unpaired browsers off the protected paths. */
+export function pairingGuard(options: PairingGuardOptions): PairingGuard {
+  const { store, limiter, log } = options;
+
+  const pair = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method !== 'POST') {
+      sendError(res, 405, 'Method Not Allowed', { Allow: 'POST', Connection: 'close' });
+      return;
+    }
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const wait = limiter.retryAfterSeconds(address);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60);
+      refuse(
+        req,
+        res,
+        429,
+        `Too many pairing attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        {
+          'Retry-After': String(wait),
+        },
+      );
+      return;
+    }
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') {
+      sendError(res, 415, 'Send the pairing code as JSON', { Connection: 'close' });
+      return;
+    }
+    const body = await readBody(req, BODY_LIMIT);
+    if (body.kind === 'tooLarge') {
+      sendError(res, 413, 'The pairing request is too large', { Connection: 'close' });
+      return;
+    }
+    const request = pairRequestFrom(body.bytes);
+    if (request === undefined) {
+      sendError(res, 400, 'Send {"code": "...", "name": "..."} as JSON');
+      return;
+    }
+    const paired = store.redeem(request.code, request.name);
+    if (paired === undefined) {
+      limiter.fail(address);
+      log(`Pairing refused from ${address}: wrong, expired or used code`);
+      refuse(req, res, 401, WRONG_CODE_MESSAGE);
+      return;
+    }
+    limiter.succeed(address);
+    log(`Paired device ${paired.device.id} "${paired.device.name}" from ${address}`);
+    sendJson(
+      res,
+      200,
+      {
+        status: 'success',
+        message: 'This station is paired.',
+        device: { id: paired.device.id, name: paired.device.name },
+      },
+      { 'Set-Cookie': deviceCookie(paired.token) },
+    );
+  };
+
+  return async (req, res, pathname) => {
+    if (pathname === PAIR_PATH) {
+      applyHeaders(res, options.headers);
+      await pair(req, res);
+      return true;
+    }
+    if (!options.protectedPaths.includes(pathname)) return false;
+    const token = deviceToken(req);
+    if (token !== undefined && store.deviceFor(token) !== undefined) return false;
+    applyHeaders(res, options.headers);
+    refuse(req, res, 401, NOT_PAIRED_MESSAGE);
+    return true;
+  };
+}
