@@ -20,6 +20,8 @@ import type { LocalDateTime } from '../platform/localDateTime';
 import { log as developerLog } from '../platform/log';
 import { CheckInEntry, CheckInHistoryManager } from './checkInEntry';
 import { conditionalCompress } from './conditionalCompress';
+import { answersTheFace } from './faceAnswer';
+import { FacePresence } from './facePresence';
 import { FocusNode, TextEditingController } from './inputControllers';
 import { FaceService, type FaceRequest, type ResultMap } from './registerService';
 
@@ -195,6 +197,7 @@ export class _CheckInViewState extends ChangeNotifier {
   /** Grows each time a pending redirect starts or ends, so that late timers of an old one do nothing. */
   private _redirectSerial = 0;
   private _historyReplaced = false;
+  private readonly _facePresence = new FacePresence();
 
   private readonly _faceService: FaceHandler;
   private readonly _historyManager: HistoryStore;
@@ -313,6 +316,10 @@ export class _CheckInViewState extends ChangeNotifier {
   };
 
   async _processImage(input: InputImage, controller: CameraController): Promise<void> {
+    if (this._canFollowFaces()) {
+      await this._followFaces(input);
+      return;
+    }
     if (!this._canProcess || this._isBusy || this._isProcessing || this._showResult) {
       input.frame.close();
       return;
@@ -324,7 +331,7 @@ export class _CheckInViewState extends ChangeNotifier {
         const faces = await this._faceDetector.processImage(input);
         if (this.mounted) {
           painter = this._buildPainter(input, { faces });
-          if (faces.length > 0) {
+          if (this._facePresence.observe(faces.map((face) => face.boundingBox))) {
             this.setState(() => {
               this._isProcessing = true;
             });
@@ -367,6 +374,30 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
+  private _canFollowFaces(): boolean {
+    return (
+      this._canProcess &&
+      !this._isBusy &&
+      !this._isProcessing &&
+      this._showResult &&
+      this._selectedIndex === FACE_MODE &&
+      this._facePresence.following
+    );
+  }
+
+  /** While a verdict shows, the faces in view are still followed, so that the next person is told apart. */
+  private async _followFaces(input: InputImage): Promise<void> {
+    this._isBusy = true;
+    try {
+      const faces = await this._faceDetector.processImage(input);
+      if (this.mounted) this._facePresence.observe(faces.map((face) => face.boundingBox));
+    } catch (error) {
+      this._log(`Error processing image: ${String(error)}`);
+    } finally {
+      this._isBusy = false;
+    }
+  }
+
   _buildPainter(
     input: InputImage,
     { faces, barcodes }: { faces?: Face[] | null; barcodes?: Barcode[] | null },
@@ -399,6 +430,7 @@ export class _CheckInViewState extends ChangeNotifier {
       if (!this.mounted) return;
       const result = await this._faceService.process(this.widget.roomId, { imageBytes: bytes });
       if (!this.mounted) return;
+      if (answersTheFace(result)) this._facePresence.answered();
 
       if (result.status === 'redirect') {
         this._showFaceRedirect();
