@@ -1,7 +1,7 @@
 import type { Rect } from '../detectors/types';
 
 /** Analysed frames in a row that may miss a face (a blink of the detector) before its presence ends. */
-export const MISSES_ALLOWED = 2;
+const MISSES_ALLOWED = 2;
 /** Boxes of two frames that overlap this much (intersection over union) are the same face. */
 const MIN_OVERLAP = 0.3;
 /** A quicker step: centres at most this far apart, in box widths, for boxes of a like size. */
@@ -41,11 +41,11 @@ function centreShift(a: Rect, b: Rect): number {
   return Math.hypot(dx, dy) / Math.max(width(a), width(b), Number.EPSILON);
 }
 
-function isSameFace(before: Rect, now: Rect, { overlap, shift }: Pairing): boolean {
-  if (overlap >= MIN_OVERLAP) return true;
+function isSameFace(before: Rect, now: Rect, pairing: Pairing): boolean {
+  if (pairing.overlap >= MIN_OVERLAP) return true;
   const narrow = Math.min(width(before), width(now));
   const wide = Math.max(width(before), width(now));
-  return shift <= MAX_CENTRE_SHIFT && wide <= narrow * MAX_WIDTH_RATIO;
+  return pairing.shift <= MAX_CENTRE_SHIFT && wide <= narrow * MAX_WIDTH_RATIO;
 }
 
 /**
