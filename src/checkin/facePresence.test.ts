@@ -111,6 +111,20 @@ describe('following faces from frame to frame', () => {
     expect(photos(frames)).toEqual(frames.map(([, photo]) => photo));
   });
 
+  it.each([
+    ['of no size', box(300, 200, 0)],
+    ['that are not numbers', { left: NaN, top: 0, right: NaN, bottom: 100 }],
+    ['turned inside out', { left: 300, top: 200, right: 200, bottom: 100 }],
+  ])('takes boxes %s from a detector without failing', (_case, odd) => {
+    const presence = new FacePresence();
+    expect(() => [
+      presence.observe([odd]),
+      presence.observe([odd, ada]),
+      presence.observe([ada]),
+    ]).not.toThrow();
+    expect(presence.following).toBe(true);
+  });
+
   it('offers a face again until an answer is given for it', () => {
     const presence = new FacePresence();
     expect(presence.observe([ada])).toBe(true);
