@@ -5,7 +5,7 @@ import { frameHeight, frameWidth, renderScene, type PhotoCrop } from '../../scri
 const ENROLMENT_ROOM = '27';
 
 /** The camera's view of `photo` as a JPEG, as a station sends it. */
-function photoOf(photo: PhotoCrop): Uint8Array {
+function photoOf(photo: PhotoCrop): Uint8Array<ArrayBuffer> {
   const rgb = renderScene({ photo, codes: [] });
   // Opaque: every alpha byte stays 255.
   const rgba = Buffer.alloc(frameWidth * frameHeight * 4, 255);
@@ -14,10 +14,13 @@ function photoOf(photo: PhotoCrop): Uint8Array {
     rgba[i * 4 + 1] = rgb[i * 3 + 1] ?? 0;
     rgba[i * 4 + 2] = rgb[i * 3 + 2] ?? 0;
   }
-  return jpeg.encode({ data: rgba, width: frameWidth, height: frameHeight }, 90).data;
+  return new Uint8Array(jpeg.encode({ data: rgba, width: frameWidth, height: frameHeight }, 90).data);
 }
 
-async function post(stationUrl: string, fields: Record<string, string | Uint8Array>): Promise<unknown> {
+async function post(
+  stationUrl: string,
+  fields: Record<string, string | Uint8Array<ArrayBuffer>>,
+): Promise<unknown> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) {
     if (typeof value === 'string') form.append(name, value);
