@@ -294,9 +294,9 @@ test.describe('QR mode', () => {
     expect(posts).toHaveLength(1);
     expect(field(await posts[0]!, 'reg_id')).toBe('REG-1001');
 
-    // The code keeps coming back into view while the card shows for its 5 seconds, and after it.
-    await expect(card(page)).toBeHidden({ timeout: 10_000 });
-    await expect(card(page)).toContainText('Try After Some Time', { timeout: FLOW_TIMEOUT });
+    // The code keeps coming back into view while the card shows for its 5 seconds, and after it. The next
+    // card may follow within a frame of the first one closing, too soon to see the gap between them.
+    await expect(card(page)).toContainText('Try After Some Time', { timeout: 10_000 + FLOW_TIMEOUT });
     await expect(card(page)).toContainText(/This ID was just processed\. Please wait [0-9]s\./);
     await shoot(page, 'qr-cooldown');
     expect(posts).toHaveLength(1);
