@@ -276,6 +276,8 @@ export class _CheckInViewState extends ChangeNotifier {
   /** The bottom bar's tap (`user`), or a redirect flow's switch (`flow`). */
   _onItemTapped(index: number, source: ModeChangeSource = 'user'): void {
     if (this._isProcessing) return;
+    // Staff choosing a mode may mean to try again; whoever is in view then is photographed anew.
+    if (source === 'user') this._facePresence.forget();
     this.setState(() => {
       this._selectedIndex = index;
       this._customPaint = null;

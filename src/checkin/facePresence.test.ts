@@ -142,6 +142,15 @@ describe('following faces from frame to frame', () => {
     expect(presence.observe([ada])).toBe(true);
   });
 
+  it('photographs every face in view anew once it has forgotten them', () => {
+    const presence = new FacePresence();
+    presence.observe([ada]);
+    presence.answered();
+    presence.forget();
+    expect(presence.following).toBe(false);
+    expect(presence.observe([ada])).toBe(true);
+  });
+
   it('follows a face until it has been missed more often than a blink explains', () => {
     const presence = new FacePresence();
     expect(presence.following).toBe(false);

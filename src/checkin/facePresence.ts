@@ -113,6 +113,12 @@ export class FacePresence {
     return this._candidate !== null;
   }
 
+  /** Forgets every face in view: each one is photographed when next seen. */
+  forget(): void {
+    this._presences = [];
+    this._candidate = null;
+  }
+
   /** The server answered for the face whose frame started the photo: it is not photographed again while it stays. */
   answered(): void {
     if (this._candidate) this._candidate.answered = true;

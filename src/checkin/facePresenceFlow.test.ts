@@ -4,7 +4,7 @@ import { fakeInputImage } from '../testing/fakeCamera';
 import { fakeFace } from '../testing/fakeDetectors';
 import type { Face } from '../detectors/types';
 import type { ResultMap } from './registerService';
-import { FACE_MODE, QR_MODE } from './checkInViewState';
+import { FACE_MODE, PENDING_REDIRECT_TIMEOUT_MS, QR_MODE, TEXT_MODE } from './checkInViewState';
 
 const PAUSE_MS = 5000;
 const ada = (shift = 0) => fakeFace(200 + shift, 120 + shift);
@@ -110,9 +110,23 @@ describe('one photo per presence in face mode', () => {
     expect(harness.overlay?.title).toBe('Face Not Registered');
     await harness.clock.advance(2000);
     expect(harness.state._selectedIndex).toBe(QR_MODE);
-    harness.state._onItemTapped(FACE_MODE);
+    await harness.clock.advance(PENDING_REDIRECT_TIMEOUT_MS);
+    expect(harness.state._selectedIndex).toBe(FACE_MODE);
     await frame(ada(3));
     expect(photos()).toBe(1);
+  });
+
+  it.each([
+    ['Face again', [FACE_MODE]],
+    ['QR and back', [QR_MODE, FACE_MODE]],
+    ['Text and back', [TEXT_MODE, FACE_MODE]],
+  ])('forgets who was in view when staff tap %s: the person is photographed again', async (_case, taps) => {
+    const { harness, frame, photos } = await faceStation();
+    await frame(ada());
+    await harness.clock.advance(PAUSE_MS);
+    for (const mode of taps) harness.state._onItemTapped(mode);
+    await frame(ada());
+    expect(photos()).toBe(2);
   });
 
   it('analyses no frame while a verdict shows once nobody is left in view', async () => {
