@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { defaultFixtureDir, makeFixtures, nextPersonPhoto, personPhoto } from '../scripts/make-fixtures';
 import { launchWithFakeCamera } from './fakeCamera';
 import { enrolFace } from './support/enrolFace';
@@ -31,15 +31,24 @@ interface Answer {
   data?: { name?: string };
 }
 
-/** The face handler's answers to the page, in the order they come. */
-function recordAnswers(page: Page): Answer[] {
-  const answers: Answer[] = [];
-  page.on('response', async (response) => {
-    const request = response.request();
-    if (request.method() !== 'POST' || new URL(request.url()).pathname !== FACE_HANDLER) return;
-    answers.push((await response.json()) as Answer);
+interface FaceHandlerTraffic {
+  /** Requests the page sent to the face handler. */
+  requests: number;
+  /** Their answers, in the order they came. */
+  answers: Answer[];
+}
+
+function recordFaceHandler(page: Page): FaceHandlerTraffic {
+  const traffic: FaceHandlerTraffic = { requests: 0, answers: [] };
+  const isFaceHandler = (request: Request) =>
+    request.method() === 'POST' && new URL(request.url()).pathname === FACE_HANDLER;
+  page.on('request', (request) => {
+    if (isFaceHandler(request)) traffic.requests++;
   });
-  return answers;
+  page.on('response', async (response) => {
+    if (isFaceHandler(response.request())) traffic.answers.push((await response.json()) as Answer);
+  });
+  return traffic;
 }
 
 /** Opens the room with the shortest pause, so that a person still in view would be photographed again soon. */
@@ -71,7 +80,7 @@ test.afterEach(async ({ page }) => {
 
 test('a person who stays in view for 30 s is photographed once', async ({ page }) => {
   test.setTimeout(90_000);
-  const answers = recordAnswers(page);
+  const traffic = recordFaceHandler(page);
   await joinWithShortPause(page, station.url);
   const card = page.getByRole('alertdialog');
   await expect(card).toContainText('Welcome Ada Lovelace!', { timeout: FLOW_TIMEOUT });
@@ -79,8 +88,9 @@ test('a person who stays in view for 30 s is photographed once', async ({ page }
 
   for (let second = 0; second < 30; second++) {
     await page.waitForTimeout(1_000);
-    expect(answers).toHaveLength(1);
+    expect(traffic.requests).toBe(1);
   }
+  expect(traffic.answers).toHaveLength(1);
   await expect(card).toBeHidden();
   // The frames were analysed all along: her face is drawn over the preview.
   const drawn = await page.getByTestId('detection-overlay').evaluate((canvas: HTMLCanvasElement) => {
@@ -98,11 +108,12 @@ test.describe('two people in turn', () => {
   test('the next person who steps in is photographed too, each once', async ({ page }) => {
     test.setTimeout(90_000);
     await enrolFace(station.url, nextPersonPhoto, 'REG-1003');
-    const answers = recordAnswers(page);
+    const traffic = recordFaceHandler(page);
     await joinWithShortPause(page, station.url);
 
-    await expect.poll(() => answers.length, { timeout: 2 * FLOW_TIMEOUT }).toBeGreaterThanOrEqual(2);
-    const [first, second] = answers;
+    await expect.poll(() => traffic.answers.length, { timeout: 2 * FLOW_TIMEOUT }).toBeGreaterThanOrEqual(2);
+    expect(traffic.requests).toBe(2);
+    const [first, second] = traffic.answers;
     expect([first?.status, second?.status]).toEqual(['success', 'success']);
     expect([first?.data?.name, second?.data?.name].sort()).toEqual(['Ada Lovelace', 'Grace Hopper']);
     await page.screenshot({ path: `${SHOTS}/presence-next-person.png`, animations: 'disabled' });
