@@ -18,12 +18,8 @@ async function faceStation() {
     harness.faceDetector.answer(faces);
     await harness.state._processImage(fakeInputImage(), camera);
   };
-  return {
-    harness,
-    camera,
-    frame,
-    photos: () => camera.calls.filter((call) => call === 'takePicture').length,
-  };
+  const photos = () => camera.calls.filter((call) => call === 'takePicture').length;
+  return { harness, frame, photos };
 }
 
 describe('one photo per presence in face mode', () => {
