@@ -304,16 +304,22 @@ test.describe('face mode', () => {
     await expect(historyRows(page).first()).toContainText('ID: REG-1001');
     await expect(historyRows(page).first().locator('[data-icon="face"]')).toBeVisible();
 
-    // Back in face mode, the same face is now known: here Ada has just checked in.
+    // Back in face mode, Ada is still in view: her face was answered, so it is not photographed again.
     await expect(heading(page, 'Face Scan', 12)).toBeVisible({ timeout: 5_000 });
-    await expect(card(page)).toContainText('Already checked in', { timeout: FLOW_TIMEOUT });
-    await expect(card(page)).toContainText('Ada Lovelace already checked in to Main Hall');
-    expect(field(await posts[2]!, 'reg_id')).toBeUndefined();
+    await expect(card(page)).toBeHidden({ timeout: 5_000 });
+    await expect
+      .poll(async () => (await overlayColours(page)).red, { timeout: FLOW_TIMEOUT })
+      .toBeGreaterThan(100);
+    expect(posts).toHaveLength(2);
 
-    // In another room the face alone checks her in.
-    const hold = await holdRequest(page, '15', 1);
+    // In another room the face alone checks her in; while the request waits, neither dialog nor card shows.
+    const hold = await holdRequest(page, '15', 0);
     await page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
     await joinRoom(page, 'Workshop Room A', 15);
+    await hold.held;
+    await expect(verifying).toBeHidden();
+    await expect(card(page)).toBeHidden();
+    hold.release();
     await expect(card(page)).toContainText('Verification Success!', { timeout: FLOW_TIMEOUT });
     await expect(card(page)).toContainText('Checked in to Workshop Room A.');
     await expect(card(page)).toContainText('Welcome Ada Lovelace!');
@@ -322,18 +328,14 @@ test.describe('face mode', () => {
     await expect(historyRows(page).first()).toContainText('Ada Lovelace');
     await expect(historyRows(page).first().locator('[data-icon="face"]')).toBeVisible();
 
-    // The next check-in's request waits, so the preview shows the last frame's face drawn over it.
-    await hold.held;
+    // Once the card has closed, the preview shows her face drawn over it, and she is not asked again.
+    await expect(card(page)).toBeHidden({ timeout: 5_000 });
     await expect(verifying).toBeHidden();
-    await expect(card(page)).toBeHidden();
     const colours = await overlayColours(page);
     expect(colours.red).toBeGreaterThan(100);
     expect(colours.green).toBeGreaterThan(10);
     await shoot(page, 'face-boxes');
-    hold.release();
-    await expect(card(page)).toContainText('Ada Lovelace already checked in to Workshop Room A', {
-      timeout: FLOW_TIMEOUT,
-    });
+    expect(posts).toHaveLength(3);
   });
 });
 

@@ -1,5 +1,5 @@
 // Video files for Chromium's fake camera (--use-file-for-fake-video-capture): face photos from
-// @vladmandic/face-api's demo folder with QR codes drawn by `qrcode`, as 640x480 30 fps I420 .y4m.
+// @vladmandic/face-api's demo folder with QR codes drawn by `qrcode`, as 640x480 I420 .y4m (30 fps unless a fixture says).
 // Usage: tsx scripts/make-fixtures.ts [output folder] [--force]
 import { existsSync, mkdirSync, openSync, readFileSync, renameSync, writeSync, closeSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -40,6 +40,8 @@ export interface Scene {
 export interface Fixture {
   /** File name in the output folder. */
   file: string;
+  /** The rate in the file's header, when not `framesPerSecond`: a low one keeps a long still scene small. */
+  rate?: number;
   /** One scene per run of frames, played in order. */
   parts: readonly { scene: Scene; frames: number }[];
 }
@@ -53,6 +55,8 @@ export interface Rect {
 
 /** A person close up, as a door camera sees them. */
 export const personPhoto: PhotoCrop = { file: 'sample1.jpg', left: 1240, top: 60, width: 680 };
+/** Another person, on the left of the frame where the first one's face is not. */
+export const nextPersonPhoto: PhotoCrop = { file: 'sample5.jpg', left: 300, top: 700, width: 900 };
 /** Three people at once. */
 export const groupPhoto: PhotoCrop = { file: 'sample3.jpg', left: 0, top: 0, width: 1800 };
 
@@ -90,6 +94,15 @@ export const fixtures: readonly Fixture[] = [
     parts: [
       { scene: { photo: personPhoto, codes: [], marker: true }, frames: 30 },
       { scene: { photo: personPhoto, codes: [registrationCode], marker: true }, frames: 30 },
+    ],
+  },
+  {
+    // One person for 8 s, then the next in their place without an empty frame between, for 8 s.
+    file: 'two-people.y4m',
+    rate: 2,
+    parts: [
+      { scene: { photo: personPhoto, codes: [] }, frames: 16 },
+      { scene: { photo: nextPersonPhoto, codes: [] }, frames: 16 },
     ],
   },
 ];
@@ -260,7 +273,10 @@ function writeFixture(fixture: Fixture, outDir: string): void {
   const partial = `${target}.partial`;
   const fd = openSync(partial, 'w');
   try {
-    writeSync(fd, `YUV4MPEG2 W${frameWidth} H${frameHeight} F${framesPerSecond}:1 Ip A1:1 C420jpeg\n`);
+    writeSync(
+      fd,
+      `YUV4MPEG2 W${frameWidth} H${frameHeight} F${fixture.rate ?? framesPerSecond}:1 Ip A1:1 C420jpeg\n`,
+    );
     let frameIndex = 0;
     for (const part of fixture.parts) {
       // Only the held codes move, so the background is drawn once per part.

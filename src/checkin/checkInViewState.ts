@@ -20,6 +20,8 @@ import type { LocalDateTime } from '../platform/localDateTime';
 import { log as developerLog } from '../platform/log';
 import { CheckInEntry, CheckInHistoryManager } from './checkInEntry';
 import { conditionalCompress } from './conditionalCompress';
+import { answersTheFace } from './faceAnswer';
+import { FacePresence } from './facePresence';
 import { FocusNode, TextEditingController } from './inputControllers';
 import { reachedNoVerdict } from './noVerdict';
 import { FaceService, type FaceRequest, type ResultMap } from './registerService';
@@ -200,6 +202,7 @@ export class _CheckInViewState extends ChangeNotifier {
   /** Grows with every verdict shown, so that a timer closes only the verdict that set it. */
   private _verdictSerial = 0;
   private _historyReplaced = false;
+  private readonly _facePresence = new FacePresence();
 
   private readonly _faceService: FaceHandler;
   private readonly _historyManager: HistoryStore;
@@ -278,6 +281,8 @@ export class _CheckInViewState extends ChangeNotifier {
   /** The bottom bar's tap (`user`), or a redirect flow's switch (`flow`). */
   _onItemTapped(index: number, source: ModeChangeSource = 'user'): void {
     if (this._isProcessing) return;
+    // Staff choosing a mode may mean to try again; whoever is in view then is photographed anew.
+    if (source === 'user') this._facePresence.forget();
     this.setState(() => {
       this._selectedIndex = index;
       this._customPaint = null;
@@ -318,6 +323,10 @@ export class _CheckInViewState extends ChangeNotifier {
   };
 
   async _processImage(input: InputImage, controller: CameraController): Promise<void> {
+    if (this._canFollowFaces()) {
+      await this._followFaces(input);
+      return;
+    }
     if (!this._canProcess || this._isBusy || this._isProcessing || this._showResult) {
       input.frame.close();
       return;
@@ -329,7 +338,7 @@ export class _CheckInViewState extends ChangeNotifier {
         const faces = await this._faceDetector.processImage(input);
         if (this._frameStillWanted(FACE_MODE, controller)) {
           painter = this._buildPainter(input, { faces });
-          if (faces.length > 0) {
+          if (this._facePresence.observe(faces.map((face) => face.boundingBox))) {
             this.setState(() => {
               this._isProcessing = true;
             });
@@ -377,6 +386,30 @@ export class _CheckInViewState extends ChangeNotifier {
     return this.mounted && this._selectedIndex === mode && controller.isInitialized;
   }
 
+  private _canFollowFaces(): boolean {
+    return (
+      this._canProcess &&
+      !this._isBusy &&
+      !this._isProcessing &&
+      this._showResult &&
+      this._selectedIndex === FACE_MODE &&
+      this._facePresence.following
+    );
+  }
+
+  /** While a verdict shows, the faces in view are still followed, so that the next person is told apart. */
+  private async _followFaces(input: InputImage): Promise<void> {
+    this._isBusy = true;
+    try {
+      const faces = await this._faceDetector.processImage(input);
+      if (this.mounted) this._facePresence.observe(faces.map((face) => face.boundingBox));
+    } catch (error) {
+      this._log(`Error processing image: ${String(error)}`);
+    } finally {
+      this._isBusy = false;
+    }
+  }
+
   _buildPainter(
     input: InputImage,
     { faces, barcodes }: { faces?: Face[] | null; barcodes?: Barcode[] | null },
@@ -409,6 +442,7 @@ export class _CheckInViewState extends ChangeNotifier {
       if (!this.mounted) return;
       const result = await this._faceService.process(this.widget.roomId, { imageBytes: bytes });
       if (!this.mounted) return;
+      if (answersTheFace(result)) this._facePresence.answered();
 
       if (result.status === 'redirect') {
         this._showFaceRedirect();

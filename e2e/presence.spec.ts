@@ -1,0 +1,121 @@
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { defaultFixtureDir, makeFixtures, nextPersonPhoto, personPhoto } from '../scripts/make-fixtures';
+import { launchWithFakeCamera } from './fakeCamera';
+import { enrolFace } from './support/enrolFace';
+import { startStationServer, type RunningStationServer } from './support/stationServer';
+
+const SHOTS = 'test-results/screenshots';
+const FACE_HANDLER = '/face_handler.php';
+// Face detection, the photo and face recognition on the server all run on this machine's CPU.
+const FLOW_TIMEOUT = 20_000;
+
+makeFixtures(defaultFixtureDir);
+
+/** Each test's page comes from its own Chromium, whose one camera plays `camera` in a loop. */
+const test = base.extend<{ camera: string }>({
+  camera: ['face-only.y4m', { option: true }],
+  page: async ({ camera, viewport }, use) => {
+    const browser = await launchWithFakeCamera(camera);
+    try {
+      const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+      await use(await context.newPage());
+    } finally {
+      await browser.close();
+    }
+  },
+});
+
+interface Answer {
+  status?: string;
+  title?: string;
+  data?: { name?: string };
+}
+
+interface FaceHandlerTraffic {
+  /** Requests the page sent to the face handler. */
+  requests: number;
+  /** Their answers, in the order they came. */
+  answers: Answer[];
+}
+
+function recordFaceHandler(page: Page): FaceHandlerTraffic {
+  const traffic: FaceHandlerTraffic = { requests: 0, answers: [] };
+  const isFaceHandler = (request: Request) =>
+    request.method() === 'POST' && new URL(request.url()).pathname === FACE_HANDLER;
+  page.on('request', (request) => {
+    if (isFaceHandler(request)) traffic.requests++;
+  });
+  page.on('response', async (response) => {
+    if (isFaceHandler(response.request())) traffic.answers.push((await response.json()) as Answer);
+  });
+  return traffic;
+}
+
+/** Opens the room with the shortest pause, so that a person still in view would be photographed again soon. */
+async function joinWithShortPause(page: Page, stationUrl: string): Promise<void> {
+  await page.goto(stationUrl);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog', { name: 'Camera Settings' }).getByRole('combobox').click();
+  await page.getByRole('option', { name: '1 seconds' }).click();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page
+    .getByRole('row')
+    .filter({ hasText: 'Main Hall' })
+    .getByRole('button', { name: 'Join Room' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Face Scan (Room 12)' })).toBeVisible();
+}
+
+let station: RunningStationServer;
+
+test.beforeEach(async () => {
+  station = await startStationServer();
+  await enrolFace(station.url, personPhoto, 'REG-1001');
+});
+
+test.afterEach(async ({ page }) => {
+  await page.close();
+  await station.stop();
+});
+
+test('a person who stays in view for 30 s is photographed once', async ({ page }) => {
+  test.setTimeout(90_000);
+  const traffic = recordFaceHandler(page);
+  await joinWithShortPause(page, station.url);
+  const card = page.getByRole('alertdialog');
+  await expect(card).toContainText('Welcome Ada Lovelace!', { timeout: FLOW_TIMEOUT });
+  await expect(card).toBeHidden({ timeout: 5_000 });
+
+  for (let second = 0; second < 30; second++) {
+    await page.waitForTimeout(1_000);
+    expect(traffic.requests).toBe(1);
+  }
+  expect(traffic.answers).toHaveLength(1);
+  await expect(card).toBeHidden();
+  // The frames were analysed all along: her face is drawn over the preview.
+  const drawn = await page.getByTestId('detection-overlay').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    return data.filter((_, i) => i % 4 === 3 && data[i]! >= 128).length;
+  });
+  expect(drawn).toBeGreaterThan(100);
+  await page.screenshot({ path: `${SHOTS}/presence-stays.png`, animations: 'disabled' });
+});
+
+test.describe('two people in turn', () => {
+  // Ada for 8 s, then Grace in her place without an empty frame between, for 8 s; looped.
+  test.use({ camera: 'two-people.y4m' });
+
+  test('the next person who steps in is photographed too, each once', async ({ page }) => {
+    test.setTimeout(90_000);
+    await enrolFace(station.url, nextPersonPhoto, 'REG-1003');
+    const traffic = recordFaceHandler(page);
+    await joinWithShortPause(page, station.url);
+
+    await expect.poll(() => traffic.answers.length, { timeout: 2 * FLOW_TIMEOUT }).toBeGreaterThanOrEqual(2);
+    expect(traffic.requests).toBe(2);
+    const [first, second] = traffic.answers;
+    expect([first?.status, second?.status]).toEqual(['success', 'success']);
+    expect([first?.data?.name, second?.data?.name].sort()).toEqual(['Ada Lovelace', 'Grace Hopper']);
+    await page.screenshot({ path: `${SHOTS}/presence-next-person.png`, animations: 'disabled' });
+  });
+});

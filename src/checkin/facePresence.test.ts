@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import type { Rect } from '../detectors/types';
+import { FacePresence } from './facePresence';
+
+const box = (left: number, top: number, size = 100): Rect => ({
+  left,
+  top,
+  right: left + size,
+  bottom: top + size,
+});
+
+const ada = box(200, 120);
+const alan = box(450, 300);
+
+/** One analysed frame's boxes, and whether a photo is taken for it. */
+type Frame = [boxes: Rect[], photo: boolean];
+
+/** Feeds the frames in turn; every photo is answered by the server. */
+function photos(frames: Frame[]): boolean[] {
+  const presence = new FacePresence();
+  return frames.map(([boxes]) => {
+    const photo = presence.observe(boxes);
+    if (photo) presence.answered();
+    return photo;
+  });
+}
+
+describe('following faces from frame to frame', () => {
+  it.each<[string, Frame[]]>([
+    [
+      'a face that stays still',
+      [
+        [[ada], true],
+        [[ada], false],
+        [[ada], false],
+      ],
+    ],
+    [
+      'a face that moves a little, frame by frame',
+      [
+        [[ada], true],
+        [[box(215, 125)], false],
+        [[box(235, 110)], false],
+        [[box(230, 105, 112)], false],
+      ],
+    ],
+    [
+      'a step closer and aside, where the boxes hardly overlap',
+      [
+        [[box(0, 0)], true],
+        [[box(30, 30, 130)], false],
+      ],
+    ],
+    [
+      'a face the detector misses in two frames',
+      [
+        [[ada], true],
+        [[], false],
+        [[], false],
+        [[ada], false],
+      ],
+    ],
+    [
+      'a face gone for three frames comes back as a new presence',
+      [
+        [[ada], true],
+        [[], false],
+        [[], false],
+        [[], false],
+        [[ada], true],
+      ],
+    ],
+    [
+      'the next person stepping in without an empty frame',
+      [
+        [[ada], true],
+        [[alan], true],
+        [[alan], false],
+      ],
+    ],
+    [
+      'a person close up in the place of one further back',
+      [
+        [[box(250, 150)], true],
+        [[box(200, 100, 200)], true],
+      ],
+    ],
+    [
+      'two people: the larger first, the other once they are the larger',
+      [
+        [[ada, box(480, 320, 80)], true],
+        [[ada, box(480, 320, 80)], false],
+        [[box(470, 310, 90)], true],
+      ],
+    ],
+    [
+      'the larger of two stepping in beside one already answered',
+      [
+        [[ada], true],
+        [[ada, box(420, 80, 160)], true],
+      ],
+    ],
+    [
+      'no face at all',
+      [
+        [[], false],
+        [[], false],
+      ],
+    ],
+  ])('%s', (_case, frames) => {
+    expect(photos(frames)).toEqual(frames.map(([, photo]) => photo));
+  });
+
+  it.each([
+    ['of no size', box(300, 200, 0)],
+    ['that are not numbers', { left: NaN, top: 0, right: NaN, bottom: 100 }],
+    ['turned inside out', { left: 300, top: 200, right: 200, bottom: 100 }],
+  ])('takes boxes %s from a detector without failing', (_case, odd) => {
+    const presence = new FacePresence();
+    expect(() => [
+      presence.observe([odd]),
+      presence.observe([odd, ada]),
+      presence.observe([ada]),
+    ]).not.toThrow();
+    expect(presence.following).toBe(true);
+  });
+
+  it('offers a face again until an answer is given for it', () => {
+    const presence = new FacePresence();
+    expect(presence.observe([ada])).toBe(true);
+    expect(presence.observe([ada])).toBe(true);
+    presence.answered();
+    expect(presence.observe([ada])).toBe(false);
+  });
+
+  it('gives the answer to the face of the frame that asked for the photo', () => {
+    const presence = new FacePresence();
+    expect(presence.observe([ada])).toBe(true);
+    expect(presence.observe([alan])).toBe(true);
+    presence.answered();
+    expect(presence.observe([alan])).toBe(false);
+    expect(presence.observe([ada])).toBe(true);
+  });
+
+  it('photographs every face in view anew once it has forgotten them', () => {
+    const presence = new FacePresence();
+    presence.observe([ada]);
+    presence.answered();
+    presence.forget();
+    expect(presence.following).toBe(false);
+    expect(presence.observe([ada])).toBe(true);
+  });
+
+  it('follows a face until it has been missed more often than a blink explains', () => {
+    const presence = new FacePresence();
+    expect(presence.following).toBe(false);
+    presence.observe([ada]);
+    expect(presence.following).toBe(true);
+    presence.observe([]);
+    presence.observe([]);
+    expect(presence.following).toBe(true);
+    presence.observe([]);
+    expect(presence.following).toBe(false);
+  });
+});

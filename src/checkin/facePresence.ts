@@ -1,0 +1,127 @@
+import type { Rect } from '../detectors/types';
+
+/** Analysed frames in a row that may miss a face (a blink of the detector) before its presence ends. */
+const MISSES_ALLOWED = 2;
+/** Boxes of two frames that overlap this much (intersection over union) are the same face. */
+const MIN_OVERLAP = 0.3;
+/** A quicker step: centres at most this far apart, in box widths, for boxes of a like size. */
+const MAX_CENTRE_SHIFT = 0.5;
+const MAX_WIDTH_RATIO = 1.5;
+
+interface Presence {
+  box: Rect;
+  answered: boolean;
+  misses: number;
+}
+
+interface Pairing {
+  presence: Presence;
+  /** Index of the box in its frame. */
+  index: number;
+  overlap: number;
+  shift: number;
+}
+
+const width = (box: Rect) => box.right - box.left;
+const height = (box: Rect) => box.bottom - box.top;
+const area = (box: Rect) => Math.max(0, width(box)) * Math.max(0, height(box));
+
+function overlap(a: Rect, b: Rect): number {
+  const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  if (across <= 0 || down <= 0) return 0;
+  const shared = across * down;
+  return shared / (area(a) + area(b) - shared);
+}
+
+/** Distance between the centres, in widths of the wider box. */
+function centreShift(a: Rect, b: Rect): number {
+  const dx = (a.left + a.right - b.left - b.right) / 2;
+  const dy = (a.top + a.bottom - b.top - b.bottom) / 2;
+  return Math.hypot(dx, dy) / Math.max(width(a), width(b), Number.EPSILON);
+}
+
+function isSameFace(before: Rect, now: Rect, pairing: Pairing): boolean {
+  if (pairing.overlap >= MIN_OVERLAP) return true;
+  const narrow = Math.min(width(before), width(now));
+  const wide = Math.max(width(before), width(now));
+  return pairing.shift <= MAX_CENTRE_SHIFT && wide <= narrow * MAX_WIDTH_RATIO;
+}
+
+/**
+ * Follows the faces in view from one analysed frame to the next by their boxes, so that a person is
+ * photographed once for as long as they stay, while the next one who steps in is photographed too.
+ * Frames that were not analysed (during a check-in, in another mode) are no evidence either way.
+ */
+export class FacePresence {
+  private _presences: Presence[] = [];
+  /** The face the last frame would be photographed for, while it has no answer. */
+  private _candidate: Presence | null = null;
+
+  /** Some face is being followed. */
+  get following(): boolean {
+    return this._presences.length > 0;
+  }
+
+  /**
+   * Takes the face boxes of one analysed frame. True when its largest face, the one a photo of the
+   * frame is read for, has had no answer since it came into view.
+   */
+  observe(boxes: readonly Rect[]): boolean {
+    const pairings: Pairing[] = [];
+    for (const presence of this._presences) {
+      boxes.forEach((box, index) => {
+        pairings.push({
+          presence,
+          index,
+          overlap: overlap(presence.box, box),
+          shift: centreShift(presence.box, box),
+        });
+      });
+    }
+    pairings.sort((a, b) => b.overlap - a.overlap || a.shift - b.shift);
+
+    // Each face of the frame continues at most one presence: the closest pairs first.
+    const faces: (Presence | undefined)[] = boxes.map(() => undefined);
+    for (const pairing of pairings) {
+      const box = boxes[pairing.index];
+      if (box === undefined || faces[pairing.index] || faces.includes(pairing.presence)) continue;
+      if (isSameFace(pairing.presence.box, box, pairing)) faces[pairing.index] = pairing.presence;
+    }
+
+    const next = this._presences.filter((presence) =>
+      faces.includes(presence) ? true : ++presence.misses <= MISSES_ALLOWED,
+    );
+    boxes.forEach((box, index) => {
+      const presence = faces[index];
+      if (presence) {
+        presence.box = box;
+        presence.misses = 0;
+      } else {
+        const arrived: Presence = { box, answered: false, misses: 0 };
+        faces[index] = arrived;
+        next.push(arrived);
+      }
+    });
+    this._presences = next;
+
+    let largest: Presence | undefined;
+    boxes.forEach((box, index) => {
+      if (largest === undefined || area(box) > area(largest.box)) largest = faces[index];
+    });
+    this._candidate = largest && !largest.answered ? largest : null;
+    return this._candidate !== null;
+  }
+
+  /** Forgets every face in view: each one is photographed when next seen. */
+  forget(): void {
+    this._presences = [];
+    this._candidate = null;
+  }
+
+  /** The server answered for the face whose frame started the photo: it is not photographed again while it stays. */
+  answered(): void {
+    if (this._candidate) this._candidate.answered = true;
+    this._candidate = null;
+  }
+}

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { CheckInStateHarness } from '../testing/checkInStateHarness';
+import { fakeInputImage } from '../testing/fakeCamera';
+import { fakeFace } from '../testing/fakeDetectors';
+import type { Face } from '../detectors/types';
+import type { ResultMap } from './registerService';
+import { FACE_MODE, PENDING_REDIRECT_TIMEOUT_MS, QR_MODE, TEXT_MODE } from './checkInViewState';
+
+const PAUSE_MS = 5000;
+const ada = (shift = 0) => fakeFace(200 + shift, 120 + shift);
+const alan = () => fakeFace(450, 300);
+
+/** A check-in screen in face mode whose camera shows the given faces, one analysed frame per call. */
+async function faceStation() {
+  const harness = await new CheckInStateHarness({ pauseSeconds: PAUSE_MS / 1000 }).open();
+  const camera = harness.camera();
+  const frame = async (...faces: Face[]) => {
+    harness.faceDetector.answer(faces);
+    await harness.state._processImage(fakeInputImage(), camera);
+  };
+  const photos = () => camera.calls.filter((call) => call === 'takePicture').length;
+  return { harness, frame, photos };
+}
+
+describe('one photo per presence in face mode', () => {
+  it('photographs a person who stays in view once, through the verdict and after it', async () => {
+    const { harness, frame, photos } = await faceStation();
+    await frame(ada());
+    expect(harness.overlay?.title).toBe('Verification Success!');
+    await frame(ada(4));
+    await harness.clock.advance(PAUSE_MS);
+    expect(harness.overlay).toBeNull();
+    for (const shift of [6, 9, 5, 2]) await frame(ada(shift));
+    expect(photos()).toBe(1);
+    expect(harness.faceService.calls).toHaveLength(1);
+    expect(harness.overlay).toBeNull();
+    expect(harness.state._isProcessing).toBe(false);
+  });
+
+  it.each([
+    ['while the verdict shows', true],
+    ['after it has closed', false],
+  ])('photographs the next person who steps in without an empty frame %s', async (_case, during) => {
+    const { harness, frame, photos } = await faceStation();
+    await frame(ada());
+    if (during) await frame(alan());
+    await harness.clock.advance(PAUSE_MS);
+    if (!during) await frame(ada());
+    expect(photos()).toBe(1);
+    await frame(alan());
+    expect(photos()).toBe(2);
+    expect(harness.overlay?.title).toBe('Verification Success!');
+  });
+
+  it('photographs a person again who left and came back', async () => {
+    const { harness, frame, photos } = await faceStation();
+    await frame(ada());
+    await harness.clock.advance(PAUSE_MS);
+    for (let i = 0; i < 3; i++) await frame();
+    await frame(ada());
+    expect(photos()).toBe(2);
+  });
+
+  const tryAgain: [string, ResultMap][] = [
+    ['a network error', { status: 'error', title: 'Network Error', message: 'Failed to fetch' }],
+    ['an HTTP error', { status: 'fail', title: 'Server Error', message: 'Face handler returned HTTP 503' }],
+    [
+      'a request to look at the camera',
+      { status: 'fail', title: 'No Face', message: 'Please look at the camera.' },
+    ],
+  ];
+  it.each(tryAgain)('photographs the person again after %s', async (_case, answer) => {
+    const { harness, frame, photos } = await faceStation();
+    harness.answer(answer);
+    await frame(ada());
+    expect(harness.overlay?.title).toBe(answer.title);
+    await harness.clock.advance(PAUSE_MS);
+    await frame(ada());
+    expect(photos()).toBe(2);
+    expect(harness.overlay?.title).toBe('Verification Success!');
+  });
+
+  it('photographs the person again when the photo could not be taken', async () => {
+    const { harness, frame } = await faceStation();
+    harness.compressor.answer(new Error('Image decode failed'));
+    await frame(ada());
+    expect(harness.overlay?.title).toBe('Error');
+    await harness.clock.advance(PAUSE_MS);
+    await frame(ada());
+    expect(harness.faceService.calls).toHaveLength(1);
+  });
+
+  it('does not photograph again a person already checked in', async () => {
+    const { harness, frame, photos } = await faceStation();
+    harness.answer({ status: 'fail', title: 'Already checked in', message: 'Ada already checked in.' });
+    await frame(ada());
+    await harness.clock.advance(PAUSE_MS);
+    await frame(ada());
+    expect(photos()).toBe(1);
+  });
+
+  it('does not photograph again an unknown face that stays through the QR mode it was sent to', async () => {
+    const { harness, frame, photos } = await faceStation();
+    harness.answer({ status: 'redirect' });
+    await frame(ada());
+    expect(harness.overlay?.title).toBe('Face Not Registered');
+    await harness.clock.advance(2000);
+    expect(harness.state._selectedIndex).toBe(QR_MODE);
+    await harness.clock.advance(PENDING_REDIRECT_TIMEOUT_MS);
+    expect(harness.state._selectedIndex).toBe(FACE_MODE);
+    await frame(ada(3));
+    expect(photos()).toBe(1);
+  });
+
+  it.each([
+    ['Face again', [FACE_MODE]],
+    ['QR and back', [QR_MODE, FACE_MODE]],
+    ['Text and back', [TEXT_MODE, FACE_MODE]],
+  ])('forgets who was in view when staff tap %s: the person is photographed again', async (_case, taps) => {
+    const { harness, frame, photos } = await faceStation();
+    await frame(ada());
+    await harness.clock.advance(PAUSE_MS);
+    for (const mode of taps) harness.state._onItemTapped(mode);
+    await frame(ada());
+    expect(photos()).toBe(2);
+  });
+
+  it('analyses no frame while a verdict shows once nobody is left in view', async () => {
+    const { harness, frame } = await faceStation();
+    await frame(ada());
+    for (let i = 0; i < 5; i++) await frame();
+    expect(harness.faceDetector.inputs).toHaveLength(4);
+  });
+});
