@@ -80,6 +80,9 @@ export function createStationServer(
   };
 
   const server = http.createServer((req, res) => {
+    // A broken connection ends the request; its stream errors have nothing left to tell.
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
     handle(req, res).catch((error: unknown) => {
       log(`Request ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${describe(error)}`);
       if (res.headersSent) res.destroy();

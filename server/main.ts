@@ -1,8 +1,10 @@
 import { createStationServer } from './app';
 import { ConfigError, loadConfig } from './config';
+import { keepServingAfterUncaughtErrors } from './lastResort';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  keepServingAfterUncaughtErrors(process, (line) => console.error(line));
   const station = createStationServer(config);
   const url = await station.listen();
   console.log(`Check-in station: ${url}`);
