@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { servedFrom } from './servedPath';
 
 /** The station server's settings, read once from the environment at start. */
 export interface StationConfig {
@@ -88,6 +89,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const upstreamTimeoutMs = integer('UPSTREAM_TIMEOUT_MS', 20_000, 1, 600_000);
   const databasePath = databasePathFrom(env, cwd);
   const staticDir = path.resolve(cwd, value('STATIC_DIR') ?? 'dist');
+  if (servedFrom(staticDir, databasePath)) {
+    problems.push(
+      `DATABASE must not lie inside STATIC_DIR, which is served to anyone (DATABASE "${databasePath}", ` +
+        `STATIC_DIR "${staticDir}")`,
+    );
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
