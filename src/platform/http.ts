@@ -1,3 +1,5 @@
+import { throwIfUpstreamFailed } from './upstreamFailure';
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   headers?: [string, string][];
@@ -33,6 +35,7 @@ export async function httpRequest(url: string, request: HttpRequest): Promise<Ht
       credentials: 'omit',
       redirect: 'follow',
     });
+    await throwIfUpstreamFailed(response);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   } catch (error) {
