@@ -55,7 +55,7 @@ export function createStationServer(
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
   });
-  const serveStatic = staticFiles(config.staticDir);
+  const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
   const settingsJson = {
     baseUrl: config.stationBaseUrl,
