@@ -18,7 +18,7 @@ const HOP_BY_HOP = new Set([
 ]);
 
 /** Marks the station server's own answer for an upstream that failed; the station shows a network failure. */
-export const UPSTREAM_FAILURE_HEADER = 'X-Upstream-Failure';
+const UPSTREAM_FAILURE_HEADER = 'X-Upstream-Failure';
 
 type Failure = 'unreachable' | 'timeout';
 
