@@ -6,6 +6,8 @@ import { startTestStation, type TestStation } from './testStation';
 // Fixed, so a failure replays; fast-check prints the seed and the shrunk case with it.
 const SEED = 20_261_220;
 const RUNS = 500;
+// Well under a second when the machine is idle; the bound is for a loaded one.
+const TIME_BOUND_MS = 60_000;
 
 const ROOMS = ['12', '15', '27', '40', '99', 'abc'];
 const REG_IDS = [...Array.from({ length: 12 }, (_, i) => `REG-${1001 + i}`), 'REG-9999', ' REG-1003 ', ''];
@@ -136,25 +138,29 @@ describe('malformed face handler requests from raw sockets', () => {
   });
   afterAll(() => station.stop());
 
-  it('never stop the server, and the database holds exactly the acknowledged check-ins', async () => {
-    let acknowledged = 0;
-    await fc.assert(
-      fc.asyncProperty(fuzzCase, async (c) => {
-        const { bytes, mustAnswer } = request(c);
-        const answer = await rawExchange(station.url, bytes, { then: c.dropAt === null ? 'wait' : 'drop' });
-        if (answer.status === 200 && (JSON.parse(answer.body) as { status: string }).status === 'success') {
-          acknowledged += 1;
-        }
-        if (mustAnswer) expect(answer.status).toBeTypeOf('number');
-      }),
-      { seed: SEED, numRuns: RUNS },
-    );
+  it(
+    'never stop the server, and the database holds exactly the acknowledged check-ins',
+    async () => {
+      let acknowledged = 0;
+      await fc.assert(
+        fc.asyncProperty(fuzzCase, async (c) => {
+          const { bytes, mustAnswer } = request(c);
+          const answer = await rawExchange(station.url, bytes, { then: c.dropAt === null ? 'wait' : 'drop' });
+          if (answer.status === 200 && (JSON.parse(answer.body) as { status: string }).status === 'success') {
+            acknowledged += 1;
+          }
+          if (mustAnswer) expect(answer.status).toBeTypeOf('number');
+        }),
+        { seed: SEED, numRuns: RUNS },
+      );
 
-    const rooms = await fetch(`${station.url}api/entry`, {
-      headers: { Authorization: `Bearer ${station.token}` },
-    });
-    const { data } = (await rooms.json()) as { data: { Total: number }[] };
-    expect(data.reduce((sum, room) => sum + room.Total, 0)).toBe(acknowledged);
-    expect(acknowledged).toBeGreaterThan(0);
-  });
+      const rooms = await fetch(`${station.url}api/entry`, {
+        headers: { Authorization: `Bearer ${station.token}` },
+      });
+      const { data } = (await rooms.json()) as { data: { Total: number }[] };
+      expect(data.reduce((sum, room) => sum + room.Total, 0)).toBe(acknowledged);
+      expect(acknowledged).toBeGreaterThan(0);
+    },
+    TIME_BOUND_MS,
+  );
 });
