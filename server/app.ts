@@ -63,7 +63,7 @@ export function createStationServer(
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
   });
-  const serveStatic = staticFiles(config.staticDir);
+  const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
   const pairing = createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
     now: options.now,
@@ -93,6 +93,9 @@ export function createStationServer(
   };
 
   const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    // A broken connection ends the request; its stream errors have nothing left to tell.
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
     handle(req, res).catch((error: unknown) => {
       log(`Request ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${describe(error)}`);
       if (res.headersSent) res.destroy();

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { readNetworkSettings, type PairingMode, type TlsSetting } from './networkSettings';
+import { servedFrom } from './servedPath';
 
 /** The station server's settings, read once from the environment at start. */
 export interface StationConfig {
@@ -93,6 +94,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const databasePath = databasePathFrom(env, cwd);
   const staticDir = path.resolve(cwd, value('STATIC_DIR') ?? 'dist');
   const { tls, pairing } = readNetworkSettings(value, host, cwd, problems);
+  if (servedFrom(staticDir, databasePath)) {
+    problems.push(
+      `DATABASE must not lie inside STATIC_DIR, which is served to anyone (DATABASE "${databasePath}", ` +
+        `STATIC_DIR "${staticDir}")`,
+    );
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {

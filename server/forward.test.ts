@@ -150,41 +150,141 @@ describe('forwarding to CHECKIN_UPSTREAM', () => {
   });
 });
 
+/** A station request over its own connection, so that nothing is reused between tests. */
+function stationRequest(url: string, method: string, headers: Record<string, string> = {}, body = '') {
+  return fetch(url, {
+    method,
+    headers: { Connection: 'close', ...headers },
+    body: method === 'GET' ? undefined : body,
+  });
+}
+
 describe('an upstream that fails', () => {
-  it.each(['api/entry', 'face_handler.php'])(
-    'drops the connection to %s without an answer when the upstream cannot be reached',
-    async (route) => {
+  const failureOf = async (answer: Response) => ({
+    status: answer.status,
+    failure: answer.headers.get('x-upstream-failure'),
+    body: (await answer.json()) as unknown,
+  });
+
+  it.each([
+    ['api/entry', 'GET'],
+    ['face_handler.php', 'POST'],
+  ])(
+    'answers %s with 502 and X-Upstream-Failure when the upstream cannot be reached',
+    async (route, method) => {
       const closed = net.createServer();
       const host = await listen(closed);
       await new Promise((resolve) => closed.close(resolve));
       const station = await startStation({ CHECKIN_UPSTREAM: `http://${host}` });
-      await expect(
-        fetch(`${station.url}${route}`, { method: route === 'api/entry' ? 'GET' : 'POST' }),
-      ).rejects.toThrow('fetch failed');
+      expect(await failureOf(await stationRequest(`${station.url}${route}`, method))).toEqual({
+        status: 502,
+        failure: 'unreachable',
+        body: { status: 'error', message: 'The check-in server could not be reached' },
+      });
       expect(station.logs).toEqual([
         expect.stringMatching(/^Upstream http:\/\/127\.0\.0\.1:\d+ failed \(connect ECONNREFUSED/),
       ]);
     },
   );
 
-  it('drops the connection when the upstream does not answer within UPSTREAM_TIMEOUT_MS', async () => {
+  it('answers 504 when the upstream does not answer within UPSTREAM_TIMEOUT_MS', async () => {
     const host = await startSilentUpstream();
     const station = await startStation({ CHECKIN_UPSTREAM: `http://${host}`, UPSTREAM_TIMEOUT_MS: '150' });
-    await expect(fetch(`${station.url}api/entry`)).rejects.toThrow('fetch failed');
-    expect(station.logs).toEqual([expect.stringContaining('(no answer within 150 ms): connection dropped')]);
+    expect(await failureOf(await stationRequest(`${station.url}api/entry`, 'GET'))).toEqual({
+      status: 504,
+      failure: 'timeout',
+      body: { status: 'error', message: 'The check-in server did not answer in time' },
+    });
+    expect(station.logs).toEqual([expect.stringContaining('(no answer within 150 ms)')]);
+  });
+
+  it('passes a check-in on once when the upstream breaks the connection before answering', async () => {
+    let arrivals = 0;
+    const upstream = await startUpstream((req) => {
+      arrivals += 1;
+      req.socket.destroy();
+    });
+    const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}` });
+    const answer = await stationRequest(`${station.url}face_handler.php`, 'POST', {}, 'room_id');
+    expect([answer.status, answer.headers.get('x-upstream-failure'), arrivals]).toEqual([
+      502,
+      'unreachable',
+      1,
+    ]);
   });
 
   it('cuts the answer off when the upstream stops in the middle of its body', async () => {
-    const upstream = await startUpstream((_req, res) => {
+    const upstream = await startUpstream((req, res) => {
       res.writeHead(200, { 'Content-Length': '100' });
-      res.write('{"status":');
+      res.write('{"status":', () => req.socket.destroy());
     });
+    // The time limit is far away: only the upstream's stop can end the answer within the test.
     const station = await startStation({
       CHECKIN_UPSTREAM: `http://${upstream.host}`,
-      UPSTREAM_TIMEOUT_MS: '150',
+      UPSTREAM_TIMEOUT_MS: '600000',
     });
     const answer = await fetch(`${station.url}api/entry`);
     await expect(answer.text()).rejects.toThrow();
+    expect(station.logs).toEqual([
+      expect.stringContaining('(answer cut short: aborted): connection dropped'),
+    ]);
+  });
+});
+
+describe('upstream connections', () => {
+  /** An upstream that, like one closing idle connections, drops every request after the first on a connection. */
+  async function startClosingUpstream() {
+    const arrivals: string[] = [];
+    const sockets = new Set<net.Socket>();
+    const server = http.createServer((req, res) => {
+      const { socket } = req;
+      const first = !sockets.has(socket);
+      sockets.add(socket);
+      req.resume();
+      req.on('end', () => {
+        if (!first) {
+          socket.destroy();
+          return;
+        }
+        arrivals.push(req.method ?? '');
+        res.end('{"status":"success"}');
+      });
+    });
+    const host = await listen(server);
+    stops.push(() => closeServer(server, sockets));
+    return { host, arrivals };
+  }
+
+  it('never fails a request because the upstream closed a kept-alive connection', async () => {
+    const upstream = await startClosingUpstream();
+    const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}` });
+    const statuses: number[] = [];
+    for (const method of ['GET', 'GET', 'POST', 'POST', 'GET', 'POST']) {
+      const answer = await stationRequest(
+        `${station.url}${method === 'GET' ? 'api/entry' : 'face_handler.php'}`,
+        method,
+        {},
+        'x',
+      );
+      statuses.push(answer.status);
+      await answer.text();
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(upstream.arrivals).toEqual(['GET', 'GET', 'POST', 'POST', 'GET', 'POST']);
+  });
+
+  it('strips the headers that an incoming Connection header names', async () => {
+    const upstream = await startUpstream((_req, res) => res.end('{}'));
+    const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}` });
+    await new Promise<void>((resolve, reject) => {
+      const req = http.get(`${station.url}api/entry`, {
+        headers: { Connection: 'close, X-Hop', 'X-Hop': 'secret', 'X-Kept': 'kept' },
+      });
+      req.on('response', (res) => res.resume().on('end', resolve));
+      req.on('error', reject);
+    });
+    expect(upstream.seen[0]?.headers['x-hop']).toBeUndefined();
+    expect(upstream.seen[0]?.headers['x-kept']).toBe('kept');
   });
 });
 

@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { rawHeadersWithoutCookie } from './pairing/deviceCookie';
+import { sendError } from './respond';
 
 // Headers that describe one connection, not the message (RFC 9110, 7.6.1); each side keeps its own.
 const HOP_BY_HOP = new Set([
@@ -16,6 +17,29 @@ const HOP_BY_HOP = new Set([
   'upgrade',
   'expect',
 ]);
+
+/** Marks the station server's own answer for an upstream that failed; the station shows a network failure. */
+const UPSTREAM_FAILURE_HEADER = 'X-Upstream-Failure';
+
+type Failure = 'unreachable' | 'timeout';
+
+const FAILURE_ANSWERS: Record<Failure, [number, string]> = {
+  unreachable: [502, 'The check-in server could not be reached'],
+  timeout: [504, 'The check-in server did not answer in time'],
+};
+
+// A request that may be sent twice reuses connections, and is sent again when a reused one turns out closed.
+// Any other request gets a connection of its own: one that the upstream closed while it was idle cannot
+// fail it, and it never has to be sent again.
+const REUSED = {
+  'http:': new http.Agent({ keepAlive: true }),
+  'https:': new https.Agent({ keepAlive: true }),
+};
+const FRESH = {
+  'http:': new http.Agent({ keepAlive: false }),
+  'https:': new https.Agent({ keepAlive: false }),
+};
+const REPEATABLE = new Set(['GET', 'HEAD']);
 
 /** Raw header pairs (order, case and repeats kept) without the connection's own headers. */
 function endToEndHeaders(raw: string[], replaceHost?: string): string[] {
@@ -47,8 +71,9 @@ export function upstreamUrl(upstream: URL, requestUrl: string): URL {
 
 /**
  * Passes the request to the upstream check-in server and its answer back as it came. When the upstream
- * cannot be reached, fails, or takes longer than the limit, the station's connection is dropped without an
- * answer, so the station sees the same network failure as if it had called the upstream itself.
+ * cannot be reached, fails, or takes longer than the limit, the station gets a 502 or 504 marked with
+ * UPSTREAM_FAILURE_HEADER: an answer, so that the browser does not send the request again by itself. An
+ * answer that breaks off after it began is cut off.
  */
 export function forwardRequest(
   req: IncomingMessage,
@@ -66,36 +91,57 @@ export function forwardRequest(
     headers.push('Host', target.host);
   }
   const transport = target.protocol === 'https:' ? https : http;
-  const outgoing = transport.request(target, { method: req.method, headers });
+  const protocol = target.protocol === 'https:' ? 'https:' : 'http:';
+  const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length']) > 0;
+  const repeatable = REPEATABLE.has(req.method ?? '') && !hasBody;
   let done = false;
+  let outgoing: http.ClientRequest | undefined;
 
   const finish = () => {
     done = true;
     clearTimeout(timer);
   };
-  const drop = (reason: string) => {
+  const fail = (failure: Failure, reason: string) => {
     if (done) return;
     finish();
-    log(`Upstream ${target.origin} failed (${reason}): connection dropped`);
-    outgoing.destroy();
-    req.socket.destroy();
+    outgoing?.destroy();
+    if (res.headersSent) {
+      log(`Upstream ${target.origin} failed (answer cut short: ${reason}): connection dropped`);
+      res.destroy();
+      return;
+    }
+    log(`Upstream ${target.origin} failed (${reason})`);
+    const [status, message] = FAILURE_ANSWERS[failure];
+    sendError(res, status, message, { [UPSTREAM_FAILURE_HEADER]: failure });
   };
-  const timer = setTimeout(() => drop(`no answer within ${timeoutMs} ms`), timeoutMs);
+  const timer = setTimeout(() => fail('timeout', `no answer within ${timeoutMs} ms`), timeoutMs);
 
-  outgoing.on('error', (error) => drop(error.message));
-  outgoing.on('response', (answer) => {
-    answer.on('error', (error) => drop(error.message));
-    answer.on('end', finish);
-    answer.on('close', () => {
-      if (!answer.complete) drop('answer cut short');
+  const send = (agent: http.Agent, mayRepeat: boolean) => {
+    const request = transport.request(target, { method: req.method, headers, agent });
+    outgoing = request;
+    request.on('error', (error) => {
+      // A reused connection that fails before any answer was closed by the upstream while idle.
+      if (mayRepeat && request.reusedSocket && !res.headersSent && !done) send(FRESH[protocol], false);
+      else fail('unreachable', error.message);
     });
-    res.writeHead(answer.statusCode ?? 502, answer.statusMessage, endToEndHeaders(answer.rawHeaders));
-    answer.pipe(res);
-  });
+    request.on('response', (answer) => {
+      answer.on('error', (error) => fail('unreachable', error.message));
+      answer.on('end', finish);
+      answer.on('close', () => {
+        if (!answer.complete) fail('unreachable', 'aborted');
+      });
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, endToEndHeaders(answer.rawHeaders));
+      answer.pipe(res);
+    });
+    if (repeatable) request.end();
+    else req.pipe(request);
+  };
+
   res.on('close', () => {
     if (done) return;
     finish();
-    outgoing.destroy();
+    outgoing?.destroy();
   });
-  req.pipe(outgoing);
+  if (repeatable) req.resume();
+  send(repeatable ? REUSED[protocol] : FRESH[protocol], repeatable);
 }

@@ -1,12 +1,14 @@
 import path from 'node:path';
 import { createStationServer } from './app';
 import { ConfigError, loadConfig } from './config';
+import { keepServingAfterUncaughtErrors } from './lastResort';
 import { isLoopbackHost } from './networkSettings';
 import { pairingAnnouncement, publicAddress } from './pairing/pairingLink';
 import { loadTls } from './tls';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  keepServingAfterUncaughtErrors(process, (line) => console.error(line));
   const tls = await loadTls(config.tls, path.dirname(config.databasePath), config.host);
   const station = createStationServer(config, { tls });
   const url = await station.listen();

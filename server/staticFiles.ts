@@ -30,7 +30,7 @@ function notFound(_req: IncomingMessage, res: ServerResponse): void {
  * Serves the built station; unknown paths without a file extension get index.html, so the station's own
  * routes load. The file list is read once, when the build is first found.
  */
-export function staticFiles(dir: string): Handler {
+export function staticFiles(dir: string, log: (line: string) => void): Handler {
   let serve: Handler | undefined;
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -58,6 +58,14 @@ export function staticFiles(dir: string): Handler {
       res.end(req.method === 'HEAD' ? undefined : MISSING_BUILD_PAGE);
       return;
     }
+    // The file server streams a file without an error listener; one that went away since the list was read
+    // (a new build) breaks off its own answer only.
+    res.once('pipe', (source) => {
+      source.on('error', (error) => {
+        log(`Static file ${(req.url ?? '').split('?')[0]} failed: ${error.message}`);
+        res.destroy();
+      });
+    });
     serve(req, res);
   };
 }

@@ -268,9 +268,12 @@ describe('refused requests', () => {
     expect(await post({ room_id: '12', reg_id: 'REG-1001' })).toEqual(success('Ada Lovelace'));
   });
 
-  it('drops a body far over the limit, and keeps serving', async () => {
+  it('refuses a body far over the limit, and keeps serving', async () => {
     await start();
-    await post({ room_id: '12', image: new Uint8Array(8 * 1024 * 1024) }).catch(() => undefined);
+    expect(await post({ room_id: '12', image: new Uint8Array(8 * 1024 * 1024) })).toEqual({
+      status: 400,
+      body: { status: 'error', message: 'The request is too large' },
+    });
     expect(await post({ room_id: '12', reg_id: 'REG-1001' })).toEqual(success('Ada Lovelace'));
   });
 

@@ -78,8 +78,9 @@ export class ReferenceServer {
   }
 
   roomList(req: IncomingMessage, res: ServerResponse): void {
-    if (req.method !== 'GET') {
-      sendError(res, 405, 'Method Not Allowed', { Allow: 'GET' });
+    // Node leaves the body out of the answer to HEAD.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendError(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
       return;
     }
     const given = bearerToken(req.headers.authorization);

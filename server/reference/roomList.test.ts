@@ -67,6 +67,34 @@ describe('room list', () => {
     expect(await answer.json()).toEqual({ status: 'error', message: 'Unauthorized' });
   });
 
+  it.each([
+    ['a prefix of the token', (token: string) => `Bearer ${token.slice(0, -1)}`],
+    ['the token and more', (token: string) => `Bearer ${token}0`],
+    ['a lower-case scheme', (token: string) => `bearer ${token}`],
+    ['an upper-case scheme', (token: string) => `BEARER ${token}`],
+    ['two spaces', (token: string) => `Bearer  ${token}`],
+  ])('refuses %s', async (_case, authorization) => {
+    station = await startTestStation();
+    expect((await roomList(authorization(station.token))).status).toBe(401);
+  });
+
+  it('answers HEAD like GET, without the body', async () => {
+    station = await startTestStation();
+    const get = await roomList(`Bearer ${station.token}`);
+    const head = await fetch(`${station.url}api/entry`, {
+      method: 'HEAD',
+      headers: { Authorization: `Bearer ${station.token}` },
+    });
+    expect([head.status, head.headers.get('content-type'), head.headers.get('content-length')]).toEqual([
+      200,
+      get.headers.get('content-type'),
+      String((await get.arrayBuffer()).byteLength),
+    ]);
+    expect(await head.text()).toBe('');
+    const refused = await fetch(`${station.url}api/entry`, { method: 'HEAD' });
+    expect(refused.status).toBe(401);
+  });
+
   it('accepts the token given by ROOM_LIST_TOKEN, and only that one', async () => {
     station = await startTestStation({ ROOM_LIST_TOKEN: 'event-Token-1' });
     expect((await roomList('Bearer event-Token-1')).status).toBe(200);
@@ -93,7 +121,7 @@ describe('room list', () => {
   it('refuses other methods', async () => {
     station = await startTestStation();
     const answer = await fetch(`${station.url}api/entry`, { method: 'DELETE' });
-    expect([answer.status, answer.headers.get('allow')]).toEqual([405, 'GET']);
+    expect([answer.status, answer.headers.get('allow')]).toEqual([405, 'GET, HEAD']);
   });
 });
 

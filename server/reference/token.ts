@@ -16,8 +16,11 @@ export function tokensMatch(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(digest(given), digest(expected));
 }
 
-/** The token of an "Authorization: Bearer {token}" header, or undefined when it has another form. */
+/**
+ * The token of an "Authorization: Bearer {token}" header, or undefined when it has another form. The
+ * station sends the scheme exactly so; any other spelling is not the station.
+ */
 export function bearerToken(header: string | undefined): string | undefined {
-  const match = /^Bearer (\S+)$/i.exec(header ?? '');
+  const match = /^Bearer (\S+)$/.exec(header ?? '');
   return match?.[1];
 }

@@ -9,6 +9,7 @@ interface Answer {
   status: number;
   contentType?: string;
   body?: string | Uint8Array;
+  headers?: Record<string, string>;
   /** Leave the request unanswered. */
   hang?: boolean;
 }
@@ -91,7 +92,10 @@ beforeAll(async () => {
         .then((parts) => {
           received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, raw, parts });
           if (answer.hang) return;
-          res.writeHead(answer.status, answer.contentType ? { 'content-type': answer.contentType } : {});
+          res.writeHead(answer.status, {
+            ...answer.headers,
+            ...(answer.contentType ? { 'content-type': answer.contentType } : {}),
+          });
           res.end(answer.body ?? '');
         });
     });
@@ -259,6 +263,21 @@ describe('the answer', () => {
         body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]),
       },
       result: error('The answer is not valid utf-8 text'),
+    },
+    {
+      what: "the station server's answer for a check-in server it could not reach",
+      answer: {
+        status: 502,
+        headers: { 'X-Upstream-Failure': 'unreachable' },
+        contentType: 'application/json',
+        body: '{"status":"error","message":"The check-in server could not be reached"}',
+      },
+      result: error('The check-in server could not be reached (unreachable)'),
+    },
+    {
+      what: "the station server's answer for a check-in server that did not answer in time",
+      answer: { status: 504, headers: { 'X-Upstream-Failure': 'timeout' }, body: '' },
+      result: error('The check-in server could not be reached (timeout)'),
     },
     {
       what: 'no answer within the time limit',

@@ -1,3 +1,5 @@
+import { throwIfUpstreamFailed } from './upstreamFailure';
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   headers?: [string, string][];
@@ -44,6 +46,7 @@ export async function httpRequest(url: string, request: HttpRequest): Promise<Ht
       redirect: 'follow',
     });
     for (const watch of answerWatchers) watch(url, response.status, response.headers);
+    await throwIfUpstreamFailed(response);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   } catch (error) {

@@ -11,6 +11,7 @@ interface Answer {
   status?: number;
   contentType?: string;
   body?: string | Uint8Array;
+  headers?: Record<string, string>;
   /** Leave the request without an answer. */
   hang?: boolean;
 }
@@ -44,7 +45,7 @@ function respond(req: IncomingMessage, res: ServerResponse): void {
       hanging.push(res);
       return;
     }
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...answer.headers };
     if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
     res.writeHead(answer.status ?? 200, headers);
     res.end(answer.body ?? '');
@@ -202,6 +203,18 @@ describe('failures', () => {
     ['a truncated body', json('{"status":"success","data":[{"id":1,'), NET, 'unchanged'],
     ['a room that is not an object', success('[{"id":1,"name":"A"},7]'), NET, 'unchanged'],
     ['a malformed second room', success('[{"id":1,"name":"A"},{"id":2.0,"name":"B"}]'), NET, 'unchanged'],
+    [
+      "the station server's answer for a check-in server it could not reach",
+      { ...json('{"status":"error"}', 502), headers: { 'X-Upstream-Failure': 'unreachable' } },
+      NET,
+      'unchanged',
+    ],
+    [
+      "the station server's answer for a check-in server that did not answer in time",
+      { status: 504, headers: { 'X-Upstream-Failure': 'timeout' } },
+      NET,
+      'unchanged',
+    ],
   ])('%s', async (_, failing, message, entries) => {
     const service = await loadedService();
     answer = failing;

@@ -1,0 +1,21 @@
+/**
+ * Set by the station server on the answer it gives in place of a check-in server that it could not reach
+ * or that did not answer in time (the server names the same header).
+ */
+const UPSTREAM_FAILURE_HEADER = 'X-Upstream-Failure';
+
+/** The check-in server behind the station server failed: a network failure, like one of our own. */
+export class UpstreamFailureError extends Error {
+  constructor(readonly reason: string) {
+    super(`The check-in server could not be reached (${reason})`);
+    this.name = 'UpstreamFailureError';
+  }
+}
+
+/** Throws when the answer is the station server's report of a failed check-in server. */
+export async function throwIfUpstreamFailed(response: Response): Promise<void> {
+  const reason = response.headers.get(UPSTREAM_FAILURE_HEADER);
+  if (reason === null) return;
+  await response.body?.cancel();
+  throw new UpstreamFailureError(reason);
+}
