@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
+import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { forwardRequest } from './forward';
 import { openDatabase } from './reference/database';
 import { createFaceApiRecognizer, type FaceRecognizer } from './reference/faceRecognizer';
@@ -21,6 +22,8 @@ export interface StationServerOptions {
   recognizer?: FaceRecognizer;
   now?: () => Date;
   log?: (line: string) => void;
+  /** How often the console's live counts look for changes. */
+  consoleEventsPollMs?: number;
 }
 
 export interface StationServer {
@@ -57,6 +60,18 @@ export function createStationServer(
   });
   const serveStatic = staticFiles(config.staticDir);
   const headers = securityHeaders(config.stationBaseUrl);
+  // The console manages the embedded server's data; with an upstream there is none to manage.
+  const consoleServer = config.upstream
+    ? undefined
+    : new ConsoleServer({
+        db,
+        password: config.adminPassword,
+        faceRetentionDays: config.faceRetentionDays,
+        servePage: serveStatic,
+        now: options.now,
+        log,
+        eventsPollMs: options.consoleEventsPollMs,
+      });
   const settingsJson = {
     baseUrl: config.stationBaseUrl,
     roomListToken: token,
@@ -73,6 +88,7 @@ export function createStationServer(
     applyHeaders(res, headers);
     if (pathname === ROOM_LIST_PATH) reference.roomList(req, res);
     else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res);
+    else if (consoleServer && isConsolePath(pathname)) await consoleServer.handle(req, res);
     else if (pathname === SETTINGS_PATH) {
       if (req.method === 'GET' || req.method === 'HEAD') sendJson(res, 200, settingsJson);
       else sendError(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
@@ -105,6 +121,7 @@ export function createStationServer(
     close: () =>
       new Promise((resolve) => {
         // Connections become idle as their answers finish; close each one then, and all after the grace time.
+        consoleServer?.close();
         const sweep = setInterval(() => server.closeIdleConnections(), 50);
         const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
         server.close(() => {

@@ -14,6 +14,9 @@ export interface StationConfig {
   httpTimeoutMs: number;
   upstreamTimeoutMs: number;
   staticDir: string;
+  /** The console's password; absent: one is made on first start. */
+  adminPassword: string | undefined;
+  faceRetentionDays: number;
 }
 
 export class ConfigError extends Error {
@@ -88,6 +91,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const upstreamTimeoutMs = integer('UPSTREAM_TIMEOUT_MS', 20_000, 1, 600_000);
   const databasePath = databasePathFrom(env, cwd);
   const staticDir = path.resolve(cwd, value('STATIC_DIR') ?? 'dist');
+  const adminPassword = value('ADMIN_PASSWORD');
+  const faceRetentionDays = integer('FACE_RETENTION_DAYS', 30, 1, 3650);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -100,5 +105,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     httpTimeoutMs,
     upstreamTimeoutMs,
     staticDir,
+    adminPassword,
+    faceRetentionDays,
   };
 }
