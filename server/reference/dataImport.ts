@@ -10,14 +10,19 @@ export interface ImportResult {
   demo: DemoOutcome;
 }
 
+/** What the import did with the demo data, as a sentence; empty when there was none. */
+export function demoSentence(demo: DemoOutcome): string {
+  if (demo === 'removed') return 'The demo rooms and attendees were removed.';
+  if (demo === 'keptWithCheckIns')
+    return 'The demo rooms and attendees were kept: some of them have check-ins.';
+  return '';
+}
+
 /** One line for the person who imported. */
 export function describeImport(result: ImportResult): string {
-  const counts = `Imported ${result.rooms} rooms and ${result.attendees} attendees.`;
-  if (result.demo === 'removed') return `${counts} The demo rooms and attendees were removed.`;
-  if (result.demo === 'keptWithCheckIns') {
-    return `${counts} The demo rooms and attendees were kept: some of them have check-ins.`;
-  }
-  return counts;
+  return [`Imported ${result.rooms} rooms and ${result.attendees} attendees.`, demoSentence(result.demo)]
+    .filter((part) => part !== '')
+    .join(' ');
 }
 
 /**
