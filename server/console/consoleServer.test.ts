@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../reference/database';
 import { startTestStation, type TestStation } from '../testStation';
-import { ConsoleTestClient, stationCheckIn, TEST_PASSWORD } from './consoleTestClient';
+import { ConsoleTestClient, TEST_PASSWORD } from './consoleTestClient';
 import { consolePasswordHash } from './consolePassword';
 import { verifyPassword } from './password';
 import { FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS } from './loginLimiter';
