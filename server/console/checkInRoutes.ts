@@ -3,6 +3,7 @@ import type { CheckInFilter, CheckInRecord } from '../reference/checkInLog';
 import type { Route, RouteRequest } from './consoleContext';
 import { PAGE_SIZE, pageOffset, regId, roomId, searchText } from './consoleInput';
 import { checkInCsv } from './checkInExport';
+import { methodLabel } from './methodLabel';
 import { readJsonObject } from './requestBody';
 
 function filterFrom(request: RouteRequest): CheckInFilter | undefined {
@@ -17,7 +18,11 @@ function filterFrom(request: RouteRequest): CheckInFilter | undefined {
   return { roomId: id.value, text };
 }
 
-const recordJson = (record: CheckInRecord) => ({ ...record, roomId: record.roomId.toString() });
+const recordJson = (record: CheckInRecord) => ({
+  ...record,
+  roomId: record.roomId.toString(),
+  how: methodLabel(record.method),
+});
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
 
