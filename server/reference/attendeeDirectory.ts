@@ -21,12 +21,14 @@ export class AttendeeDirectory {
   constructor(db: Db) {
     const where = `WHERE ? = '' OR a.name LIKE ? ESCAPE '\\' OR a.reg_id LIKE ? ESCAPE '\\'`;
     this.statements = {
+      // The page is chosen first, so the counts are made for its rows only.
       page: db.prepare<[string, string, string, number, number], AttendeeRow>(
-        `SELECT a.reg_id AS regId, a.name,
-                (SELECT COUNT(*) FROM checkins c WHERE c.reg_id = a.reg_id) AS checkIns,
-                (SELECT COUNT(*) FROM face_embeddings f WHERE f.reg_id = a.reg_id) AS faces
-           FROM attendees a ${where}
-          ORDER BY a.name COLLATE NOCASE, a.reg_id LIMIT ? OFFSET ?`,
+        `SELECT p.reg_id AS regId, p.name,
+                (SELECT COUNT(*) FROM checkins c WHERE c.reg_id = p.reg_id) AS checkIns,
+                (SELECT COUNT(*) FROM face_embeddings f WHERE f.reg_id = p.reg_id) AS faces
+           FROM (SELECT a.reg_id, a.name FROM attendees a ${where}
+                  ORDER BY a.name COLLATE NOCASE, a.reg_id LIMIT ? OFFSET ?) p
+          ORDER BY p.name COLLATE NOCASE, p.reg_id`,
       ),
       count: db.prepare<[string, string, string], { n: number }>(
         `SELECT COUNT(*) AS n FROM attendees a ${where}`,

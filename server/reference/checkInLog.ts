@@ -24,7 +24,8 @@ export class CheckInLog {
   constructor(db: Db) {
     const from = `FROM checkins c JOIN rooms r ON r.id = c.room_id JOIN attendees a ON a.reg_id = c.reg_id
       WHERE (? IS NULL OR c.room_id = ?)
-        AND (? = '' OR a.name LIKE ? ESCAPE '\\' OR c.reg_id LIKE ? ESCAPE '\\')`;
+        AND (? = '' OR c.reg_id IN (SELECT m.reg_id FROM attendees m
+                                     WHERE m.name LIKE ? ESCAPE '\\' OR m.reg_id LIKE ? ESCAPE '\\'))`;
     const columns = `c.room_id AS roomId, r.name AS roomName, c.reg_id AS regId, a.name, c.checked_in_at AS at,
       c.method`;
     this.statements = {

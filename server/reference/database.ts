@@ -33,6 +33,9 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX face_embeddings_by_attendee ON face_embeddings (reg_id);`,
   `ALTER TABLE checkins ADD COLUMN method TEXT NOT NULL DEFAULT 'unknown';
    CREATE INDEX checkins_by_time ON checkins (checked_in_at);
+   CREATE INDEX checkins_by_attendee ON checkins (reg_id);
+   CREATE INDEX checkins_by_room_time ON checkins (room_id, checked_in_at);
+   CREATE INDEX attendees_by_name ON attendees (name COLLATE NOCASE, reg_id);
    CREATE INDEX face_embeddings_by_time ON face_embeddings (enrolled_at);
    CREATE TABLE audit_log (
      id INTEGER PRIMARY KEY AUTOINCREMENT,

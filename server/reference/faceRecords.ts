@@ -19,16 +19,17 @@ export class FaceRecords {
       WHERE (? = '' OR a.name LIKE ? ESCAPE '\\' OR a.reg_id LIKE ? ESCAPE '\\')
         AND EXISTS (SELECT 1 FROM face_embeddings f WHERE f.reg_id = a.reg_id)`;
     this.statements = {
+      // The page is chosen first, so the times are gathered for its rows only.
       page: db.prepare<
         [string, string, string, number, number],
         { regId: string; name: string; times: string }
       >(
-        `SELECT a.reg_id AS regId, a.name,
+        `SELECT p.reg_id AS regId, p.name,
                 (SELECT json_group_array(enrolled_at) FROM
-                   (SELECT enrolled_at FROM face_embeddings f WHERE f.reg_id = a.reg_id ORDER BY enrolled_at, id))
+                   (SELECT enrolled_at FROM face_embeddings f WHERE f.reg_id = p.reg_id ORDER BY enrolled_at, id))
                   AS times
-           ${matching}
-          ORDER BY a.name COLLATE NOCASE, a.reg_id LIMIT ? OFFSET ?`,
+           FROM (SELECT a.reg_id, a.name ${matching} ORDER BY a.name COLLATE NOCASE, a.reg_id LIMIT ? OFFSET ?) p
+          ORDER BY p.name COLLATE NOCASE, p.reg_id`,
       ),
       count: db.prepare<[string, string, string], { n: number }>(`SELECT COUNT(*) AS n ${matching}`),
       total: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM face_embeddings'),

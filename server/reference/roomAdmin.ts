@@ -19,9 +19,10 @@ export class RoomAdmin {
     this.statements = {
       stats: db
         .prepare<[], { id: bigint; name: string; total: bigint; last: string | null }>(
-          `SELECT r.id, r.name, COUNT(c.reg_id) AS total, MAX(c.checked_in_at) AS last
-             FROM rooms r LEFT JOIN checkins c ON c.room_id = r.id
-            GROUP BY r.id ORDER BY r.id`,
+          `SELECT r.id, r.name,
+                  (SELECT COUNT(*) FROM checkins c WHERE c.room_id = r.id) AS total,
+                  (SELECT MAX(c.checked_in_at) FROM checkins c WHERE c.room_id = r.id) AS last
+             FROM rooms r ORDER BY r.id`,
         )
         .safeIntegers(true),
       insert: db.prepare<[bigint, string]>(
