@@ -16,6 +16,8 @@ describe('loadConfig', () => {
       httpTimeoutMs: 20_000,
       upstreamTimeoutMs: 20_000,
       staticDir: path.join(cwd, 'dist'),
+      adminPassword: undefined,
+      faceRetentionDays: 30,
     });
   });
 
@@ -31,10 +33,14 @@ describe('loadConfig', () => {
         HTTP_TIMEOUT_MS: '5000',
         UPSTREAM_TIMEOUT_MS: '7000',
         STATIC_DIR: '/opt/station',
+        ADMIN_PASSWORD: ' pass phrase ',
+        FACE_RETENTION_DAYS: '7',
       },
       cwd,
     );
     expect(config).toMatchObject({
+      adminPassword: 'pass phrase',
+      faceRetentionDays: 7,
       port: 0,
       host: '0.0.0.0',
       roomListToken: 'abcX',
@@ -76,6 +82,7 @@ describe('loadConfig', () => {
       'STATION_BASE_URL must be a base address without query, fragment or credentials',
     ],
     ['ROOM_LIST_TOKEN', 'two words', 'ROOM_LIST_TOKEN must be visible ASCII characters without spaces'],
+    ['FACE_RETENTION_DAYS', '0', 'FACE_RETENTION_DAYS must be a whole number from 1 to 3650 (got "0")'],
   ])('refuses %s=%s', (name, value, problem) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(new ConfigError([problem]));
   });
