@@ -132,6 +132,14 @@ test('an organiser imports the event, watches a check-in arrive, undoes it, expo
   const rows = log.getByRole('table', { name: 'Check-ins' }).getByRole('row');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(1)).toContainText('Main Hall (12)REG-1001Ada LovelaceQR code or typed ID');
+  await log.getByRole('combobox', { name: 'Room' }).click();
+  await page.getByRole('option', { name: 'Garden Room (20)' }).click();
+  await log.getByRole('button', { name: 'Search' }).click();
+  await expect(rows).toHaveCount(1);
+  await log.getByRole('combobox', { name: 'Room' }).click();
+  await page.getByRole('option', { name: 'Main Hall (12)' }).click();
+  await log.getByRole('button', { name: 'Search' }).click();
+  await expect(rows).toHaveCount(2);
   const downloaded = page.waitForEvent('download');
   await log.getByRole('button', { name: 'Export CSV' }).click();
   const file = await (await downloaded).path();

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -30,11 +31,20 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
       <Notice message={state.message} />
       <SearchBar label="Name or ID" search={(text) => void state.apply(room, text)}>
         <TextField
+          select
           size="small"
-          label="Room ID"
+          label="Room"
           value={room}
           onChange={(event) => setRoom(event.target.value)}
-        />
+          sx={{ minWidth: 180 }}
+        >
+          <MenuItem value="">All rooms</MenuItem>
+          {state.rooms.map((option) => (
+            <MenuItem key={option.id} value={option.id}>
+              {option.name} ({option.id})
+            </MenuItem>
+          ))}
+        </TextField>
       </SearchBar>
       <Button variant="outlined" sx={{ mb: 2 }} onClick={() => void state.exportCsv()}>
         Export CSV

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
-import type { ConsoleApi } from './consoleApi';
+import type { ConsoleApi, RoomsEvent } from './consoleApi';
 import { PagedQuery } from './pagedQuery';
 
 export interface CheckInRow {
@@ -16,6 +16,8 @@ export interface CheckInRow {
 /** The check-in log with its filters, undo and export. */
 export class CheckInsState extends ChangeNotifier {
   readonly list: PagedQuery<CheckInRow>;
+  /** The rooms to filter by. */
+  rooms: { id: string; name: string }[] = [];
   room = '';
   text = '';
   message: { error: boolean; text: string } | undefined;
@@ -30,6 +32,16 @@ export class CheckInsState extends ChangeNotifier {
 
   initState(): void {
     void this.list.load();
+    void this.loadRooms();
+  }
+
+  private async loadRooms(): Promise<void> {
+    try {
+      this.rooms = (await this.api.get<RoomsEvent>('rooms')).rooms;
+    } catch {
+      // The filter then offers all rooms only; the list shows the error of its own load.
+    }
+    if (!this.disposed) this.notifyListeners();
   }
 
   private get filters(): Record<string, string> {
