@@ -88,8 +88,15 @@ export function createStationServer(
     applyHeaders(res, headers);
     if (pathname === ROOM_LIST_PATH) reference.roomList(req, res);
     else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res);
-    else if (consoleServer && isConsolePath(pathname)) await consoleServer.handle(req, res);
-    else if (pathname === SETTINGS_PATH) {
+    else if (isConsolePath(pathname)) {
+      if (consoleServer) await consoleServer.handle(req, res);
+      else
+        sendError(
+          res,
+          404,
+          'The console manages the embedded check-in server, which CHECKIN_UPSTREAM turns off',
+        );
+    } else if (pathname === SETTINGS_PATH) {
       if (req.method === 'GET' || req.method === 'HEAD') sendJson(res, 200, settingsJson);
       else sendError(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
     } else serveStatic(req, res);

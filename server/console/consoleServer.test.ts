@@ -109,6 +109,18 @@ describe('every console route', () => {
   });
 });
 
+describe('with an upstream check-in server', () => {
+  it('has no console, makes no password and says why', async () => {
+    station = await startTestStation({ CHECKIN_UPSTREAM: 'http://127.0.0.1:9' });
+    expect(station.logs.some((line) => line.startsWith('Console password'))).toBe(false);
+    for (const route of ['console', 'console/api/login']) {
+      const answer = await fetch(`${station.url}${route}`, { method: route === 'console' ? 'GET' : 'POST' });
+      expect(answer.status).toBe(404);
+      expect(((await answer.json()) as { message: string }).message).toContain('CHECKIN_UPSTREAM');
+    }
+  });
+});
+
 describe('login', () => {
   it('sets an HttpOnly, SameSite=Strict session cookie for the console only, and logout ends it', async () => {
     const { client } = await startConsole();

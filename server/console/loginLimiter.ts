@@ -25,6 +25,10 @@ export class LoginLimiter {
 
   failed(address: string): void {
     const now = this.now().getTime();
+    // Addresses whose failures have all aged out are forgotten, so the map stays small.
+    for (const [known, times] of this.failures) {
+      if (times.every((time) => now - time >= LOGIN_WINDOW_MS)) this.failures.delete(known);
+    }
     this.failures.set(address, [...this.recent(this.failures.get(address) ?? [], now), now]);
     this.all.push(now);
   }

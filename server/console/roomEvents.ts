@@ -33,12 +33,15 @@ export class RoomEvents {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private lastSignature = '';
   private lastJson = '';
+  private readonly changes;
 
   constructor(
     private readonly db: Db,
     private readonly stats: () => RoomStats[],
     private readonly pollMs = ROOM_EVENTS_POLL_MS,
-  ) {}
+  ) {
+    this.changes = db.prepare<[], { n: number }>('SELECT total_changes() AS n');
+  }
 
   /** Starts a stream on the answer; false when too many are open. */
   open(res: ServerResponse, session: string): boolean {
@@ -85,7 +88,7 @@ export class RoomEvents {
 
   private signature(): string {
     const version = this.db.pragma('data_version', { simple: true }) as number;
-    const changes = this.db.prepare<[], { n: number }>('SELECT total_changes() AS n').get()?.n ?? 0;
+    const changes = this.changes.get()?.n ?? 0;
     return `${version}/${changes}`;
   }
 
