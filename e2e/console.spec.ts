@@ -131,7 +131,7 @@ test('an organiser imports the event, watches a check-in arrive, undoes it, expo
   const log = await openTab(page, 'Check-ins');
   const rows = log.getByRole('table', { name: 'Check-ins' }).getByRole('row');
   await expect(rows).toHaveCount(2);
-  await expect(rows.nth(1)).toContainText('Main Hall (12)REG-1001Ada LovelaceQR code or typed ID');
+  await expect(rows.nth(1)).toContainText('Main Hall (12)REG-1001Ada LovelaceQR code registering a new face');
   await log.getByRole('combobox', { name: 'Room' }).click();
   await page.getByRole('option', { name: 'Garden Room (20)' }).click();
   await log.getByRole('button', { name: 'Search' }).click();
@@ -147,7 +147,7 @@ test('an organiser imports the event, watches a check-in arrive, undoes it, expo
   expect(lines[0]).toBe('time,room_id,room,reg_id,name,method');
   expect(lines.slice(1)).toEqual([
     expect.stringMatching(
-      /^\d{4}-\d\d-\d\dT[\d:.]+Z,12,Main Hall,REG-1001,Ada Lovelace,QR code or typed ID$/,
+      /^\d{4}-\d\d-\d\dT[\d:.]+Z,12,Main Hall,REG-1001,Ada Lovelace,QR code registering a new face$/,
     ),
   ]);
   await shoot(page, 'checkins');

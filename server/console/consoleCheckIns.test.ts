@@ -19,7 +19,7 @@ interface Row {
   method: string;
 }
 
-/** Three check-ins a minute apart: by id, by id in another room, by face (enrolled by the first). */
+/** Three check-ins a minute apart: a registration of a new face, an id in another room, that face again. */
 async function threeCheckIns() {
   const running = await consoleStation();
   station = running.station;
@@ -40,7 +40,7 @@ describe('check-in log', () => {
     expect(all.items.map((row) => [row.at, row.roomId, row.regId, row.name, row.method])).toEqual([
       ['2026-05-01T09:02:00.000Z', '12', 'REG-1001', 'Ada Lovelace', 'face'],
       ['2026-05-01T09:01:00.000Z', '27', 'REG-1002', 'Alan Turing', 'id'],
-      ['2026-05-01T09:00:00.000Z', '15', 'REG-1001', 'Ada Lovelace', 'id'],
+      ['2026-05-01T09:00:00.000Z', '15', 'REG-1001', 'Ada Lovelace', 'registration'],
     ]);
     const inRoom = await client.json<{ items: Row[] }>('GET', 'checkins?room=27');
     expect(inRoom.items.map((row) => row.regId)).toEqual(['REG-1002']);

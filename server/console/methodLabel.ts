@@ -5,6 +5,8 @@ export function methodLabel(method: string): string {
       return 'Face';
     case 'id':
       return 'QR code or typed ID';
+    case 'registration':
+      return 'QR code registering a new face';
     default:
       return 'Unknown';
   }

@@ -142,7 +142,10 @@ export class ReferenceServer {
     const verdict = this.checkIn(room, attendee);
     if (verdict.status === 'success') {
       const face = this.pendingFaces.take(room.id);
-      if (face) this.store.enrolFace(attendee.regId, face, this.now());
+      if (face) {
+        this.store.enrolFace(attendee.regId, face, this.now());
+        this.store.setCheckInMethod(room.id, attendee.regId, 'registration');
+      }
     }
     return verdict;
   }

@@ -21,8 +21,11 @@ export interface EnrolledFace {
   descriptor: Float32Array;
 }
 
-/** How a check-in reached the server: a photo, or a registration id (scanned or typed, which look alike). */
-export type CheckInMethod = 'face' | 'id';
+/**
+ * How a check-in reached the server: a photo; a registration id (scanned or typed, which look alike); or an id
+ * that registered the unknown face just seen at the same door, which the station asks for as a QR code.
+ */
+export type CheckInMethod = 'face' | 'id' | 'registration';
 
 export type CheckInOutcome = { kind: 'checkedIn' } | { kind: 'alreadyCheckedIn'; at: Date };
 
@@ -87,6 +90,9 @@ export class CheckinStore {
       insertCheckIn: db.prepare<[bigint, string, string, CheckInMethod]>(
         'INSERT INTO checkins (room_id, reg_id, checked_in_at, method) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
       ),
+      setMethod: db.prepare<[CheckInMethod, bigint, string]>(
+        'UPDATE checkins SET method = ? WHERE room_id = ? AND reg_id = ?',
+      ),
       checkIn: db.prepare<[bigint, string], { at: string }>(
         'SELECT checked_in_at AS at FROM checkins WHERE room_id = ? AND reg_id = ?',
       ),
@@ -136,6 +142,10 @@ export class CheckinStore {
     if (inserted.changes === 1) return { kind: 'checkedIn' };
     const first = this.statements.checkIn.get(roomId, regId);
     return { kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at };
+  }
+
+  setCheckInMethod(roomId: bigint, regId: string, method: CheckInMethod): void {
+    this.statements.setMethod.run(method, roomId, regId);
   }
 
   enrolFace(regId: string, descriptor: Float32Array, at: Date): void {
