@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../reference/database';
 import { startTestStation, type TestStation } from '../testStation';
 import { ConsoleTestClient, TEST_PASSWORD } from './consoleTestClient';
+import { manualClock } from './consoleFixture';
 import { consolePasswordHash } from './consolePassword';
 import { verifyPassword } from './password';
 import { FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS } from './loginLimiter';
@@ -14,12 +15,6 @@ afterEach(async () => {
   await station?.stop();
   station = undefined;
 });
-
-/** A clock the test moves by hand. */
-function manualClock(start = '2026-05-01T09:00:00.000Z') {
-  let time = new Date(start).getTime();
-  return { now: () => new Date(time), advance: (ms: number) => (time += ms) };
-}
 
 async function startConsole(env: Record<string, string> = {}, clock = manualClock()) {
   station = await startTestStation({ ADMIN_PASSWORD: TEST_PASSWORD, ...env }, { now: clock.now });
