@@ -31,6 +31,18 @@ const MIGRATIONS: readonly string[] = [
      enrolled_at TEXT NOT NULL
    );
    CREATE INDEX face_embeddings_by_attendee ON face_embeddings (reg_id);`,
+  `ALTER TABLE checkins ADD COLUMN method TEXT NOT NULL DEFAULT 'unknown';
+   CREATE INDEX checkins_by_time ON checkins (checked_in_at);
+   CREATE INDEX checkins_by_attendee ON checkins (reg_id);
+   CREATE INDEX checkins_by_room_time ON checkins (room_id, checked_in_at);
+   CREATE INDEX attendees_by_name ON attendees (name COLLATE NOCASE, reg_id);
+   CREATE INDEX face_embeddings_by_time ON face_embeddings (enrolled_at);
+   CREATE TABLE audit_log (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     at TEXT NOT NULL,
+     action TEXT NOT NULL,
+     detail TEXT NOT NULL
+   );`,
 ];
 
 /** Opens (creating when needed) the reference server's database and brings its schema up to date. */

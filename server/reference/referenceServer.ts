@@ -4,7 +4,7 @@ import { bestMatch } from './faceMatch';
 import type { FaceRecognizer } from './faceRecognizer';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
-import type { Attendee, CheckinStore, Room, RoomWithTotal } from './store';
+import type { Attendee, CheckInMethod, CheckinStore, Room, RoomWithTotal } from './store';
 import { bearerToken, tokensMatch } from './token';
 
 /** A face handler answer: "status", optional "title" and "message", and "data" on success. */
@@ -143,7 +143,10 @@ export class ReferenceServer {
     const verdict = this.checkIn(room, attendee);
     if (verdict.status === 'success') {
       const face = this.pendingFaces.take(room.id);
-      if (face) this.store.enrolFace(attendee.regId, face, this.now());
+      if (face) {
+        this.store.enrolFace(attendee.regId, face, this.now());
+        this.store.setCheckInMethod(room.id, attendee.regId, 'registration');
+      }
     }
     return verdict;
   }
@@ -164,15 +167,15 @@ export class ReferenceServer {
       case 'face': {
         const match = bestMatch(reading.descriptor, this.store.enrolledFaces());
         const attendee = match && this.store.findAttendee(match.face.regId);
-        if (attendee) return this.checkIn(room, attendee);
+        if (attendee) return this.checkIn(room, attendee, 'face');
         this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
     }
   }
 
-  private checkIn(room: Room, attendee: Attendee): Verdict {
-    const outcome = this.store.checkIn(room.id, attendee.regId, this.now());
+  private checkIn(room: Room, attendee: Attendee, method: CheckInMethod = 'id'): Verdict {
+    const outcome = this.store.checkIn(room.id, attendee.regId, this.now(), method);
     if (outcome.kind === 'alreadyCheckedIn') {
       return {
         status: 'fail',

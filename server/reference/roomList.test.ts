@@ -155,7 +155,7 @@ describe('the reference database', () => {
     expect(store.seedDemoData()).toBe(false);
     expect(store.listRooms().map((room) => room.id)).toEqual([12n]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
   });
 
   it('seeds nothing into a database that was imported into first', () => {
