@@ -54,6 +54,7 @@ export function createStationServer(
     token,
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
+    log,
   });
   const serveStatic = staticFiles(config.staticDir);
   const headers = securityHeaders(config.stationBaseUrl);

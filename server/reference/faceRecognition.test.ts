@@ -69,9 +69,9 @@ describe('face recognition with the demo photos', { timeout: 60_000 }, () => {
     expect(await post({ room_id: '15' }, personB)).toMatchObject(REDIRECT);
   });
 
-  it('redirects for a photo without a face', async () => {
+  it('answers "fail" for a photo without a face', async () => {
     const grey = jpeg.encode({ data: Buffer.alloc(320 * 240 * 4, 128), width: 320, height: 240 }, 80).data;
-    expect(await post({ room_id: '27' }, grey)).toMatchObject(REDIRECT);
+    expect(await post({ room_id: '27' }, grey)).toMatchObject({ status: 'fail', title: 'No Face Found' });
   });
 
   it.each([
