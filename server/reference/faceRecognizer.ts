@@ -21,7 +21,7 @@ async function loadFaceApi(): Promise<typeof FaceApiModel> {
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * Face recognition with face-api's tiny face detector, 68-point landmarks and recognition model on the tfjs
+ * Face recognition with face-api's face detectors, 68-point landmarks and recognition model on the tfjs
  * wasm backend. The models load in the background from `warmUp` (or the first photo); photos are read one
  * at a time, since the backend works on one thread anyway.
  */
@@ -43,20 +43,17 @@ export function createFaceApiRecognizer(
   const readNow = async (photo: Uint8Array): Promise<FaceReading> => {
     const loaded = await ready();
     if (!loaded) return { kind: 'unavailable' };
-    let image: ReturnType<typeof loaded.decodeJpeg>;
+    let image: FaceApiModel.Image | undefined;
     try {
-      image = loaded.decodeJpeg(photo);
-    } catch (error) {
-      return { kind: 'unreadable', reason: describe(error) };
-    }
-    try {
+      image = await loaded.decodeJpeg(photo);
       const descriptor = await loaded.describeLargestFace(image);
       return descriptor ? { kind: 'face', descriptor } : { kind: 'noFace' };
     } catch (error) {
+      if (error instanceof loaded.UnreadablePhoto) return { kind: 'unreadable', reason: error.message };
       log(`Face recognition failed: ${describe(error)}`);
       return { kind: 'unavailable' };
     } finally {
-      image.dispose();
+      image?.dispose();
     }
   };
 
