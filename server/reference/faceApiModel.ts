@@ -4,6 +4,7 @@ import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import sharp, { type OutputInfo } from 'sharp';
+import type { WorkerReading } from './faceWorkerProtocol';
 
 // A 16 MP picture is the largest a tablet camera takes; anything larger is refused from its header alone.
 export const MAX_PHOTO_PIXELS = 16 * 1024 * 1024;
@@ -118,4 +119,19 @@ export async function describeLargestFace(image: Image): Promise<Float32Array | 
     faceapi.nets.faceRecognitionNet.computeFaceDescriptor(crop),
   );
   return Array.isArray(descriptor) ? descriptor[0] : descriptor;
+}
+
+/** Reads the largest face of a photo, freeing every tensor it made; never rejects. */
+export async function readPhoto(photo: Uint8Array): Promise<WorkerReading> {
+  let image: Image | undefined;
+  try {
+    image = await decodeJpeg(photo);
+    const descriptor = await describeLargestFace(image);
+    return descriptor ? { kind: 'face', descriptor } : { kind: 'noFace' };
+  } catch (error) {
+    if (error instanceof UnreadablePhoto) return { kind: 'unreadable', reason: error.message };
+    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+  } finally {
+    image?.dispose();
+  }
 }

@@ -6,7 +6,7 @@ import * as tf from '@tensorflow/tfjs-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStation, type TestStation } from '../testStation';
-import { decodeJpeg, detectFaces, loadModels } from './faceApiModel';
+import { decodeJpeg, detectFaces, loadModels, readPhoto } from './faceApiModel';
 import { createFaceApiRecognizer } from './faceRecognizer';
 import { makePhoto, STATION_PHOTOS } from './testPhotos';
 
@@ -158,16 +158,17 @@ describe('reading photos', { timeout: 60_000 }, () => {
   });
 
   it('leaves no tensor behind, whatever the photo', async () => {
-    const recognizer = createFaceApiRecognizer(() => undefined);
     const photos = [personA, await grey(640, 480), Buffer.from('not a photo'), await grey(4800, 4800)];
-    await recognizer.read(personA);
+    await readPhoto(personA);
     const before = tf.memory().numTensors;
-    for (const photo of photos) await recognizer.read(photo);
+    const kinds = [];
+    for (const photo of photos) kinds.push((await readPhoto(photo)).kind);
+    expect(kinds).toEqual(['face', 'noFace', 'unreadable', 'unreadable']);
     expect(tf.memory().numTensors).toBe(before);
   });
 });
 
-describe('face recognition that cannot load', () => {
+describe('face recognition that cannot load or stops', () => {
   it('reads every photo as unavailable and logs one line', async () => {
     const logs: string[] = [];
     const recognizer = createFaceApiRecognizer(
@@ -177,5 +178,30 @@ describe('face recognition that cannot load', () => {
     expect(await recognizer.read(personA)).toEqual({ kind: 'unavailable' });
     expect(await recognizer.read(personA)).toEqual({ kind: 'unavailable' });
     expect(logs).toEqual(['Face recognition unavailable: model file missing']);
+  });
+
+  it('starts a new face thread after one ended, answering the read it lost as unavailable', async () => {
+    const logs: string[] = [];
+    let started = 0;
+    const recognizer = createFaceApiRecognizer(
+      (line) => logs.push(line),
+      (onExit) => {
+        started++;
+        const first = started === 1;
+        return Promise.resolve({
+          read: () => {
+            if (!first) return Promise.resolve({ kind: 'noFace' as const });
+            onExit();
+            return Promise.resolve({
+              kind: 'failed' as const,
+              reason: 'the face thread ended (exit code 1)',
+            });
+          },
+        });
+      },
+    );
+    expect(await recognizer.read(personA)).toEqual({ kind: 'unavailable' });
+    expect(await recognizer.read(personA)).toEqual({ kind: 'noFace' });
+    expect([started, logs]).toEqual([2, ['Face recognition failed: the face thread ended (exit code 1)']]);
   });
 });
