@@ -27,7 +27,7 @@ export type Image = faceapi.tf.Tensor3D;
 
 let models: Promise<void> | undefined;
 
-/** Starts the wasm backend and loads the four models, once per process. */
+/** Starts the wasm backend and loads the four models, once per thread. */
 export function loadModels(): Promise<void> {
   models ??= (async () => {
     setWasmPaths(path.join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist') + path.sep);

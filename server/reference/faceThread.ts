@@ -21,7 +21,8 @@ const BOOTSTRAP = `import(${JSON.stringify(TSX_API.href)})
 
 /**
  * Starts the face thread; resolves once its models are loaded, rejects when they cannot be. A thread that
- * ends later answers every read under way with "failed" and calls `onExit`, so that a new one can start.
+ * ends after that answers every read under way or to come with "failed" and calls `onExit`, so that a new
+ * one can start.
  */
 export function startFaceThread(onExit: () => void): Promise<FaceThread> {
   const worker = new Worker(BOOTSTRAP, { eval: true });
@@ -30,9 +31,17 @@ export function startFaceThread(onExit: () => void): Promise<FaceThread> {
   // Only reads under way keep the process alive.
   worker.unref();
 
+  let ready = false;
+  let ended: string | undefined;
+
   const thread: FaceThread = {
     read: (photo) =>
       new Promise((resolve) => {
+        // A message to a thread that has ended would never be answered.
+        if (ended !== undefined) {
+          resolve({ kind: 'failed', reason: ended });
+          return;
+        }
         const id = nextId++;
         waiting.set(id, resolve);
         worker.ref();
@@ -42,13 +51,16 @@ export function startFaceThread(onExit: () => void): Promise<FaceThread> {
 
   return new Promise((resolve, reject) => {
     const fail = (reason: string) => {
+      ended ??= reason;
       for (const answer of waiting.values()) answer({ kind: 'failed', reason });
       waiting.clear();
       reject(new Error(reason));
     };
     worker.on('message', (reply: FaceWorkerReply) => {
-      if (reply.kind === 'ready') resolve(thread);
-      else if (reply.kind === 'loadFailed') {
+      if (reply.kind === 'ready') {
+        ready = true;
+        resolve(thread);
+      } else if (reply.kind === 'loadFailed') {
         reject(new Error(reply.reason));
         void worker.terminate();
       } else {
@@ -60,7 +72,8 @@ export function startFaceThread(onExit: () => void): Promise<FaceThread> {
     worker.on('error', (error) => fail(`the face thread failed: ${error.message}`));
     worker.on('exit', (code) => {
       fail(`the face thread ended (exit code ${code})`);
-      onExit();
+      // One whose models never loaded is not started again: they would fail the same way.
+      if (ready) onExit();
     });
   });
 }
