@@ -65,6 +65,7 @@ export function createStationServer(
     token,
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
+    log,
   });
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);

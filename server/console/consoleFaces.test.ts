@@ -39,8 +39,8 @@ describe('faces', () => {
     clock.advance(60_000);
     await enrol(station, 'alan', 'REG-1002');
     clock.advance(60_000);
-    // A second photo of an unknown face at another door, registered to Alan.
-    expect((await stationCheckIn(station, '15', { photo: 'face:alan2' })).status).toBe('redirect');
+    // A second photo of Alan at another door, too unlike the first to be recognised, registered to him.
+    expect((await stationCheckIn(station, '15', { photo: 'face:alan~0.4' })).status).toBe('redirect');
     await stationCheckIn(station, '15', { regId: 'REG-1002' });
 
     const listed = await client.json<{ items: FaceRow[]; descriptors: number }>('GET', 'faces');

@@ -43,6 +43,19 @@ const MIGRATIONS: readonly string[] = [
      action TEXT NOT NULL,
      detail TEXT NOT NULL
    );`,
+  // Each room's total kept as check-ins come and go, so the room list does not count them on every request.
+  `ALTER TABLE rooms ADD COLUMN checkin_count INTEGER NOT NULL DEFAULT 0;
+   UPDATE rooms SET checkin_count = (SELECT COUNT(*) FROM checkins c WHERE c.room_id = rooms.id);
+   CREATE TRIGGER checkins_counted AFTER INSERT ON checkins BEGIN
+     UPDATE rooms SET checkin_count = checkin_count + 1 WHERE id = NEW.room_id;
+   END;
+   CREATE TRIGGER checkins_uncounted AFTER DELETE ON checkins BEGIN
+     UPDATE rooms SET checkin_count = checkin_count - 1 WHERE id = OLD.room_id;
+   END;
+   CREATE TRIGGER checkins_moved AFTER UPDATE OF room_id ON checkins BEGIN
+     UPDATE rooms SET checkin_count = checkin_count - 1 WHERE id = OLD.room_id;
+     UPDATE rooms SET checkin_count = checkin_count + 1 WHERE id = NEW.room_id;
+   END;`,
 ];
 
 /** Opens (creating when needed) the reference server's database and brings its schema up to date. */

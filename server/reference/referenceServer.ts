@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson, sendJsonText } from '../respond';
+import { decideEnrolment } from './enrolment';
 import { bestMatch } from './faceMatch';
 import type { FaceRecognizer } from './faceRecognizer';
 import { FormError, readForm } from './multipart';
@@ -27,7 +28,7 @@ export interface ReferenceServerOptions {
   token: string;
   recognizer: FaceRecognizer;
   now?: () => Date;
-  pendingFaceTtlMs?: number;
+  log?: (line: string) => void;
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -37,6 +38,18 @@ const REDIRECT: Verdict = {
   status: 'redirect',
   title: 'Face Not Registered',
   message: 'Please show your QR code to register.',
+};
+
+const NO_FACE: Verdict = {
+  status: 'fail',
+  title: 'No Face Found',
+  message: 'Please look at the camera and try again.',
+};
+
+const RECOGNITION_UNAVAILABLE: Verdict = {
+  status: 'fail',
+  title: 'Face Recognition Unavailable',
+  message: 'Please check in with your QR code.',
 };
 
 function parseRoomId(text: string): bigint | undefined {
@@ -67,6 +80,7 @@ export class ReferenceServer {
   private readonly token: string;
   private readonly recognizer: FaceRecognizer;
   private readonly now: () => Date;
+  private readonly log: (line: string) => void;
   private readonly pendingFaces: PendingFaces;
 
   constructor(options: ReferenceServerOptions) {
@@ -74,7 +88,8 @@ export class ReferenceServer {
     this.token = options.token;
     this.recognizer = options.recognizer;
     this.now = options.now ?? (() => new Date());
-    this.pendingFaces = new PendingFaces(this.now, options.pendingFaceTtlMs);
+    this.log = options.log ?? (() => undefined);
+    this.pendingFaces = new PendingFaces(this.now);
   }
 
   roomList(req: IncomingMessage, res: ServerResponse): void {
@@ -141,14 +156,19 @@ export class ReferenceServer {
       };
     }
     const verdict = this.checkIn(room, attendee);
-    if (verdict.status === 'success') {
-      const face = this.pendingFaces.take(room.id);
-      if (face) {
-        this.store.enrolFace(attendee.regId, face, this.now());
-        this.store.setCheckInMethod(room.id, attendee.regId, 'registration');
-      }
-    }
+    if (verdict.status === 'success') this.enrolPendingFace(room, attendee);
     return verdict;
+  }
+
+  /** A registration that checked the attendee in enrols the room's pending face, when it may be theirs. */
+  private enrolPendingFace(room: Room, attendee: Attendee): void {
+    const face = this.pendingFaces.take(room.id);
+    if (!face) return;
+    const decision = decideEnrolment(face, attendee.regId, this.store.enrolledFaces());
+    if (decision.enrol) {
+      this.store.enrolFace(attendee.regId, face, this.now());
+      this.store.setCheckInMethod(room.id, attendee.regId, 'registration');
+    } else this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
   }
 
   private async checkInByFace(room: Room, image: Uint8Array): Promise<Verdict> {
@@ -160,10 +180,11 @@ export class ReferenceServer {
           title: 'Unreadable Photo',
           message: 'The photo could not be read. Please try again.',
         };
+      // Neither says who is at the door, so the room's pending face stays as it was.
       case 'unavailable':
+        return RECOGNITION_UNAVAILABLE;
       case 'noFace':
-        this.pendingFaces.set(room.id, undefined);
-        return REDIRECT;
+        return NO_FACE;
       case 'face': {
         const match = bestMatch(reading.descriptor, this.store.enrolledFaces());
         const attendee = match && this.store.findAttendee(match.face.regId);

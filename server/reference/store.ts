@@ -57,6 +57,9 @@ export const DEMO_ATTENDEES: readonly Attendee[] = [
   'Émilie du Châtelet',
 ].map((name, index) => ({ regId: `REG-${1001 + index}`, name }));
 
+/** The rooms with their totals, kept by the database as check-ins come and go. */
+export const ROOM_LIST_SQL = 'SELECT id, name, checkin_count AS total FROM rooms ORDER BY id';
+
 function encodeDescriptor(descriptor: Float32Array): Buffer {
   const bytes = Buffer.alloc(descriptor.length * 4);
   descriptor.forEach((value, index) => bytes.writeFloatLE(value, index * 4));
@@ -75,12 +78,7 @@ export class CheckinStore {
 
   constructor(private readonly db: Db) {
     this.statements = {
-      rooms: db
-        .prepare<[], { id: bigint; name: string; total: bigint }>(
-          `SELECT r.id, r.name, (SELECT COUNT(*) FROM checkins c WHERE c.room_id = r.id) AS total
-             FROM rooms r ORDER BY r.id`,
-        )
-        .safeIntegers(true),
+      rooms: db.prepare<[], { id: bigint; name: string; total: bigint }>(ROOM_LIST_SQL).safeIntegers(true),
       room: db
         .prepare<[bigint], { id: bigint; name: string }>('SELECT id, name FROM rooms WHERE id = ?')
         .safeIntegers(true),
