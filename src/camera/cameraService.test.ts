@@ -20,6 +20,8 @@ interface TrackOptions {
   capabilities?: Record<string, unknown>;
   settings?: Record<string, unknown>;
   refuseConstraints?: boolean;
+  /** Each constraint waits until the test calls `releaseConstraints`. */
+  holdConstraints?: boolean;
 }
 
 class FakeTrack {
@@ -33,12 +35,17 @@ class FakeTrack {
   getSettings() {
     return { width: 640, height: 480, ...this._options.settings };
   }
+  private readonly _held: (() => void)[] = [];
   applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
     if (this._options.refuseConstraints) {
       return Promise.reject(new DOMException('Cannot satisfy constraints', 'OverconstrainedError'));
     }
     this.applied.push(constraints);
-    return Promise.resolve();
+    if (!this._options.holdConstraints) return Promise.resolve();
+    return new Promise((resolve) => this._held.push(resolve));
+  }
+  releaseConstraints(): void {
+    for (const release of this._held.splice(0)) release();
   }
   clone(): FakeTrack {
     const copy = new FakeTrack(this._options);
@@ -224,6 +231,34 @@ describe('opening a camera', () => {
     await controller.dispose();
     await expect(opening).rejects.toThrow();
     expect(setup.track.stopped).toBe(true);
+    expect(controller.isInitialized).toBe(false);
+  });
+
+  it.each([
+    { asking: 'its zoom range', constraint: 'zoom' },
+    { asking: 'its exposure range', constraint: 'exposureCompensation' },
+  ])('releases a camera disposed while asking for $asking', async ({ constraint }) => {
+    const track = new FakeTrack({
+      capabilities: { zoom: { min: 1, max: 5 }, exposureCompensation: { min: -2, max: 2 } },
+      holdConstraints: true,
+    });
+    const controller = controllerOf(setUp(track));
+    // Watched from the start: the opening fails while the test is still releasing constraints.
+    const opening = expect(controller.initialize()).rejects.toThrow('disposed while opening');
+    for (let i = 0; i < 10 && !track.applied.some((applied) => constraint in applied); i++) {
+      track.releaseConstraints();
+      await settle();
+    }
+    expect(track.applied.at(-1)).toHaveProperty(constraint);
+
+    await controller.dispose();
+    for (let i = 0; i < 3; i++) {
+      track.releaseConstraints();
+      await settle();
+    }
+
+    await opening;
+    expect(track.stopped).toBe(true);
     expect(controller.isInitialized).toBe(false);
   });
 
