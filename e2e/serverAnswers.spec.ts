@@ -27,16 +27,25 @@ test.afterEach(async () => {
  * station's own routes, so that a browser that followed the redirect would get the login page's 200.
  */
 async function stationBehindLogin(page: Page, redirects: 'rooms' | 'checkins') {
-  const json = (res: ServerResponse, body: unknown) =>
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-  const upstream = createServer((req: IncomingMessage, res) => {
+  await stationWithUpstream(page, (req, res) => {
     const [path, query] = (req.url ?? '').split('?');
     if (query === 'login') return json(res, path === '/api/entry' ? LOGIN_ROOMS : LOGIN_VERDICT);
-    if (path === '/api/entry' && redirects === 'checkins') {
-      return json(res, { status: 'success', data: [{ id: 12, name: 'Main Hall' }] });
-    }
+    if (path === '/api/entry' && redirects === 'checkins') return json(res, MAIN_HALL);
     res.writeHead(302, { Location: `${path}?login` }).end();
   });
+}
+
+function json(res: ServerResponse, body: unknown): void {
+  res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+}
+
+const MAIN_HALL = { status: 'success', data: [{ id: 12, name: 'Main Hall' }] };
+
+async function stationWithUpstream(
+  page: Page,
+  answer: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<void> {
+  const upstream = createServer(answer);
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => {
     upstream.closeAllConnections();
@@ -57,8 +66,7 @@ test('a room list answered with a redirect is a failed load, not the page it poi
   await page.screenshot({ path: `${SHOTS}/redirect-rooms.png` });
 });
 
-test('a check-in answered with a redirect is a server error, not a success', async ({ page }) => {
-  await stationBehindLogin(page, 'checkins');
+async function typeId(page: Page, id: string): Promise<void> {
   await page
     .getByRole('row')
     .filter({ hasText: 'Main Hall' })
@@ -67,13 +75,47 @@ test('a check-in answered with a redirect is a server error, not a success', asy
   await page.getByRole('button', { name: 'Text' }).click();
   const field = page.getByRole('textbox', { name: 'Registration ID' });
   await expect(field).toBeFocused();
-
-  await field.fill('REG-1001');
+  await field.fill(id);
   await field.press('Enter');
+}
+
+test('a check-in answered with a redirect is a server error, not a success', async ({ page }) => {
+  await stationBehindLogin(page, 'checkins');
+  await typeId(page, 'REG-1001');
 
   const verdict = page.getByRole('alertdialog');
   await expect(verdict).toContainText('Server Error');
   await expect(verdict).toContainText('Face handler returned HTTP 0');
   await expect(page.getByRole('list', { name: 'Recent check-ins' })).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/redirect-checkin.png` });
+});
+
+test('a check-in answer of 50 MB fails without being read to its end', async ({ page }) => {
+  const total = 50 * 1024 * 1024;
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  let sent = 0;
+  let hungUp!: Promise<boolean>;
+  await stationWithUpstream(page, (req, res) => {
+    if (req.url === '/api/entry') return json(res, MAIN_HALL);
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"status":"success","data":{"name":"Big"},"pad":"');
+    hungUp = new Promise((resolve) => {
+      res.on('close', () => resolve(sent < total));
+      const pump = () => {
+        while (sent < total && !res.destroyed) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end('"}');
+      };
+      pump();
+    });
+  });
+  await typeId(page, 'REG-1001');
+
+  const verdict = page.getByRole('alertdialog');
+  await expect(verdict).toContainText('is larger than 1048576 bytes');
+  await expect(verdict).not.toContainText('Verification Success');
+  expect(await hungUp).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/oversized-checkin.png` });
 });
