@@ -292,8 +292,9 @@ test.describe('QR mode', () => {
     expect(posts).toHaveLength(1);
     expect(field(await posts[0]!, 'reg_id')).toBe('REG-1001');
 
-    // The code keeps coming back into view while the card shows for its 5 seconds, and after it.
-    await expect(card(page)).toBeHidden({ timeout: 10_000 });
+    // The code keeps coming back into view while the card shows for its 5 seconds, and after it. When
+    // the code is in view as the card closes, the next card follows within a frame: too soon to be
+    // seen closed, so the change of card is what is waited for.
     await expect(card(page)).toContainText('Try After Some Time', { timeout: FLOW_TIMEOUT });
     await expect(card(page)).toContainText(/This ID was just processed\. Please wait [0-9]s\./);
     await shoot(page, 'qr-cooldown');
