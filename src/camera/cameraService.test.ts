@@ -306,7 +306,52 @@ describe('zoom and exposure', () => {
   });
 });
 
+/** A hidden video element whose playback starts when the test says. */
+class HeldVideo {
+  muted = false;
+  playsInline = false;
+  srcObject: MediaStream | null = null;
+  paused = true;
+  frameRequests = 0;
+  startPlaying!: () => void;
+  play(): Promise<void> {
+    return new Promise((resolve) => {
+      this.startPlaying = () => {
+        this.paused = false;
+        resolve();
+      };
+    });
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  requestVideoFrameCallback(): number {
+    return ++this.frameRequests;
+  }
+}
+
 describe('the image stream', () => {
+  it('is stopped when the controller is disposed while a video element starts it', async () => {
+    const setup = setUp();
+    const video = new HeldVideo();
+    setup.platform = {
+      ...setup.platform,
+      trackProcessor: null,
+      createVideoElement: () => video as unknown as HTMLVideoElement,
+    };
+    const controller = controllerOf(setup);
+    await controller.initialize();
+    const starting = controller.startImageStream(() => undefined).catch(() => undefined);
+    await settle();
+
+    await controller.dispose();
+    video.startPlaying();
+    await starting;
+
+    expect(video.paused).toBe(true);
+    expect(video.srcObject).toBeNull();
+  });
+
   it('delivers every frame in order with its layout, from a copy of the track', async () => {
     const setup = setUp();
     const controller = controllerOf(setup);

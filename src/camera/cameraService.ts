@@ -295,9 +295,15 @@ class BrowserCameraController implements CameraController {
       }
     };
     const processor = this._platform.trackProcessor;
-    this._frameSource = processor
+    const source = processor
       ? streamFromProcessor(track, processor, deliver)
       : await streamFromVideo(this._platform.createVideoElement(), this.mediaStream!, deliver);
+    // The video element plays before frames come, and the controller may be disposed meanwhile.
+    if (this._disposed) {
+      await source.stop();
+      throw new CameraError('failed', 'Camera controller was disposed while its stream started');
+    }
+    this._frameSource = source;
   }
 
   async stopImageStream(): Promise<void> {
