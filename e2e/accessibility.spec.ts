@@ -4,6 +4,8 @@ import { seriousViolations } from './support/axe';
 import { startStationServer } from './support/stationServer';
 
 const SHOTS = 'test-results/screenshots';
+/** Opening a camera is the slowest step on a busy machine. */
+const CAMERA_START = 15_000;
 
 // A camera that sees neither a face nor a code: every mode stays open and idle while it is checked.
 test.use({ launchOptions: fakeCameraLaunchOptions('empty.y4m') });
@@ -59,12 +61,12 @@ test('every screen and the verdict have no serious accessibility fault', async (
     .getByRole('button', { name: 'Join Room' })
     .click();
   await expect(page.getByRole('heading', { name: /^Face Scan/ })).toBeVisible();
-  await expect(page.getByRole('slider').first()).toBeVisible();
+  await expect(page.getByRole('slider').first()).toBeVisible({ timeout: CAMERA_START });
   await expectAccessible(page, 'face');
 
   await page.getByRole('button', { name: 'QR' }).click();
   await expect(page.getByRole('heading', { name: /^QR Scan/ })).toBeVisible();
-  await expect(page.getByRole('slider').first()).toBeVisible();
+  await expect(page.getByRole('slider').first()).toBeVisible({ timeout: CAMERA_START });
   await expectAccessible(page, 'qr');
 
   await page.getByRole('button', { name: 'Text' }).click();
@@ -81,6 +83,10 @@ test('every screen and the verdict have no serious accessibility fault', async (
 
 test('a verdict is announced politely with its title and message', async ({ page }) => {
   await page.goto(station.url);
+  // The verdict then stays until "OK", which the test presses, instead of closing after a pause.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog', { name: 'Camera Settings' }).getByLabel('Confirm Button Disabled').check();
+  await page.getByRole('button', { name: 'Close' }).click();
   await page
     .getByRole('row')
     .filter({ hasText: 'Main Hall' })
@@ -102,6 +108,7 @@ test('a verdict is announced politely with its title and message', async ({ page
   const title = await verdict.locator('#result-title').textContent();
   const message = await verdict.locator('#result-message').textContent();
   await expect(announcer).toHaveText(`${title} ${message}`);
+  await verdict.getByRole('button', { name: 'OK' }).click();
   await expect(verdict).toBeHidden();
   await expect(announcer).toHaveText('');
 });
