@@ -105,6 +105,8 @@ export class FaceService {
         ],
         body,
         timeoutMs: settings.httpTimeoutMs,
+        // Only a 200 answer is read for meaning; any other status decides alone.
+        readBody: (status) => status === 200,
       });
       if (answer.status !== 200) {
         return {
