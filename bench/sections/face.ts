@@ -51,7 +51,7 @@ export const section: BenchSection = {
         await call(person, 'latency', 'contours', seconds),
       ),
     );
-    const whole = await call(person, 'latency', 'boxes', seconds, 1, 1);
+    const whole = await call(person, 'latency', 'boxes', seconds, { detectShrink: 1 });
     rows.push({
       measure: 'one face: detection with the detector on the whole frame instead of a 160x120 copy',
       value: medianAndP90(whole.roundTrips),
@@ -73,7 +73,7 @@ export const section: BenchSection = {
     const groupBoxes = await call(group, 'latency', 'boxes', seconds);
     const groupContours = await call(group, 'latency', 'contours', seconds);
     rows.push(...latencyRows('group photo', groupBoxes, groupContours));
-    const everyFace = await call(group, 'latency', 'contours', seconds, 3);
+    const everyFace = await call(group, 'latency', 'contours', seconds, { meshFaces: 3 });
     rows.push({
       measure: 'group photo: contours for up to 3 faces instead of the most prominent one',
       value: medianAndP90(everyFace.roundTrips),
