@@ -24,9 +24,10 @@ export function defaultFaceAssets(): FaceWorkerAssets {
 
 /**
  * Contours only for the most prominent face, as the mesh pass costs about as much as detection; the
- * detector looks at a 160x120 copy of a 640x480 frame.
+ * detector looks at a 160x120 copy of a 640x480 frame, the landmarker at a 256x256 crop around the face
+ * (its mesh model reads 192x192 of it).
  */
-export const DEFAULT_FACE_TUNING: FaceWorkerTuning = { meshFaces: 1, detectShrink: 4 };
+export const DEFAULT_FACE_TUNING: FaceWorkerTuning = { meshFaces: 1, detectShrink: 4, meshCrop: 256 };
 
 /** The options the check-in screen detects faces with. */
 export const FACE_DETECTOR_OPTIONS: FaceDetectorOptions = {

@@ -2,12 +2,14 @@
 // Runs MediaPipe face detection off the UI thread: boxes and keypoints for every face from
 // FaceDetector, and the mesh (contours, more landmarks) from FaceLandmarker when asked for.
 import { FaceDetector, FaceLandmarker } from '@mediapipe/tasks-vision';
-import type { DetectedFace, FrameSize, NormalizedPoint } from './faceMapping';
+import { cropAround, cropRgba, fromCrop, mostProminent } from './faceCrop';
+import type { DetectedFace, NormalizedPoint } from './faceMapping';
 import { faceOfMesh, isLargeEnough, mapFaces } from './faceMapping';
+import { pixelsOf } from './framePixels';
 import type { FaceWorkerReply, FaceWorkerRequest, FaceWorkerTuning } from './faceWorkerProtocol';
 import type { RgbaImage } from './shrink';
 import { shrinkRgba } from './shrink';
-import type { FaceDetectorOptions, InputImageRotation } from './types';
+import type { FaceDetectorOptions } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -22,8 +24,8 @@ let tasks: Promise<Tasks> | null = null;
 let lastTimestamp = 0;
 /** Frames are analysed one after the other: VIDEO mode wants them in order, and the pixel buffer is shared. */
 let queue: Promise<void> = Promise.resolve();
-let rgba = new Uint8ClampedArray(0);
 let small = new Uint8ClampedArray(0);
+let cropped = new Uint8ClampedArray(0);
 
 function reply(message: FaceWorkerReply): void {
   self.postMessage(message);
@@ -72,73 +74,25 @@ async function createTasks(request: Extract<FaceWorkerRequest, { type: 'init' }>
   return { options, tuning, detector, landmarker };
 }
 
-function visibleSize(image: VideoFrame | ImageBitmap): FrameSize {
-  if (!('displayWidth' in image)) return { width: image.width, height: image.height };
-  const rect = image.visibleRect;
-  return rect
-    ? { width: rect.width, height: rect.height }
-    : { width: image.codedWidth, height: image.codedHeight };
-}
-
-/**
- * The frame's pixels as MediaPipe takes them. A camera frame in a YUV layout is converted to RGBA here
- * once, which is cheaper than letting each task upload it to WebGL in its own layout; a frame turned on
- * its side is turned upright, so that results come in the upright picture's pixels.
- */
-async function pixelsOf(
-  image: VideoFrame | ImageBitmap,
-  rotation: InputImageRotation,
-): Promise<{ source: TexImageSource; size: FrameSize; rgba: RgbaImage | null }> {
-  const size = visibleSize(image);
-  if (rotation !== 0) {
-    const quarter = rotation === 90 || rotation === 270;
-    const canvas = new OffscreenCanvas(
-      quarter ? size.height : size.width,
-      quarter ? size.width : size.height,
-    );
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2D context to turn the frame upright');
-    ctx.translate(canvas.width / 2, canvas.height / 2);
-    ctx.rotate((rotation * Math.PI) / 180);
-    ctx.drawImage(image, -size.width / 2, -size.height / 2, size.width, size.height);
-    return { source: canvas, size: { width: canvas.width, height: canvas.height }, rgba: null };
-  }
-  if ('displayWidth' in image && image.format !== null) {
-    const length = size.width * size.height * 4;
-    if (rgba.length !== length) rgba = new Uint8ClampedArray(length);
-    try {
-      await image.copyTo(rgba, { format: 'RGBA' });
-      const data = { data: rgba, width: size.width, height: size.height };
-      return { source: new ImageData(rgba, size.width, size.height), size, rgba: data };
-    } catch {
-      // A layout the browser cannot convert: MediaPipe takes the frame as it is.
-    }
-  }
-  return { source: image, size, rgba: null };
-}
-
 /** The shorter side of what the detector sees stays at least this long (its model looks at 128x128). */
 const DETECT_MIN_SIDE = 120;
 
-/** Faces found in the frame shrunk by up to `shrink` (when its pixels are at hand), in the frame's pixels. */
+/** Faces found in the frame shrunk by up to `shrink`, in the frame's pixels. */
 function detectFaces(
   detector: FaceDetector,
-  pixels: { source: TexImageSource; rgba: RgbaImage | null },
+  frame: RgbaImage,
   shrink: number,
   timestamp: number,
 ): DetectedFace[] {
-  const shorter = pixels.rgba ? Math.min(pixels.rgba.width, pixels.rgba.height) : 0;
-  const factor = Math.min(shrink, Math.floor(shorter / DETECT_MIN_SIDE));
-  if (!pixels.rgba || factor <= 1) {
-    return detector
-      .detectForVideo(pixels.source, timestamp)
-      .detections.flatMap((d) => (d.boundingBox ? [{ box: d.boundingBox, keypoints: d.keypoints }] : []));
-  }
-  const shrunk = shrinkRgba(pixels.rgba, factor, small);
-  small = shrunk.data;
+  const factor = Math.max(
+    1,
+    Math.min(shrink, Math.floor(Math.min(frame.width, frame.height) / DETECT_MIN_SIDE)),
+  );
+  const shrunk = factor > 1 ? shrinkRgba(frame, factor, small) : frame;
+  if (factor > 1) small = shrunk.data;
   // Whole blocks only, so the small picture may cover a little less than the frame.
-  const scaleX = (shrunk.width * factor) / pixels.rgba.width;
-  const scaleY = (shrunk.height * factor) / pixels.rgba.height;
+  const scaleX = (shrunk.width * factor) / frame.width;
+  const scaleY = (shrunk.height * factor) / frame.height;
   return detector
     .detectForVideo(new ImageData(shrunk.data, shrunk.width, shrunk.height), timestamp)
     .detections.flatMap((d) => {
@@ -154,26 +108,67 @@ function detectFaces(
     });
 }
 
+/**
+ * Meshes of the faces in the whole frame. A mesh tracked from an older frame misses a face that has
+ * just come or moved; the tracker has let it go by now, so a second pass finds the face in this same frame.
+ */
+function meshesOfFrame(
+  landmarker: FaceLandmarker,
+  frame: RgbaImage,
+  faces: readonly DetectedFace[],
+  timestamp: number,
+): NormalizedPoint[][] {
+  const image = new ImageData(frame.data, frame.width, frame.height);
+  const onAFace = (meshes: NormalizedPoint[][]): boolean =>
+    meshes.some((mesh) => faceOfMesh(mesh, faces, frame) >= 0);
+  const meshes = landmarker.detectForVideo(image, timestamp).faceLandmarks;
+  return onAFace(meshes) ? meshes : landmarker.detectForVideo(image, nextTimestamp()).faceLandmarks;
+}
+
+/**
+ * The mesh of the most prominent face from a square crop around its box, so that the landmarker reads
+ * a small picture in which the face sits where it sat in the last one, and tracks it from there.
+ */
+function meshOfProminentFace(
+  landmarker: FaceLandmarker,
+  frame: RgbaImage,
+  faces: readonly DetectedFace[],
+  cropSide: number,
+  timestamp: number,
+): NormalizedPoint[][] {
+  const face = faces[mostProminent(faces)];
+  if (!face) return [];
+  const crop = cropAround(face);
+  const pixels = cropRgba(frame, crop, cropSide, cropped);
+  cropped = pixels.data;
+  const image = new ImageData(pixels.data, pixels.width, pixels.height);
+  const onTheFace = (meshes: NormalizedPoint[][]): boolean =>
+    meshes.some((mesh) => faceOfMesh(mesh, [face], frame) >= 0);
+  const inFrame = (time: number): NormalizedPoint[][] =>
+    landmarker.detectForVideo(image, time).faceLandmarks.map((mesh) => fromCrop(mesh, crop, frame));
+  const meshes = inFrame(timestamp);
+  return onTheFace(meshes) ? meshes : inFrame(nextTimestamp());
+}
+
 async function detect(request: Extract<FaceWorkerRequest, { type: 'detect' }>): Promise<void> {
   const { id, image, rotation } = request;
   try {
     if (!tasks) throw new Error('face detector is not initialised');
     const { options, tuning, detector, landmarker } = await tasks;
     const t0 = performance.now();
-    const pixels = await pixelsOf(image, rotation);
-    const { source, size } = pixels;
+    const frame = await pixelsOf(image, rotation);
+    const size = { width: frame.width, height: frame.height };
     const timestamp = nextTimestamp();
-    const detected = detectFaces(detector, pixels, tuning.detectShrink, timestamp);
+    const detected = detectFaces(detector, frame, tuning.detectShrink, timestamp);
     const t1 = performance.now();
     let meshes: NormalizedPoint[][] = [];
     const kept = detected.filter((f) => isLargeEnough(f, size.width, options.minFaceSize));
     // Without a face to report the mesh pass has nothing to add.
     if (landmarker && kept.length > 0) {
-      const onAFace = (): boolean => meshes.some((mesh) => faceOfMesh(mesh, kept, size) >= 0);
-      meshes = landmarker.detectForVideo(source, timestamp).faceLandmarks;
-      // A mesh tracked from an older frame misses a face that has just come or moved; the tracker has
-      // let it go by now, so a second pass finds the face in this same frame.
-      if (!onAFace()) meshes = landmarker.detectForVideo(source, nextTimestamp()).faceLandmarks;
+      meshes =
+        tuning.meshCrop > 0 && tuning.meshFaces === 1
+          ? meshOfProminentFace(landmarker, frame, kept, tuning.meshCrop, timestamp)
+          : meshesOfFrame(landmarker, frame, kept, timestamp);
     }
     const t2 = performance.now();
     const faces = mapFaces(detected, meshes, size, {

@@ -13,9 +13,14 @@ export interface FaceWorkerTuning {
   meshFaces: number;
   /**
    * The detector sees a camera frame shrunk by this whole factor: its model looks at 128x128 pixels
-   * anyway, and a smaller picture costs less to hand to MediaPipe. The mesh pass sees the whole frame.
+   * anyway, and a smaller picture costs less to hand to MediaPipe.
    */
   detectShrink: number;
+  /**
+   * With one mesh per frame, the landmarker reads a square around the most prominent face resampled to
+   * this many pixels a side instead of the whole frame; 0 gives it the whole frame.
+   */
+  meshCrop: number;
 }
 
 export type FaceWorkerRequest =
