@@ -10,10 +10,31 @@ const rounds = 2;
 
 /** Each way of running face mode against the way it ran before, one change at a time. */
 const steps: readonly { name: string; tuning: Partial<FaceWorkerTuning> }[] = [
-  { name: 'before: mesh on the whole frame, detector on 160x120', tuning: { meshCrop: 0, detectShrink: 4 } },
-  { name: 'mesh from a 256x256 crop around the detector’s box', tuning: { meshCrop: 256, detectShrink: 4 } },
-  { name: 'mesh from a 192x192 crop', tuning: { meshCrop: 192, detectShrink: 4 } },
-  { name: '256x256 crop, detector on 128x96', tuning: { meshCrop: 256, detectShrink: 5 } },
+  {
+    name: 'before: mesh on the whole frame after detection, one worker',
+    tuning: { meshCrop: 0, meshWorker: false, meshEvery: 1 },
+  },
+  {
+    name: 'mesh from a 256x256 crop around the box',
+    tuning: { meshCrop: 256, meshWorker: false, meshEvery: 1 },
+  },
+  { name: 'mesh from a 192x192 crop', tuning: { meshCrop: 192, meshWorker: false, meshEvery: 1 } },
+  {
+    name: 'mesh whole frame in its own worker, beside detection',
+    tuning: { meshCrop: 0, meshWorker: true, meshEvery: 1 },
+  },
+  {
+    name: '192x192 crop in its own worker, from the last frame’s box, beside detection',
+    tuning: { meshCrop: 192, meshWorker: true, meshEvery: 1 },
+  },
+  {
+    name: '192x192 crop, one worker, mesh every other frame',
+    tuning: { meshCrop: 192, meshWorker: false, meshEvery: 2 },
+  },
+  {
+    name: '192x192 crop, own worker, mesh every other frame',
+    tuning: { meshCrop: 192, meshWorker: true, meshEvery: 2 },
+  },
 ];
 
 interface Tally {

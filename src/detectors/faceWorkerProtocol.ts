@@ -21,6 +21,16 @@ export interface FaceWorkerTuning {
    * this many pixels a side instead of the whole frame; 0 gives it the whole frame.
    */
   meshCrop: number;
+  /**
+   * The mesh pass runs in a worker of its own, beside the detector, starting from the last frame's face;
+   * false runs it in the face worker after the detector.
+   */
+  meshWorker: boolean;
+  /**
+   * With a crop, the landmarker reads every this many frames; in between, the last mesh is moved and
+   * scaled with the face's box, while the box overlaps the one it was found on.
+   */
+  meshEvery: number;
 }
 
 export type FaceWorkerRequest =
