@@ -7,7 +7,7 @@ import { cropAround, cropRgba, fromCrop, mostProminent } from './faceCrop';
 import type { DetectedFace, NormalizedPoint } from './faceMapping';
 import type { FrameSize } from './faceMapping';
 import { faceOfMesh, isLargeEnough, mapFaces } from './faceMapping';
-import { carryMesh, overlap, SAME_FACE_OVERLAP } from './meshCarry';
+import { carryMesh, meshFits, overlap, SAME_FACE_OVERLAP } from './meshTracking';
 import type { FaceWorkerReply, FaceWorkerRequest, FaceWorkerTuning } from './faceWorkerProtocol';
 import { pixelsOf } from './framePixels';
 import { createFaceDetectorTask, VideoClock } from './mediapipeTasks';
@@ -112,7 +112,9 @@ async function meshesOf(
 ): Promise<NormalizedPoint[][]> {
   const target = cropSide > 0 ? faces[mostProminent(faces)]! : null;
   const onTarget = (meshes: NormalizedPoint[][]): boolean =>
-    meshes.some((mesh) => faceOfMesh(mesh, target ? [target] : faces, frame) >= 0);
+    target
+      ? meshes.some((mesh) => meshFits(mesh, target, frame))
+      : meshes.some((mesh) => faceOfMesh(mesh, faces, frame) >= 0);
   const look = (): Promise<NormalizedPoint[][]> =>
     target ? meshesOfCrop(pass, frame, cropAround(target), cropSide) : pass.meshes(frame);
   if (early) {
@@ -132,7 +134,7 @@ function carriedOver(face: DetectedFace, every: number, size: FrameSize): Normal
 }
 
 function remember(face: DetectedFace, meshes: readonly NormalizedPoint[][], size: FrameSize): void {
-  const mesh = meshes.find((m) => faceOfMesh(m, [face], size) >= 0);
+  const mesh = meshes.find((m) => meshFits(m, face, size));
   lastMesh = mesh ? { face, mesh, age: 0 } : null;
 }
 

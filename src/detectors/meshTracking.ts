@@ -1,4 +1,6 @@
 import type { DetectedFace, FrameSize, NormalizedPoint } from './faceMapping';
+import { MESH_CONTOURS, MESH_POINT_COUNT } from './faceMapping';
+import { FaceContourType } from './types';
 
 /** Share of the union of two boxes that both cover. */
 export function overlap(a: DetectedFace, b: DetectedFace): number {
@@ -33,4 +35,29 @@ export function carryMesh(
   const scaleX = from.box.width > 0 ? to.box.width / from.box.width : 1;
   const scaleY = from.box.height > 0 ? to.box.height / from.box.height : 1;
   return mesh.map((p) => ({ x: b.x + (p.x - a.x) * scaleX, y: b.y + (p.y - a.y) * scaleY }));
+}
+
+/** The detector's keypoints of the eyes and the mesh's eye contours they match (right eye first). */
+const EYES = [
+  { keypoint: 0, contour: MESH_CONTOURS[FaceContourType.rightEye] },
+  { keypoint: 1, contour: MESH_CONTOURS[FaceContourType.leftEye] },
+] as const;
+
+/** How far, as a share of the box's width, a mesh's eye may lie from the detector's eye. */
+export const EYE_TOLERANCE = 0.1;
+
+/**
+ * Whether the mesh was read on this face of this frame: both its eyes lie where the detector found the
+ * face's eyes. A mesh tracked from an older frame can lie on the face and still be off it.
+ */
+export function meshFits(mesh: readonly NormalizedPoint[], face: DetectedFace, frame: FrameSize): boolean {
+  if (mesh.length < MESH_POINT_COUNT) return false;
+  const limit = EYE_TOLERANCE * face.box.width;
+  return EYES.every(({ keypoint, contour }) => {
+    const eye = face.keypoints[keypoint];
+    if (!eye) return false;
+    const x = contour.reduce((sum, i) => sum + mesh[i]!.x, 0) / contour.length;
+    const y = contour.reduce((sum, i) => sum + mesh[i]!.y, 0) / contour.length;
+    return Math.hypot((x - eye.x) * frame.width, (y - eye.y) * frame.height) <= limit;
+  });
 }
