@@ -5,7 +5,8 @@ import { median, medianAndP90, megabytes, type BenchRow, type BenchSection } fro
 const call = pageCaller<FaceBench>('bench');
 
 const detectionTarget = 10;
-const rateTarget = 25;
+const rateTarget = 28;
+const contoursTarget = 15;
 const seconds = 8;
 
 /** How often each count came up, e.g. "1 face ×120". */
@@ -30,7 +31,9 @@ function latencyRows(scene: string, boxes: Latency, contours: Latency): BenchRow
     {
       measure: `${scene}: with contours and landmarks (station options, median / p90)`,
       value: medianAndP90(contours.roundTrips),
-      note: `in the worker: detection ${medianAndP90(contours.detect)}, mesh pass ${medianAndP90(contours.mesh)}; ${counts(contours.withContours, 'with contours')}`,
+      target: `≤ ${contoursTarget} ms median`,
+      met: median(contours.roundTrips) <= contoursTarget,
+      note: `in the worker: detection ${medianAndP90(contours.detect)}, then waiting for the mesh pass ${medianAndP90(contours.mesh)}; ${counts(contours.withContours, 'with contours')}`,
     },
   ];
 }

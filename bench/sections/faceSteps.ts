@@ -5,8 +5,8 @@ import { median, medianAndP90, type BenchRow, type BenchSection } from '../secti
 
 const call = pageCaller<FaceBench>('bench');
 
-const seconds = 6;
-const rounds = 2;
+const seconds = 3;
+const rounds = 5;
 
 /** Each way of running face mode against the way it ran before, one change at a time. */
 const steps: readonly { name: string; tuning: Partial<FaceWorkerTuning> }[] = [
@@ -20,19 +20,15 @@ const steps: readonly { name: string; tuning: Partial<FaceWorkerTuning> }[] = [
   },
   { name: 'mesh from a 192x192 crop', tuning: { meshCrop: 192, meshWorker: false, meshEvery: 1 } },
   {
-    name: 'mesh whole frame in its own worker, beside detection',
-    tuning: { meshCrop: 0, meshWorker: true, meshEvery: 1 },
-  },
-  {
     name: '192x192 crop in its own worker, from the last frame’s box, beside detection',
     tuning: { meshCrop: 192, meshWorker: true, meshEvery: 1 },
   },
   {
-    name: '192x192 crop, one worker, mesh every other frame',
-    tuning: { meshCrop: 192, meshWorker: false, meshEvery: 2 },
+    name: 'the same, detector on 128x96',
+    tuning: { meshCrop: 192, meshWorker: true, meshEvery: 1, detectShrink: 5 },
   },
   {
-    name: '192x192 crop, own worker, mesh every other frame',
+    name: '192x192 crop in its own worker, mesh every other frame',
     tuning: { meshCrop: 192, meshWorker: true, meshEvery: 2 },
   },
 ];
