@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // Runs MediaPipe face detection off the UI thread: boxes and keypoints for every face from
-// FaceDetector, and the mesh (contours, more landmarks) from FaceLandmarker when asked for.
+// FaceDetector, and the mesh (contours, more landmarks) from FaceLandmarker when asked for, in a worker
+// of its own where one can be started, so that both read a frame at the same time.
 import type { FaceDetector } from '@mediapipe/tasks-vision';
 import type { CropSquare } from './faceCrop';
 import { cropAround, cropRgba, fromCrop, mostProminent } from './faceCrop';
@@ -100,8 +101,8 @@ async function meshesOfCrop(pass: MeshPass, frame: RgbaImage, crop: CropSquare, 
 /**
  * The meshes of the frame for `faces`. With a crop size, the landmarker reads a square around the most
  * prominent face, in which the face sits where it sat in the last one, and tracks it from there; else
- * the whole frame. A mesh tracked from an older frame misses a face that has just come or moved; the
- * tracker has let it go by now, so a second pass finds the face in this same frame.
+ * the whole frame. A mesh tracked from an older frame misses a face that has just come or moved; a
+ * second pass, tracking from the first one's points or finding the face afresh, reads it in this frame.
  */
 async function meshesOf(
   pass: MeshPass,
@@ -160,7 +161,6 @@ async function detect(request: Extract<FaceWorkerRequest, { type: 'detect' }>): 
     const kept = detected.filter((f) => isLargeEnough(f, size.width, options.minFaceSize));
     lastFace = kept[mostProminent(kept)] ?? null;
     let meshes: NormalizedPoint[][] = [];
-    // Without a face to report the mesh pass has nothing to add.
     const carried = cropSide > 0 && lastFace ? carriedOver(lastFace, tuning.meshEvery, size) : null;
     if (carried) {
       meshes = [carried];
@@ -168,6 +168,7 @@ async function detect(request: Extract<FaceWorkerRequest, { type: 'detect' }>): 
       meshes = await meshesOf(mesh, frame, kept, cropSide, early);
       if (cropSide > 0 && lastFace) remember(lastFace, meshes, size);
     } else {
+      // Without a face to report the mesh pass has nothing to add; one already started is let finish.
       lastMesh = null;
       await early;
     }

@@ -53,6 +53,8 @@ class WorkerMeshPass implements MeshPass {
   private nextId = 1;
   /** The buffer the last answer brought back, reused for the next picture. */
   private spare: ArrayBuffer | null = null;
+  /** Why the worker was ended, once it failed. */
+  private broken: string | null = null;
 
   private constructor(
     private readonly worker: Worker,
@@ -96,6 +98,7 @@ class WorkerMeshPass implements MeshPass {
   }
 
   meshes(image: RgbaImage): Promise<NormalizedPoint[][]> {
+    if (this.broken) return Promise.reject(new Error(this.broken));
     const id = this.nextId++;
     const length = image.data.byteLength;
     const buffer = this.spare?.byteLength === length ? this.spare : new ArrayBuffer(length);
@@ -116,6 +119,7 @@ class WorkerMeshPass implements MeshPass {
   }
 
   close(): Promise<void> {
+    if (this.broken) return Promise.resolve();
     return new Promise<void>((resolve) => {
       this.worker.onmessage = (event: MessageEvent<MeshWorkerReply>) => {
         if (event.data.type === 'closed') resolve();
@@ -139,6 +143,7 @@ class WorkerMeshPass implements MeshPass {
   }
 
   private fail(message: string): void {
+    this.broken = message;
     this.worker.terminate();
     this.failWaiting(message);
     this.onFailure(message);
