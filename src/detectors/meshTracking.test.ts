@@ -53,8 +53,10 @@ describe('meshFits', () => {
 
   it.each([
     ['eyes on the keypoints', meshWithEyes(right, left), true],
-    ['eyes within a tenth of the box width', meshWithEyes(shifted(right, 9), shifted(left, -9)), true],
-    ['one eye further off', meshWithEyes(right, shifted(left, 12)), false],
+    ['eyes off by an eighth of the box width', meshWithEyes(shifted(right, -12), shifted(left, -12)), true],
+    ['one eye off by a fifth and more', meshWithEyes(right, shifted(left, 21)), false],
+    ['eyes near but too far apart', meshWithEyes(shifted(right, -12), shifted(left, 12)), false],
+    ['eyes near but too close together', meshWithEyes(shifted(right, 12), shifted(left, -12)), false],
     ['the eyes swapped', meshWithEyes(left, right), false],
     ['too few points', meshWithEyes(right, left, 400), false],
   ])('with %s: %s', (_, mesh, expected) => {

@@ -43,21 +43,31 @@ const EYES = [
   { keypoint: 1, contour: MESH_CONTOURS[FaceContourType.leftEye] },
 ] as const;
 
-/** How far, as a share of the box's width, a mesh's eye may lie from the detector's eye. */
-export const EYE_TOLERANCE = 0.1;
+/**
+ * How far, as a share of the box's width, a mesh's eye may lie from the detector's eye (an eighth is
+ * common), and how many times wider or narrower than the detector's the mesh's eye distance may be.
+ */
+export const EYE_TOLERANCE = 0.2;
+export const EYE_SPAN_TOLERANCE = 1.35;
 
 /**
- * Whether the mesh was read on this face of this frame: both its eyes lie where the detector found the
- * face's eyes. A mesh tracked from an older frame can lie on the face and still be off it.
+ * Whether the mesh was read on this face of this frame: its eyes lie where the detector found the face's
+ * eyes, as far apart. A mesh tracked from an older frame can lie on the face and still be off it.
  */
 export function meshFits(mesh: readonly NormalizedPoint[], face: DetectedFace, frame: FrameSize): boolean {
   if (mesh.length < MESH_POINT_COUNT) return false;
-  const limit = EYE_TOLERANCE * face.box.width;
-  return EYES.every(({ keypoint, contour }) => {
+  const pixels = (p: NormalizedPoint) => ({ x: p.x * frame.width, y: p.y * frame.height });
+  const pairs = EYES.map(({ keypoint, contour }) => {
     const eye = face.keypoints[keypoint];
-    if (!eye) return false;
     const x = contour.reduce((sum, i) => sum + mesh[i]!.x, 0) / contour.length;
     const y = contour.reduce((sum, i) => sum + mesh[i]!.y, 0) / contour.length;
-    return Math.hypot((x - eye.x) * frame.width, (y - eye.y) * frame.height) <= limit;
+    return eye ? { detected: pixels(eye), meshed: pixels({ x, y }) } : null;
   });
+  const [right, left] = pairs;
+  if (!right || !left) return false;
+  const distance = (a: NormalizedPoint, b: NormalizedPoint) => Math.hypot(a.x - b.x, a.y - b.y);
+  const limit = EYE_TOLERANCE * face.box.width;
+  if (pairs.some((pair) => !pair || distance(pair.detected, pair.meshed) > limit)) return false;
+  const span = distance(right.meshed, left.meshed) / distance(right.detected, left.detected);
+  return span <= EYE_SPAN_TOLERANCE && span >= 1 / EYE_SPAN_TOLERANCE;
 }
