@@ -4,7 +4,8 @@ import { pairingLink } from '../pairing/pairingLink';
 import { CODE_LIFETIME_MS } from '../pairing/pairingStore';
 import type { ConsoleContext, Route } from './consoleContext';
 
-export const PAIRING_OFF_MESSAGE = 'Pairing is off (PAIRING=off): every browser that reaches this server is let in';
+export const PAIRING_OFF_MESSAGE =
+  'Pairing is off (PAIRING=off): every browser that reaches this server is let in';
 
 function pairingOn({ pairing }: ConsoleContext, res: ServerResponse) {
   if (pairing === undefined) sendError(res, 409, PAIRING_OFF_MESSAGE);

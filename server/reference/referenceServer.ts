@@ -207,7 +207,12 @@ export class ReferenceServer {
     }
   }
 
-  private checkIn(room: Room, attendee: Attendee, method: CheckInMethod, deviceId: number | undefined): Verdict {
+  private checkIn(
+    room: Room,
+    attendee: Attendee,
+    method: CheckInMethod,
+    deviceId: number | undefined,
+  ): Verdict {
     const outcome = this.store.checkIn(room.id, attendee.regId, this.now(), method, deviceId);
     if (outcome.kind === 'alreadyCheckedIn') {
       return {

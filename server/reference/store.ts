@@ -143,7 +143,13 @@ export class CheckinStore {
     method: CheckInMethod = 'id',
     deviceId?: number,
   ): CheckInOutcome {
-    const inserted = this.statements.insertCheckIn.run(roomId, regId, at.toISOString(), method, deviceId ?? null);
+    const inserted = this.statements.insertCheckIn.run(
+      roomId,
+      regId,
+      at.toISOString(),
+      method,
+      deviceId ?? null,
+    );
     if (inserted.changes === 1) return { kind: 'checkedIn' };
     const first = this.statements.checkIn.get(roomId, regId);
     return { kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at };
