@@ -68,11 +68,12 @@ describe('stations routes', () => {
       expect((await stranger.call(method, route)).status).toBe(401);
       stranger.cookie = 'console_session=forged-but-well-formed-0123456789abcdefghijklmnop';
       expect((await stranger.call(method, route)).status).toBe(401);
-      for (const headers of [
+      const forms: Record<string, string>[] = [
         { 'X-Console-Request': '' },
         { Origin: 'http://evil.example' },
         { 'Sec-Fetch-Site': 'cross-site' },
-      ]) {
+      ];
+      for (const headers of forms) {
         expect((await client.call(method, route, undefined, headers)).status).toBe(403);
       }
       // Nothing the refused requests asked for was done.
