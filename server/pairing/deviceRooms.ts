@@ -14,7 +14,7 @@ const SCHEMA = `
     room_id INTEGER NOT NULL
   );`;
 
-/** The room each paired device last sent a check-in for. */
+/** The room each paired device last sent a check-in for; a station that stays in its room writes nothing. */
 export class DeviceRooms {
   private readonly statements;
 
@@ -23,7 +23,7 @@ export class DeviceRooms {
     this.statements = {
       note: db.prepare<[number, bigint]>(
         `INSERT INTO device_rooms (device_id, room_id) VALUES (?, ?)
-         ON CONFLICT (device_id) DO UPDATE SET room_id = excluded.room_id`,
+         ON CONFLICT (device_id) DO UPDATE SET room_id = excluded.room_id WHERE room_id <> excluded.room_id`,
       ),
       all: db
         .prepare<[], { deviceId: bigint; roomId: bigint; roomName: string | null }>(
