@@ -44,11 +44,12 @@ async function pairDevice(base: TestStation, name: string, code = base.pairing!.
   return `${DEVICE_COOKIE}=${parseSetCookie(answer.headers.get('set-cookie') ?? '').value ?? ''}`;
 }
 
-/** A typed check-in from a paired device. */
+/** A check-in from a paired device: a typed id, or a photo as the test recognizer reads it. */
 async function deviceCheckIn(base: TestStation, cookie: string, roomId: string, regId: string) {
   const form = new FormData();
   form.set('room_id', roomId);
-  form.set('reg_id', regId);
+  if (regId.startsWith('face:')) form.set('image', new Blob([regId], { type: 'image/jpeg' }), 'photo.jpg');
+  else form.set('reg_id', regId);
   return fetch(`${base.url}face_handler.php`, { method: 'POST', body: form, headers: { Cookie: cookie } });
 }
 
@@ -136,11 +137,19 @@ describe('stations routes', () => {
     const other = await pairDevice(station!, 'Door B');
     await deviceCheckIn(station!, other, '12', 'REG-1001');
     await deviceCheckIn(station!, other, '15', 'REG-1002');
+    // A new face registered at one door, then known by its face at the other.
+    await deviceCheckIn(station!, other, '27', 'face:grace');
+    await deviceCheckIn(station!, other, '27', 'REG-1003');
+    expect(await (await deviceCheckIn(station!, door, '15', 'face:grace')).json()).toMatchObject({
+      status: 'success',
+    });
 
     const log = await client.json<{ items: CheckInRow[] }>('GET', 'checkins');
     expect(log.items.map(({ regId, deviceId, station: name }) => [regId, deviceId, name])).toEqual([
       ['REG-1001', 1, 'Door, "A"'],
       ['REG-1002', 2, 'Door B'],
+      ['REG-1003', 1, 'Door, "A"'],
+      ['REG-1003', 2, 'Door B'],
     ]);
     const csv = await (await client.call('GET', 'checkins.csv')).text();
     expect(csv).toContain(',"Door, ""A"""\r\n');
