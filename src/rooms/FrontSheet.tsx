@@ -47,7 +47,7 @@ export function EntryRoomScreen() {
           role="alert"
           sx={{ fontSize: 18, color: 'error.main', textAlign: 'center', overflowWrap: 'anywhere' }}
         >
-          Error: {screen._entryService.errorMessage}
+          Error: {screen._errorMessage}
         </Typography>
       </CentredBody>
     );
