@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -13,12 +13,15 @@ import FaceRetouchingNaturalIcon from '@mui/icons-material/FaceRetouchingNatural
 import LogoutIcon from '@mui/icons-material/Logout';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { reportScreenActivity } from '../app/serviceWorker';
 import { DetectorView } from '../camera/DetectorView';
 import { preloadAnimations } from '../platform/LottieAnimation';
 import { useNavigator, usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import { EntryRoomScreen } from '../rooms/FrontSheet';
 import { useScreenLifecycle } from '../platform/useScreenLifecycle';
+import { systemClock } from '../platform/clock';
+import { useScreenWakeLock } from '../platform/wakeLock';
 import {
   _CheckInViewState,
   ANIMATION_ERROR,
@@ -29,6 +32,13 @@ import {
   TEXT_MODE,
 } from './checkInViewState';
 import { HistoryList } from './HistoryList';
+import { OfflineStrip } from './OfflineStrip';
+import { Reachability } from './reachability';
+import { FaceService } from './registerService';
+import { takeScannedCode } from './scannedCode';
+import { useEnterConfirms } from './useEnterConfirms';
+import { useKeyboardWedge } from './useKeyboardWedge';
+import { useTextFocusKeeper } from './useTextFocusKeeper';
 import { ResultOverlay } from './ResultOverlay';
 import { TextEntryView } from './TextEntryView';
 import { VerifyingFaceDialog } from './VerifyingFaceDialog';
@@ -47,20 +57,48 @@ const ANIMATIONS = [
   ANIMATION_TIME,
 ];
 
+/** Scanners in every mode, and Enter on a verdict that waits for "OK". */
+function useCheckInKeys(state: _CheckInViewState): void {
+  const onCode = useCallback((code: string) => void takeScannedCode(state, code), [state]);
+  const onConfirm = useCallback(() => state._onResultConfirmed(), [state]);
+  const confirming = state._showResult && state.widget.confirmButtonEnabled;
+  const textMode = state._selectedIndex === TEXT_MODE;
+  useKeyboardWedge(!textMode, onCode);
+  useEnterConfirms(confirming, onConfirm);
+  useTextFocusKeeper(textMode && !state._isProcessing && !confirming, state._textFocusNode);
+}
+
 /** One room's check-in station. */
 export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: CheckInViewProps) {
   const navigator = useNavigator();
   const { isFirst } = usePageRoute();
+  const [reachability] = useState(() => new Reachability(systemClock));
   const [state] = useState(
     () =>
       new _CheckInViewState(
         { roomId, pauseSeconds, confirmButtonEnabled },
-        { navigation: { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) } },
+        {
+          navigation: { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) },
+          faceService: reachability.watch(FaceService),
+        },
       ),
   );
   useScreenLifecycle(state);
   useNotifier(state);
   useEffect(() => preloadAnimations(ANIMATIONS), []);
+  useEffect(() => {
+    reachability.start();
+    return () => reachability.dispose();
+  }, [reachability]);
+  useScreenWakeLock();
+  useCheckInKeys(state);
+  useEffect(() => {
+    reportScreenActivity({
+      busy: state._isProcessing || state._showResult || state._redirectPending,
+      room: { roomId, pauseSeconds, confirmButtonEnabled },
+    });
+  });
+  useEffect(() => () => reportScreenActivity({ busy: false, room: null }), []);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -85,6 +123,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
           </IconButton>
         </Toolbar>
       </AppBar>
+      <OfflineStrip reachability={reachability} />
 
       <Box
         component="main"
