@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/vite/precompress';
+import { precompress } from './scripts/vite/precompress.ts';
 
 /** Requests that must always reach the server: the station never answers them from a cache. */
 const NETWORK_ONLY = /^\/(api\/|face_handler\.php|station-settings\.json)/;

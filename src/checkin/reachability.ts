@@ -46,8 +46,8 @@ export type NetworkEvents = Pick<EventTarget, 'addEventListener' | 'removeEventL
 
 /**
  * Whether the check-in server can be reached, learnt from every face handler answer and from a probe
- * (every 15 s while it cannot be reached, every minute while it can), with the time of the last good
- * answer.
+ * (every 15 s while it cannot be reached, every minute while it can), with the time of
+ * the last good answer.
  */
 export class Reachability extends ChangeNotifier {
   reachable = true;
