@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
+import { log } from '../platform/log';
 import { registerServiceWorker } from './serviceWorker';
 
 function main(): void {
@@ -11,7 +12,9 @@ function main(): void {
       <MyApp />
     </StrictMode>,
   );
-  registerServiceWorker();
+  registerServiceWorker().catch((error: unknown) =>
+    log(`⚠️ Service worker not registered: ${String(error)}`),
+  );
 }
 
 main();

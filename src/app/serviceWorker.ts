@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import { systemClock, type Clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { saveRoomForReload } from './resumeRoom';
@@ -19,8 +18,10 @@ export function reportScreenActivity(activity: ScreenActivity): void {
  * installed in the background and takes over at the next quiet moment, with a reload that opens the
  * same room again. Browsers without service workers run the station as a plain page.
  */
-export function registerServiceWorker(clock: Clock = systemClock): void {
+export async function registerServiceWorker(clock: Clock = systemClock): Promise<void> {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // Not part of the room list's first load.
+  const { Workbox } = await import('workbox-window');
   const workbox = new Workbox('/sw.js');
   gate = new UpdateGate((room) => {
     log('🔄 A new version of the station takes over now');

@@ -15,6 +15,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { reportScreenActivity } from '../app/serviceWorker';
 import { DetectorView } from '../camera/DetectorView';
+import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import { preloadAnimations } from '../platform/LottieAnimation';
 import { useNavigator, usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
@@ -31,6 +32,7 @@ import {
   ANIMATION_TIME,
   TEXT_MODE,
 } from './checkInViewState';
+import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
 import { OfflineStrip } from './OfflineStrip';
 import { Reachability } from './reachability';
@@ -57,6 +59,11 @@ const ANIMATIONS = [
   ANIMATION_TIME,
 ];
 
+/** Starts what a check-in screen needs before it opens. */
+export function warmCheckIn(): void {
+  warmFaceDetector(FACE_DETECTOR_OPTIONS);
+}
+
 /** Scanners in every mode, and Enter on a verdict that waits for "OK". */
 function useCheckInKeys(state: _CheckInViewState): void {
   const onCode = useCallback((code: string) => void takeScannedCode(state, code), [state]);
@@ -80,6 +87,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
         {
           navigation: { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) },
           faceService: reachability.watch(FaceService),
+          createFaceDetector: takeFaceDetector,
         },
       ),
   );
@@ -98,7 +106,14 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
       room: { roomId, pauseSeconds, confirmButtonEnabled },
     });
   });
-  useEffect(() => () => reportScreenActivity({ busy: false, room: null }), []);
+  useEffect(
+    () => () => {
+      reportScreenActivity({ busy: false, room: null });
+      // Ready for the next room.
+      warmCheckIn();
+    },
+    [],
+  );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

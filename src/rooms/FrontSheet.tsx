@@ -1,15 +1,15 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { CheckInView } from '../checkin/CheckInView';
+import { LazyCheckInView, preloadCheckInView } from '../checkin/LazyCheckInView';
 import { usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import { _EntryRoomScreenState } from './entryRoomScreenState';
 import { PullToRefresh } from './PullToRefresh';
 import { RoomListHeader } from './RoomListHeader';
 import { RoomTable } from './RoomTable';
-import { ScanSettingsDialog } from './ScanSettingsDialog';
+import { LazyScanSettingsDialog } from './LazyScanSettingsDialog';
 import { useScreenLifecycle } from '../platform/useScreenLifecycle';
 
 function CentredBody({ children }: { children: ReactNode }) {
@@ -26,11 +26,12 @@ export function EntryRoomScreen() {
   const [screen] = useState(
     () =>
       new _EntryRoomScreenState({
-        openCheckIn: (props) => navigator.push(<CheckInView {...props} />),
+        openCheckIn: (props) => navigator.push(<LazyCheckInView {...props} />),
       }),
   );
   useScreenLifecycle(screen);
   useNotifier(screen);
+  useEffect(preloadCheckInView, []);
 
   const view = screen._view;
   let body: ReactNode;
@@ -74,7 +75,7 @@ export function EntryRoomScreen() {
       <PullToRefresh onRefresh={screen._refresh} enabled={view === 'empty' || view === 'table'}>
         {body}
       </PullToRefresh>
-      <ScanSettingsDialog screen={screen} />
+      <LazyScanSettingsDialog screen={screen} />
     </>
   );
 }
