@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fakeCamera';
 import { RestartableStation } from './support/restartableStation';
@@ -105,4 +107,30 @@ test('a QR mode first opened after the server stopped starts from the cache and 
 
   await station.start();
   await expect(offlineStrip(page)).toBeHidden({ timeout: 30_000 });
+});
+
+test('a new version deployed while a room is open takes over by itself at a quiet moment, in the same room', async ({
+  page,
+}) => {
+  await openInstalled(page);
+  await joinRoom(page);
+  await page.evaluate(() => ((window as unknown as { oldVersion: boolean }).oldVersion = true));
+
+  // The next deployment: the same build with another service worker, as every new build has.
+  const next = station.folder('next-build');
+  fs.cpSync(path.resolve('dist'), next, { recursive: true });
+  for (const copy of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(next, copy), { force: true });
+  fs.appendFileSync(path.join(next, 'sw.js'), '\n// next version\n');
+  await station.stop();
+  await station.start({ STATIC_DIR: next });
+
+  // What the station's own periodic check does.
+  await page.evaluate(() =>
+    navigator.serviceWorker.getRegistration().then((registration) => registration?.update()),
+  );
+  await page.waitForFunction(() => !(window as unknown as { oldVersion?: boolean }).oldVersion, undefined, {
+    timeout: 30_000,
+  });
+  await expect(page.getByRole('heading', { name: 'Face Scan (Room 12)' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 });

@@ -26,11 +26,18 @@ export class RestartableStation {
     return `http://127.0.0.1:${this.port}/`;
   }
 
-  async start(): Promise<void> {
+  /** `env` adds settings, e.g. `STATIC_DIR` for another build. */
+  async start(env: Record<string, string> = {}): Promise<void> {
     this.running = await startStationServer({
+      ...env,
       PORT: String(this.port),
       DATABASE: path.join(this.dir, 'checkin.sqlite'),
     });
+  }
+
+  /** A folder of this station's own, removed with it. */
+  folder(name: string): string {
+    return path.join(this.dir, name);
   }
 
   async stop(): Promise<void> {

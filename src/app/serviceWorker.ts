@@ -29,9 +29,9 @@ export async function registerServiceWorker(clock: Clock = systemClock): Promise
     workbox.messageSkipWaiting();
   });
   workbox.addEventListener('waiting', () => gate?.updateWaiting());
-  workbox.addEventListener('controlling', (event) => {
-    // The first install takes over a page that already runs the same version.
-    if (event.isUpdate) location.reload();
+  workbox.addEventListener('controlling', () => {
+    // Only the version let in above needs the reload; the first install takes over a page already running it.
+    if (gate?.applied) location.reload();
   });
   const checkForUpdate = (): void => {
     clock.delay(UPDATE_CHECK_MS, () => {

@@ -11,6 +11,7 @@ import { RoomListHeader } from './RoomListHeader';
 import { RoomTable } from './RoomTable';
 import { LazyScanSettingsDialog } from './LazyScanSettingsDialog';
 import { useScreenLifecycle } from '../platform/useScreenLifecycle';
+import { useResumeAfterUpdate } from './useResumeAfterUpdate';
 
 function CentredBody({ children }: { children: ReactNode }) {
   return (
@@ -32,6 +33,7 @@ export function EntryRoomScreen() {
   useScreenLifecycle(screen);
   useNotifier(screen);
   useEffect(preloadCheckInView, []);
+  useResumeAfterUpdate(isFirst, (room) => navigator.push(<LazyCheckInView {...room} />));
 
   const view = screen._view;
   let body: ReactNode;
