@@ -124,3 +124,41 @@ test('with the confirm button on, Enter on the open verdict presses OK', async (
   await expect(field).toBeFocused();
   await expect(historyRows(page)).toHaveCount(1);
 });
+
+test('the torch button shows only for a camera with a torch, and stays on across a verdict', async ({
+  page,
+}) => {
+  await page.goto(station.url);
+  await joinRoom(page);
+  await expect(page.getByTestId('camera-controls').getByRole('button', { name: 'Back' })).toBeVisible();
+  // The fake camera has no torch.
+  await expect(page.getByRole('button', { name: 'Torch' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).first().click();
+
+  // A camera with a torch: the fake device is given the capability and takes the torch constraint.
+  await page.evaluate(() => {
+    const track = MediaStreamTrack.prototype;
+    // The originals, called below with each track as `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const capabilities = track.getCapabilities;
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const apply = track.applyConstraints;
+    track.getCapabilities = function (this: MediaStreamTrack) {
+      return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    track.applyConstraints = function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
+      const { advanced, ...rest } = constraints ?? {};
+      const torchOnly = advanced?.every((set) => Object.keys(set).join() === 'torch') ?? false;
+      return apply.call(this, torchOnly ? rest : constraints);
+    };
+  });
+  await joinRoom(page);
+  const torch = page.getByRole('button', { name: 'Torch' });
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'true');
+  await scannerBurst(page, 'REG-1006');
+  await expect(card(page)).toContainText('Verification Success!');
+  await expect(card(page)).toBeHidden({ timeout: 10_000 });
+  await expect(torch).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: `${SHOTS}/kiosk-torch.png` });
+});

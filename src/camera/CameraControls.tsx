@@ -8,6 +8,7 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { useNavigator } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import type { _CameraViewState } from './cameraViewState';
+import { TorchButton } from './TorchButton';
 
 const controlBackground = 'rgba(0, 0, 0, 0.54)';
 
@@ -195,6 +196,7 @@ export function CameraControls({ state }: { state: _CameraViewState }) {
       }}
     >
       {_backButton(() => navigator.pop())}
+      <TorchButton stream={state._cameraController?.mediaStream ?? null} />
       {_detectionViewModeToggle(state)}
       {_switchLiveCameraToggle(state)}
       {_zoomControl(state)}
