@@ -162,3 +162,35 @@ test('the torch button shows only for a camera with a torch, and stays on across
   await expect(torch).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: `${SHOTS}/kiosk-torch.png` });
 });
+
+test('with the staff lock on, the mode bar, back and logout ask for the PIN', async ({ page }) => {
+  await page.goto(station.url);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByLabel('Staff lock PIN (4 digits)').fill('2468');
+  await page.getByRole('button', { name: 'Lock' }).click();
+  await expect(page.getByText('Staff Lock On')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await joinRoom(page);
+
+  await page.getByRole('button', { name: 'QR' }).click();
+  const prompt = page.getByRole('dialog', { name: 'Staff PIN' });
+  await prompt.getByLabel('PIN').fill('1111');
+  await prompt.getByRole('button', { name: 'Unlock' }).click();
+  await expect(prompt.getByText('Wrong PIN')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/kiosk-staff-lock.png` });
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('heading', { name: 'Face Scan (Room 12)' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'QR' }).click();
+  await prompt.getByLabel('PIN').fill('2468');
+  await prompt.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByRole('heading', { name: 'QR Scan (Room 12)' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await prompt.getByLabel('PIN').fill('2468');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('row').filter({ hasText: 'Main Hall' })).toBeVisible();
+});

@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { enUS } from '@mui/material/locale';
 import { Navigator } from '../platform/Navigator';
 import { EntryRoomScreen } from '../rooms/FrontSheet';
+import { StaffGuardProvider } from './StaffGuard';
 
 /** The one locale the station offers. */
 export const SUPPORTED_LOCALE = 'en-US';
@@ -19,7 +20,9 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <Navigator home={<EntryRoomScreen />} />
+      <StaffGuardProvider>
+        <Navigator home={<EntryRoomScreen />} />
+      </StaffGuardProvider>
     </ThemeProvider>
   );
 }

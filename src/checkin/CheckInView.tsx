@@ -14,6 +14,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { reportScreenActivity } from '../app/serviceWorker';
+import { useStaffGuard } from '../app/StaffGuard';
 import { DetectorView } from '../camera/DetectorView';
 import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import { preloadAnimations } from '../platform/LottieAnimation';
@@ -100,6 +101,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
   }, [reachability]);
   useScreenWakeLock();
   useCheckInKeys(state);
+  const guard = useStaffGuard();
   useEffect(() => {
     reportScreenActivity({
       busy: state._isProcessing || state._showResult || state._redirectPending,
@@ -124,7 +126,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
               edge="start"
               color="inherit"
               aria-label="Back"
-              onClick={() => navigator.pop()}
+              onClick={() => guard(() => navigator.pop())}
               sx={{ mr: 1 }}
             >
               <ArrowBackIcon />
@@ -133,7 +135,12 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {state._getTitle()}
           </Typography>
-          <IconButton color="inherit" edge="end" aria-label="Logout" onClick={() => void state._logout()}>
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label="Logout"
+            onClick={() => guard(() => void state._logout())}
+          >
             <LogoutIcon />
           </IconButton>
         </Toolbar>
@@ -179,7 +186,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
         <BottomNavigation
           showLabels
           value={state._selectedIndex}
-          onChange={(_event, index: number) => state._onItemTapped(index)}
+          onChange={(_event, index: number) => guard(() => state._onItemTapped(index))}
         >
           <BottomNavigationAction label="Face" value={0} icon={<FaceRetouchingNaturalIcon />} />
           <BottomNavigationAction label="QR" value={1} icon={<QrCodeScannerIcon />} />

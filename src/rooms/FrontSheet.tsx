@@ -12,6 +12,7 @@ import { RoomTable } from './RoomTable';
 import { LazyScanSettingsDialog } from './LazyScanSettingsDialog';
 import { useScreenLifecycle } from '../platform/useScreenLifecycle';
 import { useResumeAfterUpdate } from './useResumeAfterUpdate';
+import { useStaffGuard } from '../app/StaffGuard';
 
 function CentredBody({ children }: { children: ReactNode }) {
   return (
@@ -32,6 +33,7 @@ export function EntryRoomScreen() {
   );
   useScreenLifecycle(screen);
   useNotifier(screen);
+  const guard = useStaffGuard();
   useEffect(preloadCheckInView, []);
   useResumeAfterUpdate(isFirst, (room) => navigator.push(<LazyCheckInView {...room} />));
 
@@ -58,7 +60,7 @@ export function EntryRoomScreen() {
     body = (
       <>
         <RoomListHeader
-          onSettings={() => screen._showSettingsDialog()}
+          onSettings={() => guard(() => screen._showSettingsDialog())}
           onBack={isFirst ? undefined : () => navigator.pop()}
         />
         <Box sx={{ maxWidth: 1100, mx: 'auto', p: 2, pb: 4 }}>
