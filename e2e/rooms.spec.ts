@@ -350,7 +350,8 @@ test.describe('the scan settings', () => {
     await expect(dialog(page).getByText('Confirm Button Disabled')).toBeVisible();
     await expect(dialog(page).locator('[data-icon="block"]')).toBeVisible();
     await expect(dialog(page).getByRole('switch')).not.toBeChecked();
-    await expect(dialog(page).getByRole('button')).toHaveText(['Close']);
+    // The staff lock's own button, then the dialog's one action.
+    await expect(dialog(page).getByRole('button')).toHaveText(['Lock', 'Close']);
     await dialogFadedIn(page);
     await page.screenshot({ path: `${SHOTS}/rooms-dialog.png` });
 
