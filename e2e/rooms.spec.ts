@@ -97,6 +97,14 @@ async function upstreamFor(reply: Reply): Promise<Upstream> {
   return upstream;
 }
 
+/** The page's clock stands still until the test moves it. */
+async function stopPageClock(page: Page): Promise<void> {
+  const start = new Date('2026-03-14T09:00:00');
+  await page.clock.install({ time: start });
+  // A minute on, before the page exists: only the install's own ticks lie between.
+  await page.clock.pauseAt(new Date(start.getTime() + 60_000));
+}
+
 async function station(page: Page, upstream?: Upstream | string) {
   const env: Record<string, string> = { ROOM_LIST_TOKEN: TOKEN };
   if (upstream !== undefined) env.CHECKIN_UPSTREAM = typeof upstream === 'string' ? upstream : upstream.url;
@@ -237,6 +245,8 @@ test.describe('on a touch screen', () => {
 
 test.describe('the error view', () => {
   test('shows a refused token with nothing to press or pull', async ({ page }) => {
+    // The page's timers stand still, so the view's own tries do not count as loads the pull started.
+    await stopPageClock(page);
     const upstream = await upstreamFor(answerJson({ status: 'error', message: 'Unauthorized' }, 401));
     await station(page, upstream);
 
@@ -257,6 +267,27 @@ test.describe('the error view', () => {
     await expect(
       page.getByText('Error: Network Error: Could not connect to the proxy.', { exact: true }),
     ).toBeVisible();
+  });
+
+  test('tries again by itself, keeps its text meanwhile, and shows the rooms once the server answers', async ({
+    page,
+  }) => {
+    await stopPageClock(page);
+    const upstream = await upstreamFor(answerJson({ status: 'error', message: 'Event not started' }, 503));
+    await station(page, upstream);
+    await expect(page.getByText('Error: Error 503: Failed to fetch entries.', { exact: true })).toBeVisible();
+
+    await page.clock.runFor(2_000);
+    await expect.poll(() => upstream.requests.length).toBe(2);
+    await expect(page.getByText('Error: Error 503: Failed to fetch entries.', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Loading rooms')).toHaveCount(0);
+
+    upstream.reply = answerJson({ status: 'success', data: [{ id: 12, name: 'Main Hall', Total: 3 }] });
+    // The waits grow: nothing at 2 s after the last try, the next try at 4 s.
+    await page.clock.runFor(2_000);
+    expect(upstream.requests).toHaveLength(2);
+    await page.clock.runFor(2_000);
+    await expect(roomRow(page, '12')).toHaveText(/Main Hall/);
   });
 
   for (const [what, body, text] of [
@@ -319,7 +350,8 @@ test.describe('the scan settings', () => {
     await expect(dialog(page).getByText('Confirm Button Disabled')).toBeVisible();
     await expect(dialog(page).locator('[data-icon="block"]')).toBeVisible();
     await expect(dialog(page).getByRole('switch')).not.toBeChecked();
-    await expect(dialog(page).getByRole('button')).toHaveText(['Close']);
+    // The staff lock's own button, then the dialog's one action.
+    await expect(dialog(page).getByRole('button')).toHaveText(['Lock', 'Close']);
     await dialogFadedIn(page);
     await page.screenshot({ path: `${SHOTS}/rooms-dialog.png` });
 

@@ -11,7 +11,7 @@ import {
   previewHeader,
   renderSvg,
 } from './assets/browser';
-import { ICON_SIZE, LOGO_SIZE, iconSvg, logoSvg, poppinsCss, wordmark } from './assets/logo';
+import { ICON_SIZES, LOGO_SIZE, iconSvg, logoSvg, poppinsCss, wordmark } from './assets/logo';
 import { buildSounds } from './assets/sounds';
 
 const ASSETS = 'src/assets';
@@ -72,8 +72,11 @@ try {
   ]);
   write(PREVIEWS, 'logo header.png', headers);
 
-  const icon = await renderSvg(browser, iconSvg(), ICON_SIZE, ICON_SIZE);
-  console.log(`icon.png: ${ICON_SIZE}x${ICON_SIZE}, ${kB(write(PUBLIC, 'icon.png', icon))}`);
+  for (const size of ICON_SIZES) {
+    const icon = await renderSvg(browser, iconSvg(size), size, size);
+    const name = size === ICON_SIZES[0] ? 'icon.png' : `icon-${size}.png`;
+    console.log(`${name}: ${size}x${size}, ${kB(write(PUBLIC, name, icon))}`);
+  }
   console.log(`Previews in ${PREVIEWS}/`);
 } finally {
   await browser.close();

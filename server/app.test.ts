@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestStation, type TestStation } from './testStation';
@@ -107,6 +108,34 @@ describe('static files', () => {
       cache,
     ]);
     expect(await answer.text()).toBe(body);
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli'],
+    ['gzip', 'gzip', 'gzip'],
+    ['identity', null, 'plain'],
+  ])('with Accept-Encoding %s sends the %s copy the build prepared', async (accepted, encoding, body) => {
+    station = await startTestStation();
+    const assets = path.join(station.config.staticDir, 'assets');
+    fs.mkdirSync(assets, { recursive: true });
+    fs.writeFileSync(path.join(station.config.staticDir, 'index.html'), '<!doctype html>');
+    // Marked copies rather than real compression: what counts is which file goes out, with which headers.
+    fs.writeFileSync(path.join(assets, 'reader-Bq1.wasm'), 'plain');
+    fs.writeFileSync(path.join(assets, 'reader-Bq1.wasm.br'), 'brotli');
+    fs.writeFileSync(path.join(assets, 'reader-Bq1.wasm.gz'), 'gzip');
+    const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http
+        .get(`${station!.url}assets/reader-Bq1.wasm`, { headers: { 'Accept-Encoding': accepted } }, resolve)
+        .on('error', reject);
+    });
+    let text = '';
+    for await (const chunk of answer) text += String(chunk);
+    expect([answer.headers['content-encoding'] ?? null, answer.headers['content-type'], text]).toEqual([
+      encoding,
+      'application/wasm',
+      body,
+    ]);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
   });
 
   it('does not leave the build folder', async () => {

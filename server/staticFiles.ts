@@ -42,6 +42,9 @@ export function staticFiles(dir: string, log: (line: string) => void): Handler {
       serve = sirv(dir, {
         single: true,
         etag: true,
+        // The build writes .br and .gz copies beside its text and wasm files.
+        brotli: true,
+        gzip: true,
         dotfiles: false,
         setHeaders: (response, pathname) => {
           response.setHeader(

@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 
 export const LOGO_SIZE = { width: 1600, height: 560 } as const;
-export const ICON_SIZE = 192;
+/** The app icon's sizes: the small one is also the page's favicon. */
+export const ICON_SIZES = [192, 512] as const;
 
 const colour = {
   blue: '#1976d2',
@@ -106,8 +107,7 @@ export function logoSvg(wordmarkWidth: number): string {
 }
 
 /** Square app icon: the mark on a full-bleed tile, kept inside the central safe zone for masking. */
-export function iconSvg(): string {
-  const size = ICON_SIZE;
+export function iconSvg(size: number): string {
   const scale = (size * 0.7) / 100;
   const x = size / 2 - DOORWAY_CENTRE.x * scale;
   const y = size / 2 - DOORWAY_CENTRE.y * scale;

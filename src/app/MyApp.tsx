@@ -4,6 +4,7 @@ import { PairingGate } from '../pairing/PairingGate';
 import { stationPairing } from '../pairing/stationPairing';
 import { Navigator } from '../platform/Navigator';
 import { EntryRoomScreen } from '../rooms/FrontSheet';
+import { StaffGuardProvider } from './StaffGuard';
 
 /** The one locale the station offers. */
 export const SUPPORTED_LOCALE = 'en-US';
@@ -22,7 +23,9 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <PairingGate state={stationPairing}>
-        <Navigator home={<EntryRoomScreen />} />
+        <StaffGuardProvider>
+          <Navigator home={<EntryRoomScreen />} />
+        </StaffGuardProvider>
       </PairingGate>
     </ThemeProvider>
   );

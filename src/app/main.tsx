@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { takePairingCode } from '../pairing/pairingLink';
 import { stationPairing } from '../pairing/stationPairing';
 import { MyApp } from './MyApp';
+import { log } from '../platform/log';
+import { registerServiceWorker } from './serviceWorker';
 
 function main(): void {
   const root = document.getElementById('root');
@@ -14,6 +16,9 @@ function main(): void {
     <StrictMode>
       <MyApp />
     </StrictMode>,
+  );
+  registerServiceWorker().catch((error: unknown) =>
+    log(`⚠️ Service worker not registered: ${String(error)}`),
   );
 }
 

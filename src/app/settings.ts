@@ -1,4 +1,6 @@
 import { httpRequest } from '../platform/http';
+import { openPreferences, type PreferencesStore } from '../platform/preferences';
+import { keepSettingsCopy, lastGoodSettings } from './settingsCopy';
 
 /** What the station needs to know of its event, given by the station server at run time. */
 export interface StationSettings {
@@ -19,7 +21,7 @@ function ownOrigin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
 }
 
-function fromJson(value: unknown): StationSettings {
+export function fromJson(value: unknown): StationSettings {
   const object = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   const baseUrl = typeof object.baseUrl === 'string' && object.baseUrl !== '' ? object.baseUrl : ownOrigin();
   const timeout = object.httpTimeoutMs;
@@ -33,8 +35,8 @@ function fromJson(value: unknown): StationSettings {
   };
 }
 
-async function load(): Promise<StationSettings> {
-  const answer = await httpRequest(ownOrigin() + SETTINGS_PATH, {
+async function loadFromServer(origin: string): Promise<StationSettings> {
+  const answer = await httpRequest(origin + SETTINGS_PATH, {
     method: 'GET',
     headers: [['Accept', 'application/json']],
     timeoutMs: DEFAULT_HTTP_TIMEOUT_MS,
@@ -43,13 +45,37 @@ async function load(): Promise<StationSettings> {
   return fromJson(JSON.parse(new TextDecoder().decode(answer.bytes)));
 }
 
-/** The station's settings, asked of the station server once per run; a failed load is asked again next time. */
+/** The station server's answer, or the last good copy while the server cannot be reached. */
+export async function loadSettings(
+  origin: string,
+  openStore: () => Promise<PreferencesStore> = openPreferences,
+): Promise<{ settings: StationSettings; fromCopy: boolean }> {
+  try {
+    const settings = await loadFromServer(origin);
+    await keepSettingsCopy(settings, openStore);
+    return { settings, fromCopy: false };
+  } catch (error) {
+    const copy = await lastGoodSettings(openStore);
+    if (!copy) throw error;
+    return { settings: fromJson(copy), fromCopy: true };
+  }
+}
+
+/**
+ * The station's settings, asked of the station server once per run. A failed load, and one answered from
+ * the last good copy, is asked again next time.
+ */
 export function stationSettings(): Promise<StationSettings> {
-  pending ??= load().catch((error: unknown) => {
-    pending = undefined;
-    throw error;
+  if (pending) return pending;
+  const loading = loadSettings(ownOrigin()).then(({ settings, fromCopy }) => {
+    if (fromCopy && pending === loading) pending = undefined;
+    return settings;
   });
-  return pending;
+  pending = loading;
+  loading.catch(() => {
+    if (pending === loading) pending = undefined;
+  });
+  return loading;
 }
 
 /** Fixes the settings without asking the station server (tests, embedding). */

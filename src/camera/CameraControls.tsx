@@ -8,6 +8,8 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { useNavigator } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import type { _CameraViewState } from './cameraViewState';
+import { TorchButton } from './TorchButton';
+import { useStaffGuard } from '../app/StaffGuard';
 
 const controlBackground = 'rgba(0, 0, 0, 0.54)';
 
@@ -189,6 +191,7 @@ function _exposureControl(state: _CameraViewState): ReactNode {
 /** The five controls over the preview, in one layer that fades with the feed. */
 export function CameraControls({ state }: { state: _CameraViewState }) {
   const navigator = useNavigator();
+  const guard = useStaffGuard();
   // Only this layer follows the fade frame by frame.
   useNotifier(state._animationController);
   return (
@@ -202,7 +205,8 @@ export function CameraControls({ state }: { state: _CameraViewState }) {
         '& > *': { pointerEvents: 'auto' },
       }}
     >
-      {_backButton(() => navigator.pop())}
+      {_backButton(() => guard(() => navigator.pop()))}
+      <TorchButton stream={state._cameraController?.mediaStream ?? null} />
       {_detectionViewModeToggle(state)}
       {_switchLiveCameraToggle(state)}
       {_zoomControl(state)}

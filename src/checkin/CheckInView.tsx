@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -13,12 +13,17 @@ import FaceRetouchingNaturalIcon from '@mui/icons-material/FaceRetouchingNatural
 import LogoutIcon from '@mui/icons-material/Logout';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { reportScreenActivity } from '../app/serviceWorker';
+import { useStaffGuard } from '../app/StaffGuard';
 import { DetectorView } from '../camera/DetectorView';
+import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import { preloadAnimations } from '../platform/LottieAnimation';
 import { useNavigator, usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import { EntryRoomScreen } from '../rooms/FrontSheet';
 import { useScreenLifecycle } from '../platform/useScreenLifecycle';
+import { systemClock } from '../platform/clock';
+import { useScreenWakeLock } from '../platform/wakeLock';
 import {
   _CheckInViewState,
   ANIMATION_ERROR,
@@ -28,7 +33,15 @@ import {
   ANIMATION_TIME,
   TEXT_MODE,
 } from './checkInViewState';
+import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
+import { OfflineStrip } from './OfflineStrip';
+import { Reachability } from './reachability';
+import { FaceService } from './registerService';
+import { takeScannedCode } from './scannedCode';
+import { useEnterConfirms } from './useEnterConfirms';
+import { useKeyboardWedge } from './useKeyboardWedge';
+import { useTextFocusKeeper } from './useTextFocusKeeper';
 import { ResultOverlay } from './ResultOverlay';
 import { TextEntryView } from './TextEntryView';
 import { VerdictAnnouncer } from './VerdictAnnouncer';
@@ -48,20 +61,62 @@ const ANIMATIONS = [
   ANIMATION_TIME,
 ];
 
+/** Starts what a check-in screen needs before it opens. */
+export function warmCheckIn(): void {
+  warmFaceDetector(FACE_DETECTOR_OPTIONS);
+}
+
+/** Scanners in every mode, and Enter on a verdict that waits for "OK". */
+function useCheckInKeys(state: _CheckInViewState): void {
+  const onCode = useCallback((code: string) => void takeScannedCode(state, code), [state]);
+  const onConfirm = useCallback(() => state._onResultConfirmed(), [state]);
+  const confirming = state._showResult && state.widget.confirmButtonEnabled;
+  const textMode = state._selectedIndex === TEXT_MODE;
+  useKeyboardWedge(!textMode, onCode);
+  useEnterConfirms(confirming, onConfirm);
+  useTextFocusKeeper(textMode && !state._isProcessing && !confirming, state._textFocusNode);
+}
+
 /** One room's check-in station. */
 export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: CheckInViewProps) {
   const navigator = useNavigator();
   const { isFirst } = usePageRoute();
+  const [reachability] = useState(() => new Reachability(systemClock));
   const [state] = useState(
     () =>
       new _CheckInViewState(
         { roomId, pauseSeconds, confirmButtonEnabled },
-        { navigation: { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) } },
+        {
+          navigation: { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) },
+          faceService: reachability.watch(FaceService),
+          createFaceDetector: takeFaceDetector,
+        },
       ),
   );
   useScreenLifecycle(state);
   useNotifier(state);
   useEffect(() => preloadAnimations(ANIMATIONS), []);
+  useEffect(() => {
+    reachability.start();
+    return () => reachability.dispose();
+  }, [reachability]);
+  useScreenWakeLock();
+  useCheckInKeys(state);
+  const guard = useStaffGuard();
+  useEffect(() => {
+    reportScreenActivity({
+      busy: state._isProcessing || state._showResult || state._redirectPending,
+      room: { roomId, pauseSeconds, confirmButtonEnabled },
+    });
+  });
+  useEffect(
+    () => () => {
+      reportScreenActivity({ busy: false, room: null });
+      // Ready for the next room.
+      warmCheckIn();
+    },
+    [],
+  );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -72,7 +127,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
               edge="start"
               color="inherit"
               aria-label="Back"
-              onClick={() => navigator.pop()}
+              onClick={() => guard(() => navigator.pop())}
               sx={{ mr: 1 }}
             >
               <ArrowBackIcon />
@@ -81,11 +136,17 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {state._getTitle()}
           </Typography>
-          <IconButton color="inherit" edge="end" aria-label="Logout" onClick={() => void state._logout()}>
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label="Logout"
+            onClick={() => guard(() => void state._logout())}
+          >
             <LogoutIcon />
           </IconButton>
         </Toolbar>
       </AppBar>
+      <OfflineStrip reachability={reachability} />
 
       <Box
         component="main"
@@ -126,7 +187,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
         <BottomNavigation
           showLabels
           value={state._selectedIndex}
-          onChange={(_event, index: number) => state._onItemTapped(index)}
+          onChange={(_event, index: number) => guard(() => state._onItemTapped(index))}
         >
           <BottomNavigationAction label="Face" value={0} icon={<FaceRetouchingNaturalIcon />} />
           <BottomNavigationAction label="QR" value={1} icon={<QrCodeScannerIcon />} />

@@ -1,16 +1,18 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { CheckInView } from '../checkin/CheckInView';
+import { LazyCheckInView, preloadCheckInView } from '../checkin/LazyCheckInView';
 import { usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import { _EntryRoomScreenState } from './entryRoomScreenState';
 import { PullToRefresh } from './PullToRefresh';
 import { RoomListHeader } from './RoomListHeader';
 import { RoomTable } from './RoomTable';
-import { ScanSettingsDialog } from './ScanSettingsDialog';
+import { LazyScanSettingsDialog } from './LazyScanSettingsDialog';
 import { useScreenLifecycle } from '../platform/useScreenLifecycle';
+import { useResumeAfterUpdate } from './useResumeAfterUpdate';
+import { useStaffGuard } from '../app/StaffGuard';
 
 function CentredBody({ children }: { children: ReactNode }) {
   return (
@@ -26,11 +28,14 @@ export function EntryRoomScreen() {
   const [screen] = useState(
     () =>
       new _EntryRoomScreenState({
-        openCheckIn: (props) => navigator.push(<CheckInView {...props} />),
+        openCheckIn: (props) => navigator.push(<LazyCheckInView {...props} />),
       }),
   );
   useScreenLifecycle(screen);
   useNotifier(screen);
+  const guard = useStaffGuard();
+  useEffect(preloadCheckInView, []);
+  useResumeAfterUpdate(isFirst, (room) => navigator.push(<LazyCheckInView {...room} />));
 
   const view = screen._view;
   let body: ReactNode;
@@ -47,7 +52,7 @@ export function EntryRoomScreen() {
           role="alert"
           sx={{ fontSize: 18, color: 'error.main', textAlign: 'center', overflowWrap: 'anywhere' }}
         >
-          Error: {screen._entryService.errorMessage}
+          Error: {screen._errorMessage}
         </Typography>
       </CentredBody>
     );
@@ -55,7 +60,7 @@ export function EntryRoomScreen() {
     body = (
       <>
         <RoomListHeader
-          onSettings={() => screen._showSettingsDialog()}
+          onSettings={() => guard(() => screen._showSettingsDialog())}
           onBack={isFirst ? undefined : () => navigator.pop()}
         />
         <Box sx={{ maxWidth: 1100, mx: 'auto', p: 2, pb: 4 }}>
@@ -74,7 +79,7 @@ export function EntryRoomScreen() {
       <PullToRefresh onRefresh={screen._refresh} enabled={view === 'empty' || view === 'table'}>
         {body}
       </PullToRefresh>
-      <ScanSettingsDialog screen={screen} />
+      <LazyScanSettingsDialog screen={screen} />
     </>
   );
 }

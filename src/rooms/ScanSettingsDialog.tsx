@@ -13,6 +13,7 @@ import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { PAUSE_SECONDS_CHOICES, type _EntryRoomScreenState } from './entryRoomScreenState';
 import { useBackToClose } from './useBackToClose';
+import { StaffLockSetting } from './StaffLockSetting';
 
 /**
  * The "Camera Settings" dialog. It holds no values of its own: each change is
@@ -60,6 +61,7 @@ export function ScanSettingsDialog({ screen }: { screen: _EntryRoomScreenState }
             </Typography>
             <Switch checked={confirm} onChange={(_, checked) => screen._setConfirmButtonEnabled(checked)} />
           </Box>
+          <StaffLockSetting />
         </Box>
       </DialogContent>
       <DialogActions>

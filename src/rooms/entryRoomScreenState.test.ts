@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CheckInViewProps } from '../checkin/CheckInView';
 import { _EntryRoomScreenState, type RoomListView } from './entryRoomScreenState';
+import { FakeClock } from '../testing/fakeClock';
 import { Entry, EntryService } from './entryService';
 
 /** A service whose loads end when the test says so. */
@@ -30,12 +31,17 @@ class ScriptedEntryService extends EntryService {
 function setUp() {
   const opened: CheckInViewProps[] = [];
   const services: ScriptedEntryService[] = [];
-  const screen = new _EntryRoomScreenState({ openCheckIn: (props) => opened.push(props) }, () => {
-    const service = new ScriptedEntryService();
-    services.push(service);
-    return service;
-  });
-  return { screen, opened, services };
+  const clock = new FakeClock();
+  const screen = new _EntryRoomScreenState(
+    { openCheckIn: (props) => opened.push(props) },
+    () => {
+      const service = new ScriptedEntryService();
+      services.push(service);
+      return service;
+    },
+    clock,
+  );
+  return { screen, opened, services, clock };
 }
 
 function setUpMounted() {
@@ -104,6 +110,49 @@ describe('the body', () => {
     await refresh;
 
     expect(views).toEqual(['table', 'loading', 'empty']);
+  });
+});
+
+describe('an error view', () => {
+  const ERROR = 'Network Error: Could not connect to the proxy.';
+
+  it('tries again by itself at growing waits, at most 30 s apart, keeping its text on screen', async () => {
+    const { screen, service, clock } = setUpMounted();
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      service.finish({ errorMessage: ERROR });
+      expect([screen._view, screen._errorMessage]).toEqual(['error', ERROR]);
+      const loads = service.loads;
+      waits.push(clock.pending[0]!);
+      await clock.advance(clock.pending[0]!);
+      expect(service.loads).toBe(loads + 1);
+      expect([screen._view, screen._errorMessage]).toEqual(['error', ERROR]);
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
+  it('shows the rooms as soon as a try is answered, and starts short again after the next failure', async () => {
+    const { screen, service, clock } = setUpMounted();
+    service.finish({ errorMessage: ERROR });
+    await clock.advance(2000);
+    service.finish({ errorMessage: ERROR });
+    await clock.advance(4000);
+    service.finish({ entries: ROOMS });
+    expect(screen._view).toBe('table');
+    expect(clock.pending).toEqual([]);
+
+    void screen._refresh();
+    expect(screen._view).toBe('loading');
+    service.finish({ errorMessage: 'Error 500: Failed to fetch entries.' });
+    expect(clock.pending).toEqual([2000]);
+  });
+
+  it('stops trying once the screen is torn down', async () => {
+    const { screen, service, clock } = setUpMounted();
+    service.finish({ errorMessage: ERROR });
+    screen.dispose();
+    await clock.advance(60_000);
+    expect(service.loads).toBe(1);
   });
 });
 

@@ -1,6 +1,8 @@
 import type { CheckInViewProps } from '../checkin/CheckInView';
 import { ChangeNotifier } from '../platform/changeNotifier';
+import { systemClock, type Clock } from '../platform/clock';
 import { EntryService } from './entryService';
+import { RoomListRetry } from './roomListRetry';
 
 /** What the room list screen asks of the page that hosts it. */
 export interface EntryRoomScreenHost {
@@ -24,9 +26,13 @@ export class _EntryRoomScreenState extends ChangeNotifier {
   constructor(
     private readonly _host: EntryRoomScreenHost,
     private readonly _createEntryService: () => EntryService = () => new EntryService(),
+    clock: Clock = systemClock,
   ) {
     super();
+    this._retry = new RoomListRetry(clock, () => this._entryService.fetchEntries());
   }
+
+  private readonly _retry: RoomListRetry;
 
   get mounted(): boolean {
     return this._mounted;
@@ -46,13 +52,17 @@ export class _EntryRoomScreenState extends ChangeNotifier {
   initState(): void {
     this._entryService = this._createEntryService();
     this._mounted = true;
-    this._entryService.addListener(() => this.notifyListeners());
+    this._entryService.addListener(() => {
+      this._followLoad();
+      this.notifyListeners();
+    });
     void this._entryService.fetchEntries();
   }
 
   /** Tear-down: a load still under way then tells nobody. */
   override dispose(): void {
     this._mounted = false;
+    this._retry.stop();
     this._service?.dispose();
     super.dispose();
   }
@@ -62,7 +72,21 @@ export class _EntryRoomScreenState extends ChangeNotifier {
     if (this._mounted) this.notifyListeners();
   }
 
+  /** Each ended load: an error is tried again by itself, a good answer ends the tries. */
+  private _followLoad(): void {
+    const service = this._entryService;
+    if (!this._mounted || service.isLoading) return;
+    if (service.errorMessage !== undefined) this._retry.failed(service.errorMessage);
+    else this._retry.succeeded();
+  }
+
+  /** The text behind "Error: "; a try that runs keeps the last one on screen. */
+  get _errorMessage(): string | undefined {
+    return this._service?.errorMessage ?? this._retry.lastError;
+  }
+
   get _view(): RoomListView {
+    if (this._service?.isLoading && this._retry.retrying) return 'error';
     if (!this._service || this._service.isLoading) return 'loading';
     if (this._service.errorMessage !== undefined) return 'error';
     return this._service.entries.length === 0 ? 'empty' : 'table';

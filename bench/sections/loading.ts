@@ -1,0 +1,131 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { startTestStation } from '../../server/testStation';
+import { megabytes, ms, type BenchRow, type BenchSection } from '../section';
+
+const dist = path.resolve(import.meta.dirname, '..', '..', 'dist');
+/** How long staff stay on the room list before "Join Room" on the warm path. */
+const ON_ROOM_LIST_MS = 8_000;
+const FIRST_FACE_TARGET_MS = 300;
+const FIRST_LOAD_TARGET_KB = 120;
+
+/** The scripts the built index.html loads before anything else, and their gzip size. */
+function firstLoadScripts(): { files: string[]; gzipBytes: number } {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/([^"]+\.js)"/g),
+  ].map((match) => match[1]!);
+  const gzipBytes = files.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(path.join(dist, file)), { level: 9 }).length,
+    0,
+  );
+  return { files, gzipBytes };
+}
+
+interface Join {
+  /** First camera frame on screen → first face found by the detector. */
+  firstFaceMs: number;
+  /** Bytes on the wire, as sent, from opening the station until that face. */
+  bytes: number;
+}
+
+/** Notes the first frame of the preview and the first face found ("Verifying Face..." opens for it). */
+function watchFirstFace(): void {
+  const times: { frame?: number; face?: number } = {};
+  (window as unknown as { firstFace: typeof times }).firstFace = times;
+  new MutationObserver(() => {
+    const video = document.querySelector('video');
+    if (video && times.frame === undefined && !video.dataset.watched) {
+      video.dataset.watched = 'yes';
+      video.requestVideoFrameCallback((now) => (times.frame ??= now));
+    }
+    if (times.face === undefined && document.body.textContent?.includes('Verifying Face...')) {
+      times.face = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Opens the station in a fresh profile (nothing cached, no service worker) and joins a room in face mode. */
+async function join(browser: Browser, url: string, waitOnRoomList: number): Promise<Join> {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 800, height: 1280 },
+  });
+  try {
+    let bytes = 0;
+    let counting = true;
+    context.on('requestfinished', (request) => {
+      if (!counting) return;
+      void request.sizes().then((sizes) => {
+        if (counting) bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+      });
+    });
+    const page = await context.newPage();
+    await page.addInitScript(watchFirstFace);
+    await page.goto(url);
+    const join = page
+      .getByRole('row')
+      .filter({ hasText: 'Main Hall' })
+      .getByRole('button', { name: 'Join Room' });
+    await join.waitFor();
+    await page.waitForTimeout(waitOnRoomList);
+    await join.click();
+    await page.waitForFunction(
+      () => (window as unknown as { firstFace: { face?: number } }).firstFace.face !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
+    counting = false;
+    const times = await page.evaluate(
+      () => (window as unknown as { firstFace: { frame: number; face: number } }).firstFace,
+    );
+    return { firstFaceMs: times.face - times.frame, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+export const section: BenchSection = {
+  title: 'Loading',
+  order: 5,
+  pages: [],
+  async run(context) {
+    const scripts = firstLoadScripts();
+    const kb = scripts.gzipBytes / 1024;
+    const rows: BenchRow[] = [
+      {
+        measure: 'Room list first-load JavaScript (gzip)',
+        value: `${kb.toFixed(1)} KB`,
+        target: `≤ ${FIRST_LOAD_TARGET_KB} KB`,
+        met: kb <= FIRST_LOAD_TARGET_KB,
+        note: scripts.files.join(', '),
+      },
+    ];
+    const station = await startTestStation({ STATIC_DIR: dist });
+    try {
+      const browser = await context.browser('face-only.y4m');
+      const cold = await join(browser, station.url, 0);
+      const warm = await join(browser, station.url, ON_ROOM_LIST_MS);
+      rows.push(
+        {
+          measure: 'First camera frame → first face analysed, "Join Room" right after the rooms show (cold)',
+          value: `${ms(cold.firstFaceMs)} ms`,
+          note: `detectors still loading; ${megabytes(cold.bytes)} on the wire before that face`,
+        },
+        {
+          measure: `… after ${ON_ROOM_LIST_MS / 1000} s on the room list (detector warmed there)`,
+          value: `${ms(warm.firstFaceMs)} ms`,
+          target: `≤ ${FIRST_FACE_TARGET_MS} ms`,
+          met: warm.firstFaceMs <= FIRST_FACE_TARGET_MS,
+          note: `${megabytes(warm.bytes)} on the wire before that face, served compressed; ratio cold/warm ${(cold.firstFaceMs / warm.firstFaceMs).toFixed(1)}x`,
+        },
+      );
+    } finally {
+      await station.stop();
+    }
+    return rows;
+  },
+};

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { fakeCameraLaunchOptions } from './fakeCamera';
+import { RestartableStation } from './support/restartableStation';
+
+const SHOTS = 'test-results/screenshots';
+const ROOM_LIST_ERROR = 'Error: Network Error: Could not connect to the proxy.';
+
+// A code in view all the time: QR mode reads it as soon as it opens.
+test.use({ launchOptions: fakeCameraLaunchOptions('qr-REG-1001.y4m') });
+
+let station: RestartableStation;
+
+test.beforeEach(async () => {
+  station = await RestartableStation.create();
+});
+
+test.afterEach(async () => {
+  await station.remove();
+});
+
+function card(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+function offlineStrip(page: Page): Locator {
+  return page.getByRole('status', { name: 'Offline' });
+}
+
+/** Opens the station and waits until its service worker controls the page, with everything precached. */
+async function openInstalled(page: Page): Promise<void> {
+  await page.goto(station.url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+}
+
+async function joinRoom(page: Page, name = 'Main Hall'): Promise<void> {
+  await page.getByRole('row').filter({ hasText: name }).getByRole('button', { name: 'Join Room' }).click();
+  await expect(page.getByRole('heading', { name: /^Face Scan \(Room \d+\)$/ })).toBeVisible();
+}
+
+test('meets the install criteria: a manifest of its own and a service worker controlling the page', async ({
+  page,
+}) => {
+  await openInstalled(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const answer = await page.request.get(new URL(href ?? '', station.url).href);
+  expect(answer.headers()['content-type']).toBe('application/manifest+json');
+  const manifest = (await answer.json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: 'Check-in Station',
+    display: 'fullscreen',
+    display_override: ['fullscreen', 'standalone'],
+    orientation: 'any',
+    start_url: '/',
+  });
+  const icons = manifest.icons as { src: string; sizes: string }[];
+  expect(icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of icons) {
+    const image = await page.request.get(new URL(icon.src, station.url).href);
+    expect([icon.src, image.status(), image.headers()['content-type']]).toEqual([icon.src, 200, 'image/png']);
+  }
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+});
+
+test('starts with the server stopped, shows its own error view, and the rooms once the server is back', async ({
+  page,
+}) => {
+  await openInstalled(page);
+  await expect(page.getByRole('row').filter({ hasText: 'Main Hall' })).toBeVisible();
+  await station.stop();
+
+  await page.reload();
+  await expect(page.getByText(ROOM_LIST_ERROR, { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/kiosk-offline-start.png` });
+
+  await station.start();
+  // No reload and no tap: the error view tries again by itself.
+  await expect(page.getByRole('row').filter({ hasText: 'Main Hall' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(ROOM_LIST_ERROR)).toHaveCount(0);
+});
+
+test('a QR mode first opened after the server stopped starts from the cache and reads a code; the offline strip comes and goes', async ({
+  page,
+}) => {
+  await openInstalled(page);
+  await joinRoom(page);
+  // A typed check-in while the server answers gives the strip its time of the last good answer.
+  await page.getByRole('button', { name: 'Text' }).click();
+  await page.getByRole('textbox', { name: 'Registration ID' }).fill('REG-1002');
+  await page.keyboard.press('Enter');
+  await expect(card(page)).toContainText('Welcome Alan Turing!');
+  await station.stop();
+
+  await page.getByRole('button', { name: 'QR' }).click();
+  // The code was read and sent: the flow's own answer for a server that cannot be reached.
+  await expect(card(page)).toContainText('Network Error', { timeout: 20_000 });
+  await expect(offlineStrip(page)).toContainText(
+    /^Offline: the check-in server cannot be reached\. Last good answer at \d\d:\d\d:\d\d\.$/,
+  );
+  await page.screenshot({ path: `${SHOTS}/kiosk-offline-strip.png` });
+
+  await station.start();
+  await expect(offlineStrip(page)).toBeHidden({ timeout: 30_000 });
+});
+
+test('a new version deployed while a room is open takes over by itself at a quiet moment, in the same room', async ({
+  page,
+}) => {
+  await openInstalled(page);
+  await joinRoom(page);
+  await page.evaluate(() => ((window as unknown as { oldVersion: boolean }).oldVersion = true));
+
+  // The next deployment: the same build with another service worker, as every new build has.
+  const next = station.folder('next-build');
+  fs.cpSync(path.resolve('dist'), next, { recursive: true });
+  for (const copy of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(next, copy), { force: true });
+  fs.appendFileSync(path.join(next, 'sw.js'), '\n// next version\n');
+  await station.stop();
+  await station.start({ STATIC_DIR: next });
+
+  // What the station's own periodic check does.
+  await page.evaluate(() =>
+    navigator.serviceWorker.getRegistration().then((registration) => registration?.update()),
+  );
+  await page.waitForFunction(() => !(window as unknown as { oldVersion?: boolean }).oldVersion, undefined, {
+    timeout: 30_000,
+  });
+  await expect(page.getByRole('heading', { name: 'Face Scan (Room 12)' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+});
