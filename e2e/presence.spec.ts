@@ -45,8 +45,13 @@ function recordFaceHandler(page: Page): FaceHandlerTraffic {
   page.on('request', (request) => {
     if (isFaceHandler(request)) traffic.requests++;
   });
-  page.on('response', async (response) => {
-    if (isFaceHandler(response.request())) traffic.answers.push((await response.json()) as Answer);
+  page.on('response', (response) => {
+    if (!isFaceHandler(response.request())) return;
+    // A body still on its way when the test closes the page is gone; only answers read in time count.
+    response.json().then(
+      (answer) => traffic.answers.push(answer as Answer),
+      () => undefined,
+    );
   });
   return traffic;
 }
