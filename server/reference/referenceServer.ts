@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson, sendJsonText } from '../respond';
+import { ServerTiming } from '../serverTiming';
 import { bestMatch } from './faceMatch';
 import type { FaceRecognizer } from './faceRecognizer';
 import { FormError, readForm } from './multipart';
@@ -96,9 +97,10 @@ export class ReferenceServer {
       sendError(res, 405, 'Method Not Allowed', { Allow: 'POST' });
       return;
     }
+    const timing = new ServerTiming();
     let form;
     try {
-      form = await readForm(req);
+      form = await timing.time('form', () => readForm(req));
     } catch (error) {
       if (!(error instanceof FormError)) throw error;
       sendError(res, 400, error.message, error.dropConnection ? { Connection: 'close' } : {});
@@ -109,11 +111,12 @@ export class ReferenceServer {
       sendError(res, 400, 'The field "room_id" is required');
       return;
     }
-    sendJson(res, 200, await this.answer({ roomId, regId: form.fields.get('reg_id'), image: form.image }));
+    const verdict = await this.answer({ roomId, regId: form.fields.get('reg_id'), image: form.image }, timing);
+    sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
   }
 
   /** The verdict for one check-in request. */
-  async answer(request: FaceHandlerRequest): Promise<Verdict> {
+  async answer(request: FaceHandlerRequest, timing = new ServerTiming()): Promise<Verdict> {
     const roomId = parseRoomId(request.roomId.trim());
     const room = roomId === undefined ? undefined : this.store.findRoom(roomId);
     if (!room) {
@@ -124,7 +127,7 @@ export class ReferenceServer {
       };
     }
     if (request.regId !== undefined) return this.checkInById(room, request.regId.trim());
-    if (request.image !== undefined) return this.checkInByFace(room, request.image);
+    if (request.image !== undefined) return this.checkInByFace(room, request.image, timing);
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
@@ -148,8 +151,8 @@ export class ReferenceServer {
     return verdict;
   }
 
-  private async checkInByFace(room: Room, image: Uint8Array): Promise<Verdict> {
-    const reading = await this.recognizer.read(image);
+  private async checkInByFace(room: Room, image: Uint8Array, timing: ServerTiming): Promise<Verdict> {
+    const reading = await timing.time('read', () => this.recognizer.read(image));
     switch (reading.kind) {
       case 'unreadable':
         return {
@@ -162,7 +165,9 @@ export class ReferenceServer {
         this.pendingFaces.set(room.id, undefined);
         return REDIRECT;
       case 'face': {
-        const match = bestMatch(reading.descriptor, this.store.enrolledFaces());
+        const match = await timing.time('match', () =>
+          bestMatch(reading.descriptor, this.store.enrolledFaces()),
+        );
         const attendee = match && this.store.findAttendee(match.face.regId);
         if (attendee) return this.checkIn(room, attendee);
         this.pendingFaces.set(room.id, reading.descriptor);
