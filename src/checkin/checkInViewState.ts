@@ -21,6 +21,7 @@ import { log as developerLog } from '../platform/log';
 import { CheckInEntry, CheckInHistoryManager } from './checkInEntry';
 import { conditionalCompress } from './conditionalCompress';
 import { answersTheFace } from './faceAnswer';
+import { markFaceStep } from './faceTiming';
 import { FacePresence } from './facePresence';
 import { FocusNode, TextEditingController } from './inputControllers';
 import { reachedNoVerdict } from './noVerdict';
@@ -427,20 +428,24 @@ export class _CheckInViewState extends ChangeNotifier {
   async _captureAndSendImage(controller: CameraController): Promise<void> {
     if (!this.mounted) return;
     this._log('Capturing image for Face Verification...');
+    markFaceStep('start');
     try {
       this.setState(() => {
         this._showVerifyingDialog = true;
       });
       const photo = await this._takePhoto(controller);
       if (photo === null || !this.mounted) return;
+      markFaceStep('still');
       this.setState(() => {
         this._showVerifyingDialog = false;
       });
       const bytes = await this._compress(photo);
+      markFaceStep('shrunk');
       this._log(`Compression done. Final size: ${kilobytes(bytes.length)} KB`);
       // Nobody would see the verdict of a request sent after the screen has gone.
       if (!this.mounted) return;
       const result = await this._faceService.process(this.widget.roomId, { imageBytes: bytes });
+      markFaceStep('answered');
       if (!this.mounted) return;
       if (answersTheFace(result)) this._facePresence.answered();
 
