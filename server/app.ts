@@ -73,6 +73,7 @@ export function createStationServer(
     baseUrl: config.stationBaseUrl,
     roomListToken: token,
     httpTimeoutMs: config.httpTimeoutMs,
+    photoSource: config.photoSource,
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       databasePath: path.join(cwd, 'data', 'checkin.sqlite'),
       stationBaseUrl: '',
       httpTimeoutMs: 20_000,
+      photoSource: 'frame',
       upstreamTimeoutMs: 20_000,
       staticDir: path.join(cwd, 'dist'),
       tls: { kind: 'off' },
@@ -33,6 +34,7 @@ describe('loadConfig', () => {
         HTTP_TIMEOUT_MS: '5000',
         UPSTREAM_TIMEOUT_MS: '7000',
         STATIC_DIR: '/opt/station',
+        PHOTO_SOURCE: 'camera',
       },
       cwd,
     );
@@ -45,6 +47,7 @@ describe('loadConfig', () => {
       httpTimeoutMs: 5000,
       upstreamTimeoutMs: 7000,
       staticDir: path.resolve('/opt/station'),
+      photoSource: 'camera',
     });
     expect(config.upstream?.href).toBe('https://checkin.example.org/event/');
   });
@@ -61,6 +64,7 @@ describe('loadConfig', () => {
     ['PORT', 'abc', 'PORT must be a whole number from 0 to 65535 (got "abc")'],
     ['PORT', '65536', 'PORT must be a whole number from 0 to 65535 (got "65536")'],
     ['HTTP_TIMEOUT_MS', '0', 'HTTP_TIMEOUT_MS must be a whole number from 1 to 600000 (got "0")'],
+    ['PHOTO_SOURCE', 'Camera', 'PHOTO_SOURCE must be frame or camera (got "Camera")'],
     ['UPSTREAM_TIMEOUT_MS', '1.5', 'UPSTREAM_TIMEOUT_MS must be a whole number from 1 to 600000 (got "1.5")'],
     [
       'CHECKIN_UPSTREAM',

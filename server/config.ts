@@ -14,6 +14,8 @@ export interface StationConfig {
   /** Base address the station's browser code uses; empty for the station server's own origin. */
   stationBaseUrl: string;
   httpTimeoutMs: number;
+  /** Where the stations take the photo of a face from: the frame that showed it, or a camera still. */
+  photoSource: 'frame' | 'camera';
   upstreamTimeoutMs: number;
   staticDir: string;
   tls: TlsSetting;
@@ -91,6 +93,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const httpTimeoutMs = integer('HTTP_TIMEOUT_MS', 20_000, 1, 600_000);
   const upstreamTimeoutMs = integer('UPSTREAM_TIMEOUT_MS', 20_000, 1, 600_000);
+  const photoSource = value('PHOTO_SOURCE') ?? 'frame';
+  if (photoSource !== 'frame' && photoSource !== 'camera') {
+    problems.push(`PHOTO_SOURCE must be frame or camera (got "${photoSource}")`);
+  }
   const databasePath = databasePathFrom(env, cwd);
   const staticDir = path.resolve(cwd, value('STATIC_DIR') ?? 'dist');
   const { tls, pairing } = readNetworkSettings(value, host, cwd, problems);
@@ -110,6 +116,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePath,
     stationBaseUrl: stationBase ? stationBase.href.replace(/\/+$/, '') : '',
     httpTimeoutMs,
+    photoSource: photoSource === 'camera' ? 'camera' : 'frame',
     upstreamTimeoutMs,
     staticDir,
     tls,

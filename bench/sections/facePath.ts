@@ -144,7 +144,11 @@ interface Variant {
   env: Record<string, string>;
 }
 
-const variants: readonly Variant[] = [{ label: 'today’s path', env: {} }];
+/** The station's settings first, then the settings of the path before them (a camera still, shrunk after). */
+const variants: readonly Variant[] = [
+  { label: 'photo from the frame', env: {} },
+  { label: 'camera still (the old path)', env: { PHOTO_SOURCE: 'camera' } },
+];
 
 async function measure(context: BenchContext, variant: Variant): Promise<BenchRow[]> {
   const station = await startStationServer(variant.env);

@@ -111,7 +111,10 @@ export class ReferenceServer {
       sendError(res, 400, 'The field "room_id" is required');
       return;
     }
-    const verdict = await this.answer({ roomId, regId: form.fields.get('reg_id'), image: form.image }, timing);
+    const verdict = await this.answer(
+      { roomId, regId: form.fields.get('reg_id'), image: form.image },
+      timing,
+    );
     sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
   }
 

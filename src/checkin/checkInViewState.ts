@@ -18,11 +18,13 @@ import { ChangeNotifier } from '../platform/changeNotifier';
 import { systemClock, type Clock } from '../platform/clock';
 import type { LocalDateTime } from '../platform/localDateTime';
 import { log as developerLog } from '../platform/log';
+import { stationSettings, type PhotoSource } from '../app/settings';
 import { CheckInEntry, CheckInHistoryManager } from './checkInEntry';
-import { conditionalCompress } from './conditionalCompress';
+import { conditionalCompress, warmUpCompression, type Photo } from './conditionalCompress';
 import { answersTheFace } from './faceAnswer';
 import { markFaceStep } from './faceTiming';
 import { FacePresence } from './facePresence';
+import { holdFrame } from './heldFrame';
 import { FocusNode, TextEditingController } from './inputControllers';
 import { reachedNoVerdict } from './noVerdict';
 import { FaceService, type FaceRequest, type ResultMap } from './registerService';
@@ -81,7 +83,11 @@ export interface CheckInCollaborators {
   createAudioPlayer?: () => AudioPlayer;
   createFaceDetector?: FaceDetectorFactory;
   createBarcodeScanner?: BarcodeScannerFactory;
-  compress?: (photo: Blob) => Promise<Uint8Array>;
+  compress?: (photo: Photo) => Promise<Uint8Array>;
+  /** Gets the compressor ready before the first face; called once, when the screen is set up. */
+  warmUpCompress?: () => void;
+  /** Where the photo of a face comes from; the station settings' by default. */
+  photoSource?: () => Promise<PhotoSource>;
   clock?: Clock;
   log?: (line: string) => void;
   /** Runs `action` once the next frame has been drawn. */
@@ -90,6 +96,10 @@ export interface CheckInCollaborators {
 
 /** Who asked for a mode change: the bottom bar, or a redirect flow. */
 export type ModeChangeSource = 'user' | 'flow';
+
+async function defaultPhotoSource(): Promise<PhotoSource> {
+  return (await stationSettings()).photoSource;
+}
 
 function defaultAfterNextFrame(action: () => void): void {
   if (typeof requestAnimationFrame === 'undefined') {
@@ -207,7 +217,8 @@ export class _CheckInViewState extends ChangeNotifier {
 
   private readonly _faceService: FaceHandler;
   private readonly _historyManager: HistoryStore;
-  private readonly _compress: (photo: Blob) => Promise<Uint8Array>;
+  private readonly _compress: (photo: Photo) => Promise<Uint8Array>;
+  private readonly _photoSource: () => Promise<PhotoSource>;
   private readonly _clock: Clock;
   private readonly _log: (line: string) => void;
   private readonly _afterNextFrame: (action: () => void) => void;
@@ -224,6 +235,7 @@ export class _CheckInViewState extends ChangeNotifier {
     this._faceService = collaborators.faceService ?? FaceService;
     this._historyManager = collaborators.historyManager ?? CheckInHistoryManager;
     this._compress = collaborators.compress ?? conditionalCompress;
+    this._photoSource = collaborators.photoSource ?? defaultPhotoSource;
     this._clock = collaborators.clock ?? systemClock;
     this._log = collaborators.log ?? developerLog;
     this._afterNextFrame = collaborators.afterNextFrame ?? defaultAfterNextFrame;
@@ -242,6 +254,7 @@ export class _CheckInViewState extends ChangeNotifier {
     this._faceDetector = (made.createFaceDetector ?? createFaceDetector)(FACE_DETECTOR_OPTIONS);
     this._barcodeScanner = (made.createBarcodeScanner ?? createBarcodeScanner)(BARCODE_SCANNER_OPTIONS);
     this._audioPlayer = (made.createAudioPlayer ?? createAudioPlayer)();
+    (made.warmUpCompress ?? warmUpCompression)();
     this.mounted = true;
     void this._loadHistory();
   }
@@ -334,6 +347,8 @@ export class _CheckInViewState extends ChangeNotifier {
     }
     this._isBusy = true;
     let painter: DetectionPainter | null = null;
+    // Taken before the detector, which the frame is handed over to; given to the flow or closed below.
+    let held = this._selectedIndex === FACE_MODE ? holdFrame(input.frame) : null;
     try {
       if (this._selectedIndex === FACE_MODE) {
         const faces = await this._faceDetector.processImage(input);
@@ -343,7 +358,9 @@ export class _CheckInViewState extends ChangeNotifier {
             this.setState(() => {
               this._isProcessing = true;
             });
-            await this._captureAndSendImage(controller);
+            const still = held;
+            held = null;
+            await this._captureAndSendImage(controller, still);
           }
         }
       } else if (this._selectedIndex === QR_MODE) {
@@ -374,6 +391,7 @@ export class _CheckInViewState extends ChangeNotifier {
         });
       }
     } finally {
+      held?.close();
       if (this.mounted) {
         this.setState(() => {
           this._isBusy = false;
@@ -425,16 +443,27 @@ export class _CheckInViewState extends ChangeNotifier {
     return null;
   }
 
-  async _captureAndSendImage(controller: CameraController): Promise<void> {
-    if (!this.mounted) return;
+  /**
+   * `still`, when given, is the frame the face was found in; the flow owns it and closes it, or hands it to
+   * the compressor, which does.
+   */
+  async _captureAndSendImage(controller: CameraController, still: VideoFrame | null = null): Promise<void> {
+    if (!this.mounted) {
+      still?.close();
+      return;
+    }
     this._log('Capturing image for Face Verification...');
     markFaceStep('start');
     try {
       this.setState(() => {
         this._showVerifyingDialog = true;
       });
-      const photo = await this._takePhoto(controller);
-      if (photo === null || !this.mounted) return;
+      const photo = await this._takePhoto(controller, still);
+      if (photo === null) return;
+      if (!this.mounted) {
+        if (!(photo instanceof Blob)) photo.close();
+        return;
+      }
       markFaceStep('still');
       this.setState(() => {
         this._showVerifyingDialog = false;
@@ -475,8 +504,15 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
-  /** The photo, or null when the camera went away or face mode was left meanwhile: the flow then ends quietly. */
-  private async _takePhoto(controller: CameraController): Promise<Blob | null> {
+  /**
+   * The photo: the held frame where the settings allow it, else the camera's still; null when the camera
+   * went away or face mode was left meanwhile: the flow then ends quietly.
+   */
+  private async _takePhoto(controller: CameraController, still: VideoFrame | null): Promise<Photo | null> {
+    if (still) {
+      if ((await this._photoSource().catch(() => 'frame' as const)) === 'frame') return still;
+      still.close();
+    }
     try {
       return await controller.takePicture();
     } catch (error) {
