@@ -58,7 +58,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'src/camera/cameraService*.ts', 'src/detectors/**', 'src/**/*.test.{ts,tsx}'],
+    files: [
+      'src/platform/**',
+      'src/console/consoleApi.ts',
+      'src/camera/cameraService*.ts',
+      'src/detectors/**',
+      'src/**/*.test.{ts,tsx}',
+    ],
     rules: {
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',

@@ -20,6 +20,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/face_handler.php': 'http://127.0.0.1:8080',
       '/station-settings.json': 'http://127.0.0.1:8080',
+      '/console/api': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -19,6 +19,7 @@ step "lint" npx eslint . --max-warnings=0
 step "format" npx prettier --check .
 step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
 step "build" npx vite build --logLevel warn
+step "build (console)" npx vite build -c vite.console.config.ts --logLevel warn
 if chromium=$(bash scripts/find-chromium.sh); then
   export CHROMIUM_PATH="$chromium"
   step "browser tests" npx playwright test

@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
+import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { forwardRequest } from './forward';
 import { DEVICE_COOKIE } from './pairing/deviceCookie';
 import { createPairing } from './pairing/pairing';
@@ -27,6 +28,8 @@ export interface StationServerOptions {
   log?: (line: string) => void;
   /** Certificate and key: the server answers HTTPS. */
   tls?: { cert: string; key: string };
+  /** How often the console's live counts look for changes. */
+  consoleEventsPollMs?: number;
 }
 
 export interface StationServer {
@@ -62,6 +65,7 @@ export function createStationServer(
     token,
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
+    log,
   });
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
@@ -69,6 +73,18 @@ export function createStationServer(
     now: options.now,
     log,
   });
+  // The console manages the embedded server's data; with an upstream there is none to manage.
+  const consoleServer = config.upstream
+    ? undefined
+    : new ConsoleServer({
+        db,
+        password: config.adminPassword,
+        faceRetentionDays: config.faceRetentionDays,
+        servePage: serveStatic,
+        now: options.now,
+        log,
+        eventsPollMs: options.consoleEventsPollMs,
+      });
   const settingsJson = {
     baseUrl: config.stationBaseUrl,
     roomListToken: token,
@@ -87,7 +103,15 @@ export function createStationServer(
     applyHeaders(res, headers);
     if (pathname === ROOM_LIST_PATH) reference.roomList(req, res);
     else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res);
-    else if (pathname === SETTINGS_PATH) {
+    else if (isConsolePath(pathname)) {
+      if (consoleServer) await consoleServer.handle(req, res);
+      else
+        sendError(
+          res,
+          404,
+          'The console manages the embedded check-in server, which CHECKIN_UPSTREAM turns off',
+        );
+    } else if (pathname === SETTINGS_PATH) {
       if (req.method === 'GET' || req.method === 'HEAD') sendJson(res, 200, settingsJson);
       else sendError(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
     } else serveStatic(req, res);
@@ -126,6 +150,7 @@ export function createStationServer(
     close: () =>
       new Promise((resolve) => {
         // Connections become idle as their answers finish; close each one then, and all after the grace time.
+        consoleServer?.close();
         const sweep = setInterval(() => server.closeIdleConnections(), 50);
         const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
         server.close(() => {

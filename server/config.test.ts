@@ -19,6 +19,8 @@ describe('loadConfig', () => {
       staticDir: path.join(cwd, 'dist'),
       tls: { kind: 'off' },
       pairing: 'off',
+      adminPassword: undefined,
+      faceRetentionDays: 30,
     });
   });
 
@@ -35,10 +37,14 @@ describe('loadConfig', () => {
         UPSTREAM_TIMEOUT_MS: '7000',
         STATIC_DIR: '/opt/station',
         PHOTO_SOURCE: 'camera',
+        ADMIN_PASSWORD: ' pass phrase ',
+        FACE_RETENTION_DAYS: '7',
       },
       cwd,
     );
     expect(config).toMatchObject({
+      adminPassword: 'pass phrase',
+      faceRetentionDays: 7,
       port: 0,
       host: '0.0.0.0',
       roomListToken: 'abcX',
@@ -86,6 +92,7 @@ describe('loadConfig', () => {
     ['TLS_CERT', 'cert.pem', 'TLS_CERT and TLS_KEY must be given together'],
     ['TLS_KEY', 'key.pem', 'TLS_CERT and TLS_KEY must be given together'],
     ['PAIRING', 'optional', 'PAIRING must be required or off (got "optional")'],
+    ['FACE_RETENTION_DAYS', '0', 'FACE_RETENTION_DAYS must be a whole number from 1 to 3650 (got "0")'],
   ])('refuses %s=%s', (name, value, problem) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(new ConfigError([problem]));
   });

@@ -21,6 +21,9 @@ export interface StationConfig {
   tls: TlsSetting;
   /** Whether only paired stations get the settings and the check-in routes. */
   pairing: PairingMode;
+  /** The console's password; absent: one is made on first start. */
+  adminPassword: string | undefined;
+  faceRetentionDays: number;
 }
 
 export class ConfigError extends Error {
@@ -106,6 +109,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
         `STATIC_DIR "${staticDir}")`,
     );
   }
+  const adminPassword = value('ADMIN_PASSWORD');
+  const faceRetentionDays = integer('FACE_RETENTION_DAYS', 30, 1, 3650);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -121,5 +126,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     staticDir,
     tls,
     pairing,
+    adminPassword,
+    faceRetentionDays,
   };
 }

@@ -3,20 +3,25 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { databasePathFrom } from './config';
 import { parseAttendees, parseRooms, type Parsed } from './reference/csvImport';
+import { decodeCsv } from './reference/csvText';
 import { openDatabase } from './reference/database';
-import { CheckinStore, type Attendee, type Room } from './reference/store';
+import { demoSentence, importData, type ImportResult } from './reference/dataImport';
+import type { Attendee, Room } from './reference/store';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
 
 function read<T>(file: string | undefined, parseFile: (csv: string, name: string) => Parsed<T>): Parsed<T> {
   if (file === undefined) return { items: [], problems: [] };
-  let csv: string;
+  let bytes: Buffer;
   try {
-    csv = fs.readFileSync(file, 'utf8');
+    bytes = fs.readFileSync(file);
   } catch (error) {
     return { items: [], problems: [`${file}: ${error instanceof Error ? error.message : String(error)}`] };
   }
-  return parseFile(csv, path.basename(file));
+  const decoded = decodeCsv(bytes, path.basename(file));
+  return decoded.ok
+    ? parseFile(decoded.text, path.basename(file))
+    : { items: [], problems: [decoded.problem] };
 }
 
 function main(): number {
@@ -46,13 +51,20 @@ function main(): number {
 
   const databasePath = databasePathFrom();
   const db = openDatabase(databasePath);
+  let result: ImportResult;
   try {
-    new CheckinStore(db).upsert(rooms.items, attendees.items);
+    result = importData(db, rooms.items, attendees.items);
   } finally {
     db.close();
   }
+  const where = path.relative(process.cwd(), databasePath) || databasePath;
   console.log(
-    `Imported ${rooms.items.length} rooms and ${attendees.items.length} attendees into ${path.relative(process.cwd(), databasePath) || databasePath}`,
+    [
+      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${where}.`,
+      demoSentence(result.demo),
+    ]
+      .filter((part) => part !== '')
+      .join(' '),
   );
   return 0;
 }

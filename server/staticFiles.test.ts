@@ -21,7 +21,7 @@ describe('a built file that goes away while the server runs', () => {
     // A new build replaces the files the server listed when it first found the build.
     fs.rmSync(path.join(dir, 'assets', 'old-1a2b.js'));
     await expect(fetch(`${station.url}assets/old-1a2b.js`).then((answer) => answer.text())).rejects.toThrow();
-    expect(station.logs).toEqual([
+    expect(station.logs.filter((line) => line.startsWith('Static file'))).toEqual([
       expect.stringMatching(/^Static file \/assets\/old-1a2b\.js failed: .*ENOENT/),
     ]);
     expect(await (await fetch(station.url)).text()).toContain('<title>station</title>');

@@ -21,13 +21,19 @@ export interface TestStation {
   stop(): Promise<void>;
 }
 
-/** A recognizer for tests: a photo whose bytes read "face:NAME" shows the face NAME, "noface" none. */
+/**
+ * A recognizer for tests: a photo whose bytes read "face:NAME" shows the face NAME, "face:NAME~D" the same
+ * person at distance D from it (another light, another angle), "noface" none.
+ */
 export function fakeRecognizer(): FaceRecognizer {
   const names: string[] = [];
-  const descriptorOf = (name: string) => {
+  const descriptorOf = (face: string) => {
+    const [name = '', offset] = face.split('~');
     if (!names.includes(name)) names.push(name);
     const descriptor = new Float32Array(128);
     descriptor[names.indexOf(name)] = 1;
+    // The last dimension is no one's own, so moving along it keeps the face nearest to NAME.
+    if (offset !== undefined) descriptor[127] = Number(offset);
     return descriptor;
   };
   return {

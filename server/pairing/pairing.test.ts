@@ -273,10 +273,11 @@ describe('with pairing required', () => {
     const code = store.issueCode();
     await pair(station, 'AAAA-AAAA');
     await pair(station, code, 'Door A');
-    expect(station.logs).toEqual([
+    expect(station.logs.filter((line) => /pair/i.test(line))).toEqual([
       'Pairing refused from 127.0.0.1: wrong, expired or used code',
       'Paired device 1 "Door A" from 127.0.0.1',
     ]);
+    expect(station.logs.join('\n')).not.toContain(code);
   });
 });
 

@@ -117,3 +117,58 @@ describe('npm run import-csv', () => {
     expect(stderr).toContain('Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]');
   });
 });
+
+describe('npm run import-csv, first import into a seeded database', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  async function importInto(prepare: (store: CheckinStore) => void, attendees: string | Buffer) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-demo-'));
+    dirs.push(dir);
+    const database = path.join(dir, 'checkin.sqlite');
+    const db = openDatabase(database);
+    const store = new CheckinStore(db);
+    store.seedDemoData();
+    prepare(store);
+    db.close();
+    fs.writeFileSync(path.join(dir, 'attendees.csv'), attendees);
+    const result = await promisify(execFile)(
+      path.resolve('node_modules/.bin/tsx'),
+      [path.resolve('server/importCsv.ts'), '--attendees', path.join(dir, 'attendees.csv')],
+      { env: { ...process.env, DATABASE: database } },
+    ).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+    const after = openDatabase(database);
+    const left = new CheckinStore(after);
+    const state = { rooms: left.listRooms().length, demoAttendee: left.findAttendee('REG-1001') };
+    after.close();
+    return { ...result, ...state };
+  }
+
+  it('removes the demo rooms and attendees and says so', async () => {
+    const { code, stdout, rooms, demoAttendee } = await importInto(() => {}, 'reg_id,name\nE-1,Eve\n');
+    expect(code).toBe(0);
+    expect(stdout).toContain('The demo rooms and attendees were removed.');
+    expect([rooms, demoAttendee]).toEqual([0, undefined]);
+  });
+
+  it('keeps them when one of them has a check-in', async () => {
+    const { stdout, rooms, demoAttendee } = await importInto(
+      (store) => store.checkIn(12n, 'REG-1003', new Date('2026-05-01T09:00:00Z')),
+      'reg_id,name\nE-1,Eve\n',
+    );
+    expect(stdout).toContain('The demo rooms and attendees were kept: some of them have check-ins.');
+    expect(rooms).toBe(4);
+    expect(demoAttendee?.name).toBe('Ada Lovelace');
+  });
+
+  it('refuses a file that is not UTF-8, naming the line, and imports nothing', async () => {
+    const bytes = Buffer.concat([Buffer.from('reg_id,name\nE-1,Eve\nE-2,Ren'), Buffer.from([0xe9, 0x0a])]);
+    const { code, stderr, rooms } = await importInto(() => {}, bytes);
+    expect(code).toBe(1);
+    expect(stderr).toBe('attendees.csv line 3: the file is not UTF-8 text\nNothing was imported.\n');
+    expect(rooms).toBe(4);
+  });
+});

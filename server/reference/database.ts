@@ -31,6 +31,31 @@ const MIGRATIONS: readonly string[] = [
      enrolled_at TEXT NOT NULL
    );
    CREATE INDEX face_embeddings_by_attendee ON face_embeddings (reg_id);`,
+  `ALTER TABLE checkins ADD COLUMN method TEXT NOT NULL DEFAULT 'unknown';
+   CREATE INDEX checkins_by_time ON checkins (checked_in_at);
+   CREATE INDEX checkins_by_attendee ON checkins (reg_id);
+   CREATE INDEX checkins_by_room_time ON checkins (room_id, checked_in_at);
+   CREATE INDEX attendees_by_name ON attendees (name COLLATE NOCASE, reg_id);
+   CREATE INDEX face_embeddings_by_time ON face_embeddings (enrolled_at);
+   CREATE TABLE audit_log (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     at TEXT NOT NULL,
+     action TEXT NOT NULL,
+     detail TEXT NOT NULL
+   );`,
+  // Each room's total kept as check-ins come and go, so the room list does not count them on every request.
+  `ALTER TABLE rooms ADD COLUMN checkin_count INTEGER NOT NULL DEFAULT 0;
+   UPDATE rooms SET checkin_count = (SELECT COUNT(*) FROM checkins c WHERE c.room_id = rooms.id);
+   CREATE TRIGGER checkins_counted AFTER INSERT ON checkins BEGIN
+     UPDATE rooms SET checkin_count = checkin_count + 1 WHERE id = NEW.room_id;
+   END;
+   CREATE TRIGGER checkins_uncounted AFTER DELETE ON checkins BEGIN
+     UPDATE rooms SET checkin_count = checkin_count - 1 WHERE id = OLD.room_id;
+   END;
+   CREATE TRIGGER checkins_moved AFTER UPDATE OF room_id ON checkins BEGIN
+     UPDATE rooms SET checkin_count = checkin_count - 1 WHERE id = OLD.room_id;
+     UPDATE rooms SET checkin_count = checkin_count + 1 WHERE id = NEW.room_id;
+   END;`,
 ];
 
 /** Opens (creating when needed) the reference server's database and brings its schema up to date. */

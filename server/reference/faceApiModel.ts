@@ -3,22 +3,31 @@ import path from 'node:path';
 import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
-import jpeg from 'jpeg-js';
+import sharp, { type OutputInfo } from 'sharp';
+import type { WorkerReading } from './faceWorkerProtocol';
 
-// Pictures larger than this are refused before decoding, so a small file cannot claim a huge canvas.
-const MAX_PHOTO_MEGAPIXELS = 24;
-// Chosen on the demo photos: finds the faces of a group photo shrunk to 640 pixels in about 150 ms.
-const DETECTOR_OPTIONS = { inputSize: 416, scoreThreshold: 0.3 };
+// A 16 MP picture is the largest a tablet camera takes; anything larger is refused from its header alone.
+export const MAX_PHOTO_PIXELS = 16 * 1024 * 1024;
+// The detectors and the descriptor need no more than this on the long side; the JPEG decoder scales
+// while it decodes, so a large photo never exists at full size in memory.
+export const READ_SIZE = 640;
+// Tried first: fast, and the best at large faces. Misses faces tilted to one side...
+const TINY_DETECTOR = new faceapi.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.3 });
+// ...which this one finds, at four times the cost, so it runs only when the first finds nothing.
+const SSD_DETECTOR = new faceapi.SsdMobilenetv1Options({ minConfidence: 0.3 });
+
+// Operation caching keeps decoded pictures around; every photo is read once.
+sharp.cache(false);
 
 const require = createRequire(import.meta.url);
 const packageDir = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
 
 // face-api declares its own copy of the tfjs types; at run time both are the one tfjs-core.
-type Image = faceapi.tf.Tensor3D;
+export type Image = faceapi.tf.Tensor3D;
 
 let models: Promise<void> | undefined;
 
-/** Starts the wasm backend and loads the three models, once per process. */
+/** Starts the wasm backend and loads the four models, once per thread. */
 export function loadModels(): Promise<void> {
   models ??= (async () => {
     setWasmPaths(path.join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist') + path.sep);
@@ -27,6 +36,7 @@ export function loadModels(): Promise<void> {
     const modelDir = path.join(packageDir('@vladmandic/face-api'), 'model');
     await Promise.all([
       faceapi.nets.tinyFaceDetector.loadFromDisk(modelDir),
+      faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir),
       faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir),
       faceapi.nets.faceRecognitionNet.loadFromDisk(modelDir),
     ]);
@@ -34,23 +44,62 @@ export function loadModels(): Promise<void> {
   return models;
 }
 
-/** Decodes a JPEG into an RGB tensor; throws on anything that is not a readable JPEG. */
-export function decodeJpeg(photo: Uint8Array): Image {
-  const image = jpeg.decode(photo, {
-    useTArray: true,
-    formatAsRGBA: false,
-    maxResolutionInMP: MAX_PHOTO_MEGAPIXELS,
-    maxMemoryUsageInMB: 256,
-  });
-  return faceapi.tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
+/** A photo that is not a JPEG the server will read. */
+export class UnreadablePhoto extends Error {
+  override name = 'UnreadablePhoto';
+}
+
+/**
+ * Decodes a JPEG upright (by its EXIF orientation) into an RGB tensor at most `READ_SIZE` on its long
+ * side. Refuses anything that is not a JPEG, or larger than `MAX_PHOTO_PIXELS`, before decoding it.
+ */
+export async function decodeJpeg(photo: Uint8Array): Promise<Image> {
+  const options = { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' } as const;
+  let pixels: { data: Buffer; info: OutputInfo };
+  try {
+    const { format, width = 0, height = 0 } = await sharp(photo, options).metadata();
+    if (format !== 'jpeg') throw new UnreadablePhoto(`not a JPEG (${format})`);
+    if (width * height > MAX_PHOTO_PIXELS) throw new UnreadablePhoto(`${width}x${height} is too large`);
+    pixels = await sharp(photo, { ...options, autoOrient: true })
+      .resize(READ_SIZE, READ_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .toColourspace('srgb')
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  } catch (error) {
+    if (error instanceof UnreadablePhoto) throw error;
+    throw new UnreadablePhoto(error instanceof Error ? error.message : String(error));
+  }
+  const { data, info } = pixels;
+  if (info.channels !== 3) throw new UnreadablePhoto(`${info.channels} colour channels`);
+  return faceapi.tf.tensor3d(new Uint8Array(data.buffer, data.byteOffset, data.length), [
+    info.height,
+    info.width,
+    3,
+  ]);
+}
+
+/** Every face the server finds in the picture: the fast detector's, or when it finds none the other's. */
+export async function detectFaces(image: Image): Promise<faceapi.FaceDetection[]> {
+  const found = await faceapi.detectAllFaces(image, TINY_DETECTOR);
+  return found.length > 0 ? found : faceapi.detectAllFaces(image, SSD_DETECTOR);
+}
+
+async function withTensor<T>(
+  tensor: faceapi.tf.Tensor3D | undefined,
+  use: (t: faceapi.tf.Tensor3D) => Promise<T>,
+) {
+  if (!tensor) return undefined;
+  try {
+    return await use(tensor);
+  } finally {
+    tensor.dispose();
+  }
 }
 
 /** The 128-value descriptor of the largest face in the picture, or undefined when it shows none. */
 export async function describeLargestFace(image: Image): Promise<Float32Array | undefined> {
-  const detections = await faceapi.detectAllFaces(
-    image,
-    new faceapi.TinyFaceDetectorOptions(DETECTOR_OPTIONS),
-  );
+  const detections = await detectFaces(image);
   const largest = detections.reduce<faceapi.FaceDetection | undefined>(
     (best, face) => (best === undefined || face.box.area > best.box.area ? face : best),
     undefined,
@@ -58,16 +107,31 @@ export async function describeLargestFace(image: Image): Promise<Float32Array | 
   if (!largest) return undefined;
 
   // Landmarks for the largest face only, then its aligned crop for the descriptor.
-  const [crop] = await faceapi.extractFaceTensors(image, [largest]);
-  if (!crop) return undefined;
-  const landmarks = await faceapi.nets.faceLandmark68Net.detectLandmarks(crop).finally(() => crop.dispose());
-  if (Array.isArray(landmarks)) return undefined;
+  const crops = await faceapi.extractFaceTensors(image, [largest]);
+  const landmarks = await withTensor(crops[0], (crop) =>
+    faceapi.nets.faceLandmark68Net.detectLandmarks(crop),
+  );
+  if (landmarks === undefined || Array.isArray(landmarks)) return undefined;
   const { alignedRect } = faceapi.extendWithFaceLandmarks({ detection: largest }, landmarks);
 
-  const [aligned] = await faceapi.extractFaceTensors(image, [alignedRect]);
-  if (!aligned) return undefined;
-  const descriptor = await faceapi.nets.faceRecognitionNet
-    .computeFaceDescriptor(aligned)
-    .finally(() => aligned.dispose());
+  const aligned = await faceapi.extractFaceTensors(image, [alignedRect]);
+  const descriptor = await withTensor(aligned[0], (crop) =>
+    faceapi.nets.faceRecognitionNet.computeFaceDescriptor(crop),
+  );
   return Array.isArray(descriptor) ? descriptor[0] : descriptor;
+}
+
+/** Reads the largest face of a photo, freeing every tensor it made; never rejects. */
+export async function readPhoto(photo: Uint8Array): Promise<WorkerReading> {
+  let image: Image | undefined;
+  try {
+    image = await decodeJpeg(photo);
+    const descriptor = await describeLargestFace(image);
+    return descriptor ? { kind: 'face', descriptor } : { kind: 'noFace' };
+  } catch (error) {
+    if (error instanceof UnreadablePhoto) return { kind: 'unreadable', reason: error.message };
+    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+  } finally {
+    image?.dispose();
+  }
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestStation, type TestStation } from '../testStation';
-import { PENDING_FACE_TTL_MS } from './pendingFaces';
 
 let station: TestStation | undefined;
 afterEach(async () => {
@@ -139,24 +138,30 @@ describe('rooms', () => {
 });
 
 describe('check-in by face', () => {
-  it.each([
-    ['an unknown face', 'face:Ada'],
-    ['a photo without a face', 'noface'],
-    ['any photo while face recognition is unavailable', 'unavailable'],
-  ])('redirects to registration for %s', async (_case, image) => {
+  it('redirects to registration for an unknown face', async () => {
     await start();
-    expect(await post({ room_id: '12', image })).toEqual(REDIRECT);
+    expect(await post({ room_id: '12', image: 'face:Ada' })).toEqual(REDIRECT);
   });
 
-  it('answers "fail" for a photo that is not a readable JPEG', async () => {
+  it.each([
+    ['a photo without a face', 'noface', 'No Face Found', 'Please look at the camera and try again.'],
+    [
+      'any photo while face recognition is unavailable',
+      'unavailable',
+      'Face Recognition Unavailable',
+      'Please check in with your QR code.',
+    ],
+    [
+      'a photo that is not a readable JPEG',
+      'garbage',
+      'Unreadable Photo',
+      'The photo could not be read. Please try again.',
+    ],
+  ])('answers "fail", never "redirect", for %s', async (_case, image, title, message) => {
     await start();
-    expect(await post({ room_id: '12', image: 'garbage' })).toEqual({
+    expect(await post({ room_id: '12', image })).toEqual({
       status: 200,
-      body: {
-        status: 'fail',
-        title: 'Unreadable Photo',
-        message: 'The photo could not be read. Please try again.',
-      },
+      body: { status: 'fail', title, message },
     });
   });
 
@@ -173,33 +178,78 @@ describe('check-in by face', () => {
     expect(await post({ room_id: '15', image: 'face:Alan' })).toEqual(REDIRECT);
   });
 
+  // The station stops waiting for the registration 30 s after the redirect reaches it.
   it.each([
-    ['in another room', { room_id: '15', reg_id: 'REG-1001' }, 0],
-    ['after the pending face expired', { room_id: '12', reg_id: 'REG-1001' }, PENDING_FACE_TTL_MS + 1],
-  ])('enrols nothing for a registration %s', async (_case, registration, wait) => {
+    [29_999, 'enrols it', success('Ada Lovelace', 'Workshop Room A')],
+    [30_000, 'enrols nothing', REDIRECT],
+    [120_000, 'enrols nothing', REDIRECT],
+  ])('a registration %i ms after the redirect %s', async (wait, _outcome, byFaceLater) => {
     await start();
     await post({ room_id: '12', image: 'face:Ada' });
     now = new Date(now.getTime() + wait);
-    expect((await post(registration)).body).toMatchObject({ status: 'success' });
+    expect(await post({ room_id: '12', reg_id: 'REG-1001' })).toEqual(success('Ada Lovelace'));
+    expect(await post({ room_id: '15', image: 'face:Ada' })).toEqual(byFaceLater);
+  });
+
+  it('enrols nothing for a registration in another room', async () => {
+    await start();
+    await post({ room_id: '12', image: 'face:Ada' });
+    expect((await post({ room_id: '15', reg_id: 'REG-1001' })).body).toMatchObject({ status: 'success' });
     expect(await post({ room_id: '27', image: 'face:Ada' })).toEqual(REDIRECT);
   });
 
-  it('keeps the pending face through a failed registration', async () => {
+  it.each([
+    ['an unknown id', async () => post({ room_id: '12', reg_id: 'REG-0000' })],
+    ['a photo without a face', async () => post({ room_id: '12', image: 'noface' })],
+    [
+      'a photo read while recognition is unavailable',
+      async () => post({ room_id: '12', image: 'unavailable' }),
+    ],
+    ['an unreadable photo', async () => post({ room_id: '12', image: 'garbage' })],
+  ])('keeps the pending face through %s', async (_case, between) => {
     await start();
     await post({ room_id: '12', image: 'face:Ada' });
-    expect((await post({ room_id: '12', reg_id: 'REG-0000' })).body).toMatchObject({ status: 'fail' });
+    expect((await between()).body).toMatchObject({ status: 'fail' });
     await post({ room_id: '12', reg_id: 'REG-1001' });
     expect(await post({ room_id: '15', image: 'face:Ada' })).toEqual(
       success('Ada Lovelace', 'Workshop Room A'),
     );
   });
 
+  it('enrols nothing on a registration it refused as already checked in', async () => {
+    await start();
+    await post({ room_id: '12', reg_id: 'REG-1001' });
+    await post({ room_id: '12', image: 'face:Stranger' });
+    expect((await post({ room_id: '12', reg_id: 'REG-1001' })).body).toMatchObject({
+      status: 'fail',
+      title: 'Already checked in',
+    });
+    expect(await post({ room_id: '15', image: 'face:Stranger' })).toEqual(REDIRECT);
+  });
+
   it('enrols only the latest unknown face of the room', async () => {
     await start();
+    await post({ room_id: '12', image: 'face:Stranger' });
     await post({ room_id: '12', image: 'face:Ada' });
-    await post({ room_id: '12', image: 'noface' });
     await post({ room_id: '12', reg_id: 'REG-1001' });
-    expect(await post({ room_id: '15', image: 'face:Ada' })).toEqual(REDIRECT);
+    expect(await post({ room_id: '15', image: 'face:Stranger' })).toEqual(REDIRECT);
+    expect((await post({ room_id: '15', image: 'face:Ada' })).body).toMatchObject({ status: 'success' });
+  });
+
+  it('keeps the check-in but enrols no face far from the attendee’s own, and logs it', async () => {
+    const { logs } = await start();
+    await post({ room_id: '12', image: 'face:Ada' });
+    await post({ room_id: '12', reg_id: 'REG-1001' });
+    // A stranger is turned away in room 15; Ada, whose face is enrolled, types her id there next.
+    expect(await post({ room_id: '15', image: 'face:Stranger' })).toEqual(REDIRECT);
+    expect(await post({ room_id: '15', reg_id: 'REG-1001' })).toEqual(
+      success('Ada Lovelace', 'Workshop Room A'),
+    );
+    expect(await post({ room_id: '27', image: 'face:Stranger' })).toEqual(REDIRECT);
+    expect((await post({ room_id: '27', image: 'face:Ada' })).body).toMatchObject({ status: 'success' });
+    expect(logs.filter((line) => line.startsWith('Face not enrolled'))).toEqual([
+      'Face not enrolled for REG-1001 in room 15: it is not close to 1 of their 1 enrolled faces',
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type * as FaceApiModel from './faceApiModel';
+import { startFaceThread, type FaceThread } from './faceThread';
 
 /** What a photo tells about the face in it. */
 export type FaceReading =
@@ -12,52 +12,38 @@ export interface FaceRecognizer {
   read(photo: Uint8Array): Promise<FaceReading>;
 }
 
-async function loadFaceApi(): Promise<typeof FaceApiModel> {
-  const loaded = await import('./faceApiModel');
-  await loaded.loadModels();
-  return loaded;
-}
-
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * Face recognition with face-api's tiny face detector, 68-point landmarks and recognition model on the tfjs
- * wasm backend. The models load in the background from `warmUp` (or the first photo); photos are read one
- * at a time, since the backend works on one thread anyway.
+ * Face recognition with face-api's face detectors, 68-point landmarks and recognition model on the tfjs
+ * wasm backend, on a thread of its own. The models load in the background from `warmUp` (or the first
+ * photo); photos are read one at a time, since the backend works on one thread anyway. A thread that ends
+ * is started again for the next photo.
  */
 export function createFaceApiRecognizer(
   log: (line: string) => void,
-  load: () => Promise<typeof FaceApiModel> = loadFaceApi,
+  start: (onExit: () => void) => Promise<FaceThread> = startFaceThread,
 ): FaceRecognizer & { warmUp(): void } {
-  let model: Promise<typeof FaceApiModel | undefined> | undefined;
+  let thread: Promise<FaceThread | undefined> | undefined;
   let queue: Promise<unknown> = Promise.resolve();
 
   const ready = () => {
-    model ??= load().catch((error: unknown) => {
+    thread ??= start(() => {
+      thread = undefined;
+    }).catch((error: unknown) => {
       log(`Face recognition unavailable: ${describe(error)}`);
       return undefined;
     });
-    return model;
+    return thread;
   };
 
   const readNow = async (photo: Uint8Array): Promise<FaceReading> => {
     const loaded = await ready();
     if (!loaded) return { kind: 'unavailable' };
-    let image: ReturnType<typeof loaded.decodeJpeg>;
-    try {
-      image = loaded.decodeJpeg(photo);
-    } catch (error) {
-      return { kind: 'unreadable', reason: describe(error) };
-    }
-    try {
-      const descriptor = await loaded.describeLargestFace(image);
-      return descriptor ? { kind: 'face', descriptor } : { kind: 'noFace' };
-    } catch (error) {
-      log(`Face recognition failed: ${describe(error)}`);
-      return { kind: 'unavailable' };
-    } finally {
-      image.dispose();
-    }
+    const reading = await loaded.read(photo);
+    if (reading.kind !== 'failed') return reading;
+    log(`Face recognition failed: ${reading.reason}`);
+    return { kind: 'unavailable' };
   };
 
   return {

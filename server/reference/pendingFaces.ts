@@ -1,5 +1,9 @@
-/** How long after a "redirect" the room's unknown face waits for the registration that enrols it. */
-export const PENDING_FACE_TTL_MS = 2 * 60 * 1000;
+/**
+ * How long after a "redirect" the room's unknown face waits for the registration that enrols it. The station
+ * waits as long (its own constant of this name) before it stops expecting that registration, and it starts
+ * waiting only once the answer has reached it: the face is gone here no later than the station gives up.
+ */
+export const PENDING_REDIRECT_TIMEOUT_MS = 30_000;
 
 interface Pending {
   descriptor: Float32Array;
@@ -12,20 +16,21 @@ export class PendingFaces {
 
   constructor(
     private readonly now: () => Date,
-    private readonly ttlMs = PENDING_FACE_TTL_MS,
+    private readonly ttlMs = PENDING_REDIRECT_TIMEOUT_MS,
   ) {}
 
-  /** Keeps the room's newest unknown face; a photo without a face leaves none pending. */
-  set(room: bigint, descriptor: Float32Array | undefined): void {
-    if (descriptor) this.byRoom.set(room.toString(), { descriptor, since: this.now().getTime() });
-    else this.byRoom.delete(room.toString());
+  /** Keeps the room's newest unknown face. */
+  set(room: bigint, descriptor: Float32Array): void {
+    this.byRoom.set(room.toString(), { descriptor, since: this.now().getTime() });
   }
 
   /** Removes and gives the room's pending face when it is still fresh. */
   take(room: bigint): Float32Array | undefined {
     const pending = this.byRoom.get(room.toString());
     this.byRoom.delete(room.toString());
-    if (!pending || this.now().getTime() - pending.since > this.ttlMs) return undefined;
-    return pending.descriptor;
+    if (!pending) return undefined;
+    const age = this.now().getTime() - pending.since;
+    // A clock set back gives a negative age: the face cannot be told fresh, so it is dropped.
+    return age >= 0 && age < this.ttlMs ? pending.descriptor : undefined;
   }
 }

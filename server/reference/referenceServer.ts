@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson, sendJsonText } from '../respond';
 import { ServerTiming } from '../serverTiming';
+import { decideEnrolment } from './enrolment';
 import { bestMatch } from './faceMatch';
 import type { FaceRecognizer } from './faceRecognizer';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
-import type { Attendee, CheckinStore, Room, RoomWithTotal } from './store';
+import type { Attendee, CheckInMethod, CheckinStore, Room, RoomWithTotal } from './store';
 import { bearerToken, tokensMatch } from './token';
 
 /** A face handler answer: "status", optional "title" and "message", and "data" on success. */
@@ -28,7 +29,7 @@ export interface ReferenceServerOptions {
   token: string;
   recognizer: FaceRecognizer;
   now?: () => Date;
-  pendingFaceTtlMs?: number;
+  log?: (line: string) => void;
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -38,6 +39,18 @@ const REDIRECT: Verdict = {
   status: 'redirect',
   title: 'Face Not Registered',
   message: 'Please show your QR code to register.',
+};
+
+const NO_FACE: Verdict = {
+  status: 'fail',
+  title: 'No Face Found',
+  message: 'Please look at the camera and try again.',
+};
+
+const RECOGNITION_UNAVAILABLE: Verdict = {
+  status: 'fail',
+  title: 'Face Recognition Unavailable',
+  message: 'Please check in with your QR code.',
 };
 
 function parseRoomId(text: string): bigint | undefined {
@@ -68,6 +81,7 @@ export class ReferenceServer {
   private readonly token: string;
   private readonly recognizer: FaceRecognizer;
   private readonly now: () => Date;
+  private readonly log: (line: string) => void;
   private readonly pendingFaces: PendingFaces;
 
   constructor(options: ReferenceServerOptions) {
@@ -75,7 +89,8 @@ export class ReferenceServer {
     this.token = options.token;
     this.recognizer = options.recognizer;
     this.now = options.now ?? (() => new Date());
-    this.pendingFaces = new PendingFaces(this.now, options.pendingFaceTtlMs);
+    this.log = options.log ?? (() => undefined);
+    this.pendingFaces = new PendingFaces(this.now);
   }
 
   roomList(req: IncomingMessage, res: ServerResponse): void {
@@ -147,11 +162,19 @@ export class ReferenceServer {
       };
     }
     const verdict = this.checkIn(room, attendee);
-    if (verdict.status === 'success') {
-      const face = this.pendingFaces.take(room.id);
-      if (face) this.store.enrolFace(attendee.regId, face, this.now());
-    }
+    if (verdict.status === 'success') this.enrolPendingFace(room, attendee);
     return verdict;
+  }
+
+  /** A registration that checked the attendee in enrols the room's pending face, when it may be theirs. */
+  private enrolPendingFace(room: Room, attendee: Attendee): void {
+    const face = this.pendingFaces.take(room.id);
+    if (!face) return;
+    const decision = decideEnrolment(face, attendee.regId, this.store.enrolledFaces());
+    if (decision.enrol) {
+      this.store.enrolFace(attendee.regId, face, this.now());
+      this.store.setCheckInMethod(room.id, attendee.regId, 'registration');
+    } else this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
   }
 
   private async checkInByFace(room: Room, image: Uint8Array, timing: ServerTiming): Promise<Verdict> {
@@ -163,24 +186,25 @@ export class ReferenceServer {
           title: 'Unreadable Photo',
           message: 'The photo could not be read. Please try again.',
         };
+      // Neither says who is at the door, so the room's pending face stays as it was.
       case 'unavailable':
+        return RECOGNITION_UNAVAILABLE;
       case 'noFace':
-        this.pendingFaces.set(room.id, undefined);
-        return REDIRECT;
+        return NO_FACE;
       case 'face': {
         const match = await timing.time('match', () =>
           bestMatch(reading.descriptor, this.store.enrolledFaces()),
         );
         const attendee = match && this.store.findAttendee(match.face.regId);
-        if (attendee) return this.checkIn(room, attendee);
+        if (attendee) return this.checkIn(room, attendee, 'face');
         this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
     }
   }
 
-  private checkIn(room: Room, attendee: Attendee): Verdict {
-    const outcome = this.store.checkIn(room.id, attendee.regId, this.now());
+  private checkIn(room: Room, attendee: Attendee, method: CheckInMethod = 'id'): Verdict {
+    const outcome = this.store.checkIn(room.id, attendee.regId, this.now(), method);
     if (outcome.kind === 'alreadyCheckedIn') {
       return {
         status: 'fail',

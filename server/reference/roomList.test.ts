@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestStation, type TestStation } from '../testStation';
 import { openDatabase } from './database';
-import { CheckinStore } from './store';
+import { CheckinStore, ROOM_LIST_SQL } from './store';
 import { generateRoomListToken } from './token';
 
 let station: TestStation | undefined;
@@ -155,7 +155,7 @@ describe('the reference database', () => {
     expect(store.seedDemoData()).toBe(false);
     expect(store.listRooms().map((room) => room.id)).toEqual([12n]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
   });
 
   it('seeds nothing into a database that was imported into first', () => {
@@ -169,5 +169,81 @@ describe('the reference database', () => {
     const { store } = emptyStore();
     store.upsert([{ id: 9223372036854775807n, name: 'Far' }], []);
     expect(store.findRoom(9223372036854775807n)).toEqual({ id: 9223372036854775807n, name: 'Far' });
+  });
+});
+
+describe("a room's total", () => {
+  const at = new Date(2025, 2, 1, 9, 0);
+  const filled = () => {
+    const { db, store } = emptyStore();
+    store.upsert(
+      [
+        { id: 1n, name: 'One' },
+        { id: 2n, name: 'Two' },
+      ],
+      ['a', 'b', 'c'].map((regId) => ({ regId, name: regId })),
+    );
+    for (const [room, regId] of [
+      [1n, 'a'],
+      [1n, 'b'],
+      [1n, 'a'],
+      [2n, 'a'],
+      [2n, 'c'],
+    ] as const)
+      store.checkIn(room, regId, at);
+    return { db, store };
+  };
+  const totals = (store: CheckinStore) => store.listRooms().map((room) => [room.id, room.total]);
+
+  it('follows check-ins, refused repeats, moved check-ins and removed attendees and rooms', () => {
+    const { db, store } = filled();
+    expect(totals(store)).toEqual([
+      [1n, 2],
+      [2n, 2],
+    ]);
+    db.prepare("UPDATE checkins SET room_id = 1 WHERE reg_id = 'c'").run();
+    expect(totals(store)).toEqual([
+      [1n, 3],
+      [2n, 1],
+    ]);
+    db.prepare("DELETE FROM attendees WHERE reg_id = 'a'").run();
+    expect(totals(store)).toEqual([
+      [1n, 2],
+      [2n, 0],
+    ]);
+    db.prepare('DELETE FROM rooms WHERE id = 2').run();
+    store.upsert([{ id: 2n, name: 'Two again' }], []);
+    expect(totals(store)).toEqual([
+      [1n, 2],
+      [2n, 0],
+    ]);
+  });
+
+  it('is counted once from the check-ins of a database that kept no totals', () => {
+    const file = tempDatabasePath();
+    const db = openDatabase(file);
+    const store = new CheckinStore(db);
+    store.upsert(
+      [{ id: 1n, name: 'One' }],
+      [
+        { regId: 'a', name: 'a' },
+        { regId: 'b', name: 'b' },
+      ],
+    );
+    store.checkIn(1n, 'a', at);
+    store.checkIn(1n, 'b', at);
+    // The database as it was before totals were kept.
+    db.exec(`DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
+             ALTER TABLE rooms DROP COLUMN checkin_count; PRAGMA user_version = 3;`);
+    db.close();
+    const reopened = openDatabase(file);
+    cleanups.push(() => reopened.close());
+    expect(totals(new CheckinStore(reopened))).toEqual([[1n, 2]]);
+  });
+
+  it('is read without going through the check-ins, so the list stays as fast as they pile up', () => {
+    const { db } = filled();
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${ROOM_LIST_SQL}`).all() as { detail: string }[];
+    expect(plan.map((step) => step.detail).join('; ')).not.toMatch(/checkins/);
   });
 });

@@ -21,22 +21,28 @@ export interface EnrolledFace {
   descriptor: Float32Array;
 }
 
+/**
+ * How a check-in reached the server: a photo; a registration id (scanned or typed, which look alike); or an id
+ * that registered the unknown face just seen at the same door, which the station asks for as a QR code.
+ */
+export type CheckInMethod = 'face' | 'id' | 'registration';
+
 export type CheckInOutcome = { kind: 'checkedIn' } | { kind: 'alreadyCheckedIn'; at: Date };
 
 /** Each attendee keeps this many face embeddings, the newest. */
 export const MAX_FACES_PER_ATTENDEE = 5;
 
 const TOKEN_KEY = 'room_list_token';
-const DEMO_KEY = 'demo_seeded';
+export const DEMO_KEY = 'demo_seeded';
 
-const DEMO_ROOMS: readonly Room[] = [
+export const DEMO_ROOMS: readonly Room[] = [
   { id: 12n, name: 'Main Hall' },
   { id: 15n, name: 'Workshop Room A' },
   { id: 27n, name: 'Workshop Room B' },
   { id: 40n, name: 'Auditorium' },
 ];
 
-const DEMO_ATTENDEES: readonly Attendee[] = [
+export const DEMO_ATTENDEES: readonly Attendee[] = [
   'Ada Lovelace',
   'Alan Turing',
   'Grace Hopper',
@@ -50,6 +56,9 @@ const DEMO_ATTENDEES: readonly Attendee[] = [
   'Dennis Ritchie',
   'Émilie du Châtelet',
 ].map((name, index) => ({ regId: `REG-${1001 + index}`, name }));
+
+/** The rooms with their totals, kept by the database as check-ins come and go. */
+export const ROOM_LIST_SQL = 'SELECT id, name, checkin_count AS total FROM rooms ORDER BY id';
 
 function encodeDescriptor(descriptor: Float32Array): Buffer {
   const bytes = Buffer.alloc(descriptor.length * 4);
@@ -69,20 +78,18 @@ export class CheckinStore {
 
   constructor(private readonly db: Db) {
     this.statements = {
-      rooms: db
-        .prepare<[], { id: bigint; name: string; total: bigint }>(
-          `SELECT r.id, r.name, (SELECT COUNT(*) FROM checkins c WHERE c.room_id = r.id) AS total
-             FROM rooms r ORDER BY r.id`,
-        )
-        .safeIntegers(true),
+      rooms: db.prepare<[], { id: bigint; name: string; total: bigint }>(ROOM_LIST_SQL).safeIntegers(true),
       room: db
         .prepare<[bigint], { id: bigint; name: string }>('SELECT id, name FROM rooms WHERE id = ?')
         .safeIntegers(true),
       attendee: db.prepare<[string], { regId: string; name: string }>(
         'SELECT reg_id AS regId, name FROM attendees WHERE reg_id = ?',
       ),
-      insertCheckIn: db.prepare<[bigint, string, string]>(
-        'INSERT INTO checkins (room_id, reg_id, checked_in_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      insertCheckIn: db.prepare<[bigint, string, string, CheckInMethod]>(
+        'INSERT INTO checkins (room_id, reg_id, checked_in_at, method) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      setMethod: db.prepare<[CheckInMethod, bigint, string]>(
+        'UPDATE checkins SET method = ? WHERE room_id = ? AND reg_id = ?',
       ),
       checkIn: db.prepare<[bigint, string], { at: string }>(
         'SELECT checked_in_at AS at FROM checkins WHERE room_id = ? AND reg_id = ?',
@@ -128,11 +135,15 @@ export class CheckinStore {
   }
 
   /** Checks the attendee into the room unless they already are; one check-in per person and room. */
-  checkIn(roomId: bigint, regId: string, at: Date): CheckInOutcome {
-    const inserted = this.statements.insertCheckIn.run(roomId, regId, at.toISOString());
+  checkIn(roomId: bigint, regId: string, at: Date, method: CheckInMethod = 'id'): CheckInOutcome {
+    const inserted = this.statements.insertCheckIn.run(roomId, regId, at.toISOString(), method);
     if (inserted.changes === 1) return { kind: 'checkedIn' };
     const first = this.statements.checkIn.get(roomId, regId);
     return { kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at };
+  }
+
+  setCheckInMethod(roomId: bigint, regId: string, method: CheckInMethod): void {
+    this.statements.setMethod.run(method, roomId, regId);
   }
 
   enrolFace(regId: string, descriptor: Float32Array, at: Date): void {

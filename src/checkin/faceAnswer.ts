@@ -1,7 +1,6 @@
+import { reachedNoVerdict } from './noVerdict';
 import type { ResultMap } from './registerService';
 
-/** The client's own title for an answer with a status other than 200. */
-const SERVER_ERROR_TITLE = 'Server Error';
 /** A failure that asks the person for another photo. */
 const ASKS_FOR_ANOTHER_PHOTO = /look (?:in|at|into) the camera|try again|no face/i;
 
@@ -13,9 +12,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
  * verdict (network error, HTTP error) or that the server asks to take again is tried once more.
  */
 export function answersTheFace(result: ResultMap): boolean {
-  if (result.status === 'error') return false;
+  if (result.status === 'error' || reachedNoVerdict(result)) return false;
   if (result.status !== 'fail') return true;
-  const title = text(result.title);
-  if (title === SERVER_ERROR_TITLE) return false;
-  return !ASKS_FOR_ANOTHER_PHOTO.test(`${title}\n${text(result.message)}`);
+  return !ASKS_FOR_ANOTHER_PHOTO.test(`${text(result.title)}\n${text(result.message)}`);
 }

@@ -1,0 +1,83 @@
+// Run in a process of its own (`node --import tsx`): a station server on 127.0.0.1 answering the room list
+// from its own database, first with a few check-ins, then with 100,000. Prints one JSON line.
+import http from 'node:http';
+import path from 'node:path';
+import { openDatabase } from '../../server/reference/database';
+import { CheckinStore } from '../../server/reference/store';
+import { startTestStation } from '../../server/testStation';
+
+export interface RoomListResult {
+  levels: { checkIns: number; answersPerSecond: number; rooms: number }[];
+}
+
+const DURATION_MS = 3000;
+const CLIENTS = 8;
+const ROOMS = [12n, 15n, 27n, 40n];
+
+const station = await startTestStation();
+const db = openDatabase(path.join(station.dir, 'checkin.sqlite'));
+const store = new CheckinStore(db);
+let checkIns = 0;
+
+/** Checks in more attendees (one check-in per attendee and room) until the database holds `total`. */
+function fillTo(total: number): void {
+  const at = new Date(2025, 2, 1, 9, 0);
+  const people = Math.ceil(total / ROOMS.length);
+  const attendees = Array.from({ length: people }, (_, i) => ({
+    regId: `BENCH-${String(i).padStart(6, '0')}`,
+    name: `Bench ${i}`,
+  }));
+  store.upsert([], attendees);
+  db.transaction(() => {
+    for (let i = 0; checkIns < total; i++) {
+      const room = ROOMS[i % ROOMS.length]!;
+      const person = attendees[Math.floor(i / ROOMS.length)]!;
+      if (store.checkIn(room, person.regId, at).kind === 'checkedIn') checkIns++;
+    }
+  })();
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+const url = new URL('api/entry', station.url);
+
+function roomList(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent, headers: { Authorization: `Bearer ${station.token}` } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        if (res.statusCode !== 200) reject(new Error(`room list answered ${res.statusCode}`));
+        else resolve((JSON.parse(Buffer.concat(chunks).toString()) as { data: unknown[] }).data.length);
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Answers per second with `CLIENTS` requests under way at all times. */
+async function answersPerSecond(): Promise<{ answersPerSecond: number; rooms: number }> {
+  const rooms = await roomList();
+  let answers = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (performance.now() - started < DURATION_MS) {
+        await roomList();
+        answers++;
+      }
+    }),
+  );
+  return { answersPerSecond: (answers * 1000) / (performance.now() - started), rooms };
+}
+
+const levels: RoomListResult['levels'] = [];
+for (const level of [48, 100_000]) {
+  fillTo(level);
+  levels.push({ checkIns, ...(await answersPerSecond()) });
+}
+agent.destroy();
+db.close();
+await station.stop();
+const result: RoomListResult = { levels };
+process.stdout.write(`${JSON.stringify(result)}\n`);

@@ -1,0 +1,14 @@
+import { sendJson } from '../respond';
+import type { Route } from './consoleContext';
+import { PAGE_SIZE, pageOffset } from './consoleInput';
+
+export const auditRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: /^audit$/,
+    handle: ({ audit }, { res, url }) => {
+      const offset = pageOffset(url.searchParams.get('page'));
+      sendJson(res, 200, { ...audit.list(offset, PAGE_SIZE), offset, pageSize: PAGE_SIZE });
+    },
+  },
+];

@@ -1,0 +1,83 @@
+import { sendError, sendJson } from '../respond';
+import type { CheckInFilter, CheckInRecord } from '../reference/checkInLog';
+import type { Route, RouteRequest } from './consoleContext';
+import { PAGE_SIZE, pageOffset, regId, roomId, searchText } from './consoleInput';
+import { checkInCsv } from './checkInExport';
+import { methodLabel } from './methodLabel';
+import { readJsonObject } from './requestBody';
+
+function filterFrom(request: RouteRequest): CheckInFilter | undefined {
+  const text = searchText(request.url.searchParams.get('q'));
+  const room = request.url.searchParams.get('room');
+  if (room === null || room === '') return { text };
+  const id = roomId(room);
+  if (!id.ok) {
+    sendError(request.res, 400, id.problem);
+    return undefined;
+  }
+  return { roomId: id.value, text };
+}
+
+const recordJson = (record: CheckInRecord) => ({
+  ...record,
+  roomId: record.roomId.toString(),
+  how: methodLabel(record.method),
+});
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
+
+export const checkInRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: /^checkins$/,
+    handle: ({ checkIns }, request) => {
+      const filter = filterFrom(request);
+      if (!filter) return;
+      const offset = pageOffset(request.url.searchParams.get('page'));
+      const page = checkIns.list(filter, offset, PAGE_SIZE);
+      sendJson(request.res, 200, {
+        items: page.items.map(recordJson),
+        total: page.total,
+        offset,
+        pageSize: PAGE_SIZE,
+      });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^checkins\.csv$/,
+    handle: ({ checkIns, audit }, request) => {
+      const filter = filterFrom(request);
+      if (!filter) return;
+      const body = Buffer.from(checkInCsv(checkIns.each(filter)), 'utf8');
+      audit.record('export', 'Exported the check-in log');
+      request.res.writeHead(200, {
+        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Disposition': 'attachment; filename="checkins.csv"',
+        'Content-Length': String(body.length),
+        'Cache-Control': 'no-store',
+      });
+      request.res.end(body);
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^checkins\/undo$/,
+    handle: async ({ checkIns, audit }, { req, res }) => {
+      const body = await readJsonObject(req);
+      const room = roomId(body.roomId);
+      const attendee = regId(body.regId);
+      const at = typeof body.at === 'string' && ISO_TIME.test(body.at) ? body.at : undefined;
+      if (!room.ok || !attendee.ok || at === undefined) {
+        sendError(res, 400, 'Name the check-in by roomId, regId and at');
+        return;
+      }
+      if (!checkIns.undo(room.value, attendee.value, at)) {
+        sendError(res, 404, 'That check-in is no longer there; it may have been undone already');
+        return;
+      }
+      audit.record('undo', `Undid the check-in of ${attendee.value} to room ${room.value} at ${at}`);
+      sendJson(res, 200, { status: 'success' });
+    },
+  },
+];

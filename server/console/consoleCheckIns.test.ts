@@ -1,0 +1,105 @@
+import { parse } from 'csv-parse/sync';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TestStation } from '../testStation';
+import { consoleStation } from './consoleFixture';
+import { stationCheckIn } from './consoleTestClient';
+
+let station: TestStation | undefined;
+afterEach(async () => {
+  await station?.stop();
+  station = undefined;
+});
+
+interface Row {
+  roomId: string;
+  roomName: string;
+  regId: string;
+  name: string;
+  at: string;
+  method: string;
+}
+
+/** Three check-ins a minute apart: a registration of a new face, an id in another room, that face again. */
+async function threeCheckIns() {
+  const running = await consoleStation();
+  station = running.station;
+  const { client, clock } = running;
+  await stationCheckIn(station, '15', { photo: 'face:ada' });
+  await stationCheckIn(station, '15', { regId: 'REG-1001' });
+  clock.advance(60_000);
+  await stationCheckIn(station, '27', { regId: 'REG-1002' });
+  clock.advance(60_000);
+  expect((await stationCheckIn(station, '12', { photo: 'face:ada' })).status).toBe('success');
+  return { client, clock };
+}
+
+describe('check-in log', () => {
+  it('lists newest first with how each came, filtered by room and by text', async () => {
+    const { client } = await threeCheckIns();
+    const all = await client.json<{ items: Row[]; total: number }>('GET', 'checkins');
+    expect(all.items.map((row) => [row.at, row.roomId, row.regId, row.name, row.method])).toEqual([
+      ['2026-05-01T09:02:00.000Z', '12', 'REG-1001', 'Ada Lovelace', 'face'],
+      ['2026-05-01T09:01:00.000Z', '27', 'REG-1002', 'Alan Turing', 'id'],
+      ['2026-05-01T09:00:00.000Z', '15', 'REG-1001', 'Ada Lovelace', 'registration'],
+    ]);
+    const inRoom = await client.json<{ items: Row[] }>('GET', 'checkins?room=27');
+    expect(inRoom.items.map((row) => row.regId)).toEqual(['REG-1002']);
+    const byText = await client.json<{ items: Row[] }>('GET', 'checkins?q=lovel');
+    expect(byText.items.map((row) => row.roomId)).toEqual(['12', '15']);
+    const both = await client.json<{ items: Row[] }>('GET', 'checkins?room=12&q=turing');
+    expect(both.items).toEqual([]);
+    expect((await client.call('GET', 'checkins?room=twelve')).status).toBe(400);
+  });
+
+  it('undoes one check-in, after which the attendee may check in again; a second undo finds nothing', async () => {
+    const { client } = await threeCheckIns();
+    const target = { roomId: '27', regId: 'REG-1002', at: '2026-05-01T09:01:00.000Z' };
+    expect(await client.json('POST', 'checkins/undo', target)).toEqual({ status: 'success' });
+    expect((await client.call('POST', 'checkins/undo', target)).status).toBe(404);
+    expect((await client.json<{ total: number }>('GET', 'checkins')).total).toBe(2);
+    expect((await stationCheckIn(station!, '27', { regId: 'REG-1002' })).status).toBe('success');
+    // The old tab's undo names the old check-in, and leaves the new one alone.
+    expect((await client.call('POST', 'checkins/undo', target)).status).toBe(404);
+    expect((await client.json<{ total: number }>('GET', 'checkins?room=27')).total).toBe(1);
+    const audit = await client.json<{ items: { action: string; detail: string }[] }>('GET', 'audit');
+    expect(audit.items[0]).toMatchObject({
+      action: 'undo',
+      detail: 'Undid the check-in of REG-1002 to room 27 at 2026-05-01T09:01:00.000Z',
+    });
+  });
+
+  it.each([
+    [{ roomId: '27', regId: 'REG-1002' }],
+    [{ roomId: '27', regId: 'REG-1002', at: 'yesterday' }],
+    [{ roomId: 'x', regId: 'REG-1002', at: '2026-05-01T09:01:00.000Z' }],
+    [{ roomId: '27', regId: '', at: '2026-05-01T09:01:00.000Z' }],
+  ])('refuses an undo of %j', async (body) => {
+    const { client } = await threeCheckIns();
+    expect((await client.call('POST', 'checkins/undo', body)).status).toBe(400);
+    expect((await client.json<{ total: number }>('GET', 'checkins')).total).toBe(3);
+  });
+
+  it('exports the log as CSV, with names that look like formulas kept as text', async () => {
+    const { client, clock } = await threeCheckIns();
+    await client.upload('attendees', 'reg_id,name\nX-1,"=HYPERLINK(""http://x"",""y"")"\n');
+    const rooms = await client.upload('rooms', 'id,name\n12,"Hall, ""East"""\n');
+    expect(rooms.status).toBe(200);
+    clock.advance(60_000);
+    await stationCheckIn(station!, '12', { regId: 'X-1' });
+    const answer = await client.call('GET', 'checkins.csv?room=12');
+    expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(answer.headers.get('content-disposition')).toBe('attachment; filename="checkins.csv"');
+    expect(parse(await answer.text())).toEqual([
+      ['time', 'room_id', 'room', 'reg_id', 'name', 'method'],
+      [
+        '2026-05-01T09:03:00.000Z',
+        '12',
+        'Hall, "East"',
+        'X-1',
+        `'=HYPERLINK("http://x","y")`,
+        'QR code or typed ID',
+      ],
+      ['2026-05-01T09:02:00.000Z', '12', 'Hall, "East"', 'REG-1001', 'Ada Lovelace', 'Face'],
+    ]);
+  });
+});

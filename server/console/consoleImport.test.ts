@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TestStation } from '../testStation';
+import { consoleStation } from './consoleFixture';
+import { stationCheckIn, type ConsoleTestClient } from './consoleTestClient';
+
+let station: TestStation | undefined;
+afterEach(async () => {
+  await station?.stop();
+  station = undefined;
+});
+
+async function started() {
+  const running = await consoleStation();
+  station = running.station;
+  return running.client;
+}
+
+const attendeesCsv = (count: number) =>
+  ['reg_id,name', ...Array.from({ length: count }, (_, index) => `P-${index + 1},Person ${index + 1}`)].join(
+    '\n',
+  );
+
+async function attendeeTotal(client: ConsoleTestClient): Promise<number> {
+  return (await client.json<{ total: number }>('GET', 'attendees')).total;
+}
+
+describe('attendee upload', () => {
+  it('previews without importing, then imports and removes the unused demo data', async () => {
+    const client = await started();
+    const preview = await client.upload('attendees', attendeesCsv(12), true);
+    expect(await preview.json()).toEqual({
+      kind: 'attendees',
+      count: 12,
+      sample: Array.from({ length: 10 }, (_, index) => ({
+        regId: `P-${index + 1}`,
+        name: `Person ${index + 1}`,
+      })),
+      problems: [],
+      problemCount: 0,
+    });
+    expect(await attendeeTotal(client)).toBe(12);
+
+    const imported = await client.upload('attendees', attendeesCsv(12));
+    expect(await imported.json()).toEqual({
+      message: 'Imported 0 rooms and 12 attendees. The demo rooms and attendees were removed.',
+      rooms: 0,
+      attendees: 12,
+      demo: 'removed',
+    });
+    expect((await client.json<{ rooms: unknown[] }>('GET', 'rooms')).rooms).toEqual([]);
+    expect((await client.json<{ items: { regId: string }[] }>('GET', 'attendees?q=REG-')).items).toEqual([]);
+    // Only the first import removes it.
+    const rooms = await client.upload('rooms', 'id,name\n1,Hall\n');
+    expect(await rooms.json()).toMatchObject({ message: 'Imported 1 rooms and 0 attendees.', demo: 'none' });
+  });
+
+  it('keeps the demo data when one of its attendees has checked in, and says so', async () => {
+    const client = await started();
+    await stationCheckIn(station!, '40', { regId: 'REG-1005' });
+    const imported = await client.upload('attendees', attendeesCsv(1));
+    expect(((await imported.json()) as { message: string }).message).toBe(
+      'Imported 0 rooms and 1 attendees. The demo rooms and attendees were kept: some of them have check-ins.',
+    );
+    expect(await attendeeTotal(client)).toBe(13);
+  });
+
+  it.each([
+    [
+      'a wrong column',
+      'id,name\nP-1,Pat\n',
+      'attendees.csv line 1: missing column reg_id (expected reg_id,name)',
+    ],
+    ['an empty id', 'reg_id,name\nP-1,Pat\n,Sam\n', 'attendees.csv line 3: reg_id is empty'],
+    [
+      'a duplicate id',
+      'reg_id,name\nP-1,Pat\nP-1,Sam\n',
+      'attendees.csv line 3: reg_id P-1 already given on line 2',
+    ],
+    [
+      'a byte that is not UTF-8',
+      Buffer.concat([Buffer.from('reg_id,name\nP-1,Pat\nP-2,Ren'), Buffer.from([0xe9]), Buffer.from('\n')]),
+      'attendees.csv line 3: the file is not UTF-8 text',
+    ],
+    [
+      '10 MB of junk',
+      Buffer.from(Array.from({ length: 10 * 1024 * 1024 }, (_, index) => (index * 7919 + 13) % 256)),
+      /^attendees\.csv line \d+: /,
+    ],
+  ])('refuses a file with %s, naming the line, and imports nothing', async (_what, csv, problem) => {
+    const client = await started();
+    for (const preview of [true, false]) {
+      const answer = await client.upload('attendees', csv, preview);
+      const body = (await answer.json()) as { problems: string[]; count?: number };
+      expect(answer.status).toBe(preview ? 200 : 422);
+      expect(body.problems[0]).toMatch(problem);
+    }
+    expect(await attendeeTotal(client)).toBe(12);
+    const audit = await client.json<{ items: { action: string }[] }>('GET', 'audit');
+    expect(audit.items.map((entry) => entry.action)).toEqual(['login']);
+  });
+
+  it('refuses an upload larger than the limit before reading it all', async () => {
+    const client = await started();
+    const answer = await client.upload('attendees', Buffer.alloc(17 * 1024 * 1024, 0x41));
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toEqual({ status: 'error', message: 'The upload is larger than 16 MB' });
+    expect(await attendeeTotal(client)).toBe(12);
+  });
+
+  it('takes uploads only as text/csv and of a named kind', async () => {
+    const client = await started();
+    expect((await client.call('POST', 'import?kind=attendees', { csv: 'reg_id,name' })).status).toBe(415);
+    expect((await client.upload('people', attendeesCsv(1))).status).toBe(400);
+  });
+});
+
+describe('attendee list', () => {
+  it('finds by a part of the name or the id, a page at a time, taking % and _ literally', async () => {
+    const client = await started();
+    const names = Array.from(
+      { length: 120 },
+      (_, index) => `G-${index},Guest ${String(index).padStart(3, '0')}`,
+    );
+    await client.upload('attendees', ['reg_id,name', ...names, 'W-1,100% Wild_card'].join('\n'));
+    const first = await client.json<{ items: { regId: string }[]; total: number; pageSize: number }>(
+      'GET',
+      'attendees?q=guest',
+    );
+    expect([first.total, first.items.length, first.items[0]?.regId]).toEqual([120, 50, 'G-0']);
+    const third = await client.json<{ items: { regId: string }[]; offset: number }>(
+      'GET',
+      'attendees?q=guest&page=2',
+    );
+    expect([third.offset, third.items.length, third.items.at(-1)?.regId]).toEqual([100, 20, 'G-119']);
+    expect((await client.json<{ total: number }>('GET', 'attendees?q=G-11')).total).toBe(11);
+    expect((await client.json<{ total: number }>('GET', 'attendees?q=%25')).total).toBe(1);
+    expect((await client.json<{ total: number }>('GET', 'attendees?q=_')).total).toBe(1);
+    expect(
+      (await client.json<{ total: number }>('GET', `attendees?q=${encodeURIComponent("' OR 1=1 --")}`)).total,
+    ).toBe(0);
+  });
+});

@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../reference/database';
+import { startTestStation, type TestStation } from '../testStation';
+import { ConsoleTestClient, TEST_PASSWORD } from './consoleTestClient';
+import { manualClock } from './consoleFixture';
+import { consolePasswordHash } from './consolePassword';
+import { verifyPassword } from './password';
+import { FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS } from './loginLimiter';
+
+let station: TestStation | undefined;
+afterEach(async () => {
+  await station?.stop();
+  station = undefined;
+});
+
+async function startConsole(env: Record<string, string> = {}, clock = manualClock()) {
+  station = await startTestStation({ ADMIN_PASSWORD: TEST_PASSWORD, ...env }, { now: clock.now });
+  const client = new ConsoleTestClient(station);
+  return { station, client, clock };
+}
+
+async function loggedIn(env: Record<string, string> = {}, clock = manualClock()) {
+  const started = await startConsole(env, clock);
+  expect((await started.client.login()).status).toBe(200);
+  return started;
+}
+
+const ROUTES: [method: string, route: string, body?: unknown][] = [
+  ['GET', 'session'],
+  ['GET', 'rooms'],
+  ['POST', 'rooms', { name: 'Room 99' }],
+  ['PUT', 'rooms/12', { name: 'Main Hall' }],
+  ['DELETE', 'rooms/15'],
+  ['GET', 'attendees?q=ada'],
+  ['POST', 'import/preview?kind=attendees', 'reg_id,name\nN-1,Nell\n'],
+  ['POST', 'import?kind=attendees', 'reg_id,name\nN-1,Nell\n'],
+  ['GET', 'checkins?room=12'],
+  ['GET', 'checkins.csv'],
+  ['POST', 'checkins/undo', { roomId: '12', regId: 'REG-1001', at: '2026-05-01T09:00:00.000Z' }],
+  ['GET', 'faces'],
+  ['POST', 'faces/delete', { regId: 'REG-1001' }],
+  ['POST', 'faces/delete-all', { confirm: true }],
+  ['GET', 'audit'],
+  ['POST', 'logout'],
+];
+
+function send(client: ConsoleTestClient, [method, route, body]: (typeof ROUTES)[number]) {
+  return typeof body === 'string'
+    ? client.call(method, route, body, { 'Content-Type': 'text/csv' })
+    : client.call(method, route, body);
+}
+
+describe('every console route', () => {
+  it.each(ROUTES)('%s %s needs a session, refuses a forged one and answers a good one', async (...route) => {
+    const { client } = await startConsole();
+    expect((await send(client, route)).status).toBe(401);
+    client.cookie = 'console_session=forged-but-well-formed-0123456789abcdefghijklmnop';
+    expect((await send(client, route)).status).toBe(401);
+    await client.login();
+    const answer = await send(client, route);
+    // An undo of a check-in that is not there is a good request that finds nothing.
+    const expected =
+      route[1] === 'checkins/undo' ? 404 : route[1] === 'rooms' && route[0] === 'POST' ? 201 : 200;
+    expect(answer.status, await answer.clone().text()).toBe(expected);
+  });
+
+  it.each([
+    ['without the console header', { 'X-Console-Request': '' }],
+    ['from another origin', { Origin: 'http://evil.example' }],
+    ['from another site', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses a request %s, even with a good session', async (_what, headers) => {
+    const { client } = await loggedIn();
+    for (const route of ROUTES.slice(0, 3)) {
+      const answer = await client.call(route[0], route[1], route[2], headers);
+      expect(answer.status).toBe(403);
+    }
+    expect((await client.call('POST', 'login', { password: TEST_PASSWORD }, headers)).status).toBe(403);
+    expect((await client.json<{ rooms: unknown[] }>('GET', 'rooms')).rooms).toHaveLength(4);
+  });
+
+  it('takes only JSON bodies on its JSON routes', async () => {
+    const { client } = await loggedIn();
+    const form = await client.call('POST', 'rooms', 'name=Evil', {
+      'Content-Type': 'application/x-www-form-urlencoded',
+    });
+    expect(form.status).toBe(415);
+    expect(
+      (await client.call('POST', 'rooms', '{"name":', { 'Content-Type': 'application/json' })).status,
+    ).toBe(400);
+  });
+
+  it('serves the console page at /console without a session', async () => {
+    const { station: running } = await startConsole();
+    fs.mkdirSync(`${running.config.staticDir}`, { recursive: true });
+    fs.writeFileSync(`${running.config.staticDir}/index.html`, '<title>station</title>');
+    fs.writeFileSync(`${running.config.staticDir}/console.html`, '<title>console</title>');
+    const page = await fetch(`${running.url}console`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toBe('<title>console</title>');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+});
+
+describe('with an upstream check-in server', () => {
+  it('has no console, makes no password and says why', async () => {
+    station = await startTestStation({ CHECKIN_UPSTREAM: 'http://127.0.0.1:9' });
+    expect(station.logs.some((line) => line.startsWith('Console password'))).toBe(false);
+    for (const route of ['console', 'console/api/login']) {
+      const answer = await fetch(`${station.url}${route}`, { method: route === 'console' ? 'GET' : 'POST' });
+      expect(answer.status).toBe(404);
+      expect(((await answer.json()) as { message: string }).message).toContain('CHECKIN_UPSTREAM');
+    }
+  });
+});
+
+describe('login', () => {
+  it('sets an HttpOnly, SameSite=Strict session cookie for the console only, and logout ends it', async () => {
+    const { client } = await startConsole();
+    const answer = await client.login();
+    const cookie = answer.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(
+      /^console_session=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=\d+$/,
+    );
+    expect((await client.call('POST', 'logout')).headers.get('set-cookie')).toContain('Max-Age=0');
+    expect((await client.call('GET', 'rooms')).status).toBe(401);
+  });
+
+  it('locks an address out after repeated failures, until the window has passed', async () => {
+    const clock = manualClock();
+    const { client } = await startConsole({}, clock);
+    for (let attempt = 0; attempt < FAILURES_PER_ADDRESS; attempt++) {
+      expect((await client.login('wrong')).status).toBe(401);
+    }
+    const locked = await client.login();
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    clock.advance(LOGIN_WINDOW_MS);
+    expect((await client.login()).status).toBe(200);
+  });
+
+  it('makes a password on first start, prints it once and keeps only its hash', async () => {
+    station = await startTestStation();
+    const printed = station.logs.filter((line) => line.startsWith('Console password: '));
+    expect(printed).toHaveLength(1);
+    const password = printed[0]!.slice('Console password: '.length);
+    expect(password).toMatch(/^[\w-]{20}$/);
+    const client = new ConsoleTestClient(station);
+    expect((await client.login(password)).status).toBe(200);
+    expect((await client.login('wrong')).status).toBe(401);
+
+    const db = openDatabase(station.config.databasePath);
+    const stored = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+    db.close();
+    expect(stored.some((row) => row.value.includes(password))).toBe(false);
+    expect(stored.find((row) => row.key === 'console_password_hash')?.value).toMatch(/^scrypt\$/);
+  });
+
+  it('keeps the made password across restarts without printing it again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-password-'));
+    const db = openDatabase(path.join(dir, 'checkin.sqlite'));
+    const lines: string[] = [];
+    const first = consolePasswordHash(db, undefined, (line) => lines.push(line));
+    expect(consolePasswordHash(db, undefined, (line) => lines.push(line))).toBe(first);
+    expect(lines).toHaveLength(1);
+    expect(await verifyPassword(lines[0]!.slice('Console password: '.length), first)).toBe(true);
+    // A set password wins over the kept one and is never stored.
+    expect(
+      await verifyPassword(
+        'given',
+        consolePasswordHash(db, 'given', (line) => lines.push(line)),
+      ),
+    ).toBe(true);
+    expect(consolePasswordHash(db, undefined, () => undefined)).toBe(first);
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

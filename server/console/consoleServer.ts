@@ -1,0 +1,174 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendError, sendJson } from '../respond';
+import { AttendeeDirectory } from '../reference/attendeeDirectory';
+import { CheckInLog } from '../reference/checkInLog';
+import type { Db } from '../reference/database';
+import { FaceRecords } from '../reference/faceRecords';
+import { RoomAdmin } from '../reference/roomAdmin';
+import { auditRoutes } from './auditRoutes';
+import { AuditLog } from './auditLog';
+import { checkInRoutes } from './checkInRoutes';
+import { consolePasswordHash } from './consolePassword';
+import type { ConsoleContext, Route } from './consoleContext';
+import { dataRoutes } from './dataRoutes';
+import { faceRoutes } from './faceRoutes';
+import { FaceRetention } from './faceRetention';
+import { LoginLimiter } from './loginLimiter';
+import { verifyPassword, type PasswordHash } from './password';
+import { BodyError, readJsonObject } from './requestBody';
+import { hasConsoleHeader, isEncrypted, sameOrigin } from './requestGuard';
+import { RoomEvents } from './roomEvents';
+import { roomRoutes } from './roomRoutes';
+import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie, Sessions } from './sessions';
+
+export const CONSOLE_PAGE = '/console';
+export const CONSOLE_API = '/console/api/';
+
+const MAX_PASSWORD_LENGTH = 1024;
+
+export interface ConsoleOptions {
+  db: Db;
+  /** ADMIN_PASSWORD; absent: a generated one, kept as a hash. */
+  password: string | undefined;
+  faceRetentionDays: number;
+  /** Serves the built console page. */
+  servePage: (req: IncomingMessage, res: ServerResponse) => void;
+  now?: () => Date;
+  log: (line: string) => void;
+  eventsPollMs?: number;
+}
+
+export function isConsolePath(pathname: string | undefined): boolean {
+  if (pathname === undefined) return false;
+  return pathname === CONSOLE_PAGE || pathname === `${CONSOLE_PAGE}/` || pathname.startsWith(CONSOLE_API);
+}
+
+const ROUTES: Route[] = [...roomRoutes, ...dataRoutes, ...checkInRoutes, ...faceRoutes, ...auditRoutes];
+
+/** The organiser's console: its page and its routes, all behind one login. */
+export class ConsoleServer {
+  private readonly context: ConsoleContext;
+  private readonly sessions: Sessions;
+  private readonly limiter: LoginLimiter;
+  private readonly passwordHash: PasswordHash;
+  private readonly retention: FaceRetention;
+  private readonly servePage: ConsoleOptions['servePage'];
+
+  constructor(options: ConsoleOptions) {
+    const now = options.now ?? (() => new Date());
+    const { db } = options;
+    const rooms = new RoomAdmin(db);
+    const faces = new FaceRecords(db);
+    const audit = new AuditLog(db, now);
+    this.context = {
+      db,
+      rooms,
+      attendees: new AttendeeDirectory(db),
+      checkIns: new CheckInLog(db),
+      faces,
+      audit,
+      events: new RoomEvents(db, () => rooms.stats(), options.eventsPollMs),
+    };
+    this.sessions = new Sessions(now);
+    this.limiter = new LoginLimiter(now);
+    this.passwordHash = consolePasswordHash(db, options.password, options.log);
+    this.servePage = options.servePage;
+    this.retention = new FaceRetention(faces, options.faceRetentionDays, now, (count, before) =>
+      audit.record(
+        'faces expired',
+        `Deleted ${count} face descriptors enrolled before ${before.toISOString()} (kept ${options.faceRetentionDays} days)`,
+      ),
+    );
+    this.retention.start();
+  }
+
+  close(): void {
+    this.retention.stop();
+    this.context.events.close();
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://console.invalid');
+    if (!url.pathname.startsWith(CONSOLE_API)) {
+      req.url = '/console.html';
+      this.servePage(req, res);
+      return;
+    }
+    if (!sameOrigin(req)) {
+      sendError(res, 403, 'Console requests must come from the console page');
+      return;
+    }
+    try {
+      await this.route(req, res, url, url.pathname.slice(CONSOLE_API.length));
+    } catch (error) {
+      if (!(error instanceof BodyError)) throw error;
+      sendError(res, error.status, error.message, error.status === 413 ? { Connection: 'close' } : {});
+    }
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse, url: URL, route: string): Promise<void> {
+    const session = this.sessions.check(cookieValue(req.headers.cookie, SESSION_COOKIE));
+    // An EventSource cannot add headers; the stream only reads, and the cookie is SameSite=Strict.
+    if (route === 'events' && req.method === 'GET') {
+      if (session === undefined) sendError(res, 401, 'Please log in');
+      else if (!this.context.events.open(res, session)) sendError(res, 503, 'Too many open consoles');
+      return;
+    }
+    if (!hasConsoleHeader(req)) {
+      sendError(res, 403, 'Console requests must carry the X-Console-Request header');
+      return;
+    }
+    if (route === 'login' && req.method === 'POST') return this.login(req, res);
+    if (session === undefined) {
+      sendError(res, 401, 'Please log in');
+      return;
+    }
+    if (route === 'session' && req.method === 'GET') {
+      sendJson(res, 200, { status: 'success' });
+      return;
+    }
+    if (route === 'logout' && req.method === 'POST') {
+      this.sessions.end(session);
+      this.context.events.endSession(session);
+      this.context.audit.record('logout', 'Logged out');
+      sendJson(res, 200, { status: 'success' }, { 'Set-Cookie': clearedSessionCookie(isEncrypted(req)) });
+      return;
+    }
+    for (const candidate of ROUTES) {
+      const match = candidate.pattern.exec(route);
+      if (!match) continue;
+      if (candidate.method !== req.method) continue;
+      await candidate.handle(this.context, { req, res, url, params: match.slice(1), session });
+      return;
+    }
+    const known = ROUTES.some((candidate) => candidate.pattern.test(route));
+    sendError(res, known ? 405 : 404, known ? 'Method Not Allowed' : 'Not found');
+  }
+
+  private async login(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const address = req.socket.remoteAddress ?? '';
+    const wait = this.limiter.retryAfterSeconds(address);
+    if (wait > 0) {
+      sendError(res, 429, `Too many failed logins; try again in ${Math.ceil(wait / 60)} minutes`, {
+        'Retry-After': String(wait),
+      });
+      return;
+    }
+    const { password } = await readJsonObject(req);
+    // Counted before the slow check, so that attempts sent side by side are limited too.
+    this.limiter.failed(address);
+    const good =
+      typeof password === 'string' &&
+      password.length <= MAX_PASSWORD_LENGTH &&
+      (await verifyPassword(password, this.passwordHash));
+    if (!good) {
+      this.context.audit.record('login failed', `Wrong password from ${address}`);
+      sendError(res, 401, 'Wrong password');
+      return;
+    }
+    this.limiter.succeeded(address);
+    const token = this.sessions.start();
+    this.context.audit.record('login', `Logged in from ${address}`);
+    sendJson(res, 200, { status: 'success' }, { 'Set-Cookie': sessionCookie(token, isEncrypted(req)) });
+  }
+}

@@ -1,0 +1,105 @@
+import { sendError, sendJson } from '../respond';
+import { parseAttendees, parseRooms } from '../reference/csvImport';
+import { decodeCsv } from '../reference/csvText';
+import { describeImport, importData, type ImportResult } from '../reference/dataImport';
+import type { Db } from '../reference/database';
+import type { Route, RouteRequest } from './consoleContext';
+import { PAGE_SIZE, pageOffset, searchText } from './consoleInput';
+import { readCsvBody } from './requestBody';
+
+const SAMPLE_SIZE = 10;
+const PROBLEMS_SHOWN = 100;
+
+/** A checked CSV upload: its problems, or what it holds and how to import it. */
+interface Upload {
+  kind: 'attendees' | 'rooms';
+  problems: string[];
+  count: number;
+  sample: unknown[];
+  /** Absent when the upload has problems. */
+  apply?: (db: Db) => ImportResult;
+}
+
+function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
+  const file = `${kind}.csv`;
+  const decoded = decodeCsv(bytes, file);
+  if (!decoded.ok) return { kind, problems: [decoded.problem], count: 0, sample: [] };
+  if (kind === 'attendees') {
+    const { items, problems } = parseAttendees(decoded.text, file);
+    return {
+      kind,
+      problems,
+      count: items.length,
+      sample: items.slice(0, SAMPLE_SIZE),
+      apply: (db) => importData(db, [], items),
+    };
+  }
+  const { items, problems } = parseRooms(decoded.text, file);
+  return {
+    kind,
+    problems,
+    count: items.length,
+    sample: items.slice(0, SAMPLE_SIZE).map((room) => ({ id: room.id.toString(), name: room.name })),
+    apply: (db) => importData(db, items, []),
+  };
+}
+
+async function readUpload(request: RouteRequest): Promise<Upload | undefined> {
+  const kind = request.url.searchParams.get('kind');
+  if (kind !== 'attendees' && kind !== 'rooms') {
+    sendError(request.res, 400, 'Say which file this is: kind=attendees or kind=rooms');
+    return undefined;
+  }
+  return checkUpload(kind, await readCsvBody(request.req));
+}
+
+function problemsJson(problems: readonly string[]) {
+  return { problems: problems.slice(0, PROBLEMS_SHOWN), problemCount: problems.length };
+}
+
+export const dataRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: /^attendees$/,
+    handle: ({ attendees }, { res, url }) => {
+      const offset = pageOffset(url.searchParams.get('page'));
+      const found = attendees.search(searchText(url.searchParams.get('q')), offset, PAGE_SIZE);
+      sendJson(res, 200, { ...found, offset, pageSize: PAGE_SIZE });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^import\/preview$/,
+    handle: async (_context, request) => {
+      const upload = await readUpload(request);
+      if (!upload) return;
+      const clean = upload.problems.length === 0;
+      sendJson(request.res, 200, {
+        kind: upload.kind,
+        count: clean ? upload.count : 0,
+        sample: clean ? upload.sample : [],
+        ...problemsJson(upload.problems),
+      });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^import$/,
+    handle: async ({ db, audit }, request) => {
+      const upload = await readUpload(request);
+      if (!upload) return;
+      if (upload.problems.length > 0 || !upload.apply) {
+        sendJson(request.res, 422, {
+          status: 'error',
+          message: 'Nothing was imported.',
+          ...problemsJson(upload.problems),
+        });
+        return;
+      }
+      const result = upload.apply(db);
+      const message = describeImport(result);
+      audit.record('import', message);
+      sendJson(request.res, 200, { message, ...result });
+    },
+  },
+];

@@ -1,0 +1,43 @@
+import { sendError, sendJson } from '../respond';
+import type { Route } from './consoleContext';
+import { PAGE_SIZE, pageOffset, regId, searchText } from './consoleInput';
+import { readJsonObject } from './requestBody';
+
+export const faceRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: /^faces$/,
+    handle: ({ faces }, { res, url }) => {
+      const offset = pageOffset(url.searchParams.get('page'));
+      const found = faces.search(searchText(url.searchParams.get('q')), offset, PAGE_SIZE);
+      sendJson(res, 200, { ...found, offset, pageSize: PAGE_SIZE, descriptors: faces.count() });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^faces\/delete$/,
+    handle: async ({ faces, audit }, { req, res }) => {
+      const attendee = regId((await readJsonObject(req)).regId);
+      if (!attendee.ok) {
+        sendError(res, 400, attendee.problem);
+        return;
+      }
+      const deleted = faces.deleteFor(attendee.value);
+      audit.record('faces deleted', `Deleted ${deleted} face descriptors of ${attendee.value}`);
+      sendJson(res, 200, { deleted });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^faces\/delete-all$/,
+    handle: async ({ faces, audit }, { req, res }) => {
+      if ((await readJsonObject(req)).confirm !== true) {
+        sendError(res, 400, 'Deleting every face needs "confirm": true');
+        return;
+      }
+      const deleted = faces.deleteAll();
+      audit.record('faces deleted', `Deleted all ${deleted} face descriptors`);
+      sendJson(res, 200, { deleted });
+    },
+  },
+];

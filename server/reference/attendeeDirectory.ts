@@ -1,0 +1,46 @@
+import type { Db } from './database';
+import { containsPattern } from './likePattern';
+
+export interface AttendeeRow {
+  regId: string;
+  name: string;
+  checkIns: number;
+  faces: number;
+}
+
+export interface Page<T> {
+  items: T[];
+  /** Matches over all pages. */
+  total: number;
+}
+
+/** The attendees as the organiser looks them up: by a part of the name or the id, a page at a time. */
+export class AttendeeDirectory {
+  private readonly statements;
+
+  constructor(db: Db) {
+    const where = `WHERE ? = '' OR a.name LIKE ? ESCAPE '\\' OR a.reg_id LIKE ? ESCAPE '\\'`;
+    this.statements = {
+      // The page is chosen first, so the counts are made for its rows only.
+      page: db.prepare<[string, string, string, number, number], AttendeeRow>(
+        `SELECT p.reg_id AS regId, p.name,
+                (SELECT COUNT(*) FROM checkins c WHERE c.reg_id = p.reg_id) AS checkIns,
+                (SELECT COUNT(*) FROM face_embeddings f WHERE f.reg_id = p.reg_id) AS faces
+           FROM (SELECT a.reg_id, a.name FROM attendees a ${where}
+                  ORDER BY a.name COLLATE NOCASE, a.reg_id LIMIT ? OFFSET ?) p
+          ORDER BY p.name COLLATE NOCASE, p.reg_id`,
+      ),
+      count: db.prepare<[string, string, string], { n: number }>(
+        `SELECT COUNT(*) AS n FROM attendees a ${where}`,
+      ),
+    };
+  }
+
+  search(text: string, offset: number, limit: number): Page<AttendeeRow> {
+    const pattern = containsPattern(text);
+    return {
+      items: this.statements.page.all(text, pattern, pattern, limit, offset),
+      total: this.statements.count.get(text, pattern, pattern)?.n ?? 0,
+    };
+  }
+}

@@ -1,0 +1,71 @@
+import type { Db } from './database';
+import { containsPattern } from './likePattern';
+import type { Page } from './attendeeDirectory';
+
+export interface FaceRecord {
+  regId: string;
+  name: string;
+  count: number;
+  /** ISO times, oldest first. */
+  enrolledAt: string[];
+}
+
+/** The enrolled face descriptors as the organiser sees them: per attendee, and their erasure. */
+export class FaceRecords {
+  private readonly statements;
+
+  constructor(db: Db) {
+    const matching = `FROM attendees a
+      WHERE (? = '' OR a.name LIKE ? ESCAPE '\\' OR a.reg_id LIKE ? ESCAPE '\\')
+        AND EXISTS (SELECT 1 FROM face_embeddings f WHERE f.reg_id = a.reg_id)`;
+    this.statements = {
+      // The page is chosen first, so the times are gathered for its rows only.
+      page: db.prepare<
+        [string, string, string, number, number],
+        { regId: string; name: string; times: string }
+      >(
+        `SELECT p.reg_id AS regId, p.name,
+                (SELECT json_group_array(enrolled_at) FROM
+                   (SELECT enrolled_at FROM face_embeddings f WHERE f.reg_id = p.reg_id ORDER BY enrolled_at, id))
+                  AS times
+           FROM (SELECT a.reg_id, a.name ${matching} ORDER BY a.name COLLATE NOCASE, a.reg_id LIMIT ? OFFSET ?) p
+          ORDER BY p.name COLLATE NOCASE, p.reg_id`,
+      ),
+      count: db.prepare<[string, string, string], { n: number }>(`SELECT COUNT(*) AS n ${matching}`),
+      total: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM face_embeddings'),
+      deleteFor: db.prepare<[string]>('DELETE FROM face_embeddings WHERE reg_id = ?'),
+      deleteAll: db.prepare('DELETE FROM face_embeddings'),
+      deleteBefore: db.prepare<[string]>('DELETE FROM face_embeddings WHERE enrolled_at < ?'),
+    };
+  }
+
+  search(text: string, offset: number, limit: number): Page<FaceRecord> {
+    const pattern = containsPattern(text);
+    return {
+      items: this.statements.page.all(text, pattern, pattern, limit, offset).map((row) => {
+        const enrolledAt = JSON.parse(row.times) as string[];
+        return { regId: row.regId, name: row.name, count: enrolledAt.length, enrolledAt };
+      }),
+      total: this.statements.count.get(text, pattern, pattern)?.n ?? 0,
+    };
+  }
+
+  /** Descriptors stored in all. */
+  count(): number {
+    return this.statements.total.get()?.n ?? 0;
+  }
+
+  /** Deletes one attendee's descriptors; gives how many there were. */
+  deleteFor(regId: string): number {
+    return this.statements.deleteFor.run(regId).changes;
+  }
+
+  deleteAll(): number {
+    return this.statements.deleteAll.run().changes;
+  }
+
+  /** Deletes the descriptors enrolled before the given time. */
+  deleteEnrolledBefore(time: Date): number {
+    return this.statements.deleteBefore.run(time.toISOString()).changes;
+  }
+}

@@ -1,0 +1,79 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { FaceWorkerReply, FaceWorkerRequest, WorkerReading } from './faceWorkerProtocol';
+
+/** Reads photos on a thread of its own, so that the models' work never holds up the event loop. */
+export interface FaceThread {
+  read(photo: Uint8Array): Promise<WorkerReading>;
+}
+
+const require = createRequire(import.meta.url);
+const WORKER_URL = new URL('./faceWorker.ts', import.meta.url).href;
+// The worker is TypeScript like the rest of the server: tsx's loader is registered in the thread before it
+// loads, whoever started the process (tsx, or a test runner with a loader of its own).
+const TSX_API = pathToFileURL(
+  path.join(path.dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
+);
+const BOOTSTRAP = `import(${JSON.stringify(TSX_API.href)})
+  .then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL)}); })`;
+
+/**
+ * Starts the face thread; resolves once its models are loaded, rejects when they cannot be. A thread that
+ * ends after that answers every read under way or to come with "failed" and calls `onExit`, so that a new
+ * one can start.
+ */
+export function startFaceThread(onExit: () => void): Promise<FaceThread> {
+  const worker = new Worker(BOOTSTRAP, { eval: true });
+  const waiting = new Map<number, (reading: WorkerReading) => void>();
+  let nextId = 1;
+  // Only reads under way keep the process alive.
+  worker.unref();
+
+  let ready = false;
+  let ended: string | undefined;
+
+  const thread: FaceThread = {
+    read: (photo) =>
+      new Promise((resolve) => {
+        // A message to a thread that has ended would never be answered.
+        if (ended !== undefined) {
+          resolve({ kind: 'failed', reason: ended });
+          return;
+        }
+        const id = nextId++;
+        waiting.set(id, resolve);
+        worker.ref();
+        worker.postMessage({ id, photo } satisfies FaceWorkerRequest);
+      }),
+  };
+
+  return new Promise((resolve, reject) => {
+    const fail = (reason: string) => {
+      ended ??= reason;
+      for (const answer of waiting.values()) answer({ kind: 'failed', reason });
+      waiting.clear();
+      reject(new Error(reason));
+    };
+    worker.on('message', (reply: FaceWorkerReply) => {
+      if (reply.kind === 'ready') {
+        ready = true;
+        resolve(thread);
+      } else if (reply.kind === 'loadFailed') {
+        reject(new Error(reply.reason));
+        void worker.terminate();
+      } else {
+        waiting.get(reply.id)?.(reply.reading);
+        waiting.delete(reply.id);
+        if (waiting.size === 0) worker.unref();
+      }
+    });
+    worker.on('error', (error) => fail(`the face thread failed: ${error.message}`));
+    worker.on('exit', (code) => {
+      fail(`the face thread ended (exit code ${code})`);
+      // One whose models never loaded is not started again: they would fail the same way.
+      if (ready) onExit();
+    });
+  });
+}

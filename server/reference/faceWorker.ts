@@ -1,0 +1,27 @@
+// The face reader's thread: loads the models once, then answers each photo it is sent with its reading.
+import { parentPort } from 'node:worker_threads';
+import type { FaceWorkerReply, FaceWorkerRequest } from './faceWorkerProtocol';
+
+const port = parentPort;
+if (!port) throw new Error('faceWorker runs as a worker thread');
+
+const model = import('./faceApiModel').then(async (loaded) => {
+  await loaded.loadModels();
+  return loaded;
+});
+model.then(
+  () => port.postMessage({ kind: 'ready' } satisfies FaceWorkerReply),
+  (error: unknown) =>
+    port.postMessage({
+      kind: 'loadFailed',
+      reason: error instanceof Error ? error.message : String(error),
+    } satisfies FaceWorkerReply),
+);
+
+port.on('message', (request: FaceWorkerRequest) => {
+  void model
+    .then((loaded) => loaded.readPhoto(request.photo))
+    .then((reading) =>
+      port.postMessage({ kind: 'reading', id: request.id, reading } satisfies FaceWorkerReply),
+    );
+});

@@ -1,0 +1,93 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { useNotifier } from '../platform/useNotifier';
+import { AttendeesPage } from './AttendeesPage';
+import { AuditPage } from './AuditPage';
+import { CheckInsPage } from './CheckInsPage';
+import { httpConsoleApi, type ConsoleApi } from './consoleApi';
+import { FacesPage } from './FacesPage';
+import { LoginPage } from './LoginPage';
+import { RoomsPage } from './RoomsPage';
+import { SessionState } from './sessionState';
+
+const theme = createTheme({ palette: { mode: 'light' } });
+
+const PAGES = [
+  { label: 'Rooms', Page: RoomsPage },
+  { label: 'Attendees', Page: AttendeesPage },
+  { label: 'Check-ins', Page: CheckInsPage },
+  { label: 'Faces', Page: FacesPage },
+  { label: 'Audit log', Page: AuditPage },
+] as const;
+
+function Shell({ api, session }: { api: ConsoleApi; session: SessionState }) {
+  const [tab, setTab] = useState(0);
+  const { Page, label } = PAGES[tab] ?? PAGES[0];
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            Organiser's console
+          </Typography>
+          <Button color="inherit" onClick={() => void session.logout()}>
+            Log out
+          </Button>
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_event, value: number) => setTab(value)}
+          textColor="inherit"
+          indicatorColor="secondary"
+          aria-label="Console pages"
+        >
+          {PAGES.map((page) => (
+            <Tab key={page.label} label={page.label} />
+          ))}
+        </Tabs>
+      </AppBar>
+      <Box component="main" sx={{ p: 3 }} aria-label={label}>
+        <Page api={api} />
+      </Box>
+    </>
+  );
+}
+
+function connect(): { api: ConsoleApi; session: SessionState } {
+  const api = httpConsoleApi(() => session.lost());
+  const session = new SessionState(api);
+  return { api, session };
+}
+
+/** The organiser's console: the login, then one page per tab. */
+export function ConsoleApp() {
+  const [{ api, session }] = useState(connect);
+  useNotifier(session);
+  useEffect(() => {
+    void session.check();
+  }, [session]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {session.status === 'checking' ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 10 }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : session.status === 'loggedOut' ? (
+        <LoginPage session={session} />
+      ) : (
+        <Shell api={api} session={session} />
+      )}
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,119 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeConsoleApi, flush } from '../testing/fakeConsoleApi';
+import { ImportState } from './importState';
+import { PagedQuery } from './pagedQuery';
+import { RoomsState } from './roomsState';
+import { SessionState } from './sessionState';
+
+const page = (items: string[], total = items.length) => ({ items, total, offset: 0, pageSize: 2 });
+
+describe('a paged list', () => {
+  it('shows the newest load when an older one answers after it', async () => {
+    const api = new FakeConsoleApi();
+    const list = new PagedQuery<string>(api, 'attendees');
+    void list.filter({ q: 'a' });
+    void list.filter({ q: 'ab' });
+    expect(api.open('attendees?q=a&page=0')).toHaveLength(1);
+    await api.answer('attendees?q=ab&page=0', page(['Abe']));
+    await api.answer('attendees?q=a&page=0', page(['Ada', 'Abe', 'Al'], 3));
+    expect([list.items, list.total, list.loading]).toEqual([['Abe'], 1, false]);
+  });
+
+  it('starts new filters at the first page and keeps the rows it had when a load fails', async () => {
+    const api = new FakeConsoleApi();
+    const list = new PagedQuery<string>(api, 'checkins');
+    void list.goTo(3);
+    await api.answer('checkins?page=3', page(['x', 'y'], 8));
+    expect(list.pageCount).toBe(4);
+    void list.filter({ room: '12', q: '' });
+    await api.fail('checkins?room=12&q=&page=0', 0, 'The station server cannot be reached');
+    expect([list.page, list.items, list.error]).toEqual([
+      0,
+      ['x', 'y'],
+      'The station server cannot be reached',
+    ]);
+  });
+});
+
+describe('a CSV import', () => {
+  const file = new File(['reg_id,name\n'], 'people.csv', { type: 'text/csv' });
+  const preview = (problems: string[]) => ({
+    kind: 'attendees',
+    count: problems.length > 0 ? 0 : 1,
+    sample: [],
+    problems,
+    problemCount: problems.length,
+  });
+
+  it('imports only after a clean preview, then tells the list', async () => {
+    const api = new FakeConsoleApi();
+    const imported = vi.fn();
+    const state = new ImportState(api, imported);
+    void state.choose(file, 'attendees');
+    await api.answer('import/preview?kind=attendees', preview(['attendees.csv line 2: reg_id is empty']));
+    await state.confirm();
+    expect(api.calls).toEqual([]);
+
+    void state.choose(file, 'attendees');
+    await api.answer('import/preview?kind=attendees', preview([]));
+    void state.confirm();
+    expect(state.busy).toBe(true);
+    await api.answer('import?kind=attendees', { message: 'Imported 0 rooms and 1 attendees.' });
+    expect([state.done, state.preview, state.busy, imported.mock.calls.length]).toEqual([
+      'Imported 0 rooms and 1 attendees.',
+      undefined,
+      false,
+      1,
+    ]);
+  });
+
+  it('shows the problems the server found at import', async () => {
+    const api = new FakeConsoleApi();
+    const state = new ImportState(api, () => undefined);
+    void state.choose(file, 'rooms');
+    await api.answer('import/preview?kind=rooms', preview([]));
+    void state.confirm();
+    await api.fail('import?kind=rooms', 422, 'Nothing was imported.', ['rooms.csv line 3: name is empty']);
+    expect([state.error, state.problems, state.done]).toEqual([
+      'Nothing was imported.',
+      ['rooms.csv line 3: name is empty'],
+      '',
+    ]);
+  });
+});
+
+describe('the session', () => {
+  it('sends the organiser back to the login with a notice when the server lost it', async () => {
+    const api = new FakeConsoleApi();
+    const session = new SessionState(api);
+    void session.login('wrong');
+    await api.fail('login', 401, 'Wrong password');
+    expect([session.status, session.error]).toEqual(['checking', 'Wrong password']);
+    void session.login('right');
+    await api.answer('login', { status: 'success' });
+    expect(session.status).toBe('loggedIn');
+    session.lost();
+    expect([session.status, session.notice]).toEqual([
+      'loggedOut',
+      'Your session has ended. Please log in again.',
+    ]);
+  });
+});
+
+describe('the rooms', () => {
+  it('shows whether the counts are live, and why a change was refused', async () => {
+    const api = new FakeConsoleApi();
+    const rooms = new RoomsState(api);
+    rooms.initState();
+    api.pushRooms?.({ rooms: [{ id: '12', name: 'Main Hall', total: 3, lastCheckInAt: null }] });
+    expect([rooms.live, rooms.rooms.length]).toEqual([true, 1]);
+    void rooms.remove(rooms.rooms[0]!);
+    await api.fail('rooms/12', 409, 'The room has 3 check-ins: it can only be renamed');
+    expect(rooms.message).toEqual({ error: true, text: 'The room has 3 check-ins: it can only be renamed' });
+    api.endRooms?.();
+    expect(rooms.live).toBe(false);
+    rooms.dispose();
+    expect(api.pushRooms).toBeUndefined();
+    await flush();
+  });
+});
