@@ -9,6 +9,7 @@ import { createPairing } from './pairing/pairing';
 import type { PairingStore } from './pairing/pairingStore';
 import { openDatabase } from './reference/database';
 import { createFaceApiRecognizer, type FaceRecognizer } from './reference/faceRecognizer';
+import { startFaceThread } from './reference/faceThread';
 import { ReferenceServer } from './reference/referenceServer';
 import { CheckinStore } from './reference/store';
 import { sendError, sendJson } from './respond';
@@ -59,7 +60,9 @@ export function createStationServer(
   const token = config.roomListToken ?? store.roomListToken();
 
   // Nothing loads until warmUp or the first photo.
-  const faceApi = createFaceApiRecognizer(log);
+  const faceApi = createFaceApiRecognizer(log, (onExit) =>
+    startFaceThread(onExit, { detectorSize: config.faceDetectorSize }),
+  );
   const reference = new ReferenceServer({
     store,
     token,

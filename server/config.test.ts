@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       stationBaseUrl: '',
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
+      faceDetectorSize: 256,
       upstreamTimeoutMs: 20_000,
       staticDir: path.join(cwd, 'dist'),
       tls: { kind: 'off' },
@@ -37,6 +38,7 @@ describe('loadConfig', () => {
         UPSTREAM_TIMEOUT_MS: '7000',
         STATIC_DIR: '/opt/station',
         PHOTO_SOURCE: 'camera',
+        FACE_DETECTOR_SIZE: '416',
         ADMIN_PASSWORD: ' pass phrase ',
         FACE_RETENTION_DAYS: '7',
       },
@@ -54,6 +56,7 @@ describe('loadConfig', () => {
       upstreamTimeoutMs: 7000,
       staticDir: path.resolve('/opt/station'),
       photoSource: 'camera',
+      faceDetectorSize: 416,
     });
     expect(config.upstream?.href).toBe('https://checkin.example.org/event/');
   });
@@ -70,6 +73,8 @@ describe('loadConfig', () => {
     ['PORT', 'abc', 'PORT must be a whole number from 0 to 65535 (got "abc")'],
     ['PORT', '65536', 'PORT must be a whole number from 0 to 65535 (got "65536")'],
     ['HTTP_TIMEOUT_MS', '0', 'HTTP_TIMEOUT_MS must be a whole number from 1 to 600000 (got "0")'],
+    ['FACE_DETECTOR_SIZE', '100', 'FACE_DETECTOR_SIZE must be a whole number from 128 to 608 (got "100")'],
+    ['FACE_DETECTOR_SIZE', '300', 'FACE_DETECTOR_SIZE must be a multiple of 32 (got "300")'],
     ['PHOTO_SOURCE', 'Camera', 'PHOTO_SOURCE must be frame or camera (got "Camera")'],
     ['UPSTREAM_TIMEOUT_MS', '1.5', 'UPSTREAM_TIMEOUT_MS must be a whole number from 1 to 600000 (got "1.5")'],
     [

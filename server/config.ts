@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { readNetworkSettings, type PairingMode, type TlsSetting } from './networkSettings';
+import { TINY_INPUT_SIZE } from './reference/faceDetectorSize';
 import { servedFrom } from './servedPath';
 
 /** The station server's settings, read once from the environment at start. */
@@ -16,6 +17,8 @@ export interface StationConfig {
   httpTimeoutMs: number;
   /** Where the stations take the photo of a face from: the frame that showed it, or a camera still. */
   photoSource: 'frame' | 'camera';
+  /** Input size of the fast face detector, in pixels: larger finds smaller faces, at a higher cost. */
+  faceDetectorSize: number;
   upstreamTimeoutMs: number;
   staticDir: string;
   tls: TlsSetting;
@@ -96,6 +99,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const httpTimeoutMs = integer('HTTP_TIMEOUT_MS', 20_000, 1, 600_000);
   const upstreamTimeoutMs = integer('UPSTREAM_TIMEOUT_MS', 20_000, 1, 600_000);
+  const faceDetectorSize = integer('FACE_DETECTOR_SIZE', TINY_INPUT_SIZE, 128, 608);
+  if (faceDetectorSize % 32 !== 0)
+    problems.push(`FACE_DETECTOR_SIZE must be a multiple of 32 (got "${faceDetectorSize}")`);
   const photoSource = value('PHOTO_SOURCE') ?? 'frame';
   if (photoSource !== 'frame' && photoSource !== 'camera') {
     problems.push(`PHOTO_SOURCE must be frame or camera (got "${photoSource}")`);
@@ -122,6 +128,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     stationBaseUrl: stationBase ? stationBase.href.replace(/\/+$/, '') : '',
     httpTimeoutMs,
     photoSource: photoSource === 'camera' ? 'camera' : 'frame',
+    faceDetectorSize,
     upstreamTimeoutMs,
     staticDir,
     tls,

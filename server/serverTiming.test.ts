@@ -33,6 +33,12 @@ describe('ServerTiming', () => {
     expect(timing.header()).toBe('read;dur=5.0');
   });
 
+  it('takes steps timed elsewhere as they are', () => {
+    const timing = new ServerTiming();
+    timing.add('detection', 42.25);
+    expect(timing.header()).toBe('detection;dur=42.3');
+  });
+
   it('gives an empty header when nothing was timed', () => {
     expect(new ServerTiming().header()).toBe('');
   });

@@ -16,6 +16,11 @@ export class ServerTiming {
     }
   }
 
+  /** A step timed elsewhere, e.g. on another thread. */
+  add(name: string, ms: number): void {
+    this.steps.push({ name, ms });
+  }
+
   /** The header's value, e.g. "read;dur=81.2, match;dur=0.3". */
   header(): string {
     return this.steps.map(({ name, ms }) => `${name};dur=${ms.toFixed(1)}`).join(', ');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestStation, type TestStation } from '../testStation';
+import { fakeRecognizer, startTestStation, type TestStation } from '../testStation';
 
 let station: TestStation | undefined;
 afterEach(async () => {
@@ -30,5 +30,26 @@ describe('the face handler’s Server-Timing header', () => {
     const header = await timingOf(fields);
     expect(stepsOf(header)).toEqual(steps);
     expect(header).toMatch(/^(\w+;dur=\d+\.\d(, |$))+$/);
+  });
+
+  it('adds the parts of the read the recognizer timed', async () => {
+    const fake = fakeRecognizer();
+    station = await startTestStation(
+      {},
+      {
+        recognizer: {
+          read: async (photo) => ({
+            ...(await fake.read(photo)),
+            steps: [
+              { name: 'decode', ms: 4 },
+              { name: 'detection', ms: 61.5 },
+            ],
+          }),
+        },
+      },
+    );
+    const header = await timingOf({ room_id: '12', image: 'noface' });
+    expect(stepsOf(header)).toEqual(['form', 'read', 'decode', 'detection']);
+    expect(header).toContain('decode;dur=4.0, detection;dur=61.5');
   });
 });

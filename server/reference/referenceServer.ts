@@ -179,6 +179,7 @@ export class ReferenceServer {
 
   private async checkInByFace(room: Room, image: Uint8Array, timing: ServerTiming): Promise<Verdict> {
     const reading = await timing.time('read', () => this.recognizer.read(image));
+    for (const step of reading.steps ?? []) timing.add(step.name, step.ms);
     switch (reading.kind) {
       case 'unreadable':
         return {
