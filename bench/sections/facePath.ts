@@ -109,7 +109,7 @@ function paths(timeline: Timeline): Path[] {
         bytes !== undefined && answered !== undefined && entry.start >= bytes && entry.end <= answered + 1,
     );
     if (appeared === undefined || request === undefined || card - appeared > 5000) return [];
-    const server = request.server.filter((step) => step.name !== 'form');
+    const server = serverParts(request.server);
     const serverMs = server.reduce((sum, step) => sum + step.ms, 0);
     return [
       {
@@ -119,12 +119,28 @@ function paths(timeline: Timeline): Path[] {
           { name: 'still capture', ms: still! - start! },
           { name: 'shrink', ms: bytes! - still! },
           { name: 'upload', ms: request.firstByte - bytes! - serverMs },
-          ...server.map((step) => ({ name: `server ${step.name}`, ms: step.ms })),
+          ...server,
           { name: 'answer to card', ms: card - request.firstByte },
         ],
       },
     ];
   });
+}
+
+/**
+ * The server's steps that follow each other: "form" is left out (it takes the upload in), and "read" is cut
+ * into the parts the recognizer timed and the rest of it, the hand-over to the face thread and back.
+ */
+function serverParts(steps: readonly { name: string; ms: number }[]): { name: string; ms: number }[] {
+  const inRead = ['decode', 'detection', 'descriptor'];
+  const read = steps.find((step) => step.name === 'read');
+  const parts = steps.filter((step) => inRead.includes(step.name));
+  const rest = (read?.ms ?? 0) - parts.reduce((sum, step) => sum + step.ms, 0);
+  return [
+    ...parts.map((step) => ({ name: `server ${step.name}`, ms: step.ms })),
+    { name: 'server thread hand-over', ms: rest },
+    ...steps.filter((step) => step.name === 'match').map((step) => ({ name: 'server match', ms: step.ms })),
+  ];
 }
 
 function breakdown(samples: readonly Path[]): string {
@@ -144,10 +160,13 @@ interface Variant {
   env: Record<string, string>;
 }
 
-/** The station's settings first, then the settings of the path before them (a camera still, shrunk after). */
+/** The station's settings first, then those of the path before them: a camera still, shrunk after, read at 416. */
 const variants: readonly Variant[] = [
   { label: 'photo from the frame', env: {} },
-  { label: 'camera still (the old path)', env: { PHOTO_SOURCE: 'camera' } },
+  {
+    label: 'camera still, detector at 416 (the old path)',
+    env: { PHOTO_SOURCE: 'camera', FACE_DETECTOR_SIZE: '416' },
+  },
 ];
 
 async function measure(context: BenchContext, variant: Variant): Promise<BenchRow[]> {

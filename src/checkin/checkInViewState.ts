@@ -219,6 +219,8 @@ export class _CheckInViewState extends ChangeNotifier {
   private readonly _historyManager: HistoryStore;
   private readonly _compress: (photo: Photo) => Promise<Uint8Array>;
   private readonly _photoSource: () => Promise<PhotoSource>;
+  /** Read once at set-up, so that a photo from the frame in hand waits for nothing. */
+  private _photoSourceSetting: PhotoSource = 'frame';
   private readonly _clock: Clock;
   private readonly _log: (line: string) => void;
   private readonly _afterNextFrame: (action: () => void) => void;
@@ -255,6 +257,12 @@ export class _CheckInViewState extends ChangeNotifier {
     this._barcodeScanner = (made.createBarcodeScanner ?? createBarcodeScanner)(BARCODE_SCANNER_OPTIONS);
     this._audioPlayer = (made.createAudioPlayer ?? createAudioPlayer)();
     (made.warmUpCompress ?? warmUpCompression)();
+    this._photoSource().then(
+      (source) => {
+        this._photoSourceSetting = source;
+      },
+      () => undefined,
+    );
     this.mounted = true;
     void this._loadHistory();
   }
@@ -458,12 +466,9 @@ export class _CheckInViewState extends ChangeNotifier {
       this.setState(() => {
         this._showVerifyingDialog = true;
       });
-      const photo = await this._takePhoto(controller, still);
-      if (photo === null) return;
-      if (!this.mounted) {
-        if (!(photo instanceof Blob)) photo.close();
-        return;
-      }
+      // A frame in hand is the photo at once, so the dialog is closed again before it is ever drawn.
+      const photo = this._photoFromFrame(still) ?? (await this._takePhoto(controller));
+      if (photo === null || !this.mounted) return;
       markFaceStep('still');
       this.setState(() => {
         this._showVerifyingDialog = false;
@@ -504,15 +509,17 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
-  /**
-   * The photo: the held frame where the settings allow it, else the camera's still; null when the camera
-   * went away or face mode was left meanwhile: the flow then ends quietly.
-   */
-  private async _takePhoto(controller: CameraController, still: VideoFrame | null): Promise<Photo | null> {
-    if (still) {
-      if ((await this._photoSource().catch(() => 'frame' as const)) === 'frame') return still;
+  /** The held frame, unless the settings ask for camera stills. */
+  private _photoFromFrame(still: VideoFrame | null): VideoFrame | null {
+    if (still && this._photoSourceSetting === 'camera') {
       still.close();
+      return null;
     }
+    return still;
+  }
+
+  /** The camera's still, or null when the camera went away or face mode was left meanwhile: the flow then ends quietly. */
+  private async _takePhoto(controller: CameraController): Promise<Blob | null> {
     try {
       return await controller.takePicture();
     } catch (error) {

@@ -74,19 +74,33 @@ describe('the photo of a face', () => {
     expect(harness.compressor.photos).toEqual([]);
   });
 
-  it('lets go of the frame when the screen goes while the source is looked up', async () => {
-    const source = new Deferred<PhotoSource>();
-    const harness = await faceMode(() => source.promise);
+  it('is taken from the frame when a face comes before the settings have answered', async () => {
+    const harness = await faceMode(() => new Deferred<PhotoSource>().promise);
     harness.faceDetector.answer([fakeFace()]);
     const { input, copies } = shareableFrame();
+    await harness.state._processImage(input, harness.camera());
+    expect(harness.compressor.photos).toEqual([copies[0]]);
+  });
+
+  it('from the frame closes the verification dialog in the same step that opened it', async () => {
+    const harness = await faceMode(() => Promise.resolve('frame'));
+    harness.faceDetector.answer([fakeFace()]);
+    // What a view would find on its next render after each redraw asked for while the dialog was open.
+    const dialogAtRender: boolean[] = [];
+    harness.state.addListener(() => {
+      if (harness.state._showVerifyingDialog) {
+        queueMicrotask(() => dialogAtRender.push(harness.state._showVerifyingDialog));
+      }
+    });
+    const answer = new Deferred<Record<string, unknown>>();
+    harness.answer(answer.promise);
+    const { input } = shareableFrame();
     const handled = harness.state._processImage(input, harness.camera());
     await settle();
-    harness.state.dispose();
-    source.resolve('frame');
+    expect(dialogAtRender).toEqual([false]);
+    expect(harness.compressor.photos).toHaveLength(1);
+    answer.resolve({ status: 'success', data: { name: 'Ada' } });
     await handled;
-    expect(copies.map((copy) => copy.closed)).toEqual([true]);
-    expect(harness.compressor.photos).toEqual([]);
-    expect(harness.faceService.calls).toEqual([]);
   });
 
   it('has its compressor made ready once, when the screen is set up', async () => {
