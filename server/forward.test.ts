@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { upstreamUrl } from './forward';
 import { startTestStation, type TestStation } from './testStation';
 
@@ -14,6 +14,7 @@ interface Seen {
 
 const stops: (() => Promise<void>)[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(stops.splice(0).map((stop) => stop()));
 });
 
@@ -51,13 +52,23 @@ async function startUpstream(answer: (req: http.IncomingMessage, res: http.Serve
   return { host, seen };
 }
 
-/** A TCP server that takes connections and never says a word. */
-async function startSilentUpstream(): Promise<string> {
+/** A TCP server that takes connections and never says a word; `connected` settles on the first. */
+async function startSilentUpstream(): Promise<{ host: string; connected: Promise<void> }> {
   const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => sockets.add(socket));
+  let connected!: () => void;
+  const first = new Promise<void>((resolve) => (connected = resolve));
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    connected();
+  });
   const host = await listen(server);
   stops.push(() => closeServer(server, sockets));
-  return host;
+  return { host, connected: first };
+}
+
+/** The station's upstream time limit runs only when the test moves the fake clock on. */
+function fakeTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 }
 
 async function startStation(env: Record<string, string>): Promise<TestStation> {
@@ -188,9 +199,19 @@ describe('an upstream that fails', () => {
   );
 
   it('answers 504 when the upstream does not answer within UPSTREAM_TIMEOUT_MS', async () => {
-    const host = await startSilentUpstream();
-    const station = await startStation({ CHECKIN_UPSTREAM: `http://${host}`, UPSTREAM_TIMEOUT_MS: '150' });
-    expect(await failureOf(await stationRequest(`${station.url}api/entry`, 'GET'))).toEqual({
+    const upstream = await startSilentUpstream();
+    const station = await startStation({
+      CHECKIN_UPSTREAM: `http://${upstream.host}`,
+      UPSTREAM_TIMEOUT_MS: '150',
+    });
+    fakeTimers();
+    const answer = stationRequest(`${station.url}api/entry`, 'GET');
+    await upstream.connected;
+    await vi.advanceTimersByTimeAsync(149);
+    expect(station.logs).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failureOf(await answer)).toEqual({
       status: 504,
       failure: 'timeout',
       body: { status: 'error', message: 'The check-in server did not answer in time' },

@@ -66,9 +66,16 @@ function labelBox(text: string, width: number, testId: string): ReactNode {
   );
 }
 
-/** The slider range; a camera without the control gives min = max, shown as a range the thumb cannot leave. */
-function sliderRange(min: number, max: number): { min: number; max: number } {
-  return max > min ? { min, max } : { min, max: min + Number.EPSILON * Math.max(1, Math.abs(min)) };
+/**
+ * The slider range; a camera without the control gives min = max, shown as a range the thumb cannot
+ * leave. Its scale reads every position as min, so that the values announced are the camera's own.
+ */
+function sliderRange(
+  min: number,
+  max: number,
+): { min: number; max: number; scale: (value: number) => number } {
+  if (max > min) return { min, max, scale: (value) => value };
+  return { min, max: min + Number.EPSILON * Math.max(1, Math.abs(min)), scale: () => min };
 }
 
 const sliderLook = {
@@ -94,6 +101,7 @@ function slider(
       value={Math.min(range.max, Math.max(range.min, value))}
       min={range.min}
       max={range.max}
+      scale={range.scale}
       step={Math.max((range.max - range.min) / 1000, Number.MIN_VALUE)}
       onChange={(_event, next) => onChange(next)}
       sx={sliderLook}

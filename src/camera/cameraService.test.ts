@@ -20,6 +20,8 @@ interface TrackOptions {
   capabilities?: Record<string, unknown>;
   settings?: Record<string, unknown>;
   refuseConstraints?: boolean;
+  /** Each constraint waits until the test calls `releaseConstraints`. */
+  holdConstraints?: boolean;
 }
 
 class FakeTrack {
@@ -33,12 +35,17 @@ class FakeTrack {
   getSettings() {
     return { width: 640, height: 480, ...this._options.settings };
   }
+  private readonly _held: (() => void)[] = [];
   applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
     if (this._options.refuseConstraints) {
       return Promise.reject(new DOMException('Cannot satisfy constraints', 'OverconstrainedError'));
     }
     this.applied.push(constraints);
-    return Promise.resolve();
+    if (!this._options.holdConstraints) return Promise.resolve();
+    return new Promise((resolve) => this._held.push(resolve));
+  }
+  releaseConstraints(): void {
+    for (const release of this._held.splice(0)) release();
   }
   clone(): FakeTrack {
     const copy = new FakeTrack(this._options);
@@ -227,6 +234,34 @@ describe('opening a camera', () => {
     expect(controller.isInitialized).toBe(false);
   });
 
+  it.each([
+    { asking: 'its zoom range', constraint: 'zoom' },
+    { asking: 'its exposure range', constraint: 'exposureCompensation' },
+  ])('releases a camera disposed while asking for $asking', async ({ constraint }) => {
+    const track = new FakeTrack({
+      capabilities: { zoom: { min: 1, max: 5 }, exposureCompensation: { min: -2, max: 2 } },
+      holdConstraints: true,
+    });
+    const controller = controllerOf(setUp(track));
+    // Watched from the start: the opening fails while the test is still releasing constraints.
+    const opening = expect(controller.initialize()).rejects.toThrow('disposed while opening');
+    for (let i = 0; i < 10 && !track.applied.some((applied) => constraint in applied); i++) {
+      track.releaseConstraints();
+      await settle();
+    }
+    expect(track.applied.at(-1)).toHaveProperty(constraint);
+
+    await controller.dispose();
+    for (let i = 0; i < 3; i++) {
+      track.releaseConstraints();
+      await settle();
+    }
+
+    await opening;
+    expect(track.stopped).toBe(true);
+    expect(controller.isInitialized).toBe(false);
+  });
+
   it('stops the camera when disposed', async () => {
     const setup = setUp();
     const controller = controllerOf(setup);
@@ -271,7 +306,52 @@ describe('zoom and exposure', () => {
   });
 });
 
+/** A hidden video element whose playback starts when the test says. */
+class HeldVideo {
+  muted = false;
+  playsInline = false;
+  srcObject: MediaStream | null = null;
+  paused = true;
+  frameRequests = 0;
+  startPlaying!: () => void;
+  play(): Promise<void> {
+    return new Promise((resolve) => {
+      this.startPlaying = () => {
+        this.paused = false;
+        resolve();
+      };
+    });
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  requestVideoFrameCallback(): number {
+    return ++this.frameRequests;
+  }
+}
+
 describe('the image stream', () => {
+  it('is stopped when the controller is disposed while a video element starts it', async () => {
+    const setup = setUp();
+    const video = new HeldVideo();
+    setup.platform = {
+      ...setup.platform,
+      trackProcessor: null,
+      createVideoElement: () => video as unknown as HTMLVideoElement,
+    };
+    const controller = controllerOf(setup);
+    await controller.initialize();
+    const starting = controller.startImageStream(() => undefined).catch(() => undefined);
+    await settle();
+
+    await controller.dispose();
+    video.startPlaying();
+    await starting;
+
+    expect(video.paused).toBe(true);
+    expect(video.srcObject).toBeNull();
+  });
+
   it('delivers every frame in order with its layout, from a copy of the track', async () => {
     const setup = setUp();
     const controller = controllerOf(setup);

@@ -181,21 +181,28 @@ class BrowserCameraController implements CameraController {
       this._initializing = null;
       throw cameraErrorFrom(error);
     }
-    if (this._disposed) {
-      stopStream(stream);
-      throw new CameraError('failed', 'Camera controller was disposed while opening');
-    }
+    this._releaseIfDisposed(stream);
     const track = stream.getVideoTracks()[0];
     if (!track) {
       stopStream(stream);
       this._initializing = null;
       throw new CameraError('noCamera', 'No camera found');
     }
+    // Each probe waits on the camera, and the controller may be disposed meanwhile.
     this._zoomRange = await this._probeRange(track, 'zoom', fixedZoom);
+    this._releaseIfDisposed(stream);
     this._exposureRange = await this._probeRange(track, 'exposureCompensation', fixedExposure);
+    this._releaseIfDisposed(stream);
     const settings = track.getSettings();
     this.previewSize = { width: settings.width ?? 0, height: settings.height ?? 0 };
     this.mediaStream = stream;
+  }
+
+  /** Stops a stream that is still being opened once the controller has been disposed. */
+  private _releaseIfDisposed(stream: MediaStream): void {
+    if (!this._disposed) return;
+    stopStream(stream);
+    throw new CameraError('failed', 'Camera controller was disposed while opening');
   }
 
   private _videoConstraints(): MediaTrackConstraints {
@@ -289,9 +296,15 @@ class BrowserCameraController implements CameraController {
       }
     };
     const processor = this._platform.trackProcessor;
-    this._frameSource = processor
+    const source = processor
       ? streamFromProcessor(track, processor, deliver)
       : await streamFromVideo(this._platform.createVideoElement(), this.mediaStream!, deliver);
+    // The video element plays before frames come, and the controller may be disposed meanwhile.
+    if (this._disposed) {
+      await source.stop();
+      throw new CameraError('failed', 'Camera controller was disposed while its stream started');
+    }
+    this._frameSource = source;
   }
 
   async stopImageStream(): Promise<void> {

@@ -252,6 +252,20 @@ describe('stopping', () => {
     expect(lensChanges).toEqual([]);
   });
 
+  it('stops the stream and releases the camera when the view goes while the limits are asked for', async () => {
+    const { state, service } = await liveView([front], { holdLimits: true, limits: { maxZoom: 4 } });
+    const controller = service.lastController!;
+
+    state.dispose();
+    await settle();
+    controller.releaseLimits();
+    await settle();
+
+    expect(controller.streaming).toBe(false);
+    expect(controller.calls.slice(-2)).toEqual(['stopImageStream', 'dispose']);
+    expect(state._maxZoomLevel).toBe(1);
+  });
+
   it('stops the stream, then releases the camera', async () => {
     const { state, service } = await liveView([front]);
     await state._stopLiveFeed();

@@ -31,6 +31,7 @@ import {
 import { HistoryList } from './HistoryList';
 import { ResultOverlay } from './ResultOverlay';
 import { TextEntryView } from './TextEntryView';
+import { VerdictAnnouncer } from './VerdictAnnouncer';
 import { VerifyingFaceDialog } from './VerifyingFaceDialog';
 
 export interface CheckInViewProps {
@@ -133,6 +134,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
         </BottomNavigation>
       </Paper>
       <VerifyingFaceDialog open={state._showVerifyingDialog} />
+      <VerdictAnnouncer open={state._showResult} title={state._resultTitle} message={state._resultMessage} />
     </Box>
   );
 }

@@ -46,7 +46,8 @@ export function HistoryList({ roomId, history, saveFailed = false }: HistoryList
       )}
       {history.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
-          <Typography sx={{ color: grey[500], textAlign: 'center' }}>
+          {/* Shade 600: the lightest grey that reads at 4.5:1 on white. */}
+          <Typography sx={{ color: grey[600], textAlign: 'center' }}>
             No check-in history for this room yet.
           </Typography>
         </Box>

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../platform/localDateTime';
 import { StoragePreferences, type KeyValueStorage } from '../platform/preferences';
 import { MemoryPreferences } from '../testing/memoryPreferences';
+import { withTimeZone } from '../testing/timeZone';
 import { CheckInEntry, CheckInHistoryManager } from './checkInEntry';
 
 const KEY = 'history_room_12';
@@ -189,23 +190,17 @@ describe('CheckInHistoryManager', () => {
   });
 
   it('reads a timestamp with a zone designator as local time', async () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'Asia/Kolkata';
-    try {
-      store.values.set(
-        KEY,
-        '[{"regId":"A","name":"B","timestamp":"2025-03-14T09:05:07.250+05:00"},{"regId":"A","name":"C","timestamp":"2025-03-14T03:35:07.250431Z"}]',
-      );
+    store.values.set(
+      KEY,
+      '[{"regId":"A","name":"B","timestamp":"2025-03-14T09:05:07.250+05:00"},{"regId":"A","name":"C","timestamp":"2025-03-14T03:35:07.250431Z"}]',
+    );
 
-      const history = await CheckInHistoryManager.loadHistory('12');
+    const history = await withTimeZone('Asia/Kolkata', () => CheckInHistoryManager.loadHistory('12'));
 
-      expect(history.map((record) => record.timestamp.toIsoString())).toEqual([
-        '2025-03-14T09:35:07.250',
-        '2025-03-14T09:05:07.250431',
-      ]);
-    } finally {
-      process.env.TZ = zone;
-    }
+    expect(history.map((record) => record.timestamp.toIsoString())).toEqual([
+      '2025-03-14T09:35:07.250',
+      '2025-03-14T09:05:07.250431',
+    ]);
   });
 
   describe('over Web Storage', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answersTheFace } from './faceAnswer';
+import { noVerdict } from './noVerdict';
 
 describe('whether an answer was about the face in the photo', () => {
   it.each([
@@ -19,8 +20,11 @@ describe('whether an answer was about the face in the photo', () => {
   });
 
   it.each([
-    ['a network error', { status: 'error', title: 'Network Error', message: 'Failed to fetch' }],
-    ['an HTTP error', { status: 'fail', title: 'Server Error', message: 'Face handler returned HTTP 502' }],
+    ['a network error', noVerdict({ status: 'error', title: 'Network Error', message: 'Failed to fetch' })],
+    [
+      'an HTTP error',
+      noVerdict({ status: 'fail', title: 'Server Error', message: 'Face handler returned HTTP 502' }),
+    ],
     [
       'a request to look at the camera',
       { status: 'fail', title: 'No Face', message: 'Please look at the camera.' },

@@ -5,6 +5,7 @@ import { fakeFace } from '../testing/fakeDetectors';
 import type { Face } from '../detectors/types';
 import type { ResultMap } from './registerService';
 import { FACE_MODE, PENDING_REDIRECT_TIMEOUT_MS, QR_MODE, TEXT_MODE } from './checkInViewState';
+import { noVerdict } from './noVerdict';
 
 const PAUSE_MS = 5000;
 const ada = (shift = 0) => fakeFace(200 + shift, 120 + shift);
@@ -62,8 +63,11 @@ describe('one photo per presence in face mode', () => {
   });
 
   const tryAgain: [string, ResultMap][] = [
-    ['a network error', { status: 'error', title: 'Network Error', message: 'Failed to fetch' }],
-    ['an HTTP error', { status: 'fail', title: 'Server Error', message: 'Face handler returned HTTP 503' }],
+    ['a network error', noVerdict({ status: 'error', title: 'Network Error', message: 'Failed to fetch' })],
+    [
+      'an HTTP error',
+      noVerdict({ status: 'fail', title: 'Server Error', message: 'Face handler returned HTTP 503' }),
+    ],
     [
       'a request to look at the camera',
       { status: 'fail', title: 'No Face', message: 'Please look at the camera.' },

@@ -7,6 +7,7 @@ import { fakeFrame, fakeInputImage, type FakeCameraController } from '../testing
 import { fakeBarcode, fakeFace } from '../testing/fakeDetectors';
 import type { Barcode, Face } from '../detectors/types';
 import { FACE_MODE, QR_MODE, TEXT_MODE } from './checkInViewState';
+import { noVerdict } from './noVerdict';
 
 const oldPainter: DetectionPainter = { paint: () => undefined, shouldRepaint: () => true };
 
@@ -258,7 +259,7 @@ describe('a code held up after a check-in that reached no verdict', () => {
   it('is sent again as soon as the verdict closes', async () => {
     const harness = await new CheckInStateHarness({ pauseSeconds: 2 }).open();
     harness.state._onItemTapped(QR_MODE);
-    harness.answer({ status: 'error', title: 'Network Error', message: 'Failed to fetch' });
+    harness.answer(noVerdict({ status: 'error', title: 'Network Error', message: 'Failed to fetch' }));
     harness.barcodeScanner.answer([fakeBarcode('REG-1')], [fakeBarcode('REG-1')], [fakeBarcode('REG-1')]);
     await harness.state._processImage(fakeInputImage(), harness.camera());
     expect(harness.overlay?.title).toBe('Network Error');

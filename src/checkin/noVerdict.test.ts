@@ -64,6 +64,8 @@ describe('whether a check-in reached a verdict', () => {
     '{"status":"error","message":"Attendee list is closed"}',
     '{"status":"fail","title":"Server Error","message":"Busy"}',
     '{"status":"error","title":"Network Error","message":"x","data":{}}',
+    '{"status":"error","title":"Network Error","message":"x"}',
+    '{"status":"fail","title":"Server Error","message":"Face handler returned HTTP 500"}',
     '{}',
   ])('yes for the server’s own answer %s', async (body) => {
     expect(reachedNoVerdict(await resultOf({ status: 200, body }))).toBe(false);

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings } from '../app/settings';
 import { FaceService } from './registerService';
 
@@ -10,6 +10,7 @@ interface Answer {
   contentType?: string;
   body?: string | Uint8Array;
   headers?: Record<string, string>;
+  location?: string;
   /** Leave the request unanswered. */
   hang?: boolean;
 }
@@ -76,8 +77,13 @@ function rawParts(raw: Buffer, contentType: string): RawPart[] {
 
 const EXTRA_TEXT_HEADERS = ['content-type: text/plain; charset=utf-8', 'content-transfer-encoding: binary'];
 
+/** A page that a redirect may point at; it answers like a success. */
+const LOGIN_PAGE = '/login';
+const TOO_LONG = 'x'.repeat(1024 * 1024 + 1);
+
 let server: http.Server;
 let baseUrl: string;
+let arrived: () => void;
 let answer: Answer;
 let received: Received[];
 
@@ -91,11 +97,16 @@ beforeAll(async () => {
         .catch(() => [])
         .then((parts) => {
           received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, raw, parts });
+          arrived();
           if (answer.hang) return;
-          res.writeHead(answer.status, {
-            ...answer.headers,
-            ...(answer.contentType ? { 'content-type': answer.contentType } : {}),
-          });
+          if (req.url === LOGIN_PAGE) {
+            res.writeHead(200, { 'content-type': 'application/json' }).end('{"status":"success"}');
+            return;
+          }
+          const headers: Record<string, string> = { ...answer.headers };
+          if (answer.contentType) headers['content-type'] = answer.contentType;
+          if (answer.location) headers.location = answer.location;
+          res.writeHead(answer.status, headers);
           res.end(answer.body ?? '');
         });
     });
@@ -113,6 +124,11 @@ beforeEach(() => {
   configureSettings({ baseUrl, httpTimeoutMs: 5_000 });
   answer = { status: 200, contentType: 'application/json', body: '{"status":"success"}' };
   received = [];
+  arrived = () => undefined;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 function onlyRequest(): Received {
@@ -236,6 +252,25 @@ describe('the answer', () => {
     },
     { what: 'status 404 without a body', answer: { status: 404 }, result: fail(404) },
     {
+      what: 'a redirect to a page that answers success',
+      answer: { status: 302, location: LOGIN_PAGE },
+      result: fail(302),
+    },
+    {
+      what: 'status 500 with a body above 1 MiB',
+      answer: { status: 500, body: TOO_LONG },
+      result: fail(500),
+    },
+    {
+      what: 'a 200 body above 1 MiB',
+      answer: {
+        status: 200,
+        contentType: 'application/json',
+        body: `{"status":"success","pad":"${TOO_LONG}"}`,
+      },
+      result: error(/is larger than 1048576 bytes$/),
+    },
+    {
       what: 'an empty 200 body',
       answer: { status: 200, contentType: 'application/json' },
       result: error(/JSON/),
@@ -279,19 +314,27 @@ describe('the answer', () => {
       answer: { status: 504, headers: { 'X-Upstream-Failure': 'timeout' }, body: '' },
       result: error('The check-in server could not be reached (timeout)'),
     },
-    {
-      what: 'no answer within the time limit',
-      answer: { status: 200, hang: true },
-      result: error(/timed out after 0\.2 s$/),
-    },
   ])('turns $what into its result map', async ({ answer: given, result }) => {
     answer = given;
-    configureSettings({ baseUrl, httpTimeoutMs: 200 });
 
     const map = await FaceService.process('1', { regId: 'x' });
 
     expect(map).toEqual(result);
     expect(Object.keys(map)).toEqual(['status', 'title', 'message']);
+    expect(received).toHaveLength(1);
+  });
+
+  it('turns no answer within the time limit into "error"', async () => {
+    answer = { status: 200, hang: true };
+    const request = new Promise<void>((resolve) => (arrived = resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    configureSettings({ baseUrl, httpTimeoutMs: 20_000 });
+
+    const map = FaceService.process('1', { regId: 'x' });
+    await request;
+    await vi.advanceTimersByTimeAsync(20_000);
+
+    expect(await map).toEqual(error(/timed out after 20 s$/));
   });
 
   it('turns a server that cannot be reached into "error" with the connection failure', async () => {

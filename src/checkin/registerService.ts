@@ -1,5 +1,6 @@
 import { stationSettings } from '../app/settings';
 import { decodeBody, httpRequest } from '../platform/http';
+import { noVerdict } from './noVerdict';
 
 /** The face handler's verdict, or the client's own "fail" or "error" map. */
 export type ResultMap = Record<string, unknown>;
@@ -105,19 +106,21 @@ export class FaceService {
         ],
         body,
         timeoutMs: settings.httpTimeoutMs,
+        // Only a 200 answer is read for meaning; any other status decides alone.
+        readBody: (status) => status === 200,
       });
       if (answer.status !== 200) {
-        return {
+        return noVerdict({
           status: 'fail',
           title: 'Server Error',
           message: `Face handler returned HTTP ${answer.status}`,
-        };
+        });
       }
       const json: unknown = JSON.parse(decodeBody(answer.bytes, answer.contentType));
       if (!isJsonObject(json)) throw new TypeError('The face handler answer is not a JSON object');
       return json;
     } catch (error) {
-      return { status: 'error', title: 'Network Error', message: description(error) };
+      return noVerdict({ status: 'error', title: 'Network Error', message: description(error) });
     }
   }
 }

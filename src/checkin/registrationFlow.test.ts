@@ -10,6 +10,7 @@ import {
   QR_MODE,
   TEXT_MODE,
 } from './checkInViewState';
+import { noVerdict } from './noVerdict';
 
 const success = (name: string) => ({ status: 'success', data: { name } });
 
@@ -77,12 +78,15 @@ describe('the registration id cooldown', () => {
   });
 
   it.each([
-    ['a network error', { status: 'error', title: 'Network Error', message: 'Failed to fetch' }],
+    ['a network error', noVerdict({ status: 'error', title: 'Network Error', message: 'Failed to fetch' })],
     [
       'a time-out',
-      { status: 'error', title: 'Network Error', message: 'Connection to x timed out after 10 s' },
+      noVerdict({ status: 'error', title: 'Network Error', message: 'Connection to x timed out after 10 s' }),
     ],
-    ['an HTTP error', { status: 'fail', title: 'Server Error', message: 'Face handler returned HTTP 503' }],
+    [
+      'an HTTP error',
+      noVerdict({ status: 'fail', title: 'Server Error', message: 'Face handler returned HTTP 503' }),
+    ],
   ])(
     'is cleared after %s, which is no verdict, so the same id may be sent again at once',
     async (_c, failure) => {

@@ -1,4 +1,5 @@
-import { LocalDateTime } from './localDateTime';
+import type { LocalDateTime } from './localDateTime';
+import { WallClock } from './wallClock';
 
 /** Time and one-shot timers, injected so tests can drive them. */
 export interface Clock {
@@ -7,8 +8,11 @@ export interface Clock {
   delay(ms: number, action: () => void): void;
 }
 
+// One for the page's life, so that its stamps never go back.
+const wallClock = new WallClock();
+
 export const systemClock: Clock = {
-  now: () => LocalDateTime.now(),
+  now: () => wallClock.now(),
   delay: (ms, action) => {
     setTimeout(action, ms);
   },

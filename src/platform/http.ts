@@ -6,13 +6,20 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Client-level time limit for the whole exchange, body included. */
   timeoutMs: number;
+  /** The largest body read; a longer one fails. 1 MiB unless given. */
+  maxBodyBytes?: number;
+  /** Whether the body of an answer with this status is read at all; every body is, unless given. */
+  readBody?: (status: number) => boolean;
 }
 
 export interface HttpResponse {
+  /** The answer's own status; a redirect is given back, not followed, and in a browser reads as 0. */
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
 }
+
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 export class HttpTimeoutError extends Error {
   constructor(url: string, timeoutMs: number) {
@@ -30,7 +37,47 @@ export function watchAnswers(watcher: AnswerWatcher): () => void {
   return () => answerWatchers.delete(watcher);
 }
 
-/** Sends one request and reads the whole answer as bytes. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(url: string, maxBodyBytes: number) {
+    super(`The answer from ${url} is larger than ${maxBodyBytes} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
+/** Reads a body up to `max` bytes, cancelling the stream as soon as it is seen to be longer. */
+async function readLimited(response: Response, url: string, max: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '0');
+  if (declared > max) {
+    await response.body?.cancel();
+    throw new HttpBodyTooLargeError(url, max);
+  }
+  if (!response.body) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > max) {
+      await reader.cancel();
+      throw new HttpBodyTooLargeError(url, max);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/**
+ * Sends one request and reads the answer as bytes. Redirects are not followed: the check-in server's
+ * answers are its own, and a login page's 200 must not pass for one.
+ */
 export async function httpRequest(url: string, request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), request.timeoutMs);
@@ -43,12 +90,19 @@ export async function httpRequest(url: string, request: HttpRequest): Promise<Ht
       cache: 'no-store',
       // The station server knows a paired station by its cookie; no other origin gets it.
       credentials: 'same-origin',
-      redirect: 'follow',
+      redirect: 'manual',
     });
     for (const watch of answerWatchers) watch(url, response.status, response.headers);
     await throwIfUpstreamFailed(response);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    const contentType = response.headers.get('content-type');
+    // A browser hides a redirect it does not follow: an opaque answer of status 0, without headers or body.
+    const status = response.status;
+    if (!(request.readBody?.(status) ?? true)) {
+      await response.body?.cancel();
+      return { status, contentType, bytes: new Uint8Array() };
+    }
+    const bytes = await readLimited(response, url, request.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES);
+    return { status, contentType, bytes };
   } catch (error) {
     if (controller.signal.aborted) throw new HttpTimeoutError(url, request.timeoutMs);
     throw error;

@@ -13,14 +13,6 @@ function pad(value: number, width: number): string {
 export class LocalDateTime {
   private constructor(readonly epochMicros: number) {}
 
-  static now(): LocalDateTime {
-    // performance.now() carries the microseconds that Date drops.
-    const exact = performance.timeOrigin + performance.now();
-    const millis = Math.floor(exact);
-    const micros = Math.min(999, Math.floor((exact - millis) * MICROS_PER_MILLI));
-    return LocalDateTime.fromInstant(millis, micros);
-  }
-
   /** The local wall-clock time of an instant given in epoch milliseconds. */
   static fromInstant(epochMillis: number, extraMicros = 0): LocalDateTime {
     const date = new Date(epochMillis);

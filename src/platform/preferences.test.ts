@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPreferences } from './preferences';
+import type * as Preferences from './preferences';
 
-beforeEach(() => localStorage.clear());
+let openPreferences: typeof Preferences.openPreferences;
+
+// Each test gets the module afresh: the shared store it opens lives as long as the module.
+beforeEach(async () => {
+  localStorage.clear();
+  vi.resetModules();
+  ({ openPreferences } = await import('./preferences'));
+});
 
 describe('openPreferences', () => {
-  // First, before a store is shared.
   it('reports storage the browser blocks, and opens on a later call', async () => {
     const blocked = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
       throw new DOMException('Access is denied for this document.', 'SecurityError');

@@ -37,7 +37,7 @@ export function ScanSettingsDialog({ screen }: { screen: _EntryRoomScreenState }
             <Select<number>
               value={screen._pauseSeconds}
               onChange={(event) => screen._choosePauseSeconds(Number(event.target.value))}
-              inputProps={{ 'aria-labelledby': 'scan-pause-label' }}
+              labelId="scan-pause-label"
             >
               {PAUSE_SECONDS_CHOICES.map((n) => (
                 <MenuItem key={n} value={n}>

@@ -12,6 +12,7 @@ interface Answer {
   contentType?: string;
   body?: string | Uint8Array;
   headers?: Record<string, string>;
+  location?: string;
   /** Leave the request without an answer. */
   hang?: boolean;
 }
@@ -22,6 +23,10 @@ interface SeenRequest {
   rawHeaders: string[];
   bodyLength: number;
 }
+
+/** A page that a redirect may point at; it answers like a success. */
+const LOGIN_PAGE = '/login';
+const TOO_LONG = 'x'.repeat(1024 * 1024 + 1);
 
 let server: Server;
 let baseUrl: string;
@@ -45,8 +50,13 @@ function respond(req: IncomingMessage, res: ServerResponse): void {
       hanging.push(res);
       return;
     }
+    if (req.url === LOGIN_PAGE) {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"success","data":[]}');
+      return;
+    }
     const headers: Record<string, string> = { ...answer.headers };
     if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
+    if (answer.location !== undefined) headers.Location = answer.location;
     res.writeHead(answer.status ?? 200, headers);
     res.end(answer.body ?? '');
   });
@@ -101,13 +111,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A service that has already loaded the two rooms, with the log cleared. */
+/** A service that has already loaded the two rooms, with the log and the requests seen cleared. */
 async function loadedService(): Promise<EntryService> {
   const service = new EntryService(settings());
   answer = TWO_ROOMS;
   await service.fetchEntries();
   expect(service.entries).toHaveLength(2);
   logLines = [];
+  seen = [];
   return service;
 }
 
@@ -190,6 +201,19 @@ describe('failures', () => {
     ],
     ['status 500', { status: 500, body: 'oops' }, 'Error 500: Failed to fetch entries.', 'emptied'],
     [
+      'a redirect to a page that answers success',
+      { status: 302, location: LOGIN_PAGE },
+      'Error 302: Failed to fetch entries.',
+      'emptied',
+    ],
+    [
+      'status 500 with a body above 1 MiB',
+      { status: 500, body: TOO_LONG },
+      'Error 500: Failed to fetch entries.',
+      'emptied',
+    ],
+    ['a 200 body above 1 MiB', success(`[{"id":1,"name":"${TOO_LONG}"}]`), NET, 'unchanged'],
+    [
       'another status with a message',
       json('{"status":"error","message":"Room list closed"}'),
       'Room list closed',
@@ -231,6 +255,7 @@ describe('failures', () => {
     expect(service.errorMessage).toBe(message);
     expect(service.isLoading).toBe(false);
     expect(ids(service)).toEqual(entries === 'emptied' ? [] : ['12', '15']);
+    expect(seen).toHaveLength(1);
     if (message === NET) {
       expect(logLines).toHaveLength(1);
       expect(logLines[0]).toMatch(/^⚠️ Exception occurred in fetchEntries: \S/);

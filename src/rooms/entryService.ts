@@ -104,6 +104,8 @@ export class EntryService extends ChangeNotifier {
           ['Accept', 'application/json'],
         ],
         timeoutMs: settings.httpTimeoutMs,
+        // Only a 200 answer is read for meaning; any other status decides alone.
+        readBody: (status) => status === 200,
       });
       if (answer.status !== 200) {
         this.errorMessage = `Error ${answer.status}: Failed to fetch entries.`;
