@@ -121,6 +121,43 @@ test.describe('face detector', () => {
     }
   });
 
+  test('finds the same faces and contours as the landmarker on the whole frame, photo after photo', async () => {
+    // The station's mesh pass starts from the last photo's face, so the order mixes faces that stay,
+    // move, multiply and go.
+    const photos: FrameRecipe[] = [
+      oneFace,
+      oneFace,
+      { ...oneFace, place: [120, 60, 400, 300] },
+      group,
+      { ...oneFace, rotation: 90 },
+      noFace,
+      oneFace,
+    ];
+    for (const [i, photo] of photos.entries()) {
+      // The landmarker on the whole frame, with a detector of its own per photo so that it tracks nothing.
+      const wholeFrame = await call(page, 'createDetector', {}, { meshCrop: 0, meshWorker: false });
+      const expected = (await call(page, 'detect', wholeFrame, photo)).faces;
+      await call(page, 'closeDetector', wholeFrame);
+      const found = (await call(page, 'detect', detector, photo)).faces;
+      expect(found.length, `photo ${i}`).toBe(expected.length);
+      for (const [f, face] of found.entries()) {
+        const other = expected[f]!;
+        // Two reads of one face differ by a few hundredths of its width, a misplaced mesh by far more.
+        const tolerance = width(other.boundingBox) * 0.08;
+        for (const side of ['left', 'top', 'right', 'bottom'] as const)
+          expect(Math.abs(face.boundingBox[side] - other.boundingBox[side]), `photo ${i}`).toBeLessThan(2);
+        expect(Object.keys(face.contours), `photo ${i}`).toEqual(Object.keys(other.contours));
+        for (const contour of Object.values(face.contours)) {
+          const points = other.contours[contour.type]!.points;
+          const furthest = Math.max(
+            ...contour.points.map((p, k) => Math.hypot(p.x - points[k]!.x, p.y - points[k]!.y)),
+          );
+          expect(furthest, `photo ${i} ${contour.type}`).toBeLessThan(tolerance);
+        }
+      }
+    }
+  });
+
   test.describe('finds no face', () => {
     for (const [name, recipe] of [
       ['in a grey frame', grey],
@@ -162,33 +199,27 @@ test.describe('face detector', () => {
     }
   });
 
-  test('a detector whose model is missing fails each frame with the reason', async () => {
-    const broken = await call(
-      page,
-      'createDetector',
-      {},
-      {},
-      {
-        detectorModel: `${ORIGIN}/models/face/missing.tflite`,
-      },
-    );
-    for (let i = 0; i < 2; i++) {
-      const outcome = await page.evaluate(
-        async ([id, recipe]) => {
-          const harness = (window as unknown as { faceHarness: FaceHarness }).faceHarness;
-          try {
-            await harness.detect(id, recipe);
-            return 'detected';
-          } catch (error) {
-            return (error as Error).message;
-          }
-        },
-        [broken, grey] as const,
-      );
-      expect(outcome).toMatch(/face detector failed to start/);
-    }
-    await call(page, 'closeDetector', broken);
-  });
+  for (const model of ['detectorModel', 'landmarkerModel'] as const) {
+    test(`a detector whose ${model} is missing fails each frame with the reason`, async () => {
+      const broken = await call(page, 'createDetector', {}, {}, { [model]: `${ORIGIN}/models/face/missing` });
+      for (let i = 0; i < 2; i++) {
+        const outcome = await page.evaluate(
+          async ([id, recipe]) => {
+            const harness = (window as unknown as { faceHarness: FaceHarness }).faceHarness;
+            try {
+              await harness.detect(id, recipe);
+              return 'detected';
+            } catch (error) {
+              return (error as Error).message;
+            }
+          },
+          [broken, grey] as const,
+        );
+        expect(outcome).toMatch(/face detector failed to start/);
+      }
+      await call(page, 'closeDetector', broken);
+    });
+  }
 
   test('a detector that does not start or answer in time fails the frame instead of holding it', async () => {
     const attempt = (id: number) =>

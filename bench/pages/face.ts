@@ -19,6 +19,7 @@ import {
   MediaPipeFaceDetector,
   defaultFaceAssets,
 } from '../../src/detectors/faceDetector';
+import type { FaceWorkerTuning } from '../../src/detectors/faceWorkerProtocol';
 import type { Face, FaceDetectorOptions } from '../../src/detectors/types';
 import { grabFrames, i420Frame, memory, openCamera, streamFor, type StoredFrame } from './benchPage';
 
@@ -35,18 +36,13 @@ export type Mode = keyof typeof modes;
 let controller: CameraController | null = null;
 const detectors = new Map<string, MediaPipeFaceDetector>();
 
-function station(
-  mode: Mode,
-  meshFaces = 1,
-  detectShrink = DEFAULT_FACE_TUNING.detectShrink,
-): MediaPipeFaceDetector {
-  const key = `${mode}/${meshFaces}/${detectShrink}`;
+/** The station's detector in `mode`, tuned as the station tunes it unless `tuning` says otherwise. */
+function station(mode: Mode, tuning: Partial<FaceWorkerTuning> = {}): MediaPipeFaceDetector {
+  const tuned = { ...DEFAULT_FACE_TUNING, ...tuning };
+  const key = `${mode}/${JSON.stringify(tuned)}`;
   let detector = detectors.get(key);
   if (!detector) {
-    detector = new MediaPipeFaceDetector(modes[mode], defaultFaceAssets(), {
-      ...DEFAULT_FACE_TUNING,
-      meshFaces,
-    });
+    detector = new MediaPipeFaceDetector(modes[mode], defaultFaceAssets(), tuned);
     detectors.set(key, detector);
   }
   return detector;
@@ -72,8 +68,12 @@ export interface Latency {
 }
 
 /** Camera frame to faces through the station's detector, one frame at a time, frames in between dropped. */
-async function latency(mode: Mode, seconds: number, meshFaces = 1, detectShrink?: number): Promise<Latency> {
-  const detector = station(mode, meshFaces, detectShrink);
+async function latency(
+  mode: Mode,
+  seconds: number,
+  tuning: Partial<FaceWorkerTuning> = {},
+): Promise<Latency> {
+  const detector = station(mode, tuning);
   const result: Latency = { roundTrips: [], detect: [], mesh: [], faces: [], withContours: [] };
   let busy = false;
   let warmUp = 10;
@@ -101,8 +101,11 @@ async function latency(mode: Mode, seconds: number, meshFaces = 1, detectShrink?
 }
 
 /** Face mode's live loop: every frame analysed as soon as the last analysis ended, others dropped. */
-async function liveRate(seconds: number): Promise<{ analysed: number; delivered: number; seconds: number }> {
-  const detector = station('contours');
+async function liveRate(
+  seconds: number,
+  tuning: Partial<FaceWorkerTuning> = {},
+): Promise<{ analysed: number; delivered: number; seconds: number }> {
+  const detector = station('contours', tuning);
   let analysed = 0;
   let delivered = 0;
   let busy = false;

@@ -5,7 +5,8 @@ import { median, medianAndP90, megabytes, type BenchRow, type BenchSection } fro
 const call = pageCaller<FaceBench>('bench');
 
 const detectionTarget = 10;
-const rateTarget = 25;
+const rateTarget = 28;
+const contoursTarget = 15;
 const seconds = 8;
 
 /** How often each count came up, e.g. "1 face ×120". */
@@ -30,7 +31,9 @@ function latencyRows(scene: string, boxes: Latency, contours: Latency): BenchRow
     {
       measure: `${scene}: with contours and landmarks (station options, median / p90)`,
       value: medianAndP90(contours.roundTrips),
-      note: `in the worker: detection ${medianAndP90(contours.detect)}, mesh pass ${medianAndP90(contours.mesh)}; ${counts(contours.withContours, 'with contours')}`,
+      target: `≤ ${contoursTarget} ms median`,
+      met: median(contours.roundTrips) <= contoursTarget,
+      note: `in the worker: detection ${medianAndP90(contours.detect)}, then waiting for the mesh pass ${medianAndP90(contours.mesh)}; ${counts(contours.withContours, 'with contours')}`,
     },
   ];
 }
@@ -51,7 +54,7 @@ export const section: BenchSection = {
         await call(person, 'latency', 'contours', seconds),
       ),
     );
-    const whole = await call(person, 'latency', 'boxes', seconds, 1, 1);
+    const whole = await call(person, 'latency', 'boxes', seconds, { detectShrink: 1 });
     rows.push({
       measure: 'one face: detection with the detector on the whole frame instead of a 160x120 copy',
       value: medianAndP90(whole.roundTrips),
@@ -73,7 +76,7 @@ export const section: BenchSection = {
     const groupBoxes = await call(group, 'latency', 'boxes', seconds);
     const groupContours = await call(group, 'latency', 'contours', seconds);
     rows.push(...latencyRows('group photo', groupBoxes, groupContours));
-    const everyFace = await call(group, 'latency', 'contours', seconds, 3);
+    const everyFace = await call(group, 'latency', 'contours', seconds, { meshFaces: 3 });
     rows.push({
       measure: 'group photo: contours for up to 3 faces instead of the most prominent one',
       value: medianAndP90(everyFace.roundTrips),

@@ -24,9 +24,16 @@ export function defaultFaceAssets(): FaceWorkerAssets {
 
 /**
  * Contours only for the most prominent face, as the mesh pass costs about as much as detection; the
- * detector looks at a 160x120 copy of a 640x480 frame.
+ * detector looks at a 160x120 copy of a 640x480 frame; the landmarker, in a worker of its own, at a
+ * 192x192 square around the face, twice the face's width.
  */
-export const DEFAULT_FACE_TUNING: FaceWorkerTuning = { meshFaces: 1, detectShrink: 4 };
+export const DEFAULT_FACE_TUNING: FaceWorkerTuning = {
+  meshFaces: 1,
+  detectShrink: 4,
+  meshCrop: 192,
+  meshWorker: true,
+  meshEvery: 1,
+};
 
 /** The options the check-in screen detects faces with. */
 export const FACE_DETECTOR_OPTIONS: FaceDetectorOptions = {

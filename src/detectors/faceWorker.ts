@@ -1,13 +1,22 @@
 /// <reference lib="webworker" />
 // Runs MediaPipe face detection off the UI thread: boxes and keypoints for every face from
-// FaceDetector, and the mesh (contours, more landmarks) from FaceLandmarker when asked for.
-import { FaceDetector, FaceLandmarker } from '@mediapipe/tasks-vision';
-import type { DetectedFace, FrameSize, NormalizedPoint } from './faceMapping';
+// FaceDetector, and the mesh (contours, more landmarks) from FaceLandmarker when asked for, in a worker
+// of its own where one can be started, so that both read a frame at the same time.
+import type { FaceDetector } from '@mediapipe/tasks-vision';
+import type { CropSquare } from './faceCrop';
+import { cropAround, cropRgba, fromCrop, mostProminent } from './faceCrop';
+import type { DetectedFace, NormalizedPoint } from './faceMapping';
+import type { FrameSize } from './faceMapping';
 import { faceOfMesh, isLargeEnough, mapFaces } from './faceMapping';
+import { carryMesh, meshFits, overlap, SAME_FACE_OVERLAP } from './meshTracking';
 import type { FaceWorkerReply, FaceWorkerRequest, FaceWorkerTuning } from './faceWorkerProtocol';
+import { pixelsOf } from './framePixels';
+import { createFaceDetectorTask, VideoClock } from './mediapipeTasks';
+import type { MeshPass } from './meshPass';
+import { startMeshPass } from './meshPass';
 import type { RgbaImage } from './shrink';
 import { shrinkRgba } from './shrink';
-import type { FaceDetectorOptions, InputImageRotation } from './types';
+import type { FaceDetectorOptions } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,15 +24,19 @@ interface Tasks {
   options: FaceDetectorOptions;
   tuning: FaceWorkerTuning;
   detector: FaceDetector;
-  landmarker: FaceLandmarker | null;
+  mesh: MeshPass | null;
 }
 
 let tasks: Promise<Tasks> | null = null;
-let lastTimestamp = 0;
-/** Frames are analysed one after the other: VIDEO mode wants them in order, and the pixel buffer is shared. */
+const clock = new VideoClock();
+/** Frames are analysed one after the other: VIDEO mode wants them in order, and the pixel buffers are shared. */
 let queue: Promise<void> = Promise.resolve();
-let rgba = new Uint8ClampedArray(0);
 let small = new Uint8ClampedArray(0);
+let cropped = new Uint8ClampedArray(0);
+/** The most prominent face of the last frame, where the next frame's mesh pass starts looking. */
+let lastFace: DetectedFace | null = null;
+/** The last mesh of the most prominent face, and for how many frames since it was found it was carried over. */
+let lastMesh: { face: DetectedFace; mesh: NormalizedPoint[]; age: number } | null = null;
 
 function reply(message: FaceWorkerReply): void {
   self.postMessage(message);
@@ -31,116 +44,38 @@ function reply(message: FaceWorkerReply): void {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** VIDEO mode needs strictly increasing timestamps, in milliseconds. */
-function nextTimestamp(): number {
-  lastTimestamp = Math.max(lastTimestamp + 1, Math.floor(performance.now()));
-  return lastTimestamp;
-}
-
-/**
- * Each task takes the wasm factory from a global that it clears once it has made its instance, and the
- * loader module runs only on its first import; so the factory is put back before each task is made.
- */
-async function provideWasmFactory(loaderUrl: string): Promise<void> {
-  const loader = (await import(/* @vite-ignore */ loaderUrl)) as { default: unknown };
-  (self as unknown as { ModuleFactory: unknown }).ModuleFactory = loader.default;
-}
-
 async function createTasks(request: Extract<FaceWorkerRequest, { type: 'init' }>): Promise<Tasks> {
   const { options, assets, tuning } = request;
-  const fileset = { wasmLoaderPath: assets.wasmLoader, wasmBinaryPath: assets.wasmBinary };
-  await provideWasmFactory(assets.wasmLoader);
-  // Both performance modes get the short-range model: it is the fast one, and no other is shipped.
-  const detector = await FaceDetector.createFromOptions(fileset, {
-    baseOptions: { modelAssetPath: assets.detectorModel, delegate: 'CPU' },
-    runningMode: 'VIDEO',
-  });
-  let landmarker: FaceLandmarker | null = null;
+  const detector = await createFaceDetectorTask(assets);
+  let mesh: MeshPass | null = null;
   if ((options.enableContours || options.enableLandmarks) && tuning.meshFaces > 0) {
     try {
-      await provideWasmFactory(assets.wasmLoader);
-      landmarker = await FaceLandmarker.createFromOptions(fileset, {
-        baseOptions: { modelAssetPath: assets.landmarkerModel, delegate: 'CPU' },
-        runningMode: 'VIDEO',
-        numFaces: tuning.meshFaces,
-      });
+      // A mesh worker that breaks breaks this worker: the detector starts it again, with a new one.
+      mesh = await startMeshPass(assets, tuning.meshFaces, tuning.meshWorker, (message) =>
+        reply({ type: 'error', id: null, message }),
+      );
     } catch (error) {
       detector.close();
       throw error;
     }
   }
-  return { options, tuning, detector, landmarker };
-}
-
-function visibleSize(image: VideoFrame | ImageBitmap): FrameSize {
-  if (!('displayWidth' in image)) return { width: image.width, height: image.height };
-  const rect = image.visibleRect;
-  return rect
-    ? { width: rect.width, height: rect.height }
-    : { width: image.codedWidth, height: image.codedHeight };
-}
-
-/**
- * The frame's pixels as MediaPipe takes them. A camera frame in a YUV layout is converted to RGBA here
- * once, which is cheaper than letting each task upload it to WebGL in its own layout; a frame turned on
- * its side is turned upright, so that results come in the upright picture's pixels.
- */
-async function pixelsOf(
-  image: VideoFrame | ImageBitmap,
-  rotation: InputImageRotation,
-): Promise<{ source: TexImageSource; size: FrameSize; rgba: RgbaImage | null }> {
-  const size = visibleSize(image);
-  if (rotation !== 0) {
-    const quarter = rotation === 90 || rotation === 270;
-    const canvas = new OffscreenCanvas(
-      quarter ? size.height : size.width,
-      quarter ? size.width : size.height,
-    );
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2D context to turn the frame upright');
-    ctx.translate(canvas.width / 2, canvas.height / 2);
-    ctx.rotate((rotation * Math.PI) / 180);
-    ctx.drawImage(image, -size.width / 2, -size.height / 2, size.width, size.height);
-    return { source: canvas, size: { width: canvas.width, height: canvas.height }, rgba: null };
-  }
-  if ('displayWidth' in image && image.format !== null) {
-    const length = size.width * size.height * 4;
-    if (rgba.length !== length) rgba = new Uint8ClampedArray(length);
-    try {
-      await image.copyTo(rgba, { format: 'RGBA' });
-      const data = { data: rgba, width: size.width, height: size.height };
-      return { source: new ImageData(rgba, size.width, size.height), size, rgba: data };
-    } catch {
-      // A layout the browser cannot convert: MediaPipe takes the frame as it is.
-    }
-  }
-  return { source: image, size, rgba: null };
+  return { options, tuning, detector, mesh };
 }
 
 /** The shorter side of what the detector sees stays at least this long (its model looks at 128x128). */
 const DETECT_MIN_SIDE = 120;
 
-/** Faces found in the frame shrunk by up to `shrink` (when its pixels are at hand), in the frame's pixels. */
-function detectFaces(
-  detector: FaceDetector,
-  pixels: { source: TexImageSource; rgba: RgbaImage | null },
-  shrink: number,
-  timestamp: number,
-): DetectedFace[] {
-  const shorter = pixels.rgba ? Math.min(pixels.rgba.width, pixels.rgba.height) : 0;
-  const factor = Math.min(shrink, Math.floor(shorter / DETECT_MIN_SIDE));
-  if (!pixels.rgba || factor <= 1) {
-    return detector
-      .detectForVideo(pixels.source, timestamp)
-      .detections.flatMap((d) => (d.boundingBox ? [{ box: d.boundingBox, keypoints: d.keypoints }] : []));
-  }
-  const shrunk = shrinkRgba(pixels.rgba, factor, small);
-  small = shrunk.data;
+/** Faces found in the frame shrunk by up to `shrink`, in the frame's pixels. */
+function detectFaces(detector: FaceDetector, frame: RgbaImage, shrink: number): DetectedFace[] {
+  const shorter = Math.min(frame.width, frame.height);
+  const factor = Math.max(1, Math.min(shrink, Math.floor(shorter / DETECT_MIN_SIDE)));
+  const shrunk = factor > 1 ? shrinkRgba(frame, factor, small) : frame;
+  if (factor > 1) small = shrunk.data;
   // Whole blocks only, so the small picture may cover a little less than the frame.
-  const scaleX = (shrunk.width * factor) / pixels.rgba.width;
-  const scaleY = (shrunk.height * factor) / pixels.rgba.height;
+  const scaleX = (shrunk.width * factor) / frame.width;
+  const scaleY = (shrunk.height * factor) / frame.height;
   return detector
-    .detectForVideo(new ImageData(shrunk.data, shrunk.width, shrunk.height), timestamp)
+    .detectForVideo(new ImageData(shrunk.data, shrunk.width, shrunk.height), clock.next())
     .detections.flatMap((d) => {
       if (!d.boundingBox) return [];
       const { originX, originY, width, height } = d.boundingBox;
@@ -154,26 +89,88 @@ function detectFaces(
     });
 }
 
+/** The meshes of a square of the frame, as shares of the frame. */
+async function meshesOfCrop(pass: MeshPass, frame: RgbaImage, crop: CropSquare, side: number) {
+  const pixels = cropRgba(frame, crop, side, cropped);
+  cropped = pixels.data;
+  // Either pass is done with the pixels before it returns its promise.
+  const meshes = await pass.meshes(pixels);
+  return meshes.map((mesh) => fromCrop(mesh, crop, frame));
+}
+
+/**
+ * The meshes of the frame for `faces`. With a crop size, the landmarker reads a square around the most
+ * prominent face, in which the face sits where it sat in the last one, and tracks it from there; else
+ * the whole frame. A mesh tracked from an older frame misses a face that has just come or moved; a
+ * second pass, tracking from the first one's points or finding the face afresh, reads it in this frame.
+ */
+async function meshesOf(
+  pass: MeshPass,
+  frame: RgbaImage,
+  faces: readonly DetectedFace[],
+  cropSide: number,
+  early: Promise<NormalizedPoint[][]> | null,
+): Promise<NormalizedPoint[][]> {
+  const target = cropSide > 0 ? faces[mostProminent(faces)]! : null;
+  const onTarget = (meshes: NormalizedPoint[][]): boolean =>
+    target
+      ? meshes.some((mesh) => meshFits(mesh, target, frame))
+      : meshes.some((mesh) => faceOfMesh(mesh, faces, frame) >= 0);
+  const look = (): Promise<NormalizedPoint[][]> =>
+    target ? meshesOfCrop(pass, frame, cropAround(target), cropSide) : pass.meshes(frame);
+  if (early) {
+    const meshes = await early;
+    if (onTarget(meshes)) return meshes;
+  }
+  const meshes = await look();
+  return onTarget(meshes) ? meshes : look();
+}
+
+/** The last mesh moved onto `face`, while it is the same face and the mesh young enough; else null. */
+function carriedOver(face: DetectedFace, every: number, size: FrameSize): NormalizedPoint[] | null {
+  if (!lastMesh || lastMesh.age + 1 >= every || overlap(lastMesh.face, face) < SAME_FACE_OVERLAP) return null;
+  const mesh = carryMesh(lastMesh.mesh, lastMesh.face, face, size);
+  lastMesh = { face, mesh, age: lastMesh.age + 1 };
+  return mesh;
+}
+
+function remember(face: DetectedFace, meshes: readonly NormalizedPoint[][], size: FrameSize): void {
+  const mesh = meshes.find((m) => meshFits(m, face, size));
+  lastMesh = mesh ? { face, mesh, age: 0 } : null;
+}
+
 async function detect(request: Extract<FaceWorkerRequest, { type: 'detect' }>): Promise<void> {
   const { id, image, rotation } = request;
   try {
     if (!tasks) throw new Error('face detector is not initialised');
-    const { options, tuning, detector, landmarker } = await tasks;
+    const { options, tuning, detector, mesh } = await tasks;
     const t0 = performance.now();
-    const pixels = await pixelsOf(image, rotation);
-    const { source, size } = pixels;
-    const timestamp = nextTimestamp();
-    const detected = detectFaces(detector, pixels, tuning.detectShrink, timestamp);
+    const frame = await pixelsOf(image, rotation);
+    const size = { width: frame.width, height: frame.height };
+    // A face seldom moves far between frames: a mesh pass of its own thread starts on the square around
+    // the last frame's face while the detector looks for this frame's faces, and is kept if it lands on one.
+    const cropSide = tuning.meshFaces === 1 ? tuning.meshCrop : 0;
+    const carryNext = lastMesh !== null && lastMesh.age + 1 < tuning.meshEvery;
+    const early =
+      mesh?.concurrent && cropSide > 0 && lastFace && !carryNext
+        ? meshesOfCrop(mesh, frame, cropAround(lastFace), cropSide)
+        : null;
+    early?.catch(() => undefined);
+    const detected = detectFaces(detector, frame, tuning.detectShrink);
     const t1 = performance.now();
-    let meshes: NormalizedPoint[][] = [];
     const kept = detected.filter((f) => isLargeEnough(f, size.width, options.minFaceSize));
-    // Without a face to report the mesh pass has nothing to add.
-    if (landmarker && kept.length > 0) {
-      const onAFace = (): boolean => meshes.some((mesh) => faceOfMesh(mesh, kept, size) >= 0);
-      meshes = landmarker.detectForVideo(source, timestamp).faceLandmarks;
-      // A mesh tracked from an older frame misses a face that has just come or moved; the tracker has
-      // let it go by now, so a second pass finds the face in this same frame.
-      if (!onAFace()) meshes = landmarker.detectForVideo(source, nextTimestamp()).faceLandmarks;
+    lastFace = kept[mostProminent(kept)] ?? null;
+    let meshes: NormalizedPoint[][] = [];
+    const carried = cropSide > 0 && lastFace ? carriedOver(lastFace, tuning.meshEvery, size) : null;
+    if (carried) {
+      meshes = [carried];
+    } else if (mesh && kept.length > 0) {
+      meshes = await meshesOf(mesh, frame, kept, cropSide, early);
+      if (cropSide > 0 && lastFace) remember(lastFace, meshes, size);
+    } else {
+      // Without a face to report the mesh pass has nothing to add; one already started is let finish.
+      lastMesh = null;
+      await early;
     }
     const t2 = performance.now();
     const faces = mapFaces(detected, meshes, size, {
@@ -192,10 +189,12 @@ async function detect(request: Extract<FaceWorkerRequest, { type: 'detect' }>): 
 async function close(): Promise<void> {
   const current = tasks;
   tasks = null;
+  lastFace = null;
+  lastMesh = null;
   if (current) {
-    const { detector, landmarker } = await current.catch(() => ({ detector: null, landmarker: null }));
+    const { detector, mesh } = await current.catch(() => ({ detector: null, mesh: null }));
     detector?.close();
-    landmarker?.close();
+    await mesh?.close();
   }
   reply({ type: 'closed' });
 }

@@ -13,9 +13,24 @@ export interface FaceWorkerTuning {
   meshFaces: number;
   /**
    * The detector sees a camera frame shrunk by this whole factor: its model looks at 128x128 pixels
-   * anyway, and a smaller picture costs less to hand to MediaPipe. The mesh pass sees the whole frame.
+   * anyway, and a smaller picture costs less to hand to MediaPipe.
    */
   detectShrink: number;
+  /**
+   * With one mesh per frame, the landmarker reads a square around the most prominent face resampled to
+   * this many pixels a side instead of the whole frame; 0 gives it the whole frame.
+   */
+  meshCrop: number;
+  /**
+   * The mesh pass runs in a worker of its own, beside the detector, starting from the last frame's face;
+   * false runs it in the face worker after the detector.
+   */
+  meshWorker: boolean;
+  /**
+   * With a crop, the landmarker reads every this many frames; in between, the last mesh is moved and
+   * scaled with the face's box, while the box overlaps the one it was found on.
+   */
+  meshEvery: number;
 }
 
 export type FaceWorkerRequest =
