@@ -20,6 +20,8 @@ export interface FaceHandlerRequest {
   roomId: string;
   regId?: string;
   image?: Uint8Array;
+  /** The paired device that sent it, when pairing is on. */
+  deviceId?: number;
 }
 
 export interface ReferenceServerOptions {
@@ -29,6 +31,8 @@ export interface ReferenceServerOptions {
   recognizer: FaceRecognizer;
   now?: () => Date;
   log?: (line: string) => void;
+  /** Told the room of every request a paired device sends for a room that exists. */
+  roomUsed?: (deviceId: number, roomId: bigint) => void;
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -82,6 +86,7 @@ export class ReferenceServer {
   private readonly now: () => Date;
   private readonly log: (line: string) => void;
   private readonly pendingFaces: PendingFaces;
+  private readonly roomUsed: ReferenceServerOptions['roomUsed'];
 
   constructor(options: ReferenceServerOptions) {
     this.store = options.store;
@@ -90,6 +95,7 @@ export class ReferenceServer {
     this.now = options.now ?? (() => new Date());
     this.log = options.log ?? (() => undefined);
     this.pendingFaces = new PendingFaces(this.now);
+    this.roomUsed = options.roomUsed;
   }
 
   roomList(req: IncomingMessage, res: ServerResponse): void {
@@ -106,7 +112,7 @@ export class ReferenceServer {
     sendJsonText(res, 200, roomListJson(this.store.listRooms()));
   }
 
-  async faceHandler(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async faceHandler(req: IncomingMessage, res: ServerResponse, deviceId?: number): Promise<void> {
     if (req.method !== 'POST') {
       sendError(res, 405, 'Method Not Allowed', { Allow: 'POST' });
       return;
@@ -124,7 +130,11 @@ export class ReferenceServer {
       sendError(res, 400, 'The field "room_id" is required');
       return;
     }
-    sendJson(res, 200, await this.answer({ roomId, regId: form.fields.get('reg_id'), image: form.image }));
+    sendJson(
+      res,
+      200,
+      await this.answer({ roomId, regId: form.fields.get('reg_id'), image: form.image, deviceId }),
+    );
   }
 
   /** The verdict for one check-in request. */
@@ -138,12 +148,14 @@ export class ReferenceServer {
         message: `There is no room with the ID "${request.roomId.slice(0, 40)}".`,
       };
     }
-    if (request.regId !== undefined) return this.checkInById(room, request.regId.trim());
-    if (request.image !== undefined) return this.checkInByFace(room, request.image);
+    const { deviceId } = request;
+    if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
+    if (request.regId !== undefined) return this.checkInById(room, request.regId.trim(), deviceId);
+    if (request.image !== undefined) return this.checkInByFace(room, request.image, deviceId);
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
-  private checkInById(room: Room, regId: string): Verdict {
+  private checkInById(room: Room, regId: string, deviceId: number | undefined): Verdict {
     const attendee = regId === '' ? undefined : this.store.findAttendee(regId);
     if (!attendee) {
       return {
@@ -155,7 +167,7 @@ export class ReferenceServer {
             : `No attendee is registered with the ID "${regId.slice(0, 80)}".`,
       };
     }
-    const verdict = this.checkIn(room, attendee);
+    const verdict = this.checkIn(room, attendee, 'id', deviceId);
     if (verdict.status === 'success') this.enrolPendingFace(room, attendee);
     return verdict;
   }
@@ -171,7 +183,7 @@ export class ReferenceServer {
     } else this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
   }
 
-  private async checkInByFace(room: Room, image: Uint8Array): Promise<Verdict> {
+  private async checkInByFace(room: Room, image: Uint8Array, deviceId: number | undefined): Promise<Verdict> {
     const reading = await this.recognizer.read(image);
     switch (reading.kind) {
       case 'unreadable':
@@ -188,15 +200,20 @@ export class ReferenceServer {
       case 'face': {
         const match = bestMatch(reading.descriptor, this.store.enrolledFaces());
         const attendee = match && this.store.findAttendee(match.face.regId);
-        if (attendee) return this.checkIn(room, attendee, 'face');
+        if (attendee) return this.checkIn(room, attendee, 'face', deviceId);
         this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
     }
   }
 
-  private checkIn(room: Room, attendee: Attendee, method: CheckInMethod = 'id'): Verdict {
-    const outcome = this.store.checkIn(room.id, attendee.regId, this.now(), method);
+  private checkIn(
+    room: Room,
+    attendee: Attendee,
+    method: CheckInMethod,
+    deviceId: number | undefined,
+  ): Verdict {
+    const outcome = this.store.checkIn(room.id, attendee.regId, this.now(), method, deviceId);
     if (outcome.kind === 'alreadyCheckedIn') {
       return {
         status: 'fail',
