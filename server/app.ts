@@ -6,6 +6,7 @@ import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { forwardRequest } from './forward';
 import { DEVICE_COOKIE } from './pairing/deviceCookie';
 import { createPairing } from './pairing/pairing';
+import type { GuardOutcome } from './pairing/pairingRoutes';
 import type { PairingStore } from './pairing/pairingStore';
 import { openDatabase } from './reference/database';
 import { createFaceApiRecognizer, type FaceRecognizer } from './reference/faceRecognizer';
@@ -63,18 +64,19 @@ export function createStationServer(
   const faceApi = createFaceApiRecognizer(log, (onExit) =>
     startFaceThread(onExit, { detectorSize: config.faceDetectorSize }),
   );
+  const serveStatic = staticFiles(config.staticDir, log);
+  const headers = securityHeaders(config.stationBaseUrl);
+  const pairing = createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
+    now: options.now,
+    log,
+  });
   const reference = new ReferenceServer({
     store,
     token,
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
     log,
-  });
-  const serveStatic = staticFiles(config.staticDir, log);
-  const headers = securityHeaders(config.stationBaseUrl);
-  const pairing = createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
-    now: options.now,
-    log,
+    roomUsed: pairing && ((deviceId, roomId) => pairing.rooms.note(deviceId, roomId)),
   });
   // The console manages the embedded server's data; with an upstream there is none to manage.
   const consoleServer = config.upstream
@@ -84,6 +86,7 @@ export function createStationServer(
         password: config.adminPassword,
         faceRetentionDays: config.faceRetentionDays,
         servePage: serveStatic,
+        pairing,
         now: options.now,
         log,
         eventsPollMs: options.consoleEventsPollMs,
@@ -97,7 +100,10 @@ export function createStationServer(
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const pathname = (req.url ?? '/').split('?')[0];
-    if (pairing && (await pairing.guard(req, res, pathname ?? '/'))) return;
+    const guarded: GuardOutcome = pairing
+      ? await pairing.guard(req, res, pathname ?? '/')
+      : { answered: false };
+    if (guarded.answered) return;
     const checkInRoute = pathname === ROOM_LIST_PATH || pathname === FACE_HANDLER_PATH;
     if (checkInRoute && config.upstream) {
       forwardRequest(req, res, config.upstream, config.upstreamTimeoutMs, log, DEVICE_COOKIE);
@@ -105,7 +111,7 @@ export function createStationServer(
     }
     applyHeaders(res, headers);
     if (pathname === ROOM_LIST_PATH) reference.roomList(req, res);
-    else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res);
+    else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res, guarded.device?.id);
     else if (isConsolePath(pathname)) {
       if (consoleServer) await consoleServer.handle(req, res);
       else

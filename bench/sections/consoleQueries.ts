@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { checkInCsv } from '../../server/console/checkInExport';
+import { stationNamer } from '../../server/console/stationNames';
 import { AttendeeDirectory } from '../../server/reference/attendeeDirectory';
 import { CheckInLog } from '../../server/reference/checkInLog';
 import { openDatabase } from '../../server/reference/database';
@@ -72,7 +73,7 @@ export const section: BenchSection = {
           met: median(samples) <= PAGE_TARGET_MS,
         };
       };
-      const exportSamples = time(() => checkInCsv(log.each({ text: '' })));
+      const exportSamples = time(() => checkInCsv(log.each({ text: '' }), stationNamer(undefined)));
       return Promise.resolve([
         page('attendee list, first page', () => attendees.search('', 0, 50)),
         page('attendee list, last page', () => attendees.search('', ATTENDEES - 50, 50)),

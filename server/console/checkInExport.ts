@@ -8,8 +8,11 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 const cell = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);
 
 /** The check-in log as CSV, one header line, then one line per check-in. */
-export function checkInCsv(records: Iterable<CheckInRecord>): string {
-  const rows: string[][] = [['time', 'room_id', 'room', 'reg_id', 'name', 'method']];
+export function checkInCsv(
+  records: Iterable<CheckInRecord>,
+  station: (deviceId: bigint | null) => string,
+): string {
+  const rows: string[][] = [['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station']];
   for (const record of records) {
     rows.push([
       record.at,
@@ -18,6 +21,7 @@ export function checkInCsv(records: Iterable<CheckInRecord>): string {
       cell(record.regId),
       cell(record.name),
       methodLabel(record.method),
+      cell(station(record.deviceId)),
     ]);
   }
   return stringify(rows, { record_delimiter: 'windows' });

@@ -5,6 +5,7 @@ import { PAGE_SIZE, pageOffset, regId, roomId, searchText } from './consoleInput
 import { checkInCsv } from './checkInExport';
 import { methodLabel } from './methodLabel';
 import { readJsonObject } from './requestBody';
+import { stationNamer } from './stationNames';
 
 function filterFrom(request: RouteRequest): CheckInFilter | undefined {
   const text = searchText(request.url.searchParams.get('q'));
@@ -18,10 +19,12 @@ function filterFrom(request: RouteRequest): CheckInFilter | undefined {
   return { roomId: id.value, text };
 }
 
-const recordJson = (record: CheckInRecord) => ({
+const recordJson = (record: CheckInRecord, station: (deviceId: bigint | null) => string) => ({
   ...record,
   roomId: record.roomId.toString(),
   how: methodLabel(record.method),
+  deviceId: record.deviceId === null ? null : Number(record.deviceId),
+  station: station(record.deviceId),
 });
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
@@ -30,13 +33,14 @@ export const checkInRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^checkins$/,
-    handle: ({ checkIns }, request) => {
+    handle: ({ checkIns, pairing }, request) => {
       const filter = filterFrom(request);
       if (!filter) return;
       const offset = pageOffset(request.url.searchParams.get('page'));
       const page = checkIns.list(filter, offset, PAGE_SIZE);
+      const station = stationNamer(pairing);
       sendJson(request.res, 200, {
-        items: page.items.map(recordJson),
+        items: page.items.map((record) => recordJson(record, station)),
         total: page.total,
         offset,
         pageSize: PAGE_SIZE,
@@ -46,10 +50,10 @@ export const checkInRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^checkins\.csv$/,
-    handle: ({ checkIns, audit }, request) => {
+    handle: ({ checkIns, audit, pairing }, request) => {
       const filter = filterFrom(request);
       if (!filter) return;
-      const body = Buffer.from(checkInCsv(checkIns.each(filter)), 'utf8');
+      const body = Buffer.from(checkInCsv(checkIns.each(filter), stationNamer(pairing)), 'utf8');
       audit.record('export', 'Exported the check-in log');
       request.res.writeHead(200, {
         'Content-Type': 'text/csv; charset=utf-8',

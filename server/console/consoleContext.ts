@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AttendeeDirectory } from '../reference/attendeeDirectory';
 import type { CheckInLog } from '../reference/checkInLog';
+import type { Pairing } from '../pairing/pairing';
 import type { Db } from '../reference/database';
 import type { FaceRecords } from '../reference/faceRecords';
 import type { RoomAdmin } from '../reference/roomAdmin';
@@ -16,6 +17,8 @@ export interface ConsoleContext {
   faces: FaceRecords;
   audit: AuditLog;
   events: RoomEvents;
+  /** Paired stations; absent when pairing is off. */
+  pairing: Pairing | undefined;
 }
 
 export interface RouteRequest {

@@ -5,6 +5,7 @@ import { CheckInLog } from '../reference/checkInLog';
 import type { Db } from '../reference/database';
 import { FaceRecords } from '../reference/faceRecords';
 import { RoomAdmin } from '../reference/roomAdmin';
+import type { Pairing } from '../pairing/pairing';
 import { auditRoutes } from './auditRoutes';
 import { AuditLog } from './auditLog';
 import { checkInRoutes } from './checkInRoutes';
@@ -19,6 +20,7 @@ import { BodyError, readJsonObject } from './requestBody';
 import { hasConsoleHeader, isEncrypted, sameOrigin } from './requestGuard';
 import { RoomEvents } from './roomEvents';
 import { roomRoutes } from './roomRoutes';
+import { stationRoutes } from './stationRoutes';
 import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie, Sessions } from './sessions';
 
 export const CONSOLE_PAGE = '/console';
@@ -33,6 +35,8 @@ export interface ConsoleOptions {
   faceRetentionDays: number;
   /** Serves the built console page. */
   servePage: (req: IncomingMessage, res: ServerResponse) => void;
+  /** Paired stations; absent when pairing is off. */
+  pairing: Pairing | undefined;
   now?: () => Date;
   log: (line: string) => void;
   eventsPollMs?: number;
@@ -43,7 +47,14 @@ export function isConsolePath(pathname: string | undefined): boolean {
   return pathname === CONSOLE_PAGE || pathname === `${CONSOLE_PAGE}/` || pathname.startsWith(CONSOLE_API);
 }
 
-const ROUTES: Route[] = [...roomRoutes, ...dataRoutes, ...checkInRoutes, ...faceRoutes, ...auditRoutes];
+const ROUTES: Route[] = [
+  ...roomRoutes,
+  ...dataRoutes,
+  ...checkInRoutes,
+  ...faceRoutes,
+  ...stationRoutes,
+  ...auditRoutes,
+];
 
 /** The organiser's console: its page and its routes, all behind one login. */
 export class ConsoleServer {
@@ -68,6 +79,7 @@ export class ConsoleServer {
       faces,
       audit,
       events: new RoomEvents(db, () => rooms.stats(), options.eventsPollMs),
+      pairing: options.pairing,
     };
     this.sessions = new Sessions(now);
     this.limiter = new LoginLimiter(now);

@@ -1,6 +1,7 @@
 import type { StationConfig } from '../config';
 import type { Db } from '../reference/database';
 import { AttemptLimiter, PAIRING_ATTEMPT_LIMITS } from './attemptLimiter';
+import { DeviceRooms } from './deviceRooms';
 import { publicAddress } from './pairingLink';
 import { pairingGuard, type PairingGuard } from './pairingRoutes';
 import { PairingStore } from './pairingStore';
@@ -8,6 +9,7 @@ import { PairingStore } from './pairingStore';
 export interface Pairing {
   guard: PairingGuard;
   store: PairingStore;
+  rooms: DeviceRooms;
   /** Notes the address the server listens at, where `npm run pair` finds it. */
   listening(url: string): void;
 }
@@ -27,6 +29,7 @@ export function createPairing(
   return {
     guard: pairingGuard({ store, limiter, protectedPaths, headers, log: options.log }),
     store,
+    rooms: new DeviceRooms(db),
     listening: (url) => store.setStationAddress(publicAddress(url)),
   };
 }

@@ -3,7 +3,7 @@ import { sendError, sendJson } from '../respond';
 import { applyHeaders } from '../securityHeaders';
 import type { AttemptLimiter } from './attemptLimiter';
 import { deviceCookie, deviceToken } from './deviceCookie';
-import type { PairingStore } from './pairingStore';
+import type { PairedDevice, PairingStore } from './pairingStore';
 
 export const PAIR_PATH = '/api/pair';
 /** The challenge of every answer to an unpaired station; the station shows its pairing page on it. */
@@ -23,8 +23,14 @@ export interface PairingGuardOptions {
   log: (line: string) => void;
 }
 
-/** Answers a request here and gives true, or gives false to let it through. */
-export type PairingGuard = (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<boolean>;
+/** What the guard did: answered the request itself, or let it through (from that paired device, if any). */
+export type GuardOutcome = { answered: true } | { answered: false; device?: PairedDevice };
+
+export type PairingGuard = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+) => Promise<GuardOutcome>;
 
 function hasUnreadBody(req: IncomingMessage): boolean {
   return (
@@ -151,13 +157,14 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
     if (pathname === PAIR_PATH) {
       applyHeaders(res, options.headers);
       await pair(req, res);
-      return true;
+      return { answered: true };
     }
-    if (!options.protectedPaths.includes(pathname)) return false;
+    if (!options.protectedPaths.includes(pathname)) return { answered: false };
     const token = deviceToken(req);
-    if (token !== undefined && store.deviceFor(token) !== undefined) return false;
+    const device = token === undefined ? undefined : store.deviceFor(token);
+    if (device !== undefined) return { answered: false, device };
     applyHeaders(res, options.headers);
     refuse(req, res, 401, NOT_PAIRED_MESSAGE);
-    return true;
+    return { answered: true };
   };
 }

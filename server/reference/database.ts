@@ -56,6 +56,8 @@ const MIGRATIONS: readonly string[] = [
      UPDATE rooms SET checkin_count = checkin_count - 1 WHERE id = OLD.room_id;
      UPDATE rooms SET checkin_count = checkin_count + 1 WHERE id = NEW.room_id;
    END;`,
+  // The paired device that sent each check-in; NULL for older rows and when pairing is off.
+  `ALTER TABLE checkins ADD COLUMN device_id INTEGER;`,
 ];
 
 /** Opens (creating when needed) the reference server's database and brings its schema up to date. */

@@ -21,6 +21,8 @@ export interface FaceHandlerRequest {
   roomId: string;
   regId?: string;
   image?: Uint8Array;
+  /** The paired device that sent it, when pairing is on. */
+  deviceId?: number;
 }
 
 export interface ReferenceServerOptions {
@@ -30,6 +32,8 @@ export interface ReferenceServerOptions {
   recognizer: FaceRecognizer;
   now?: () => Date;
   log?: (line: string) => void;
+  /** Told the room of every request a paired device sends for a room that exists. */
+  roomUsed?: (deviceId: number, roomId: bigint) => void;
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -83,6 +87,7 @@ export class ReferenceServer {
   private readonly now: () => Date;
   private readonly log: (line: string) => void;
   private readonly pendingFaces: PendingFaces;
+  private readonly roomUsed: ReferenceServerOptions['roomUsed'];
 
   constructor(options: ReferenceServerOptions) {
     this.store = options.store;
@@ -91,6 +96,7 @@ export class ReferenceServer {
     this.now = options.now ?? (() => new Date());
     this.log = options.log ?? (() => undefined);
     this.pendingFaces = new PendingFaces(this.now);
+    this.roomUsed = options.roomUsed;
   }
 
   roomList(req: IncomingMessage, res: ServerResponse): void {
@@ -107,7 +113,7 @@ export class ReferenceServer {
     sendJsonText(res, 200, roomListJson(this.store.listRooms()));
   }
 
-  async faceHandler(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async faceHandler(req: IncomingMessage, res: ServerResponse, deviceId?: number): Promise<void> {
     if (req.method !== 'POST') {
       sendError(res, 405, 'Method Not Allowed', { Allow: 'POST' });
       return;
@@ -127,7 +133,7 @@ export class ReferenceServer {
       return;
     }
     const verdict = await this.answer(
-      { roomId, regId: form.fields.get('reg_id'), image: form.image },
+      { roomId, regId: form.fields.get('reg_id'), image: form.image, deviceId },
       timing,
     );
     sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
@@ -144,12 +150,14 @@ export class ReferenceServer {
         message: `There is no room with the ID "${request.roomId.slice(0, 40)}".`,
       };
     }
-    if (request.regId !== undefined) return this.checkInById(room, request.regId.trim());
-    if (request.image !== undefined) return this.checkInByFace(room, request.image, timing);
+    const { deviceId } = request;
+    if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
+    if (request.regId !== undefined) return this.checkInById(room, request.regId.trim(), deviceId);
+    if (request.image !== undefined) return this.checkInByFace(room, request.image, deviceId, timing);
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
-  private checkInById(room: Room, regId: string): Verdict {
+  private checkInById(room: Room, regId: string, deviceId: number | undefined): Verdict {
     const attendee = regId === '' ? undefined : this.store.findAttendee(regId);
     if (!attendee) {
       return {
@@ -161,7 +169,7 @@ export class ReferenceServer {
             : `No attendee is registered with the ID "${regId.slice(0, 80)}".`,
       };
     }
-    const verdict = this.checkIn(room, attendee);
+    const verdict = this.checkIn(room, attendee, 'id', deviceId);
     if (verdict.status === 'success') this.enrolPendingFace(room, attendee);
     return verdict;
   }
@@ -177,7 +185,12 @@ export class ReferenceServer {
     } else this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
   }
 
-  private async checkInByFace(room: Room, image: Uint8Array, timing: ServerTiming): Promise<Verdict> {
+  private async checkInByFace(
+    room: Room,
+    image: Uint8Array,
+    deviceId: number | undefined,
+    timing: ServerTiming,
+  ): Promise<Verdict> {
     const reading = await timing.time('read', () => this.recognizer.read(image));
     for (const step of reading.steps ?? []) timing.add(step.name, step.ms);
     switch (reading.kind) {
@@ -197,15 +210,20 @@ export class ReferenceServer {
           bestMatch(reading.descriptor, this.store.enrolledFaces()),
         );
         const attendee = match && this.store.findAttendee(match.face.regId);
-        if (attendee) return this.checkIn(room, attendee, 'face');
+        if (attendee) return this.checkIn(room, attendee, 'face', deviceId);
         this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
     }
   }
 
-  private checkIn(room: Room, attendee: Attendee, method: CheckInMethod = 'id'): Verdict {
-    const outcome = this.store.checkIn(room.id, attendee.regId, this.now(), method);
+  private checkIn(
+    room: Room,
+    attendee: Attendee,
+    method: CheckInMethod,
+    deviceId: number | undefined,
+  ): Verdict {
+    const outcome = this.store.checkIn(room.id, attendee.regId, this.now(), method, deviceId);
     if (outcome.kind === 'alreadyCheckedIn') {
       return {
         status: 'fail',

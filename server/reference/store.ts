@@ -85,8 +85,9 @@ export class CheckinStore {
       attendee: db.prepare<[string], { regId: string; name: string }>(
         'SELECT reg_id AS regId, name FROM attendees WHERE reg_id = ?',
       ),
-      insertCheckIn: db.prepare<[bigint, string, string, CheckInMethod]>(
-        'INSERT INTO checkins (room_id, reg_id, checked_in_at, method) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      insertCheckIn: db.prepare<[bigint, string, string, CheckInMethod, number | null]>(
+        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
       ),
       setMethod: db.prepare<[CheckInMethod, bigint, string]>(
         'UPDATE checkins SET method = ? WHERE room_id = ? AND reg_id = ?',
@@ -135,8 +136,20 @@ export class CheckinStore {
   }
 
   /** Checks the attendee into the room unless they already are; one check-in per person and room. */
-  checkIn(roomId: bigint, regId: string, at: Date, method: CheckInMethod = 'id'): CheckInOutcome {
-    const inserted = this.statements.insertCheckIn.run(roomId, regId, at.toISOString(), method);
+  checkIn(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    method: CheckInMethod = 'id',
+    deviceId?: number,
+  ): CheckInOutcome {
+    const inserted = this.statements.insertCheckIn.run(
+      roomId,
+      regId,
+      at.toISOString(),
+      method,
+      deviceId ?? null,
+    );
     if (inserted.changes === 1) return { kind: 'checkedIn' };
     const first = this.statements.checkIn.get(roomId, regId);
     return { kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at };

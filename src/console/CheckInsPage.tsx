@@ -57,6 +57,7 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
             <TableCell>Registration ID</TableCell>
             <TableCell>Name</TableCell>
             <TableCell>How</TableCell>
+            <TableCell>Station</TableCell>
             <TableCell />
           </TableRow>
         </TableHead>
@@ -70,6 +71,7 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
               <TableCell>{row.regId}</TableCell>
               <TableCell>{row.name}</TableCell>
               <TableCell>{row.how}</TableCell>
+              <TableCell>{row.station}</TableCell>
               <TableCell align="right">
                 <Button
                   size="small"

@@ -18,6 +18,7 @@ import { FacesPage } from './FacesPage';
 import { LoginPage } from './LoginPage';
 import { RoomsPage } from './RoomsPage';
 import { SessionState } from './sessionState';
+import { StationsPage } from './StationsPage';
 
 const theme = createTheme({ palette: { mode: 'light' } });
 
@@ -26,6 +27,7 @@ const PAGES = [
   { label: 'Attendees', Page: AttendeesPage },
   { label: 'Check-ins', Page: CheckInsPage },
   { label: 'Faces', Page: FacesPage },
+  { label: 'Stations', Page: StationsPage },
   { label: 'Audit log', Page: AuditPage },
 ] as const;
 

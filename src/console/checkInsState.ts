@@ -11,6 +11,8 @@ export interface CheckInRow {
   method: string;
   /** How it came, as the organiser reads it. */
   how: string;
+  /** The paired station that sent it, or "Unknown". */
+  station: string;
 }
 
 /** The check-in log with its filters, undo and export. */

@@ -4,6 +4,7 @@ import { ImportState } from './importState';
 import { PagedQuery } from './pagedQuery';
 import { RoomsState } from './roomsState';
 import { SessionState } from './sessionState';
+import { StationsState, type StationRow } from './stationsState';
 
 const page = (items: string[], total = items.length) => ({ items, total, offset: 0, pageSize: 2 });
 
@@ -115,5 +116,54 @@ describe('the rooms', () => {
     rooms.dispose();
     expect(api.pushRooms).toBeUndefined();
     await flush();
+  });
+});
+
+describe('the stations', () => {
+  const door: StationRow = {
+    id: 1,
+    name: 'Door A',
+    pairedAt: '2026-05-01T09:00:00.000Z',
+    lastSeenAt: '2026-05-01T09:00:00.000Z',
+    revokedAt: null,
+    lastRoom: null,
+  };
+
+  it('shows the newest list, says when pairing is off, and keeps the list when a revoke is refused', async () => {
+    const api = new FakeConsoleApi();
+    const stations = new StationsState(api);
+    stations.initState();
+    void stations.load();
+    await api.answer('stations', { pairing: 'off', devices: [] });
+    expect(stations.pairing).toBeUndefined();
+    await api.answer('stations', { pairing: 'required', devices: [door] });
+    expect([stations.pairing, stations.stations]).toEqual(['required', [door]]);
+
+    void stations.revoke(stations.stations[0]!);
+    await api.fail('stations/1/revoke', 404, 'No paired station with ID 1, or it is revoked already');
+    expect(stations.message).toEqual({
+      error: true,
+      text: 'No paired station with ID 1, or it is revoked already',
+    });
+    await api.fail('stations', 0, 'The station server cannot be reached');
+    expect([stations.loadError, stations.stations]).toEqual(['The station server cannot be reached', [door]]);
+
+    const off = new StationsState(api);
+    off.initState();
+    await api.answer('stations', { pairing: 'off', devices: [] });
+    expect(off.pairing).toBe('off');
+  });
+
+  it('shows a new code until it is closed, then looks for the station it may have paired', async () => {
+    const api = new FakeConsoleApi();
+    const stations = new StationsState(api);
+    const code = { code: 'K7QM-4XPR', link: 'https://station.test/#pair=K7QM-4XPR', validMinutes: 10 };
+    void stations.newCode();
+    await api.answer('stations/pairing-code', code);
+    expect(stations.code).toEqual(code);
+    stations.closeCode();
+    expect(stations.code).toBeUndefined();
+    await api.answer('stations', { pairing: 'required', devices: [door] });
+    expect(stations.stations).toHaveLength(1);
   });
 });

@@ -1,0 +1,90 @@
+import { ChangeNotifier } from '../platform/changeNotifier';
+import type { ConsoleApi } from './consoleApi';
+
+export interface StationRow {
+  id: number;
+  name: string;
+  pairedAt: string;
+  lastSeenAt: string;
+  revokedAt: string | null;
+  /** The room it last sent a check-in for; a null name when that room was removed since. */
+  lastRoom: { id: string; name: string | null } | null;
+}
+
+export interface PairingCode {
+  code: string;
+  /** The station's address with the code, as the server prints it. */
+  link: string;
+  validMinutes: number;
+}
+
+interface StationsAnswer {
+  pairing: 'required' | 'off';
+  devices: StationRow[];
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The paired stations, their revoke, and new pairing codes. */
+export class StationsState extends ChangeNotifier {
+  /** Unknown until the first answer. */
+  pairing: 'required' | 'off' | undefined;
+  stations: StationRow[] = [];
+  loadError: string | undefined;
+  message: { error: boolean; text: string } | undefined;
+  code: PairingCode | undefined;
+  private loads = 0;
+
+  constructor(private readonly api: ConsoleApi) {
+    super();
+  }
+
+  initState(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const load = ++this.loads;
+    try {
+      const answer = await this.api.get<StationsAnswer>('stations');
+      // Only the newest load is shown: an older one may answer after it.
+      if (load !== this.loads) return;
+      this.pairing = answer.pairing;
+      this.stations = answer.devices;
+      this.loadError = undefined;
+    } catch (error) {
+      if (load !== this.loads) return;
+      this.loadError = describe(error);
+    }
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  async revoke(station: StationRow): Promise<void> {
+    try {
+      await this.api.send('POST', `stations/${station.id}/revoke`);
+      this.message = { error: false, text: `Revoked ${station.name}: its next request is refused.` };
+    } catch (error) {
+      this.message = { error: true, text: describe(error) };
+    }
+    if (this.disposed) return;
+    this.notifyListeners();
+    await this.load();
+  }
+
+  async newCode(): Promise<void> {
+    try {
+      this.code = await this.api.send<PairingCode>('POST', 'stations/pairing-code');
+      this.message = undefined;
+    } catch (error) {
+      this.message = { error: true, text: describe(error) };
+    }
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  closeCode(): void {
+    this.code = undefined;
+    this.notifyListeners();
+    // The code may have paired a station by now.
+    void this.load();
+  }
+}
