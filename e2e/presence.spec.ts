@@ -45,8 +45,13 @@ function recordFaceHandler(page: Page): FaceHandlerTraffic {
   page.on('request', (request) => {
     if (isFaceHandler(request)) traffic.requests++;
   });
-  page.on('response', async (response) => {
-    if (isFaceHandler(response.request())) traffic.answers.push((await response.json()) as Answer);
+  page.on('response', (response) => {
+    if (!isFaceHandler(response.request())) return;
+    // An answer that lands while the test closes its page can no longer be read; the test has seen its own.
+    response.json().then(
+      (answer) => traffic.answers.push(answer as Answer),
+      () => undefined,
+    );
   });
   return traffic;
 }
