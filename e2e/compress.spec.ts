@@ -175,3 +175,81 @@ for (const { what, bytes } of [
     expect(await shrinkAll(page, [bytes])).toEqual([{ error: 'Image decode failed' }]);
   });
 }
+
+interface FrameOutcome {
+  bytes: number[];
+  width: number;
+  height: number;
+  /** The same picture encoded in the page at the camera's still quality and at the sending quality. */
+  still: number[];
+  sent: number[];
+  /** Whether the page's handle on the frame was let go once it was handed over. */
+  handedOver: boolean;
+}
+
+/** Shrinks a video frame of a red-over-blue picture. */
+function shrinkFrame(page: Page, width: number, height: number): Promise<FrameOutcome> {
+  return page.evaluate(
+    async ([w, h]) => {
+      const { conditionalCompress } = window as unknown as {
+        conditionalCompress: (photo: VideoFrame) => Promise<Uint8Array>;
+      };
+      const canvas = new OffscreenCanvas(w, h);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#ff0000';
+      context.fillRect(0, 0, w, h / 2);
+      context.fillStyle = '#0000ff';
+      context.fillRect(0, h / 2, w, h / 2);
+      const encoded = async (quality: number) =>
+        Array.from(
+          new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer()),
+        );
+      const frame = new VideoFrame(canvas, { timestamp: 0 });
+      const bytes = await conditionalCompress(frame);
+      const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+      return {
+        bytes: Array.from(bytes),
+        width: bitmap.width,
+        height: bitmap.height,
+        still: await encoded(0.92),
+        sent: await encoded(0.75),
+        handedOver: frame.format === null,
+      };
+    },
+    [width, height] as const,
+  );
+}
+
+test.describe('a video frame', () => {
+  test('at most 500 pixels wide gives the JPEG a camera still of it would be', async ({ page }) => {
+    const outcome = await shrinkFrame(page, 480, 640);
+
+    expect([outcome.width, outcome.height]).toEqual([480, 640]);
+    expect(outcome.bytes).toEqual(outcome.still);
+    expect(outcome.handedOver).toBe(true);
+  });
+
+  test('wider than 500 pixels gives the re-encoded JPEG straight from the frame', async ({ page }) => {
+    const outcome = await shrinkFrame(page, 640, 480);
+
+    expect([outcome.width, outcome.height]).toEqual([640, 480]);
+    expect(outcome.bytes).toEqual(outcome.sent);
+    expect(hasExif(outcome.bytes)).toBe(false);
+    expect(outcome.handedOver).toBe(true);
+  });
+
+  test('larger than the minimum size is scaled down as a photo is', async ({ page }) => {
+    const outcome = await shrinkFrame(page, 1920, 1080);
+
+    expect([outcome.width, outcome.height]).toEqual([1920, 1080]);
+    const tall = await shrinkFrame(page, 2000, 3000);
+    expect([tall.width, tall.height]).toEqual([720, 1080]);
+  });
+});
+
+test('a compressor made ready beforehand shrinks the first photo as any other', async ({ page }) => {
+  await page.evaluate(() => (window as unknown as { warmUpCompression: () => void }).warmUpCompression());
+  const photo = await drawJpeg(page, 300, 300);
+
+  expect((await shrink(page, photo)).bytes).toEqual(photo);
+});

@@ -260,6 +260,9 @@ test.describe('face mode', () => {
     page,
   }) => {
     test.setTimeout(90_000);
+    // Photos from camera stills, so that the dialog shows while one is taken.
+    await station.stop();
+    station = await startStationServer({ PHOTO_SOURCE: 'camera' });
     const posts = recordPosts(page);
     await holdFirstPhoto(page);
     await page.goto(station.url);
@@ -336,6 +339,43 @@ test.describe('face mode', () => {
     expect(colours.green).toBeGreaterThan(10);
     await shoot(page, 'face-boxes');
     expect(posts).toHaveLength(3);
+  });
+});
+
+test.describe('face mode with photos from the frame', () => {
+  test.use({ camera: 'face-only.y4m' });
+
+  test('sends the frame the face was found in, without asking the camera for a still', async ({ page }) => {
+    const posts = recordPosts(page);
+    await page.addInitScript(() => {
+      const win = window as unknown as { stills: number };
+      win.stills = 0;
+      for (const name of ['takePhoto', 'grabFrame'] as const) {
+        const original = Object.getOwnPropertyDescriptor(ImageCapture.prototype, name)?.value as (
+          this: ImageCapture,
+          ...args: unknown[]
+        ) => Promise<unknown>;
+        Object.defineProperty(ImageCapture.prototype, name, {
+          configurable: true,
+          writable: true,
+          value: function (this: ImageCapture, ...args: unknown[]) {
+            win.stills++;
+            return original.apply(this, args);
+          },
+        });
+      }
+    });
+    await page.goto(station.url);
+    await choosePause(page, 1);
+    await joinRoom(page, 'Main Hall', 12);
+
+    await expect(card(page)).toContainText('Face Not Registered', { timeout: FLOW_TIMEOUT });
+    await shoot(page, 'frame-photo');
+    expect(posts).toHaveLength(1);
+    const photo = (await posts[0]!).find((part) => part.name === 'image');
+    const decoded = jpeg.decode(photo!.bytes, { useTArray: true });
+    expect([decoded.width, decoded.height]).toEqual([640, 480]);
+    expect(await page.evaluate(() => (window as unknown as { stills: number }).stills)).toBe(0);
   });
 });
 

@@ -36,10 +36,12 @@ interface FaceHandlerTraffic {
   requests: number;
   /** Their answers, in the order they came. */
   answers: Answer[];
+  /** How many requests had been sent when each answer came. */
+  sentByAnswer: number[];
 }
 
 function recordFaceHandler(page: Page): FaceHandlerTraffic {
-  const traffic: FaceHandlerTraffic = { requests: 0, answers: [] };
+  const traffic: FaceHandlerTraffic = { requests: 0, answers: [], sentByAnswer: [] };
   const isFaceHandler = (request: Request) =>
     request.method() === 'POST' && new URL(request.url()).pathname === FACE_HANDLER;
   page.on('request', (request) => {
@@ -47,6 +49,7 @@ function recordFaceHandler(page: Page): FaceHandlerTraffic {
   });
   page.on('response', (response) => {
     if (!isFaceHandler(response.request())) return;
+    traffic.sentByAnswer.push(traffic.requests);
     // A body still on its way when the test closes the page is gone; only answers read in time count.
     response.json().then(
       (answer) => traffic.answers.push(answer as Answer),
@@ -117,7 +120,8 @@ test.describe('two people in turn', () => {
     await joinWithShortPause(page, station.url);
 
     await expect.poll(() => traffic.answers.length, { timeout: 2 * FLOW_TIMEOUT }).toBeGreaterThanOrEqual(2);
-    expect(traffic.requests).toBe(2);
+    // The loop brings Ada back 16 s in, who is then rightly photographed anew: count up to Grace's answer.
+    expect(traffic.sentByAnswer[1]).toBe(2);
     const [first, second] = traffic.answers;
     expect([first?.status, second?.status]).toEqual(['success', 'success']);
     expect([first?.data?.name, second?.data?.name].sort()).toEqual(['Ada Lovelace', 'Grace Hopper']);

@@ -33,8 +33,16 @@ export interface Scene {
   /** Null: a plain grey gradient. */
   photo: PhotoCrop | null;
   codes: readonly CodePlacement[];
-  /** A 16x16 square in the top-left corner, white while `codes` is not empty, else black. */
-  marker?: boolean;
+  /**
+   * A 16x16 square in the top-left corner, white while `codes` is not empty (or, for 'face', while `photo`
+   * shows someone), else black.
+   */
+  marker?: boolean | 'face';
+}
+
+function markerValue(scene: Scene): number {
+  const lit = scene.marker === 'face' ? scene.photo !== null : scene.codes.length > 0;
+  return lit ? 255 : 0;
 }
 
 export interface Fixture {
@@ -94,6 +102,14 @@ export const fixtures: readonly Fixture[] = [
     parts: [
       { scene: { photo: personPhoto, codes: [], marker: true }, frames: 30 },
       { scene: { photo: personPhoto, codes: [registrationCode], marker: true }, frames: 30 },
+    ],
+  },
+  {
+    // 1.5 s of no one, then a face for 1 s, looped: each appearance is a new check-in, timed by the marker.
+    file: 'face-appears.y4m',
+    parts: [
+      { scene: { photo: null, codes: [], marker: 'face' }, frames: 45 },
+      { scene: { photo: personPhoto, codes: [], marker: 'face' }, frames: 30 },
     ],
   },
   {
@@ -220,7 +236,7 @@ function drawCode(rgb: Uint8Array, code: CodePlacement, frameIndex: number): voi
 export function renderScene(scene: Scene, frameIndex = 0): Uint8Array {
   const rgb = renderBackground(scene.photo);
   for (const code of scene.codes) drawCode(rgb, code, frameIndex);
-  if (scene.marker) fillRect(rgb, markerRect, scene.codes.length > 0 ? 255 : 0);
+  if (scene.marker) fillRect(rgb, markerRect, markerValue(scene));
   return rgb;
 }
 
@@ -284,7 +300,7 @@ function writeFixture(fixture: Fixture, outDir: string): void {
       for (let i = 0; i < part.frames; i++, frameIndex++) {
         const rgb = background.slice();
         for (const code of part.scene.codes) drawCode(rgb, code, frameIndex);
-        if (part.scene.marker) fillRect(rgb, markerRect, part.scene.codes.length > 0 ? 255 : 0);
+        if (part.scene.marker) fillRect(rgb, markerRect, markerValue(part.scene));
         writeSync(fd, 'FRAME\n');
         writeSync(fd, rgbToI420(rgb));
       }

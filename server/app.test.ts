@@ -24,10 +24,11 @@ function writeBuild(dir: string): void {
 }
 
 describe('station settings', () => {
-  it('gives the base address, the token and the time limit, never cached', async () => {
+  it('gives the base address, the token, the time limit and the photo source, never cached', async () => {
     station = await startTestStation({
       STATION_BASE_URL: 'https://checkin.example.org/',
       HTTP_TIMEOUT_MS: '9000',
+      PHOTO_SOURCE: 'camera',
     });
     const answer = await fetch(`${station.url}station-settings.json`);
     expect(answer.status).toBe(200);
@@ -36,6 +37,7 @@ describe('station settings', () => {
       baseUrl: 'https://checkin.example.org',
       roomListToken: station.token,
       httpTimeoutMs: 9000,
+      photoSource: 'camera',
     });
   });
 
@@ -45,6 +47,7 @@ describe('station settings', () => {
       baseUrl: '',
       roomListToken: 'given-Token',
       httpTimeoutMs: 20_000,
+      photoSource: 'frame',
     });
   });
 

@@ -10,6 +10,7 @@ import type { GuardOutcome } from './pairing/pairingRoutes';
 import type { PairingStore } from './pairing/pairingStore';
 import { openDatabase } from './reference/database';
 import { createFaceApiRecognizer, type FaceRecognizer } from './reference/faceRecognizer';
+import { startFaceThread } from './reference/faceThread';
 import { ReferenceServer } from './reference/referenceServer';
 import { CheckinStore } from './reference/store';
 import { sendError, sendJson } from './respond';
@@ -60,7 +61,9 @@ export function createStationServer(
   const token = config.roomListToken ?? store.roomListToken();
 
   // Nothing loads until warmUp or the first photo.
-  const faceApi = createFaceApiRecognizer(log);
+  const faceApi = createFaceApiRecognizer(log, (onExit) =>
+    startFaceThread(onExit, { detectorSize: config.faceDetectorSize }),
+  );
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
   const pairing = createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
@@ -92,6 +95,7 @@ export function createStationServer(
     baseUrl: config.stationBaseUrl,
     roomListToken: token,
     httpTimeoutMs: config.httpTimeoutMs,
+    photoSource: config.photoSource,
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {

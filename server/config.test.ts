@@ -14,6 +14,8 @@ describe('loadConfig', () => {
       databasePath: path.join(cwd, 'data', 'checkin.sqlite'),
       stationBaseUrl: '',
       httpTimeoutMs: 20_000,
+      photoSource: 'frame',
+      faceDetectorSize: 256,
       upstreamTimeoutMs: 20_000,
       staticDir: path.join(cwd, 'dist'),
       tls: { kind: 'off' },
@@ -35,6 +37,8 @@ describe('loadConfig', () => {
         HTTP_TIMEOUT_MS: '5000',
         UPSTREAM_TIMEOUT_MS: '7000',
         STATIC_DIR: '/opt/station',
+        PHOTO_SOURCE: 'camera',
+        FACE_DETECTOR_SIZE: '416',
         ADMIN_PASSWORD: ' pass phrase ',
         FACE_RETENTION_DAYS: '7',
       },
@@ -51,6 +55,8 @@ describe('loadConfig', () => {
       httpTimeoutMs: 5000,
       upstreamTimeoutMs: 7000,
       staticDir: path.resolve('/opt/station'),
+      photoSource: 'camera',
+      faceDetectorSize: 416,
     });
     expect(config.upstream?.href).toBe('https://checkin.example.org/event/');
   });
@@ -67,6 +73,9 @@ describe('loadConfig', () => {
     ['PORT', 'abc', 'PORT must be a whole number from 0 to 65535 (got "abc")'],
     ['PORT', '65536', 'PORT must be a whole number from 0 to 65535 (got "65536")'],
     ['HTTP_TIMEOUT_MS', '0', 'HTTP_TIMEOUT_MS must be a whole number from 1 to 600000 (got "0")'],
+    ['FACE_DETECTOR_SIZE', '100', 'FACE_DETECTOR_SIZE must be a whole number from 128 to 608 (got "100")'],
+    ['FACE_DETECTOR_SIZE', '300', 'FACE_DETECTOR_SIZE must be a multiple of 32 (got "300")'],
+    ['PHOTO_SOURCE', 'Camera', 'PHOTO_SOURCE must be frame or camera (got "Camera")'],
     ['UPSTREAM_TIMEOUT_MS', '1.5', 'UPSTREAM_TIMEOUT_MS must be a whole number from 1 to 600000 (got "1.5")'],
     [
       'CHECKIN_UPSTREAM',

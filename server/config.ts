@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { readNetworkSettings, type PairingMode, type TlsSetting } from './networkSettings';
+import { TINY_INPUT_SIZE } from './reference/faceDetectorSize';
 import { servedFrom } from './servedPath';
 
 /** The station server's settings, read once from the environment at start. */
@@ -14,6 +15,10 @@ export interface StationConfig {
   /** Base address the station's browser code uses; empty for the station server's own origin. */
   stationBaseUrl: string;
   httpTimeoutMs: number;
+  /** Where the stations take the photo of a face from: the frame that showed it, or a camera still. */
+  photoSource: 'frame' | 'camera';
+  /** Input size of the fast face detector, in pixels: larger finds smaller faces, at a higher cost. */
+  faceDetectorSize: number;
   upstreamTimeoutMs: number;
   staticDir: string;
   tls: TlsSetting;
@@ -94,6 +99,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const httpTimeoutMs = integer('HTTP_TIMEOUT_MS', 20_000, 1, 600_000);
   const upstreamTimeoutMs = integer('UPSTREAM_TIMEOUT_MS', 20_000, 1, 600_000);
+  const faceDetectorSize = integer('FACE_DETECTOR_SIZE', TINY_INPUT_SIZE, 128, 608);
+  if (faceDetectorSize % 32 !== 0)
+    problems.push(`FACE_DETECTOR_SIZE must be a multiple of 32 (got "${faceDetectorSize}")`);
+  const photoSource = value('PHOTO_SOURCE') ?? 'frame';
+  if (photoSource !== 'frame' && photoSource !== 'camera') {
+    problems.push(`PHOTO_SOURCE must be frame or camera (got "${photoSource}")`);
+  }
   const databasePath = databasePathFrom(env, cwd);
   const staticDir = path.resolve(cwd, value('STATIC_DIR') ?? 'dist');
   const { tls, pairing } = readNetworkSettings(value, host, cwd, problems);
@@ -115,6 +127,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePath,
     stationBaseUrl: stationBase ? stationBase.href.replace(/\/+$/, '') : '',
     httpTimeoutMs,
+    photoSource: photoSource === 'camera' ? 'camera' : 'frame',
+    faceDetectorSize,
     upstreamTimeoutMs,
     staticDir,
     tls,

@@ -4,6 +4,8 @@ import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import sharp, { type OutputInfo } from 'sharp';
+import { TINY_INPUT_SIZE } from './faceDetectorSize';
+import type { ReadStep } from './faceRecognizer';
 import type { WorkerReading } from './faceWorkerProtocol';
 
 // A 16 MP picture is the largest a tablet camera takes; anything larger is refused from its header alone.
@@ -12,7 +14,9 @@ export const MAX_PHOTO_PIXELS = 16 * 1024 * 1024;
 // while it decodes, so a large photo never exists at full size in memory.
 export const READ_SIZE = 640;
 // Tried first: fast, and the best at large faces. Misses faces tilted to one side...
-const TINY_DETECTOR = new faceapi.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.3 });
+const tinyDetector = (inputSize: number) =>
+  new faceapi.TinyFaceDetectorOptions({ inputSize, scoreThreshold: 0.3 });
+const TINY_DETECTOR = tinyDetector(TINY_INPUT_SIZE);
 // ...which this one finds, at four times the cost, so it runs only when the first finds nothing.
 const SSD_DETECTOR = new faceapi.SsdMobilenetv1Options({ minConfidence: 0.3 });
 
@@ -80,8 +84,12 @@ export async function decodeJpeg(photo: Uint8Array): Promise<Image> {
 }
 
 /** Every face the server finds in the picture: the fast detector's, or when it finds none the other's. */
-export async function detectFaces(image: Image): Promise<faceapi.FaceDetection[]> {
-  const found = await faceapi.detectAllFaces(image, TINY_DETECTOR);
+export async function detectFaces(
+  image: Image,
+  tinyInputSize = TINY_INPUT_SIZE,
+): Promise<faceapi.FaceDetection[]> {
+  const tiny = tinyInputSize === TINY_INPUT_SIZE ? TINY_DETECTOR : tinyDetector(tinyInputSize);
+  const found = await faceapi.detectAllFaces(image, tiny);
   return found.length > 0 ? found : faceapi.detectAllFaces(image, SSD_DETECTOR);
 }
 
@@ -97,15 +105,15 @@ async function withTensor<T>(
   }
 }
 
-/** The 128-value descriptor of the largest face in the picture, or undefined when it shows none. */
-export async function describeLargestFace(image: Image): Promise<Float32Array | undefined> {
-  const detections = await detectFaces(image);
-  const largest = detections.reduce<faceapi.FaceDetection | undefined>(
+function largestOf(detections: readonly faceapi.FaceDetection[]): faceapi.FaceDetection | undefined {
+  return detections.reduce<faceapi.FaceDetection | undefined>(
     (best, face) => (best === undefined || face.box.area > best.box.area ? face : best),
     undefined,
   );
-  if (!largest) return undefined;
+}
 
+/** The 128-value descriptor of a face found in the picture. */
+async function describeFace(image: Image, largest: faceapi.FaceDetection): Promise<Float32Array | undefined> {
   // Landmarks for the largest face only, then its aligned crop for the descriptor.
   const crops = await faceapi.extractFaceTensors(image, [largest]);
   const landmarks = await withTensor(crops[0], (crop) =>
@@ -121,15 +129,33 @@ export async function describeLargestFace(image: Image): Promise<Float32Array | 
   return Array.isArray(descriptor) ? descriptor[0] : descriptor;
 }
 
-/** Reads the largest face of a photo, freeing every tensor it made; never rejects. */
-export async function readPhoto(photo: Uint8Array): Promise<WorkerReading> {
+/**
+ * Reads the largest face of a photo, freeing every tensor it made; never rejects. The reading says how long
+ * decoding, detection and the descriptor (landmarks included) took.
+ */
+export async function readPhoto(
+  photo: Uint8Array,
+  now = () => performance.now(),
+  tinyInputSize = TINY_INPUT_SIZE,
+): Promise<WorkerReading> {
+  const steps: ReadStep[] = [];
+  const timed = async <T>(name: string, step: () => Promise<T>): Promise<T> => {
+    const start = now();
+    try {
+      return await step();
+    } finally {
+      steps.push({ name, ms: now() - start });
+    }
+  };
   let image: Image | undefined;
   try {
-    image = await decodeJpeg(photo);
-    const descriptor = await describeLargestFace(image);
-    return descriptor ? { kind: 'face', descriptor } : { kind: 'noFace' };
+    const decoded = await timed('decode', () => decodeJpeg(photo));
+    image = decoded;
+    const largest = largestOf(await timed('detection', () => detectFaces(decoded, tinyInputSize)));
+    const descriptor = largest && (await timed('descriptor', () => describeFace(decoded, largest)));
+    return descriptor ? { kind: 'face', descriptor, steps } : { kind: 'noFace', steps };
   } catch (error) {
-    if (error instanceof UnreadablePhoto) return { kind: 'unreadable', reason: error.message };
+    if (error instanceof UnreadablePhoto) return { kind: 'unreadable', reason: error.message, steps };
     return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
   } finally {
     image?.dispose();

@@ -154,7 +154,24 @@ describe('reading photos', { timeout: 60_000 }, () => {
     expect(huge.length).toBeLessThan(200_000);
     const recognizer = createFaceApiRecognizer(() => undefined);
     expect(await recognizer.read(huge)).toMatchObject({ kind: 'unreadable' });
-    expect(await recognizer.read(await grey(4608, 3456))).toEqual({ kind: 'noFace' });
+    expect(await recognizer.read(await grey(4608, 3456))).toMatchObject({ kind: 'noFace' });
+  });
+
+  it('times the parts of each read that it got to', async () => {
+    let clock = 0;
+    // Each look at the clock is 5 ms after the one before.
+    const now = () => (clock += 5);
+    const stepsOf = async (photo: Uint8Array) => {
+      const reading = await readPhoto(photo, now);
+      return reading.kind === 'failed' ? undefined : reading.steps;
+    };
+    expect(await stepsOf(personA)).toEqual([
+      { name: 'decode', ms: 5 },
+      { name: 'detection', ms: 5 },
+      { name: 'descriptor', ms: 5 },
+    ]);
+    expect((await stepsOf(await grey(640, 480)))?.map((step) => step.name)).toEqual(['decode', 'detection']);
+    expect((await stepsOf(Buffer.from('not a photo')))?.map((step) => step.name)).toEqual(['decode']);
   });
 
   it('leaves no tensor behind, whatever the photo', async () => {

@@ -1,11 +1,18 @@
 import { startFaceThread, type FaceThread } from './faceThread';
 
-/** What a photo tells about the face in it. */
-export type FaceReading =
+/** How long one part of reading a photo took, for the answer's Server-Timing. */
+export interface ReadStep {
+  name: string;
+  ms: number;
+}
+
+/** What a photo tells about the face in it, with the parts of the read when they were timed. */
+export type FaceReading = (
   | { kind: 'face'; descriptor: Float32Array }
   | { kind: 'noFace' }
   | { kind: 'unreadable'; reason: string }
-  | { kind: 'unavailable' };
+  | { kind: 'unavailable' }
+) & { steps?: readonly ReadStep[] };
 
 export interface FaceRecognizer {
   /** Reads the largest face of a JPEG photo; never rejects. */

@@ -2,7 +2,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { FaceWorkerReply, FaceWorkerRequest, WorkerReading } from './faceWorkerProtocol';
+import { TINY_INPUT_SIZE } from './faceDetectorSize';
+import type {
+  FaceThreadSettings,
+  FaceWorkerReply,
+  FaceWorkerRequest,
+  WorkerReading,
+} from './faceWorkerProtocol';
 
 /** Reads photos on a thread of its own, so that the models' work never holds up the event loop. */
 export interface FaceThread {
@@ -24,8 +30,11 @@ const BOOTSTRAP = `import(${JSON.stringify(TSX_API.href)})
  * ends after that answers every read under way or to come with "failed" and calls `onExit`, so that a new
  * one can start.
  */
-export function startFaceThread(onExit: () => void): Promise<FaceThread> {
-  const worker = new Worker(BOOTSTRAP, { eval: true });
+export function startFaceThread(
+  onExit: () => void,
+  settings: FaceThreadSettings = { detectorSize: TINY_INPUT_SIZE },
+): Promise<FaceThread> {
+  const worker = new Worker(BOOTSTRAP, { eval: true, workerData: settings });
   const waiting = new Map<number, (reading: WorkerReading) => void>();
   let nextId = 1;
   // Only reads under way keep the process alive.

@@ -1,9 +1,10 @@
 // The face reader's thread: loads the models once, then answers each photo it is sent with its reading.
-import { parentPort } from 'node:worker_threads';
-import type { FaceWorkerReply, FaceWorkerRequest } from './faceWorkerProtocol';
+import { parentPort, workerData } from 'node:worker_threads';
+import type { FaceThreadSettings, FaceWorkerReply, FaceWorkerRequest } from './faceWorkerProtocol';
 
 const port = parentPort;
 if (!port) throw new Error('faceWorker runs as a worker thread');
+const { detectorSize } = workerData as FaceThreadSettings;
 
 const model = import('./faceApiModel').then(async (loaded) => {
   await loaded.loadModels();
@@ -20,7 +21,7 @@ model.then(
 
 port.on('message', (request: FaceWorkerRequest) => {
   void model
-    .then((loaded) => loaded.readPhoto(request.photo))
+    .then((loaded) => loaded.readPhoto(request.photo, undefined, detectorSize))
     .then((reading) =>
       port.postMessage({ kind: 'reading', id: request.id, reading } satisfies FaceWorkerReply),
     );

@@ -4,6 +4,12 @@ import type { FaceReading } from './faceRecognizer';
 export type WorkerReading =
   Exclude<FaceReading, { kind: 'unavailable' }> | { kind: 'failed'; reason: string };
 
+/** What the face thread is started with. */
+export interface FaceThreadSettings {
+  /** Input size of the fast face detector. */
+  detectorSize: number;
+}
+
 export interface FaceWorkerRequest {
   id: number;
   photo: Uint8Array;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson, sendJsonText } from '../respond';
+import { ServerTiming } from '../serverTiming';
 import { decideEnrolment } from './enrolment';
 import { bestMatch } from './faceMatch';
 import type { FaceRecognizer } from './faceRecognizer';
@@ -117,9 +118,10 @@ export class ReferenceServer {
       sendError(res, 405, 'Method Not Allowed', { Allow: 'POST' });
       return;
     }
+    const timing = new ServerTiming();
     let form;
     try {
-      form = await readForm(req);
+      form = await timing.time('form', () => readForm(req));
     } catch (error) {
       if (!(error instanceof FormError)) throw error;
       sendError(res, 400, error.message, error.dropConnection ? { Connection: 'close' } : {});
@@ -130,15 +132,15 @@ export class ReferenceServer {
       sendError(res, 400, 'The field "room_id" is required');
       return;
     }
-    sendJson(
-      res,
-      200,
-      await this.answer({ roomId, regId: form.fields.get('reg_id'), image: form.image, deviceId }),
+    const verdict = await this.answer(
+      { roomId, regId: form.fields.get('reg_id'), image: form.image, deviceId },
+      timing,
     );
+    sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
   }
 
   /** The verdict for one check-in request. */
-  async answer(request: FaceHandlerRequest): Promise<Verdict> {
+  async answer(request: FaceHandlerRequest, timing = new ServerTiming()): Promise<Verdict> {
     const roomId = parseRoomId(request.roomId.trim());
     const room = roomId === undefined ? undefined : this.store.findRoom(roomId);
     if (!room) {
@@ -151,7 +153,7 @@ export class ReferenceServer {
     const { deviceId } = request;
     if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
     if (request.regId !== undefined) return this.checkInById(room, request.regId.trim(), deviceId);
-    if (request.image !== undefined) return this.checkInByFace(room, request.image, deviceId);
+    if (request.image !== undefined) return this.checkInByFace(room, request.image, deviceId, timing);
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
@@ -183,8 +185,14 @@ export class ReferenceServer {
     } else this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
   }
 
-  private async checkInByFace(room: Room, image: Uint8Array, deviceId: number | undefined): Promise<Verdict> {
-    const reading = await this.recognizer.read(image);
+  private async checkInByFace(
+    room: Room,
+    image: Uint8Array,
+    deviceId: number | undefined,
+    timing: ServerTiming,
+  ): Promise<Verdict> {
+    const reading = await timing.time('read', () => this.recognizer.read(image));
+    for (const step of reading.steps ?? []) timing.add(step.name, step.ms);
     switch (reading.kind) {
       case 'unreadable':
         return {
@@ -198,7 +206,9 @@ export class ReferenceServer {
       case 'noFace':
         return NO_FACE;
       case 'face': {
-        const match = bestMatch(reading.descriptor, this.store.enrolledFaces());
+        const match = await timing.time('match', () =>
+          bestMatch(reading.descriptor, this.store.enrolledFaces()),
+        );
         const attendee = match && this.store.findAttendee(match.face.regId);
         if (attendee) return this.checkIn(room, attendee, 'face', deviceId);
         this.pendingFaces.set(room.id, reading.descriptor);

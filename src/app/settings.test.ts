@@ -28,7 +28,12 @@ async function unreachableOrigin(): Promise<string> {
   return origin;
 }
 
-const GOOD = { baseUrl: 'http://checkin.example/', roomListToken: 'room-token', httpTimeoutMs: 7000 };
+const GOOD = {
+  baseUrl: 'http://checkin.example/',
+  roomListToken: 'room-token',
+  httpTimeoutMs: 7000,
+  photoSource: 'camera',
+};
 
 describe('loading the station settings', () => {
   it('keeps a copy of a good answer without its token, and starts from it when the server is gone', async () => {
@@ -36,14 +41,24 @@ describe('loading the station settings', () => {
     const origin = await settingsServer(200, JSON.stringify(GOOD));
     const first = await loadSettings(origin, () => Promise.resolve(store));
     expect(first).toEqual({
-      settings: { baseUrl: 'http://checkin.example', roomListToken: 'room-token', httpTimeoutMs: 7000 },
+      settings: {
+        baseUrl: 'http://checkin.example',
+        roomListToken: 'room-token',
+        httpTimeoutMs: 7000,
+        photoSource: 'camera',
+      },
       fromCopy: false,
     });
     expect([...store.values.values()].join()).not.toContain('room-token');
 
     const offline = await loadSettings(await unreachableOrigin(), () => Promise.resolve(store));
     expect(offline).toEqual({
-      settings: { baseUrl: 'http://checkin.example', roomListToken: '', httpTimeoutMs: 7000 },
+      settings: {
+        baseUrl: 'http://checkin.example',
+        roomListToken: '',
+        httpTimeoutMs: 7000,
+        photoSource: 'camera',
+      },
       fromCopy: true,
     });
   });
@@ -58,7 +73,8 @@ describe('loading the station settings', () => {
     const origin = await settingsServer(status, body);
     const answer = await loadSettings(origin, () => Promise.resolve(store));
     expect(answer).toEqual({
-      settings: { baseUrl: 'http://kept', roomListToken: '', httpTimeoutMs: 9000 },
+      // A copy kept before the photo source was a setting takes the default.
+      settings: { baseUrl: 'http://kept', roomListToken: '', httpTimeoutMs: 9000, photoSource: 'frame' },
       fromCopy: true,
     });
   });

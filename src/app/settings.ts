@@ -10,7 +10,14 @@ export interface StationSettings {
   roomListToken: string;
   /** The HTTP client's own time limit, in milliseconds. */
   httpTimeoutMs: number;
+  /**
+   * Where the photo of a face comes from: the camera frame the face was found in ("frame"), or a still the
+   * camera takes afterwards ("camera"), for a camera whose stills are better than its video.
+   */
+  photoSource: PhotoSource;
 }
+
+export type PhotoSource = 'frame' | 'camera';
 
 export const SETTINGS_PATH = '/station-settings.json';
 export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
@@ -25,6 +32,7 @@ export function fromJson(value: unknown): StationSettings {
   const object = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   const baseUrl = typeof object.baseUrl === 'string' && object.baseUrl !== '' ? object.baseUrl : ownOrigin();
   const timeout = object.httpTimeoutMs;
+  const photoSource: PhotoSource = object.photoSource === 'camera' ? 'camera' : 'frame';
   return {
     baseUrl: baseUrl.replace(/\/+$/, ''),
     roomListToken: typeof object.roomListToken === 'string' ? object.roomListToken : '',
@@ -32,6 +40,7 @@ export function fromJson(value: unknown): StationSettings {
       typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0
         ? timeout
         : DEFAULT_HTTP_TIMEOUT_MS,
+    photoSource,
   };
 }
 

@@ -11,7 +11,7 @@ export async function keepSettingsCopy(
   settings: StationSettings,
   openStore: () => Promise<PreferencesStore>,
 ): Promise<void> {
-  const copy: SettingsCopy = { baseUrl: settings.baseUrl, httpTimeoutMs: settings.httpTimeoutMs };
+  const { roomListToken: _never, ...copy } = settings;
   try {
     await (await openStore()).setString(KEY, JSON.stringify(copy));
   } catch {

@@ -61,6 +61,9 @@ export interface FrameSource {
   stop(): Promise<void>;
 }
 
+/** The quality of the JPEG a still is encoded at when the camera gives none of its own. */
+export const STILL_JPEG_QUALITY = 0.92;
+
 /** Encodes a picture at its full size as JPEG, and closes it. */
 export async function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
   try {

@@ -10,6 +10,7 @@ import type {
 import type { Size } from '../detectors/types';
 import {
   encodeJpeg,
+  STILL_JPEG_QUALITY,
   streamFromProcessor,
   streamFromVideo,
   playHidden,
@@ -54,7 +55,7 @@ const presetSizes: Record<ResolutionPreset, Size | null> = {
   max: null,
 };
 
-const jpegQuality = 0.92;
+const jpegQuality = STILL_JPEG_QUALITY;
 
 interface Range {
   min: number;

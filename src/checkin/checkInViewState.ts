@@ -18,10 +18,13 @@ import { ChangeNotifier } from '../platform/changeNotifier';
 import { systemClock, type Clock } from '../platform/clock';
 import type { LocalDateTime } from '../platform/localDateTime';
 import { log as developerLog } from '../platform/log';
+import { stationSettings, type PhotoSource } from '../app/settings';
 import { CheckInEntry, CheckInHistoryManager } from './checkInEntry';
-import { conditionalCompress } from './conditionalCompress';
+import { conditionalCompress, warmUpCompression, type Photo } from './conditionalCompress';
 import { answersTheFace } from './faceAnswer';
+import { markFaceStep } from './faceTiming';
 import { FacePresence } from './facePresence';
+import { holdFrame } from './heldFrame';
 import { FocusNode, TextEditingController } from './inputControllers';
 import { reachedNoVerdict } from './noVerdict';
 import { FaceService, type FaceRequest, type ResultMap } from './registerService';
@@ -80,7 +83,11 @@ export interface CheckInCollaborators {
   createAudioPlayer?: () => AudioPlayer;
   createFaceDetector?: FaceDetectorFactory;
   createBarcodeScanner?: BarcodeScannerFactory;
-  compress?: (photo: Blob) => Promise<Uint8Array>;
+  compress?: (photo: Photo) => Promise<Uint8Array>;
+  /** Gets the compressor ready before the first face; called once, when the screen is set up. */
+  warmUpCompress?: () => void;
+  /** Where the photo of a face comes from; the station settings' by default. */
+  photoSource?: () => Promise<PhotoSource>;
   clock?: Clock;
   log?: (line: string) => void;
   /** Runs `action` once the next frame has been drawn. */
@@ -89,6 +96,10 @@ export interface CheckInCollaborators {
 
 /** Who asked for a mode change: the bottom bar, or a redirect flow. */
 export type ModeChangeSource = 'user' | 'flow';
+
+async function defaultPhotoSource(): Promise<PhotoSource> {
+  return (await stationSettings()).photoSource;
+}
 
 function defaultAfterNextFrame(action: () => void): void {
   if (typeof requestAnimationFrame === 'undefined') {
@@ -206,7 +217,10 @@ export class _CheckInViewState extends ChangeNotifier {
 
   private readonly _faceService: FaceHandler;
   private readonly _historyManager: HistoryStore;
-  private readonly _compress: (photo: Blob) => Promise<Uint8Array>;
+  private readonly _compress: (photo: Photo) => Promise<Uint8Array>;
+  private readonly _photoSource: () => Promise<PhotoSource>;
+  /** Read once at set-up, so that a photo from the frame in hand waits for nothing. */
+  private _photoSourceSetting: PhotoSource = 'frame';
   private readonly _clock: Clock;
   private readonly _log: (line: string) => void;
   private readonly _afterNextFrame: (action: () => void) => void;
@@ -223,6 +237,7 @@ export class _CheckInViewState extends ChangeNotifier {
     this._faceService = collaborators.faceService ?? FaceService;
     this._historyManager = collaborators.historyManager ?? CheckInHistoryManager;
     this._compress = collaborators.compress ?? conditionalCompress;
+    this._photoSource = collaborators.photoSource ?? defaultPhotoSource;
     this._clock = collaborators.clock ?? systemClock;
     this._log = collaborators.log ?? developerLog;
     this._afterNextFrame = collaborators.afterNextFrame ?? defaultAfterNextFrame;
@@ -241,6 +256,13 @@ export class _CheckInViewState extends ChangeNotifier {
     this._faceDetector = (made.createFaceDetector ?? createFaceDetector)(FACE_DETECTOR_OPTIONS);
     this._barcodeScanner = (made.createBarcodeScanner ?? createBarcodeScanner)(BARCODE_SCANNER_OPTIONS);
     this._audioPlayer = (made.createAudioPlayer ?? createAudioPlayer)();
+    (made.warmUpCompress ?? warmUpCompression)();
+    this._photoSource().then(
+      (source) => {
+        this._photoSourceSetting = source;
+      },
+      () => undefined,
+    );
     this.mounted = true;
     void this._loadHistory();
   }
@@ -333,6 +355,8 @@ export class _CheckInViewState extends ChangeNotifier {
     }
     this._isBusy = true;
     let painter: DetectionPainter | null = null;
+    // Taken before the detector, which the frame is handed over to; given to the flow or closed below.
+    let held = this._selectedIndex === FACE_MODE ? holdFrame(input.frame) : null;
     try {
       if (this._selectedIndex === FACE_MODE) {
         const faces = await this._faceDetector.processImage(input);
@@ -342,7 +366,9 @@ export class _CheckInViewState extends ChangeNotifier {
             this.setState(() => {
               this._isProcessing = true;
             });
-            await this._captureAndSendImage(controller);
+            const still = held;
+            held = null;
+            await this._captureAndSendImage(controller, still);
           }
         }
       } else if (this._selectedIndex === QR_MODE) {
@@ -373,6 +399,7 @@ export class _CheckInViewState extends ChangeNotifier {
         });
       }
     } finally {
+      held?.close();
       if (this.mounted) {
         this.setState(() => {
           this._isBusy = false;
@@ -424,23 +451,35 @@ export class _CheckInViewState extends ChangeNotifier {
     return null;
   }
 
-  async _captureAndSendImage(controller: CameraController): Promise<void> {
-    if (!this.mounted) return;
+  /**
+   * `still`, when given, is the frame the face was found in; the flow owns it and closes it, or hands it to
+   * the compressor, which does.
+   */
+  async _captureAndSendImage(controller: CameraController, still: VideoFrame | null = null): Promise<void> {
+    if (!this.mounted) {
+      still?.close();
+      return;
+    }
     this._log('Capturing image for Face Verification...');
+    markFaceStep('start');
     try {
       this.setState(() => {
         this._showVerifyingDialog = true;
       });
-      const photo = await this._takePhoto(controller);
+      // A frame in hand is the photo at once, so the dialog is closed again before it is ever drawn.
+      const photo = this._photoFromFrame(still) ?? (await this._takePhoto(controller));
       if (photo === null || !this.mounted) return;
+      markFaceStep('still');
       this.setState(() => {
         this._showVerifyingDialog = false;
       });
       const bytes = await this._compress(photo);
+      markFaceStep('shrunk');
       this._log(`Compression done. Final size: ${kilobytes(bytes.length)} KB`);
       // Nobody would see the verdict of a request sent after the screen has gone.
       if (!this.mounted) return;
       const result = await this._faceService.process(this.widget.roomId, { imageBytes: bytes });
+      markFaceStep('answered');
       if (!this.mounted) return;
       if (answersTheFace(result)) this._facePresence.answered();
 
@@ -470,7 +509,16 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
-  /** The photo, or null when the camera went away or face mode was left meanwhile: the flow then ends quietly. */
+  /** The held frame, unless the settings ask for camera stills. */
+  private _photoFromFrame(still: VideoFrame | null): VideoFrame | null {
+    if (still && this._photoSourceSetting === 'camera') {
+      still.close();
+      return null;
+    }
+    return still;
+  }
+
+  /** The camera's still, or null when the camera went away or face mode was left meanwhile: the flow then ends quietly. */
   private async _takePhoto(controller: CameraController): Promise<Blob | null> {
     try {
       return await controller.takePicture();

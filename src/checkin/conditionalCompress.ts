@@ -1,8 +1,8 @@
-/** A photo to shrink, tagged so its answer finds its caller. */
-export interface CompressRequest {
-  id: number;
-  photo: Blob;
-}
+/** A photo to shrink: the camera's still, or the video frame that showed the face. */
+export type Photo = Blob | VideoFrame;
+
+/** A photo to shrink, tagged so its answer finds its caller; or a request to get the encoder ready. */
+export type CompressRequest = { id: number; photo: Photo } | { warmUp: true };
 
 export type CompressResponse = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
@@ -40,18 +40,33 @@ function startWorker(): Worker {
   return started;
 }
 
+const isVideoFrame = (photo: Photo): photo is VideoFrame =>
+  typeof VideoFrame === 'function' && photo instanceof VideoFrame;
+
 /**
- * The bytes to send for a captured JPEG, worked out off the UI thread: the photo itself when it is
- * at most 500 pixels wide upright, else a JPEG re-encoded at quality 75 without EXIF.
+ * Starts the worker and has it encode once, so that the first face's photo does not wait for the worker's
+ * script or the JPEG encoder to load. Does nothing where there are no workers.
+ */
+export function warmUpCompression(): void {
+  if (typeof Worker === 'undefined' || worker) return;
+  worker = startWorker();
+  worker.postMessage({ warmUp: true } satisfies CompressRequest);
+}
+
+/**
+ * The bytes to send for a photo, worked out off the UI thread. For a camera JPEG: the photo itself when it
+ * is at most 500 pixels wide upright, else a JPEG re-encoded at quality 75 without EXIF. For a video frame
+ * (handed over to the worker, which closes it): the JPEG the camera's still of that frame would be, or when
+ * wider than 500 pixels that re-encoded JPEG made straight from the frame.
  * Rejects with "Image decode failed" or "Compression failed".
  */
-export function conditionalCompress(photo: Blob): Promise<Uint8Array> {
+export function conditionalCompress(photo: Photo): Promise<Uint8Array> {
   worker ??= startWorker();
   const id = nextId++;
   const request: CompressRequest = { id, photo };
   const target = worker;
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    target.postMessage(request);
+    target.postMessage(request, isVideoFrame(photo) ? [photo] : []);
   });
 }

@@ -73,7 +73,14 @@ function success(data: string): Answer {
 const TWO_ROOMS = success('[{"id":12,"name":"Hall A","Total":3},{"id":15,"name":"Hall B","Total":0}]');
 
 function settings(overrides: Partial<StationSettings> = {}): () => Promise<StationSettings> {
-  return () => Promise.resolve({ baseUrl, roomListToken: TOKEN, httpTimeoutMs: 5_000, ...overrides });
+  return () =>
+    Promise.resolve({
+      baseUrl,
+      roomListToken: TOKEN,
+      httpTimeoutMs: 5_000,
+      photoSource: 'frame',
+      ...overrides,
+    });
 }
 
 let logLines: string[];

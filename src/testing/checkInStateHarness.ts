@@ -3,6 +3,7 @@ import {
   type CheckInCollaborators,
   type CheckInConfig,
 } from '../checkin/checkInViewState';
+import type { Photo } from '../checkin/conditionalCompress';
 import type { ResultMap } from '../checkin/registerService';
 import type { BarcodeScannerOptions, FaceDetectorOptions } from '../detectors/types';
 import { FakeAudioPlayer } from './fakeAudioPlayer';
@@ -16,7 +17,9 @@ type CompressAnswer = Uint8Array | Error | Promise<Uint8Array>;
 
 /** A photo shrinker that records its photos and gives the queued answers, else 1,536 bytes. */
 export class FakeCompressor {
-  readonly photos: Blob[] = [];
+  readonly photos: Photo[] = [];
+  /** Times the screen asked the compressor to get ready. */
+  warmUps = 0;
   private readonly _answers: CompressAnswer[] = [];
 
   answer(...answers: CompressAnswer[]): this {
@@ -24,7 +27,11 @@ export class FakeCompressor {
     return this;
   }
 
-  readonly compress = (photo: Blob): Promise<Uint8Array> => {
+  readonly warmUp = (): void => {
+    this.warmUps++;
+  };
+
+  readonly compress = (photo: Photo): Promise<Uint8Array> => {
     this.photos.push(photo);
     const answer = this._answers.shift() ?? new Uint8Array(1536);
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
@@ -66,6 +73,7 @@ export class CheckInStateHarness {
         createBarcodeScanner: (options: BarcodeScannerOptions) =>
           (this.barcodeScanner = new FakeBarcodeScanner(options)),
         compress: this.compressor.compress,
+        warmUpCompress: this.compressor.warmUp,
         clock: this.clock,
         log: (line) => this.logs.push(line),
         afterNextFrame: (action) => this.frameCallbacks.push(action),
