@@ -1,14 +1,52 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { findPostgresBinaries } from './server/testing/postgresBinaries';
+
+// The suites of the reference server's store and check-in routes, run a second time on PostgreSQL.
+const POSTGRES_SUITES = [
+  'server/app.test.ts',
+  'server/reference/checkInFields.test.ts',
+  'server/reference/faceHandler.test.ts',
+  'server/reference/roomList.test.ts',
+  'server/reference/store/**/*.test.ts',
+  'server/**/*.postgres.test.ts',
+];
+
+const postgres = findPostgresBinaries() !== undefined;
+if (!postgres) {
+  console.log('PostgreSQL tests skipped: no PostgreSQL server programs (initdb, pg_ctl) were found');
+}
 
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     // Files and tests run in random order so that no test leans on another; the run prints its seed,
     // and `vitest run --sequence.seed=N` replays that order.
     sequence: { shuffle: true },
+    projects: [
+      {
+        extends: true as const,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/node_modules/**', 'server/**/*.postgres.test.ts'],
+        },
+      },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: POSTGRES_SUITES,
+                env: { CHECKIN_TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/testing/postgresGlobalSetup.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -7,10 +7,9 @@ import { forwardRequest } from './forward';
 import { DEVICE_COOKIE } from './pairing/deviceCookie';
 import { createPairing } from './pairing/pairing';
 import type { PairingStore } from './pairing/pairingStore';
-import { openDatabase } from './reference/database';
 import { createFaceApiRecognizer, type FaceRecognizer } from './reference/faceRecognizer';
 import { ReferenceServer } from './reference/referenceServer';
-import { CheckinStore } from './reference/store';
+import { openStore } from './reference/store/openStore';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
 import { staticFiles } from './staticFiles';
@@ -48,15 +47,21 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createStationServer(
+/** Opens the store (failing when its database cannot be used) and builds the server, not yet listening. */
+export async function createStationServer(
   config: StationConfig,
   options: StationServerOptions = {},
-): StationServer {
+): Promise<StationServer> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = openDatabase(config.databasePath);
-  const store = new CheckinStore(db);
-  store.seedDemoData();
-  const token = config.roomListToken ?? store.roomListToken();
+  const { store, sqlite: db } = await openStore(config, log);
+  let token: string;
+  try {
+    await store.seedDemoData();
+    token = config.roomListToken ?? (await store.roomListToken());
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
   // Nothing loads until warmUp or the first photo.
   const faceApi = createFaceApiRecognizer(log);
@@ -69,12 +74,15 @@ export function createStationServer(
   });
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
-  const pairing = createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
+  // Settings refuse pairing without a SQLite file, which is where paired devices are kept.
+  const pairing = db && createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
     now: options.now,
     log,
   });
-  // The console manages the embedded server's data; with an upstream there is none to manage.
-  const consoleServer = config.upstream
+  // The console manages the embedded server's data; with an upstream there is none to manage, and its
+  // queries are written for the SQLite file.
+  const consoleServer =
+    config.upstream || !db
     ? undefined
     : new ConsoleServer({
         db,
@@ -100,16 +108,17 @@ export function createStationServer(
       return;
     }
     applyHeaders(res, headers);
-    if (pathname === ROOM_LIST_PATH) reference.roomList(req, res);
+    if (pathname === ROOM_LIST_PATH) await reference.roomList(req, res);
     else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res);
     else if (isConsolePath(pathname)) {
       if (consoleServer) await consoleServer.handle(req, res);
-      else
+      else if (config.upstream)
         sendError(
           res,
           404,
           'The console manages the embedded check-in server, which CHECKIN_UPSTREAM turns off',
         );
+      else sendError(res, 404, 'The console manages a SQLite database and is not available with DATABASE_URL');
     } else if (pathname === SETTINGS_PATH) {
       if (req.method === 'GET' || req.method === 'HEAD') sendJson(res, 200, settingsJson);
       else sendError(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
@@ -155,8 +164,10 @@ export function createStationServer(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          db.close();
-          resolve();
+          store.close().then(resolve, (error: unknown) => {
+            log(`Closing the database failed: ${describe(error)}`);
+            resolve();
+          });
         });
         server.closeIdleConnections();
       }),

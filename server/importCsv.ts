@@ -6,7 +6,7 @@ import { parseAttendees, parseRooms, type Parsed } from './reference/csvImport';
 import { decodeCsv } from './reference/csvText';
 import { openDatabase } from './reference/database';
 import { demoSentence, importData, type ImportResult } from './reference/dataImport';
-import type { Attendee, Room } from './reference/store';
+import type { Attendee, Room } from './reference/store/checkinStore';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
 

@@ -56,6 +56,12 @@ const MIGRATIONS: readonly string[] = [
      UPDATE rooms SET checkin_count = checkin_count - 1 WHERE id = OLD.room_id;
      UPDATE rooms SET checkin_count = checkin_count + 1 WHERE id = NEW.room_id;
    END;`,
+  // Each room's last unknown face, kept here rather than in memory so that the same store answers for it.
+  `CREATE TABLE pending_faces (
+     room_id INTEGER PRIMARY KEY REFERENCES rooms (id) ON DELETE CASCADE,
+     descriptor BLOB NOT NULL,
+     since_ms INTEGER NOT NULL
+   );`,
 ];
 
 /** Opens (creating when needed) the reference server's database and brings its schema up to date. */
