@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { findPostgresBinaries } from './server/testing/postgresBinaries';
+import { findPostgresBinaries } from './server/testing/postgresBinaries.ts';
 
 // The suites of the reference server's store and check-in routes, run a second time on PostgreSQL.
 const POSTGRES_SUITES = [

@@ -21,6 +21,15 @@ import {
 /** The rooms with their totals, kept by the database as check-ins come and go. */
 export const ROOM_LIST_SQL = 'SELECT id, name, checkin_count AS total FROM rooms ORDER BY id';
 
+/** The work done at once, its result or error given as a promise, as the other engines give theirs. */
+function settled<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 /** The embedded store: one SQLite file, read and written synchronously, in one process. */
 export class SqliteStore implements CheckinStore {
   private readonly statements;
@@ -80,37 +89,39 @@ export class SqliteStore implements CheckinStore {
   }
 
   listRooms(): Promise<RoomWithTotal[]> {
-    return Promise.resolve(
+    return settled(() =>
       this.statements.rooms.all().map((row) => ({ id: row.id, name: row.name, total: Number(row.total) })),
     );
   }
 
   findRoom(id: bigint): Promise<Room | undefined> {
-    return Promise.resolve(this.statements.room.get(id));
+    return settled(() => this.statements.room.get(id));
   }
 
   findAttendee(regId: string): Promise<Attendee | undefined> {
-    return Promise.resolve(this.statements.attendee.get(regId));
+    return settled(() => this.statements.attendee.get(regId));
   }
 
   checkIn(roomId: bigint, regId: string, at: Date, method: CheckInMethod = 'id'): Promise<CheckInOutcome> {
-    const inserted = this.statements.insertCheckIn.run(roomId, regId, at.toISOString(), method);
-    if (inserted.changes === 1) return Promise.resolve({ kind: 'checkedIn' });
-    const first = this.statements.checkIn.get(roomId, regId);
-    return Promise.resolve({ kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at });
+    return settled(() => {
+      const inserted = this.statements.insertCheckIn.run(roomId, regId, at.toISOString(), method);
+      if (inserted.changes === 1) return { kind: 'checkedIn' };
+      const first = this.statements.checkIn.get(roomId, regId);
+      return { kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at };
+    });
   }
 
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void> {
-    this.db.transaction(() => this.addFace(regId, descriptor, at))();
-    return Promise.resolve();
+    return settled(() => this.db.transaction(() => this.addFace(regId, descriptor, at))());
   }
 
   enrolRegistration(roomId: bigint, regId: string, descriptor: Float32Array, at: Date): Promise<void> {
-    this.db.transaction(() => {
-      this.addFace(regId, descriptor, at);
-      this.statements.setMethod.run('registration', roomId, regId);
-    })();
-    return Promise.resolve();
+    return settled(() =>
+      this.db.transaction(() => {
+        this.addFace(regId, descriptor, at);
+        this.statements.setMethod.run('registration', roomId, regId);
+      })(),
+    );
   }
 
   private addFace(regId: string, descriptor: Float32Array, at: Date): void {
@@ -119,7 +130,7 @@ export class SqliteStore implements CheckinStore {
   }
 
   enrolledFaces(): Promise<EnrolledFace[]> {
-    return Promise.resolve(
+    return settled(() =>
       this.statements.faces
         .all()
         .map((row) => ({ regId: row.regId, descriptor: decodeDescriptor(row.descriptor) })),
@@ -127,64 +138,71 @@ export class SqliteStore implements CheckinStore {
   }
 
   facesVersion(): Promise<string> {
-    const row = this.statements.facesVersion.get();
-    return Promise.resolve(`${row?.count ?? 0}:${row?.last ?? 0}`);
+    return settled(() => {
+      const row = this.statements.facesVersion.get();
+      return `${row?.count ?? 0}:${row?.last ?? 0}`;
+    });
   }
 
   setPendingFace(roomId: bigint, face: PendingFace): Promise<void> {
-    this.statements.setPending.run(roomId, encodeDescriptor(face.descriptor), face.since);
-    return Promise.resolve();
+    return settled(() => {
+      this.statements.setPending.run(roomId, encodeDescriptor(face.descriptor), face.since);
+    });
   }
 
   takePendingFace(roomId: bigint): Promise<PendingFace | undefined> {
-    const row = this.statements.takePending.get(roomId);
-    return Promise.resolve(
-      row && { descriptor: decodeDescriptor(row.descriptor), since: Number(row.since) },
-    );
+    return settled(() => {
+      const row = this.statements.takePending.get(roomId);
+      return row && { descriptor: decodeDescriptor(row.descriptor), since: Number(row.since) };
+    });
   }
 
   roomListToken(): Promise<string> {
-    const token = this.db
-      .transaction(() => {
-        const stored = this.statements.setting.get(TOKEN_KEY);
-        if (stored) return stored.value;
-        const made = generateRoomListToken();
-        this.statements.setSetting.run(TOKEN_KEY, made);
-        return made;
-      })
-      .immediate();
-    return Promise.resolve(token);
+    return settled(() =>
+      this.db
+        .transaction(() => {
+          const stored = this.statements.setting.get(TOKEN_KEY);
+          if (stored) return stored.value;
+          const made = generateRoomListToken();
+          this.statements.setSetting.run(TOKEN_KEY, made);
+          return made;
+        })
+        .immediate(),
+    );
   }
 
   upsert(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<void> {
-    this.db.transaction(() => {
-      for (const room of rooms) this.statements.upsertRoom.run(room.id, room.name);
-      for (const attendee of attendees) this.statements.upsertAttendee.run(attendee.regId, attendee.name);
-      this.statements.setSetting.run(DEMO_KEY, 'skipped');
-    })();
-    return Promise.resolve();
+    return settled(() =>
+      this.db.transaction(() => {
+        for (const room of rooms) this.statements.upsertRoom.run(room.id, room.name);
+        for (const attendee of attendees) this.statements.upsertAttendee.run(attendee.regId, attendee.name);
+        this.statements.setSetting.run(DEMO_KEY, 'skipped');
+      })(),
+    );
   }
 
   seedDemoData(): Promise<boolean> {
-    const seeded = this.db
-      .transaction(() => {
-        if (this.statements.setting.get(DEMO_KEY)) return false;
-        const counts = this.statements.counts.get();
-        const empty = counts !== undefined && counts.rooms === 0 && counts.attendees === 0;
-        if (empty) {
-          for (const room of DEMO_ROOMS) this.statements.upsertRoom.run(room.id, room.name);
-          for (const attendee of DEMO_ATTENDEES)
-            this.statements.upsertAttendee.run(attendee.regId, attendee.name);
-        }
-        this.statements.setSetting.run(DEMO_KEY, empty ? 'seeded' : 'skipped');
-        return empty;
-      })
-      .immediate();
-    return Promise.resolve(seeded);
+    return settled(() =>
+      this.db
+        .transaction(() => {
+          if (this.statements.setting.get(DEMO_KEY)) return false;
+          const counts = this.statements.counts.get();
+          const empty = counts !== undefined && counts.rooms === 0 && counts.attendees === 0;
+          if (empty) {
+            for (const room of DEMO_ROOMS) this.statements.upsertRoom.run(room.id, room.name);
+            for (const attendee of DEMO_ATTENDEES)
+              this.statements.upsertAttendee.run(attendee.regId, attendee.name);
+          }
+          this.statements.setSetting.run(DEMO_KEY, empty ? 'seeded' : 'skipped');
+          return empty;
+        })
+        .immediate(),
+    );
   }
 
   close(): Promise<void> {
-    this.db.close();
-    return Promise.resolve();
+    return settled(() => {
+      this.db.close();
+    });
   }
 }
