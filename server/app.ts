@@ -75,24 +75,26 @@ export async function createStationServer(
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
   // Settings refuse pairing without a SQLite file, which is where paired devices are kept.
-  const pairing = db && createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
-    now: options.now,
-    log,
-  });
+  const pairing =
+    db &&
+    createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
+      now: options.now,
+      log,
+    });
   // The console manages the embedded server's data; with an upstream there is none to manage, and its
   // queries are written for the SQLite file.
   const consoleServer =
     config.upstream || !db
-    ? undefined
-    : new ConsoleServer({
-        db,
-        password: config.adminPassword,
-        faceRetentionDays: config.faceRetentionDays,
-        servePage: serveStatic,
-        now: options.now,
-        log,
-        eventsPollMs: options.consoleEventsPollMs,
-      });
+      ? undefined
+      : new ConsoleServer({
+          db,
+          password: config.adminPassword,
+          faceRetentionDays: config.faceRetentionDays,
+          servePage: serveStatic,
+          now: options.now,
+          log,
+          eventsPollMs: options.consoleEventsPollMs,
+        });
   const settingsJson = {
     baseUrl: config.stationBaseUrl,
     roomListToken: token,
@@ -118,7 +120,8 @@ export async function createStationServer(
           404,
           'The console manages the embedded check-in server, which CHECKIN_UPSTREAM turns off',
         );
-      else sendError(res, 404, 'The console manages a SQLite database and is not available with DATABASE_URL');
+      else
+        sendError(res, 404, 'The console manages a SQLite database and is not available with DATABASE_URL');
     } else if (pathname === SETTINGS_PATH) {
       if (req.method === 'GET' || req.method === 'HEAD') sendJson(res, 200, settingsJson);
       else sendError(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });

@@ -46,13 +46,8 @@ export function databasePathFrom(env: Env = process.env, cwd: string = process.c
 /** DATABASE_URL, when given: a postgres:// address. Its text is never repeated, as it may hold a password. */
 function postgresUrl(text: string | undefined, problems: string[]): string | undefined {
   if (text === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
-  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+  // PostgreSQL's own forms (a socket folder as `host=`, no host at all) are not all WHATWG addresses.
+  if (!/^postgres(ql)?:\/\/\S*$/i.test(text)) {
     problems.push('DATABASE_URL must be a postgres:// address');
     return undefined;
   }
@@ -126,7 +121,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // Paired devices and a certificate made here would be this server's alone, not the others' behind the
     // same address.
     if (pairing === 'required') {
-      problems.push('DATABASE_URL needs PAIRING=off: paired devices are kept in one server\'s SQLite file');
+      problems.push("DATABASE_URL needs PAIRING=off: paired devices are kept in one server's SQLite file");
     }
     if (tls.kind === 'selfSigned') {
       problems.push(

@@ -123,7 +123,10 @@ describe('npm run import-csv, first import into a seeded database', () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-  async function importInto(prepare: (store: CheckinStore) => Promise<unknown> | void, attendees: string | Buffer) {
+  async function importInto(
+    prepare: (store: CheckinStore) => Promise<unknown> | void,
+    attendees: string | Buffer,
+  ) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-demo-'));
     dirs.push(dir);
     const database = path.join(dir, 'checkin.sqlite');
@@ -143,7 +146,10 @@ describe('npm run import-csv, first import into a seeded database', () => {
     );
     const after = openDatabase(database);
     const left = new SqliteStore(after);
-    const state = { rooms: (await left.listRooms()).length, demoAttendee: await left.findAttendee('REG-1001') };
+    const state = {
+      rooms: (await left.listRooms()).length,
+      demoAttendee: await left.findAttendee('REG-1001'),
+    };
     after.close();
     return { ...result, ...state };
   }

@@ -95,7 +95,9 @@ async function relay(target: URL): Promise<{ url: string; cut(): Promise<void>; 
   const { port } = server.address() as net.AddressInfo;
   const url = new URL(target.href);
   url.port = String(port);
-  cleanups.push(() => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve())));
+  cleanups.push(
+    () => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve())),
+  );
   return {
     url: url.href,
     cut: () =>

@@ -2,12 +2,6 @@ import type { TestProject } from 'vitest/node';
 import { findPostgresBinaries } from './postgresBinaries';
 import { startPostgresCluster } from './postgresCluster';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    postgresAdminUrl: string;
-  }
-}
-
 /** One cluster for the whole run; each test makes a database of its own in it. */
 export default async function setup(project: TestProject): Promise<() => void> {
   const binDir = findPostgresBinaries();

@@ -1,6 +1,13 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Set by the PostgreSQL project's global setup. */
+    postgresAdminUrl: string;
+  }
+}
+
 export type TestEngine = 'sqlite' | 'postgres';
 
 /** The engine this test run's project tests on: the store and server suites run once on each. */

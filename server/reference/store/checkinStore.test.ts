@@ -42,7 +42,9 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     );
     const checkedIn = outcomes.filter((outcome) => outcome.kind === 'checkedIn');
     expect(checkedIn).toHaveLength(1);
-    const times = new Set(outcomes.map((outcome) => (outcome.kind === 'checkedIn' ? '' : outcome.at.getTime())));
+    const times = new Set(
+      outcomes.map((outcome) => (outcome.kind === 'checkedIn' ? '' : outcome.at.getTime())),
+    );
     // Every refusal names the one stored check-in's time.
     expect(times.size).toBe(2);
     expect(await second.listRooms()).toEqual([
@@ -108,7 +110,9 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     await second.setPendingFace(1n, { descriptor: face(0.2), since: 2000 });
     await first.setPendingFace(2n, { descriptor: face(0.3), since: 3000 });
     const taken = await Promise.all([first.takePendingFace(1n), second.takePendingFace(1n)]);
-    expect(taken.filter((pending) => pending !== undefined)).toEqual([{ descriptor: face(0.2), since: 2000 }]);
+    expect(taken.filter((pending) => pending !== undefined)).toEqual([
+      { descriptor: face(0.2), since: 2000 },
+    ]);
     expect(await second.takePendingFace(2n)).toEqual({ descriptor: face(0.3), since: 3000 });
     expect(await first.takePendingFace(2n)).toBeUndefined();
   });

@@ -105,9 +105,12 @@ export function decodeDescriptor(bytes: Buffer): Float32Array {
 /** The store cannot be reached just now; the request fails, and a later one may succeed. */
 export class StoreUnavailableError extends Error {
   constructor(cause: unknown) {
-    super(`The check-in database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`, {
-      cause,
-    });
+    super(
+      `The check-in database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
     this.name = 'StoreUnavailableError';
   }
 }

@@ -61,7 +61,7 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */
-const MIGRATION_LOCK = 0x636865636b696e;
+const MIGRATION_LOCK = 0x636b696e;
 
 /** Brings the schema up to date, one transaction per step, with every other server waiting its turn. */
 export async function migratePostgres(client: PoolClient): Promise<void> {

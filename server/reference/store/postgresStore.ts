@@ -119,9 +119,10 @@ export class PostgresStore implements CheckinStore {
 
   findRoom(id: bigint): Promise<Room | undefined> {
     return this.run(async (db) => {
-      const result = await db.query<{ id: string; name: string }>('SELECT id, name FROM rooms WHERE id = $1', [
-        id.toString(),
-      ]);
+      const result = await db.query<{ id: string; name: string }>(
+        'SELECT id, name FROM rooms WHERE id = $1',
+        [id.toString()],
+      );
       const row = result.rows[0];
       return row && { id: BigInt(row.id), name: row.name };
     });
@@ -129,9 +130,10 @@ export class PostgresStore implements CheckinStore {
 
   findAttendee(regId: string): Promise<Attendee | undefined> {
     return this.run(async (db) => {
-      const result = await db.query<Attendee>('SELECT reg_id AS "regId", name FROM attendees WHERE reg_id = $1', [
-        regId,
-      ]);
+      const result = await db.query<Attendee>(
+        'SELECT reg_id AS "regId", name FROM attendees WHERE reg_id = $1',
+        [regId],
+      );
       return result.rows[0];
     });
   }
@@ -226,7 +228,9 @@ export class PostgresStore implements CheckinStore {
         TOKEN_KEY,
         generateRoomListToken(),
       ]);
-      const stored = await db.query<{ value: string }>('SELECT value FROM settings WHERE key = $1', [TOKEN_KEY]);
+      const stored = await db.query<{ value: string }>('SELECT value FROM settings WHERE key = $1', [
+        TOKEN_KEY,
+      ]);
       const token = stored.rows[0]?.value;
       if (token === undefined) throw new Error('The room list token could not be stored');
       return token;
@@ -255,7 +259,11 @@ export class PostgresStore implements CheckinStore {
     });
   }
 
-  private async upsertRows(db: Queryable, rooms: readonly Room[], attendees: readonly Attendee[]): Promise<void> {
+  private async upsertRows(
+    db: Queryable,
+    rooms: readonly Room[],
+    attendees: readonly Attendee[],
+  ): Promise<void> {
     for (const room of rooms) {
       await db.query(
         'INSERT INTO rooms (id, name) VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
