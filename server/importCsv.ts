@@ -39,6 +39,13 @@ function main(): number {
     console.error(USAGE);
     return 2;
   }
+  if (process.env.DATABASE_URL?.trim()) {
+    // Writing the SQLite file would look like success while the servers read PostgreSQL.
+    console.error(
+      'npm run import-csv imports into the SQLite file only; DATABASE_URL is set, so nothing was imported.',
+    );
+    return 1;
+  }
 
   const rooms: Parsed<Room> = read(options.rooms, parseRooms);
   const attendees: Parsed<Attendee> = read(options.attendees, parseAttendees);

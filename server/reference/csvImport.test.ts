@@ -63,7 +63,7 @@ describe('npm run import-csv', () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-  async function run(files: Record<string, string>, args: string[]) {
+  async function run(files: Record<string, string>, args: string[], env: Record<string, string> = {}) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-test-'));
     dirs.push(dir);
     for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
@@ -74,7 +74,7 @@ describe('npm run import-csv', () => {
         path.resolve('server/importCsv.ts'),
         ...args.map((arg) => (arg.endsWith('.csv') ? path.join(dir, arg) : arg)),
       ],
-      { env: { ...process.env, DATABASE: database } },
+      { env: { ...process.env, DATABASE: database, ...env } },
     ).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
@@ -109,6 +109,17 @@ describe('npm run import-csv', () => {
     );
     expect(code).toBe(1);
     expect(stderr).toBe('rooms.csv line 3: id must be a whole number (got "abc")\nNothing was imported.\n');
+    expect(fs.existsSync(database)).toBe(false);
+  });
+
+  it('imports nothing into the SQLite file while the servers use PostgreSQL', async () => {
+    const { code, stderr, database } = await run(
+      { 'rooms.csv': 'id,name\n12,Main Hall\n' },
+      ['--rooms', 'rooms.csv'],
+      { DATABASE_URL: 'postgres://db/event' },
+    );
+    expect(code).toBe(1);
+    expect(stderr).toContain('DATABASE_URL is set, so nothing was imported.');
     expect(fs.existsSync(database)).toBe(false);
   });
 

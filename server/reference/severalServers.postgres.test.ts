@@ -49,6 +49,17 @@ describe('several station servers on one PostgreSQL database', () => {
     expect(await (await roomList(second!)).json()).toEqual(await (await roomList(first!)).json());
   });
 
+  it('say why the console, written for the SQLite file, is not there', async () => {
+    const { url } = await database();
+    const [station] = await servers(url, 1);
+    const answer = await fetch(`${station!.url}console`);
+    expect(answer.status).toBe(404);
+    expect(await answer.json()).toEqual({
+      status: 'error',
+      message: 'The console manages a SQLite database and is not available with DATABASE_URL',
+    });
+  });
+
   it('let one of 200 simultaneous check-ins of a person into a room succeed', async () => {
     const { url } = await database();
     const stations = await servers(url, 3);
