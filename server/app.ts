@@ -3,6 +3,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
+import { FaceRetention } from './console/faceRetention';
 import { forwardRequest } from './forward';
 import { DEVICE_COOKIE } from './pairing/deviceCookie';
 import { createPairing } from './pairing/pairing';
@@ -95,6 +96,17 @@ export async function createStationServer(
           log,
           eventsPollMs: options.consoleEventsPollMs,
         });
+  // Without the console, which expires faces in the SQLite file, the store's faces are expired here.
+  const retention = db
+    ? undefined
+    : new FaceRetention(
+        store,
+        config.faceRetentionDays,
+        options.now ?? (() => new Date()),
+        (count, before) => log(`Deleted ${count} face descriptors enrolled before ${before.toISOString()}`),
+        (error) => log(`Face retention failed: ${describe(error)}`),
+      );
+  retention?.start();
   const settingsJson = {
     baseUrl: config.stationBaseUrl,
     roomListToken: token,
@@ -162,6 +174,7 @@ export async function createStationServer(
       new Promise((resolve) => {
         // Connections become idle as their answers finish; close each one then, and all after the grace time.
         consoleServer?.close();
+        retention?.stop();
         const sweep = setInterval(() => server.closeIdleConnections(), 50);
         const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
         server.close(() => {

@@ -111,18 +111,19 @@ describe('face retention', () => {
       deleted.push([count, before.toISOString()]),
     );
     retention.start();
+    await vi.advanceTimersByTimeAsync(0);
     expect(deleted).toEqual([[1, '2026-05-16T10:00:00.000Z']]);
     clock.advance(DAY_MS);
-    vi.advanceTimersByTime(DAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(DAY_MS - 1);
     expect(deleted).toHaveLength(1);
     clock.advance(4 * DAY_MS);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(deleted).toEqual([
       [1, '2026-05-16T10:00:00.000Z'],
       [1, '2026-05-21T10:00:00.000Z'],
     ]);
     retention.stop();
-    vi.advanceTimersByTime(10 * DAY_MS);
+    await vi.advanceTimersByTimeAsync(10 * DAY_MS);
     expect(deleted).toHaveLength(2);
     db.close();
   });

@@ -19,11 +19,11 @@ async function database(): Promise<TestPostgresDatabase> {
 }
 
 /** Station servers on one database, as behind one address; one recognizer, so a face reads alike on each. */
-async function servers(url: string, count: number): Promise<TestStation[]> {
+async function servers(url: string, count: number, at = now): Promise<TestStation[]> {
   const recognizer = fakeRecognizer();
   const started: TestStation[] = [];
   for (let i = 0; i < count; i++) {
-    const station = await startTestStation({ DATABASE_URL: url }, { recognizer, now: () => now });
+    const station = await startTestStation({ DATABASE_URL: url }, { recognizer, now: () => at });
     cleanups.push(() => station.stop());
     started.push(station);
   }
@@ -86,6 +86,18 @@ describe('several station servers on one PostgreSQL database', () => {
       message: 'Checked in to Workshop Room A.',
       data: { name: 'Ada Lovelace' },
     });
+  });
+
+  it('delete faces older than FACE_RETENTION_DAYS, as the console does beside SQLite', async () => {
+    const { url } = await database();
+    const [first] = await servers(url, 1);
+    await post(first!, { room_id: '12' }, 'face:ada');
+    await post(first!, { room_id: '12', reg_id: 'REG-1001' });
+    expect((await post(first!, { room_id: '15' }, 'face:ada')).body.status).toBe('success');
+    const [later] = await servers(url, 1, new Date(now.getTime() + 31 * 24 * 60 * 60 * 1000));
+    await expect
+      .poll(async () => (await post(later!, { room_id: '27' }, 'face:ada')).body.status)
+      .toBe('redirect');
   });
 });
 

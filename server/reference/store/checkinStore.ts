@@ -77,6 +77,8 @@ export interface CheckinStore {
   enrolledFaces(): Promise<EnrolledFace[]>;
   /** Changes whenever any server adds or removes an enrolled face: cheap to ask before reading them all. */
   facesVersion(): Promise<string>;
+  /** Deletes the faces enrolled before the time; gives how many went. */
+  deleteEnrolledBefore(time: Date): Promise<number>;
   /** Keeps the room's newest unknown face, replacing the one before. */
   setPendingFace(roomId: bigint, face: PendingFace): Promise<void>;
   /** Removes and gives the room's pending face; one taker only, whichever server asks. */

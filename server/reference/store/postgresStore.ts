@@ -200,6 +200,13 @@ export class PostgresStore implements CheckinStore {
     });
   }
 
+  deleteEnrolledBefore(time: Date): Promise<number> {
+    return this.run(async (db) => {
+      const result = await db.query('DELETE FROM face_embeddings WHERE enrolled_at < $1', [time]);
+      return result.rowCount ?? 0;
+    });
+  }
+
   setPendingFace(roomId: bigint, face: PendingFace): Promise<void> {
     return this.run(async (db) => {
       await db.query(

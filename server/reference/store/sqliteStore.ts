@@ -65,6 +65,7 @@ export class SqliteStore implements CheckinStore {
       facesVersion: db.prepare<[], { count: number; last: number | null }>(
         'SELECT COUNT(*) AS count, MAX(id) AS last FROM face_embeddings',
       ),
+      deleteFacesBefore: db.prepare<[string]>('DELETE FROM face_embeddings WHERE enrolled_at < ?'),
       setPending: db.prepare<[bigint, Buffer, number]>(
         `INSERT INTO pending_faces (room_id, descriptor, since_ms) VALUES (?, ?, ?)
          ON CONFLICT (room_id) DO UPDATE SET descriptor = excluded.descriptor, since_ms = excluded.since_ms`,
@@ -142,6 +143,10 @@ export class SqliteStore implements CheckinStore {
       const row = this.statements.facesVersion.get();
       return `${row?.count ?? 0}:${row?.last ?? 0}`;
     });
+  }
+
+  deleteEnrolledBefore(time: Date): Promise<number> {
+    return settled(() => this.statements.deleteFacesBefore.run(time.toISOString()).changes);
   }
 
   setPendingFace(roomId: bigint, face: PendingFace): Promise<void> {
