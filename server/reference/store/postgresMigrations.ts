@@ -11,7 +11,6 @@ const MIGRATIONS: readonly string[] = [
      reg_id TEXT PRIMARY KEY,
      name TEXT NOT NULL
    );
-   CREATE INDEX attendees_by_name ON attendees (lower(name), reg_id);
    CREATE TABLE checkins (
      room_id BIGINT NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
      reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
@@ -34,12 +33,6 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX face_embeddings_by_attendee ON face_embeddings (reg_id);
    CREATE INDEX face_embeddings_by_time ON face_embeddings (enrolled_at);
-   CREATE TABLE audit_log (
-     id BIGSERIAL PRIMARY KEY,
-     at TIMESTAMPTZ NOT NULL,
-     action TEXT NOT NULL,
-     detail TEXT NOT NULL
-   );
    CREATE TABLE pending_faces (
      room_id BIGINT PRIMARY KEY REFERENCES rooms (id) ON DELETE CASCADE,
      descriptor BYTEA NOT NULL,
