@@ -2,9 +2,15 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { findPostgresBinaries } from './server/testing/postgresBinaries.ts';
 
-// The suites of the reference server's store and check-in routes, run a second time on PostgreSQL.
+// The server's suites run a second time on PostgreSQL, all but those of what needs the SQLite file (console,
+// pairing, CSV import) or a certificate each server makes itself.
 const POSTGRES_SUITES = [
   'server/app.test.ts',
+  'server/forward.test.ts',
+  'server/multipartFuzz.test.ts',
+  'server/staticFiles.test.ts',
+  'server/reference/multipart.test.ts',
+  'server/reference/faceRecognition.test.ts',
   'server/reference/checkInFields.test.ts',
   'server/reference/faceHandler.test.ts',
   'server/reference/roomList.test.ts',
