@@ -1,14 +1,58 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { findPostgresBinaries } from './server/testing/postgresBinaries.ts';
+
+// The server's suites run a second time on PostgreSQL, all but those of what needs the SQLite file (console,
+// pairing, CSV import) or a certificate each server makes itself.
+const POSTGRES_SUITES = [
+  'server/app.test.ts',
+  'server/forward.test.ts',
+  'server/multipartFuzz.test.ts',
+  'server/staticFiles.test.ts',
+  'server/reference/multipart.test.ts',
+  'server/reference/faceRecognition.test.ts',
+  'server/reference/checkInFields.test.ts',
+  'server/reference/faceHandler.test.ts',
+  'server/reference/roomList.test.ts',
+  'server/reference/store/**/*.test.ts',
+  'server/**/*.postgres.test.ts',
+];
+
+const postgres = findPostgresBinaries() !== undefined;
+if (!postgres) {
+  console.log('PostgreSQL tests skipped: no PostgreSQL server programs (initdb, pg_ctl) were found');
+}
 
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     // Files and tests run in random order so that no test leans on another; the run prints its seed,
     // and `vitest run --sequence.seed=N` replays that order.
     sequence: { shuffle: true },
+    projects: [
+      {
+        extends: true as const,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/node_modules/**', 'server/**/*.postgres.test.ts'],
+        },
+      },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: POSTGRES_SUITES,
+                env: { CHECKIN_TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/testing/postgresGlobalSetup.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

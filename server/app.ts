@@ -3,16 +3,16 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
+import { FaceRetention } from './console/faceRetention';
 import { forwardRequest } from './forward';
 import { DEVICE_COOKIE } from './pairing/deviceCookie';
 import { createPairing } from './pairing/pairing';
 import type { GuardOutcome } from './pairing/pairingRoutes';
 import type { PairingStore } from './pairing/pairingStore';
-import { openDatabase } from './reference/database';
 import { createFaceApiRecognizer, type FaceRecognizer } from './reference/faceRecognizer';
 import { startFaceThread } from './reference/faceThread';
 import { ReferenceServer } from './reference/referenceServer';
-import { CheckinStore } from './reference/store';
+import { openStore } from './reference/store/openStore';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
 import { staticFiles } from './staticFiles';
@@ -50,15 +50,21 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createStationServer(
+/** Opens the store (failing when its database cannot be used) and builds the server, not yet listening. */
+export async function createStationServer(
   config: StationConfig,
   options: StationServerOptions = {},
-): StationServer {
+): Promise<StationServer> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = openDatabase(config.databasePath);
-  const store = new CheckinStore(db);
-  store.seedDemoData();
-  const token = config.roomListToken ?? store.roomListToken();
+  const { store, sqlite: db } = await openStore(config, log);
+  let token: string;
+  try {
+    await store.seedDemoData();
+    token = config.roomListToken ?? (await store.roomListToken());
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
   // Nothing loads until warmUp or the first photo.
   const faceApi = createFaceApiRecognizer(log, (onExit) =>
@@ -66,10 +72,13 @@ export function createStationServer(
   );
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
-  const pairing = createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
-    now: options.now,
-    log,
-  });
+  // Settings refuse pairing without a SQLite file, which is where paired devices are kept.
+  const pairing =
+    db &&
+    createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
+      now: options.now,
+      log,
+    });
   const reference = new ReferenceServer({
     store,
     token,
@@ -78,19 +87,32 @@ export function createStationServer(
     log,
     roomUsed: pairing && ((deviceId, roomId) => pairing.rooms.note(deviceId, roomId)),
   });
-  // The console manages the embedded server's data; with an upstream there is none to manage.
-  const consoleServer = config.upstream
+  // The console manages the embedded server's data; with an upstream there is none to manage, and its
+  // queries are written for the SQLite file.
+  const consoleServer =
+    config.upstream || !db
+      ? undefined
+      : new ConsoleServer({
+          db,
+          password: config.adminPassword,
+          faceRetentionDays: config.faceRetentionDays,
+          servePage: serveStatic,
+          pairing,
+          now: options.now,
+          log,
+          eventsPollMs: options.consoleEventsPollMs,
+        });
+  // Without the console, which expires faces in the SQLite file, the store's faces are expired here.
+  const retention = db
     ? undefined
-    : new ConsoleServer({
-        db,
-        password: config.adminPassword,
-        faceRetentionDays: config.faceRetentionDays,
-        servePage: serveStatic,
-        pairing,
-        now: options.now,
-        log,
-        eventsPollMs: options.consoleEventsPollMs,
-      });
+    : new FaceRetention(
+        store,
+        config.faceRetentionDays,
+        options.now ?? (() => new Date()),
+        (count, before) => log(`Deleted ${count} face descriptors enrolled before ${before.toISOString()}`),
+        (error) => log(`Face retention failed: ${describe(error)}`),
+      );
+  retention?.start();
   const settingsJson = {
     baseUrl: config.stationBaseUrl,
     roomListToken: token,
@@ -110,16 +132,18 @@ export function createStationServer(
       return;
     }
     applyHeaders(res, headers);
-    if (pathname === ROOM_LIST_PATH) reference.roomList(req, res);
+    if (pathname === ROOM_LIST_PATH) await reference.roomList(req, res);
     else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res, guarded.device?.id);
     else if (isConsolePath(pathname)) {
       if (consoleServer) await consoleServer.handle(req, res);
-      else
+      else if (config.upstream)
         sendError(
           res,
           404,
           'The console manages the embedded check-in server, which CHECKIN_UPSTREAM turns off',
         );
+      else
+        sendError(res, 404, 'The console manages a SQLite database and is not available with DATABASE_URL');
     } else if (pathname === SETTINGS_PATH) {
       if (req.method === 'GET' || req.method === 'HEAD') sendJson(res, 200, settingsJson);
       else sendError(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
@@ -160,13 +184,16 @@ export function createStationServer(
       new Promise((resolve) => {
         // Connections become idle as their answers finish; close each one then, and all after the grace time.
         consoleServer?.close();
+        retention?.stop();
         const sweep = setInterval(() => server.closeIdleConnections(), 50);
         const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          db.close();
-          resolve();
+          store.close().then(resolve, (error: unknown) => {
+            log(`Closing the database failed: ${describe(error)}`);
+            resolve();
+          });
         });
         server.closeIdleConnections();
       }),

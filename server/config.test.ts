@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       upstream: undefined,
       roomListToken: undefined,
       databasePath: path.join(cwd, 'data', 'checkin.sqlite'),
+      databaseUrl: undefined,
       stationBaseUrl: '',
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
@@ -133,6 +134,36 @@ describe('loadConfig', () => {
       expect(() => loadConfig({ TLS: mode, TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }, cwd)).toThrow(
         new ConfigError([`TLS_CERT and TLS_KEY need TLS=auto (got TLS=${mode})`]),
       );
+    });
+  });
+
+  describe('DATABASE_URL', () => {
+    it.each(['postgres://station@db.example.org:5432/event', 'postgresql://station@/event?host=/run/pg'])(
+      'takes %s as the database, in place of the SQLite file',
+      (url) => {
+        expect(loadConfig({ DATABASE_URL: url }, cwd).databaseUrl).toBe(url);
+      },
+    );
+
+    it.each([
+      [{ DATABASE_URL: 'mysql://user:hidden-pw@db/event' }, 'DATABASE_URL must be a postgres:// address'],
+      [{ DATABASE_URL: 'not a url hidden-pw' }, 'DATABASE_URL must be a postgres:// address'],
+      [
+        { DATABASE_URL: 'postgres://db/event', HOST: '0.0.0.0', TLS: 'off' },
+        "DATABASE_URL needs PAIRING=off: paired devices are kept in one server's SQLite file",
+      ],
+      [
+        { DATABASE_URL: 'postgres://db/event', HOST: '0.0.0.0', PAIRING: 'off' },
+        'DATABASE_URL needs TLS_CERT and TLS_KEY (the same files on every server) or TLS=off, not a ' +
+          'certificate each server makes itself',
+      ],
+    ])('refuses %o, never repeating the address', (env, problem) => {
+      expect(() => loadConfig(env, cwd)).toThrow(new ConfigError([problem]));
+    });
+
+    it('takes the same certificate files on every server behind one address', () => {
+      const env = { DATABASE_URL: 'postgres://db/event', HOST: '0.0.0.0', PAIRING: 'off' };
+      expect(loadConfig({ ...env, TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }, cwd).tls.kind).toBe('files');
     });
   });
 });

@@ -12,6 +12,8 @@ export interface StationConfig {
   /** The room list token given by the operator; absent when the reference server keeps its own. */
   roomListToken: string | undefined;
   databasePath: string;
+  /** The PostgreSQL database the reference server keeps everything in instead of the SQLite file. */
+  databaseUrl: string | undefined;
   /** Base address the station's browser code uses; empty for the station server's own origin. */
   stationBaseUrl: string;
   httpTimeoutMs: number;
@@ -44,6 +46,17 @@ const TOKEN_PATTERN = /^[\x21-\x7e]+$/;
 export function databasePathFrom(env: Env = process.env, cwd: string = process.cwd()): string {
   const given = env.DATABASE?.trim();
   return path.resolve(cwd, given === undefined || given === '' ? path.join('data', 'checkin.sqlite') : given);
+}
+
+/** DATABASE_URL, when given: a postgres:// address. Its text is never repeated, as it may hold a password. */
+function postgresUrl(text: string | undefined, problems: string[]): string | undefined {
+  if (text === undefined) return undefined;
+  // PostgreSQL's own forms (a socket folder as `host=`, no host at all) are not all WHATWG addresses.
+  if (!/^postgres(ql)?:\/\/\S*$/i.test(text)) {
+    problems.push('DATABASE_URL must be a postgres:// address');
+    return undefined;
+  }
+  return text;
 }
 
 /** Reads and checks the settings; every problem is reported at once. */
@@ -115,6 +128,20 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
         `STATIC_DIR "${staticDir}")`,
     );
   }
+  const databaseUrl = postgresUrl(value('DATABASE_URL'), problems);
+  if (databaseUrl !== undefined) {
+    // Paired devices and a certificate made here would be this server's alone, not the others' behind the
+    // same address.
+    if (pairing === 'required') {
+      problems.push("DATABASE_URL needs PAIRING=off: paired devices are kept in one server's SQLite file");
+    }
+    if (tls.kind === 'selfSigned') {
+      problems.push(
+        'DATABASE_URL needs TLS_CERT and TLS_KEY (the same files on every server) or TLS=off, not a ' +
+          'certificate each server makes itself',
+      );
+    }
+  }
   const adminPassword = value('ADMIN_PASSWORD');
   const faceRetentionDays = integer('FACE_RETENTION_DAYS', 30, 1, 3650);
 
@@ -125,6 +152,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     upstream,
     roomListToken,
     databasePath,
+    databaseUrl,
     stationBaseUrl: stationBase ? stationBase.href.replace(/\/+$/, '') : '',
     httpTimeoutMs,
     photoSource: photoSource === 'camera' ? 'camera' : 'frame',

@@ -6,7 +6,7 @@ import { parseAttendees, parseRooms, type Parsed } from './reference/csvImport';
 import { decodeCsv } from './reference/csvText';
 import { openDatabase } from './reference/database';
 import { demoSentence, importData, type ImportResult } from './reference/dataImport';
-import type { Attendee, Room } from './reference/store';
+import type { Attendee, Room } from './reference/store/checkinStore';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
 
@@ -38,6 +38,13 @@ function main(): number {
   if (options.rooms === undefined && options.attendees === undefined) {
     console.error(USAGE);
     return 2;
+  }
+  if (process.env.DATABASE_URL?.trim()) {
+    // Writing the SQLite file would look like success while the servers read PostgreSQL.
+    console.error(
+      'npm run import-csv imports into the SQLite file only; DATABASE_URL is set, so nothing was imported.',
+    );
+    return 1;
   }
 
   const rooms: Parsed<Room> = read(options.rooms, parseRooms);

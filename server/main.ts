@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   keepServingAfterUncaughtErrors(process, (line) => console.error(line));
   const tls = await loadTls(config.tls, path.dirname(config.databasePath), config.host);
-  const station = createStationServer(config, { tls });
+  const station = await createStationServer(config, { tls });
   const url = await station.listen();
   console.log(`Check-in station: ${url}`);
   if (tls) {

@@ -5,6 +5,7 @@ import { createStationServer, type StationServerOptions } from './app';
 import { loadConfig, type StationConfig } from './config';
 import type { PairingStore } from './pairing/pairingStore';
 import type { FaceReading, FaceRecognizer } from './reference/faceRecognizer';
+import { TEST_ENGINE, createTestPostgresDatabase } from './testing/testDatabase';
 import { loadTls } from './tls';
 
 export interface TestStation {
@@ -49,24 +50,30 @@ export function fakeRecognizer(): FaceRecognizer {
 }
 
 /**
- * Starts a station server in this process on 127.0.0.1, any free port, with a fresh database; a self-signed
- * certificate, when the settings ask for one, is made in its folder.
+ * Starts a station server in this process on 127.0.0.1, any free port, with a fresh database of the run's
+ * engine (unless the settings name one); a self-signed certificate, when the settings ask for one, is made in
+ * its folder.
  */
 export async function startTestStation(
   env: Record<string, string> = {},
   options: StationServerOptions = {},
 ): Promise<TestStation> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'station-test-'));
+  const postgres =
+    TEST_ENGINE === 'postgres' && env.DATABASE === undefined && env.DATABASE_URL === undefined
+      ? await createTestPostgresDatabase()
+      : undefined;
   const config = loadConfig({
     PORT: '0',
     HOST: '127.0.0.1',
     DATABASE: path.join(dir, 'checkin.sqlite'),
     STATIC_DIR: path.join(dir, 'dist'),
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...env,
   });
   const logs: string[] = [];
   const tls = options.tls ?? (await loadTls(config.tls, dir, config.host));
-  const station = createStationServer(config, {
+  const station = await createStationServer(config, {
     recognizer: fakeRecognizer(),
     log: (line) => logs.push(line),
     ...options,
@@ -83,6 +90,7 @@ export async function startTestStation(
     cert: tls?.cert,
     stop: async () => {
       await station.close();
+      await postgres?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import path from 'node:path';
 import { openDatabase } from '../../server/reference/database';
-import { CheckinStore } from '../../server/reference/store';
+import { SqliteStore } from '../../server/reference/store/sqliteStore';
 import { startTestStation } from '../../server/testStation';
 
 export interface RoomListResult {
@@ -16,25 +16,26 @@ const ROOMS = [12n, 15n, 27n, 40n];
 
 const station = await startTestStation();
 const db = openDatabase(path.join(station.dir, 'checkin.sqlite'));
-const store = new CheckinStore(db);
+const store = new SqliteStore(db);
 let checkIns = 0;
 
 /** Checks in more attendees (one check-in per attendee and room) until the database holds `total`. */
-function fillTo(total: number): void {
+async function fillTo(total: number): Promise<void> {
   const at = new Date(2025, 2, 1, 9, 0);
   const people = Math.ceil(total / ROOMS.length);
   const attendees = Array.from({ length: people }, (_, i) => ({
     regId: `BENCH-${String(i).padStart(6, '0')}`,
     name: `Bench ${i}`,
   }));
-  store.upsert([], attendees);
-  db.transaction(() => {
-    for (let i = 0; checkIns < total; i++) {
-      const room = ROOMS[i % ROOMS.length]!;
-      const person = attendees[Math.floor(i / ROOMS.length)]!;
-      if (store.checkIn(room, person.regId, at).kind === 'checkedIn') checkIns++;
-    }
-  })();
+  await store.upsert([], attendees);
+  // One transaction for all: the SQLite store does its work before each promise resolves.
+  db.exec('BEGIN');
+  for (let i = 0; checkIns < total; i++) {
+    const room = ROOMS[i % ROOMS.length]!;
+    const person = attendees[Math.floor(i / ROOMS.length)]!;
+    if ((await store.checkIn(room, person.regId, at)).kind === 'checkedIn') checkIns++;
+  }
+  db.exec('COMMIT');
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
@@ -73,7 +74,7 @@ async function answersPerSecond(): Promise<{ answersPerSecond: number; rooms: nu
 
 const levels: RoomListResult['levels'] = [];
 for (const level of [48, 100_000]) {
-  fillTo(level);
+  await fillTo(level);
   levels.push({ checkIns, ...(await answersPerSecond()) });
 }
 agent.destroy();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../reference/database';
 import { FaceRecords } from '../reference/faceRecords';
-import { CheckinStore } from '../reference/store';
+import { SqliteStore } from '../reference/store/sqliteStore';
 import type { TestStation } from '../testStation';
 import { consoleStation, manualClock } from './consoleFixture';
 import { stationCheckIn } from './consoleTestClient';
@@ -93,36 +93,37 @@ describe('faces', () => {
 });
 
 describe('face retention', () => {
-  function database(): Db {
+  async function database(): Promise<Db> {
     const db = openDatabase(':memory:');
-    const store = new CheckinStore(db);
-    store.seedDemoData();
-    store.enrolFace('REG-1001', new Float32Array(128), new Date('2026-05-01T09:00:00.000Z'));
-    store.enrolFace('REG-1002', new Float32Array(128), new Date('2026-05-20T09:00:00.000Z'));
+    const store = new SqliteStore(db);
+    await store.seedDemoData();
+    await store.enrolFace('REG-1001', new Float32Array(128), new Date('2026-05-01T09:00:00.000Z'));
+    await store.enrolFace('REG-1002', new Float32Array(128), new Date('2026-05-20T09:00:00.000Z'));
     return db;
   }
 
-  it('runs at start and then once a day, by the clock it is given', () => {
+  it('runs at start and then once a day, by the clock it is given', async () => {
     vi.useFakeTimers();
-    const db = database();
+    const db = await database();
     const clock = manualClock('2026-05-30T10:00:00.000Z');
     const deleted: [number, string][] = [];
     const retention = new FaceRetention(new FaceRecords(db), 14, clock.now, (count, before) =>
       deleted.push([count, before.toISOString()]),
     );
     retention.start();
+    await vi.advanceTimersByTimeAsync(0);
     expect(deleted).toEqual([[1, '2026-05-16T10:00:00.000Z']]);
     clock.advance(DAY_MS);
-    vi.advanceTimersByTime(DAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(DAY_MS - 1);
     expect(deleted).toHaveLength(1);
     clock.advance(4 * DAY_MS);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(deleted).toEqual([
       [1, '2026-05-16T10:00:00.000Z'],
       [1, '2026-05-21T10:00:00.000Z'],
     ]);
     retention.stop();
-    vi.advanceTimersByTime(10 * DAY_MS);
+    await vi.advanceTimersByTimeAsync(10 * DAY_MS);
     expect(deleted).toHaveLength(2);
     db.close();
   });

@@ -85,11 +85,17 @@ export class ConsoleServer {
     this.limiter = new LoginLimiter(now);
     this.passwordHash = consolePasswordHash(db, options.password, options.log);
     this.servePage = options.servePage;
-    this.retention = new FaceRetention(faces, options.faceRetentionDays, now, (count, before) =>
-      audit.record(
-        'faces expired',
-        `Deleted ${count} face descriptors enrolled before ${before.toISOString()} (kept ${options.faceRetentionDays} days)`,
-      ),
+    this.retention = new FaceRetention(
+      faces,
+      options.faceRetentionDays,
+      now,
+      (count, before) =>
+        audit.record(
+          'faces expired',
+          `Deleted ${count} face descriptors enrolled before ${before.toISOString()} (kept ${options.faceRetentionDays} days)`,
+        ),
+      (error) =>
+        options.log(`Face retention failed: ${error instanceof Error ? error.message : String(error)}`),
     );
     this.retention.start();
   }

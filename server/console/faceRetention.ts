@@ -1,4 +1,7 @@
-import type { FaceRecords } from '../reference/faceRecords';
+/** Where the descriptors are: the console's SQLite records, or the store of whichever engine. */
+export interface ExpiringFaces {
+  deleteEnrolledBefore(time: Date): number | Promise<number>;
+}
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -7,15 +10,17 @@ export class FaceRetention {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
-    private readonly faces: FaceRecords,
+    private readonly faces: ExpiringFaces,
     private readonly days: number,
     private readonly now: () => Date,
     private readonly deleted: (count: number, before: Date) => void,
+    private readonly failed: (error: unknown) => void = () => undefined,
   ) {}
 
   start(): void {
-    this.run();
-    this.timer = setInterval(() => this.run(), DAY_MS);
+    const due = () => void this.run().catch(this.failed);
+    due();
+    this.timer = setInterval(due, DAY_MS);
     this.timer.unref();
   }
 
@@ -25,9 +30,9 @@ export class FaceRetention {
   }
 
   /** Deletes what is due now; gives how many descriptors went. */
-  run(): number {
+  async run(): Promise<number> {
     const before = new Date(this.now().getTime() - this.days * DAY_MS);
-    const count = this.faces.deleteEnrolledBefore(before);
+    const count = await this.faces.deleteEnrolledBefore(before);
     if (count > 0) this.deleted(count, before);
     return count;
   }

@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseAttendees, parseRooms } from './csvImport';
 import { openDatabase } from './database';
-import { CheckinStore } from './store';
+import type { CheckinStore } from './store/checkinStore';
+import { SqliteStore } from './store/sqliteStore';
 
 describe('parseRooms', () => {
   it('reads id and name in any column order, with a BOM, quotes, spaces and blank lines', () => {
@@ -62,7 +63,7 @@ describe('npm run import-csv', () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-  async function run(files: Record<string, string>, args: string[]) {
+  async function run(files: Record<string, string>, args: string[], env: Record<string, string> = {}) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-test-'));
     dirs.push(dir);
     for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
@@ -73,7 +74,7 @@ describe('npm run import-csv', () => {
         path.resolve('server/importCsv.ts'),
         ...args.map((arg) => (arg.endsWith('.csv') ? path.join(dir, arg) : arg)),
       ],
-      { env: { ...process.env, DATABASE: database } },
+      { env: { ...process.env, DATABASE: database, ...env } },
     ).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
@@ -92,12 +93,12 @@ describe('npm run import-csv', () => {
     expect(code).toBe(0);
     expect(stdout).toContain('Imported 2 rooms and 2 attendees into');
     const db = openDatabase(database);
-    const store = new CheckinStore(db);
-    expect(store.listRooms().map((room) => [room.id, room.name])).toEqual([
+    const store = new SqliteStore(db);
+    expect((await store.listRooms()).map((room) => [room.id, room.name])).toEqual([
       [12n, 'Main Hall'],
       [70n, 'Hall 70'],
     ]);
-    expect(store.findAttendee('REG-1001')).toEqual({ regId: 'REG-1001', name: 'Ada L.' });
+    expect(await store.findAttendee('REG-1001')).toEqual({ regId: 'REG-1001', name: 'Ada L.' });
     db.close();
   });
 
@@ -108,6 +109,17 @@ describe('npm run import-csv', () => {
     );
     expect(code).toBe(1);
     expect(stderr).toBe('rooms.csv line 3: id must be a whole number (got "abc")\nNothing was imported.\n');
+    expect(fs.existsSync(database)).toBe(false);
+  });
+
+  it('imports nothing into the SQLite file while the servers use PostgreSQL', async () => {
+    const { code, stderr, database } = await run(
+      { 'rooms.csv': 'id,name\n12,Main Hall\n' },
+      ['--rooms', 'rooms.csv'],
+      { DATABASE_URL: 'postgres://db/event' },
+    );
+    expect(code).toBe(1);
+    expect(stderr).toContain('DATABASE_URL is set, so nothing was imported.');
     expect(fs.existsSync(database)).toBe(false);
   });
 
@@ -122,14 +134,17 @@ describe('npm run import-csv, first import into a seeded database', () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-  async function importInto(prepare: (store: CheckinStore) => void, attendees: string | Buffer) {
+  async function importInto(
+    prepare: (store: CheckinStore) => Promise<unknown> | void,
+    attendees: string | Buffer,
+  ) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-demo-'));
     dirs.push(dir);
     const database = path.join(dir, 'checkin.sqlite');
     const db = openDatabase(database);
-    const store = new CheckinStore(db);
-    store.seedDemoData();
-    prepare(store);
+    const store = new SqliteStore(db);
+    await store.seedDemoData();
+    await prepare(store);
     db.close();
     fs.writeFileSync(path.join(dir, 'attendees.csv'), attendees);
     const result = await promisify(execFile)(
@@ -141,8 +156,11 @@ describe('npm run import-csv, first import into a seeded database', () => {
       (error: { code: number; stdout: string; stderr: string }) => error,
     );
     const after = openDatabase(database);
-    const left = new CheckinStore(after);
-    const state = { rooms: left.listRooms().length, demoAttendee: left.findAttendee('REG-1001') };
+    const left = new SqliteStore(after);
+    const state = {
+      rooms: (await left.listRooms()).length,
+      demoAttendee: await left.findAttendee('REG-1001'),
+    };
     after.close();
     return { ...result, ...state };
   }

@@ -1,6 +1,6 @@
 import { CsvError } from 'csv-parse';
 import { parse } from 'csv-parse/sync';
-import type { Attendee, Room } from './store';
+import type { Attendee, Room } from './store/checkinStore';
 
 export interface Parsed<T> {
   items: T[];

@@ -1,5 +1,5 @@
 import type { Db } from './database';
-import { DEMO_ATTENDEES, DEMO_KEY, DEMO_ROOMS, type Attendee, type Room } from './store';
+import { DEMO_ATTENDEES, DEMO_KEY, DEMO_ROOMS, type Attendee, type Room } from './store/checkinStore';
 
 /** What became of the demo data at an import: removed now, kept for its check-ins, or long gone. */
 export type DemoOutcome = 'removed' | 'keptWithCheckIns' | 'none';

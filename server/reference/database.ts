@@ -58,6 +58,12 @@ const MIGRATIONS: readonly string[] = [
    END;`,
   // The paired device that sent each check-in; NULL for older rows and when pairing is off.
   `ALTER TABLE checkins ADD COLUMN device_id INTEGER;`,
+  // Each room's last unknown face, kept here rather than in memory so that the same store answers for it.
+  `CREATE TABLE pending_faces (
+     room_id INTEGER PRIMARY KEY REFERENCES rooms (id) ON DELETE CASCADE,
+     descriptor BLOB NOT NULL,
+     since_ms INTEGER NOT NULL
+   );`,
 ];
 
 /** Opens (creating when needed) the reference server's database and brings its schema up to date. */

@@ -1,5 +1,5 @@
 import { ENROL_THRESHOLD, bestMatch, faceDistance } from './faceMatch';
-import type { EnrolledFace } from './store';
+import type { EnrolledFace } from './store/checkinStore';
 
 export type EnrolmentDecision = { enrol: true } | { enrol: false; reason: string };
 

@@ -6,7 +6,14 @@ import { bestMatch } from './faceMatch';
 import type { FaceRecognizer } from './faceRecognizer';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
-import type { Attendee, CheckInMethod, CheckinStore, Room, RoomWithTotal } from './store';
+import {
+  StoreUnavailableError,
+  type Attendee,
+  type CheckInMethod,
+  type CheckinStore,
+  type Room,
+  type RoomWithTotal,
+} from './store/checkinStore';
 import { bearerToken, tokensMatch } from './token';
 
 /** A face handler answer: "status", optional "title" and "message", and "data" on success. */
@@ -95,11 +102,11 @@ export class ReferenceServer {
     this.recognizer = options.recognizer;
     this.now = options.now ?? (() => new Date());
     this.log = options.log ?? (() => undefined);
-    this.pendingFaces = new PendingFaces(this.now);
+    this.pendingFaces = new PendingFaces(this.store, this.now);
     this.roomUsed = options.roomUsed;
   }
 
-  roomList(req: IncomingMessage, res: ServerResponse): void {
+  async roomList(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Node leaves the body out of the answer to HEAD.
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendError(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
@@ -110,7 +117,8 @@ export class ReferenceServer {
       sendError(res, 401, 'Unauthorized', { 'WWW-Authenticate': 'Bearer' });
       return;
     }
-    sendJsonText(res, 200, roomListJson(this.store.listRooms()));
+    const rooms = await this.unlessUnavailable(res, () => this.store.listRooms());
+    if (rooms) sendJsonText(res, 200, roomListJson(rooms));
   }
 
   async faceHandler(req: IncomingMessage, res: ServerResponse, deviceId?: number): Promise<void> {
@@ -132,17 +140,30 @@ export class ReferenceServer {
       sendError(res, 400, 'The field "room_id" is required');
       return;
     }
-    const verdict = await this.answer(
-      { roomId, regId: form.fields.get('reg_id'), image: form.image, deviceId },
-      timing,
-    );
-    sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
+    const request = { roomId, regId: form.fields.get('reg_id'), image: form.image, deviceId };
+    const verdict = await this.unlessUnavailable(res, () => this.answer(request, timing));
+    if (verdict) sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
+  }
+
+  /**
+   * The work's result, or undefined once a database that cannot be reached was answered as an upstream that
+   * cannot be: quickly, with an error the station shows, so the staff can try again.
+   */
+  private async unlessUnavailable<T>(res: ServerResponse, work: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof StoreUnavailableError)) throw error;
+      this.log(error.message);
+      sendError(res, 503, 'The check-in database cannot be reached just now', { 'Retry-After': '1' });
+      return undefined;
+    }
   }
 
   /** The verdict for one check-in request. */
   async answer(request: FaceHandlerRequest, timing = new ServerTiming()): Promise<Verdict> {
     const roomId = parseRoomId(request.roomId.trim());
-    const room = roomId === undefined ? undefined : this.store.findRoom(roomId);
+    const room = roomId === undefined ? undefined : await this.store.findRoom(roomId);
     if (!room) {
       return {
         status: 'fail',
@@ -157,8 +178,8 @@ export class ReferenceServer {
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
-  private checkInById(room: Room, regId: string, deviceId: number | undefined): Verdict {
-    const attendee = regId === '' ? undefined : this.store.findAttendee(regId);
+  private async checkInById(room: Room, regId: string, deviceId: number | undefined): Promise<Verdict> {
+    const attendee = regId === '' ? undefined : await this.store.findAttendee(regId);
     if (!attendee) {
       return {
         status: 'fail',
@@ -169,20 +190,18 @@ export class ReferenceServer {
             : `No attendee is registered with the ID "${regId.slice(0, 80)}".`,
       };
     }
-    const verdict = this.checkIn(room, attendee, 'id', deviceId);
-    if (verdict.status === 'success') this.enrolPendingFace(room, attendee);
+    const verdict = await this.checkIn(room, attendee, 'id', deviceId);
+    if (verdict.status === 'success') await this.enrolPendingFace(room, attendee);
     return verdict;
   }
 
   /** A registration that checked the attendee in enrols the room's pending face, when it may be theirs. */
-  private enrolPendingFace(room: Room, attendee: Attendee): void {
-    const face = this.pendingFaces.take(room.id);
+  private async enrolPendingFace(room: Room, attendee: Attendee): Promise<void> {
+    const face = await this.pendingFaces.take(room.id);
     if (!face) return;
-    const decision = decideEnrolment(face, attendee.regId, this.store.enrolledFaces());
-    if (decision.enrol) {
-      this.store.enrolFace(attendee.regId, face, this.now());
-      this.store.setCheckInMethod(room.id, attendee.regId, 'registration');
-    } else this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
+    const decision = decideEnrolment(face, attendee.regId, await this.store.enrolledFaces());
+    if (decision.enrol) await this.store.enrolRegistration(room.id, attendee.regId, face, this.now());
+    else this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
   }
 
   private async checkInByFace(
@@ -206,24 +225,23 @@ export class ReferenceServer {
       case 'noFace':
         return NO_FACE;
       case 'face': {
-        const match = await timing.time('match', () =>
-          bestMatch(reading.descriptor, this.store.enrolledFaces()),
-        );
-        const attendee = match && this.store.findAttendee(match.face.regId);
+        const faces = await this.store.enrolledFaces();
+        const match = await timing.time('match', () => bestMatch(reading.descriptor, faces));
+        const attendee = match && (await this.store.findAttendee(match.face.regId));
         if (attendee) return this.checkIn(room, attendee, 'face', deviceId);
-        this.pendingFaces.set(room.id, reading.descriptor);
+        await this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
     }
   }
 
-  private checkIn(
+  private async checkIn(
     room: Room,
     attendee: Attendee,
     method: CheckInMethod,
     deviceId: number | undefined,
-  ): Verdict {
-    const outcome = this.store.checkIn(room.id, attendee.regId, this.now(), method, deviceId);
+  ): Promise<Verdict> {
+    const outcome = await this.store.checkIn(room.id, attendee.regId, this.now(), method, deviceId);
     if (outcome.kind === 'alreadyCheckedIn') {
       return {
         status: 'fail',

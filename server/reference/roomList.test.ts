@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestStation, type TestStation } from '../testStation';
 import { openDatabase } from './database';
-import { CheckinStore, ROOM_LIST_SQL } from './store';
+import type { CheckinStore } from './store/checkinStore';
+import { ROOM_LIST_SQL, SqliteStore } from './store/sqliteStore';
 import { generateRoomListToken } from './token';
 
 let station: TestStation | undefined;
@@ -27,7 +28,7 @@ function tempDatabasePath(): string {
 function emptyStore(): { db: ReturnType<typeof openDatabase>; store: CheckinStore } {
   const db = openDatabase(tempDatabasePath());
   cleanups.push(() => db.close());
-  return { db, store: new CheckinStore(db) };
+  return { db, store: new SqliteStore(db) };
 }
 
 const roomList = (authorization?: string) =>
@@ -151,32 +152,32 @@ describe('the reference database', () => {
     const db = openDatabase(file);
     cleanups.push(() => db.close());
     db.prepare('DELETE FROM rooms WHERE id <> 12').run();
-    const store = new CheckinStore(db);
-    expect(store.seedDemoData()).toBe(false);
-    expect(store.listRooms().map((room) => room.id)).toEqual([12n]);
+    const store = new SqliteStore(db);
+    expect(await store.seedDemoData()).toBe(false);
+    expect((await store.listRooms()).map((room) => room.id)).toEqual([12n]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('user_version', { simple: true })).toBe(5);
+    expect(db.pragma('user_version', { simple: true })).toBe(6);
   });
 
-  it('seeds nothing into a database that was imported into first', () => {
+  it('seeds nothing into a database that was imported into first', async () => {
     const { store } = emptyStore();
-    store.upsert([{ id: 7n, name: 'Room Seven' }], []);
-    expect(store.seedDemoData()).toBe(false);
-    expect(store.listRooms()).toEqual([{ id: 7n, name: 'Room Seven', total: 0 }]);
+    await store.upsert([{ id: 7n, name: 'Room Seven' }], []);
+    expect(await store.seedDemoData()).toBe(false);
+    expect(await store.listRooms()).toEqual([{ id: 7n, name: 'Room Seven', total: 0 }]);
   });
 
-  it('keeps room ids of the whole signed 64-bit range', () => {
+  it('keeps room ids of the whole signed 64-bit range', async () => {
     const { store } = emptyStore();
-    store.upsert([{ id: 9223372036854775807n, name: 'Far' }], []);
-    expect(store.findRoom(9223372036854775807n)).toEqual({ id: 9223372036854775807n, name: 'Far' });
+    await store.upsert([{ id: 9223372036854775807n, name: 'Far' }], []);
+    expect(await store.findRoom(9223372036854775807n)).toEqual({ id: 9223372036854775807n, name: 'Far' });
   });
 });
 
 describe("a room's total", () => {
   const at = new Date(2025, 2, 1, 9, 0);
-  const filled = () => {
+  const filled = async () => {
     const { db, store } = emptyStore();
-    store.upsert(
+    await store.upsert(
       [
         { id: 1n, name: 'One' },
         { id: 2n, name: 'Two' },
@@ -190,60 +191,61 @@ describe("a room's total", () => {
       [2n, 'a'],
       [2n, 'c'],
     ] as const)
-      store.checkIn(room, regId, at);
+      await store.checkIn(room, regId, at);
     return { db, store };
   };
-  const totals = (store: CheckinStore) => store.listRooms().map((room) => [room.id, room.total]);
+  const totals = async (store: CheckinStore) =>
+    (await store.listRooms()).map((room) => [room.id, room.total]);
 
-  it('follows check-ins, refused repeats, moved check-ins and removed attendees and rooms', () => {
-    const { db, store } = filled();
-    expect(totals(store)).toEqual([
+  it('follows check-ins, refused repeats, moved check-ins and removed attendees and rooms', async () => {
+    const { db, store } = await filled();
+    expect(await totals(store)).toEqual([
       [1n, 2],
       [2n, 2],
     ]);
     db.prepare("UPDATE checkins SET room_id = 1 WHERE reg_id = 'c'").run();
-    expect(totals(store)).toEqual([
+    expect(await totals(store)).toEqual([
       [1n, 3],
       [2n, 1],
     ]);
     db.prepare("DELETE FROM attendees WHERE reg_id = 'a'").run();
-    expect(totals(store)).toEqual([
+    expect(await totals(store)).toEqual([
       [1n, 2],
       [2n, 0],
     ]);
     db.prepare('DELETE FROM rooms WHERE id = 2').run();
-    store.upsert([{ id: 2n, name: 'Two again' }], []);
-    expect(totals(store)).toEqual([
+    await store.upsert([{ id: 2n, name: 'Two again' }], []);
+    expect(await totals(store)).toEqual([
       [1n, 2],
       [2n, 0],
     ]);
   });
 
-  it('is counted once from the check-ins of a database that kept no totals', () => {
+  it('is counted once from the check-ins of a database that kept no totals', async () => {
     const file = tempDatabasePath();
     const db = openDatabase(file);
-    const store = new CheckinStore(db);
-    store.upsert(
+    const store = new SqliteStore(db);
+    await store.upsert(
       [{ id: 1n, name: 'One' }],
       [
         { regId: 'a', name: 'a' },
         { regId: 'b', name: 'b' },
       ],
     );
-    store.checkIn(1n, 'a', at);
-    store.checkIn(1n, 'b', at);
+    await store.checkIn(1n, 'a', at);
+    await store.checkIn(1n, 'b', at);
     // The database as it was before totals were kept.
     db.exec(`DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
              ALTER TABLE rooms DROP COLUMN checkin_count; ALTER TABLE checkins DROP COLUMN device_id;
-             PRAGMA user_version = 3;`);
+             DROP TABLE pending_faces; PRAGMA user_version = 3;`);
     db.close();
     const reopened = openDatabase(file);
     cleanups.push(() => reopened.close());
-    expect(totals(new CheckinStore(reopened))).toEqual([[1n, 2]]);
+    expect(await totals(new SqliteStore(reopened))).toEqual([[1n, 2]]);
   });
 
-  it('is read without going through the check-ins, so the list stays as fast as they pile up', () => {
-    const { db } = filled();
+  it('is read without going through the check-ins, so the list stays as fast as they pile up', async () => {
+    const { db } = await filled();
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${ROOM_LIST_SQL}`).all() as { detail: string }[];
     expect(plan.map((step) => step.detail).join('; ')).not.toMatch(/checkins/);
   });

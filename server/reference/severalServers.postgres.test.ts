@@ -1,0 +1,170 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStationServer } from '../app';
+import { loadConfig } from '../config';
+import { createTestPostgresDatabase, type TestPostgresDatabase } from '../testing/testDatabase';
+import { fakeRecognizer, startTestStation, type TestStation } from '../testStation';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const now = new Date(2025, 2, 1, 9, 41, 30);
+
+async function database(): Promise<TestPostgresDatabase> {
+  const made = await createTestPostgresDatabase();
+  cleanups.push(() => made.drop());
+  return made;
+}
+
+/** Station servers on one database, as behind one address; one recognizer, so a face reads alike on each. */
+async function servers(url: string, count: number, at = now): Promise<TestStation[]> {
+  const recognizer = fakeRecognizer();
+  const started: TestStation[] = [];
+  for (let i = 0; i < count; i++) {
+    const station = await startTestStation({ DATABASE_URL: url }, { recognizer, now: () => at });
+    cleanups.push(() => station.stop());
+    started.push(station);
+  }
+  return started;
+}
+
+async function post(station: TestStation, fields: Record<string, string>, photo?: string) {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  if (photo !== undefined) body.append('image', new Blob([photo]), 'face.jpg');
+  const answer = await fetch(`${station.url}face_handler.php`, { method: 'POST', body });
+  return { status: answer.status, body: (await answer.json()) as { status: string; data?: unknown } };
+}
+
+const roomList = (station: TestStation) =>
+  fetch(`${station.url}api/entry`, { headers: { Authorization: `Bearer ${station.token}` } });
+
+describe('several station servers on one PostgreSQL database', () => {
+  it('share one token and one set of rooms', async () => {
+    const { url } = await database();
+    const [first, second] = await servers(url, 2);
+    expect(second!.token).toBe(first!.token);
+    expect(await (await roomList(second!)).json()).toEqual(await (await roomList(first!)).json());
+  });
+
+  it('say why the console, written for the SQLite file, is not there', async () => {
+    const { url } = await database();
+    const [station] = await servers(url, 1);
+    const answer = await fetch(`${station!.url}console`);
+    expect(answer.status).toBe(404);
+    expect(await answer.json()).toEqual({
+      status: 'error',
+      message: 'The console manages a SQLite database and is not available with DATABASE_URL',
+    });
+  });
+
+  it('let one of 200 simultaneous check-ins of a person into a room succeed', async () => {
+    const { url } = await database();
+    const stations = await servers(url, 3);
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => post(stations[i % 3]!, { room_id: '12', reg_id: 'REG-1001' })),
+    );
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    const verdicts = answers.map((answer) => answer.body.status);
+    expect(verdicts.filter((verdict) => verdict === 'success')).toHaveLength(1);
+    expect(verdicts.filter((verdict) => verdict === 'fail')).toHaveLength(199);
+    const rooms = (await (await roomList(stations[1]!)).json()) as { data: { id: number; Total: number }[] };
+    expect(rooms.data.find((room) => room.id === 12)?.Total).toBe(1);
+  });
+
+  it('enrol a face seen by one server from a registration sent to another, and know it on a third', async () => {
+    const { url } = await database();
+    const [camera, register, third] = await servers(url, 3);
+    expect((await post(camera!, { room_id: '12' }, 'face:ada')).body.status).toBe('redirect');
+    expect((await post(register!, { room_id: '12', reg_id: 'REG-1001' })).body).toMatchObject({
+      status: 'success',
+    });
+    expect((await post(third!, { room_id: '15' }, 'face:ada~0.1')).body).toEqual({
+      status: 'success',
+      message: 'Checked in to Workshop Room A.',
+      data: { name: 'Ada Lovelace' },
+    });
+  });
+
+  it('delete faces older than FACE_RETENTION_DAYS, as the console does beside SQLite', async () => {
+    const { url } = await database();
+    const [first] = await servers(url, 1);
+    await post(first!, { room_id: '12' }, 'face:ada');
+    await post(first!, { room_id: '12', reg_id: 'REG-1001' });
+    expect((await post(first!, { room_id: '15' }, 'face:ada')).body.status).toBe('success');
+    const [later] = await servers(url, 1, new Date(now.getTime() + 31 * 24 * 60 * 60 * 1000));
+    await expect
+      .poll(async () => (await post(later!, { room_id: '27' }, 'face:ada')).body.status)
+      .toBe('redirect');
+  });
+});
+
+/** A TCP relay to the database that can be cut off and restored on the same port. */
+async function relay(target: URL): Promise<{ url: string; cut(): Promise<void>; restore(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    for (const each of [socket, upstream]) {
+      sockets.add(each);
+      each.on('error', () => undefined);
+      each.on('close', () => sockets.delete(each));
+    }
+    socket.pipe(upstream).pipe(socket);
+  });
+  const listen = (port: number) => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await listen(0);
+  const { port } = server.address() as net.AddressInfo;
+  const url = new URL(target.href);
+  url.port = String(port);
+  cleanups.push(
+    () => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve())),
+  );
+  return {
+    url: url.href,
+    cut: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+    restore: () => listen(port),
+  };
+}
+
+describe('a PostgreSQL database that cannot be reached', () => {
+  it('stops the start with a message that names the database but not its password', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const config = loadConfig({
+      PORT: '0',
+      DATABASE_URL: `postgres://checkin:s3cret-word@127.0.0.1:${port}/event`,
+    });
+    const failure = createStationServer(config, { recognizer: fakeRecognizer(), log: () => undefined });
+    await expect(failure).rejects.toThrow(`PostgreSQL at 127.0.0.1:${port}/event cannot be used`);
+    await expect(failure).rejects.not.toThrow(/s3cret/);
+  });
+
+  it('turns requests into quick errors while it is gone and recovers by itself, losing nothing', async () => {
+    const { url } = await database();
+    const link = await relay(new URL(url));
+    const [station] = await servers(link.url, 1);
+    expect((await post(station!, { room_id: '12', reg_id: 'REG-1002' })).body.status).toBe('success');
+
+    await link.cut();
+    expect((await roomList(station!)).status).toBe(503);
+    expect(await post(station!, { room_id: '15', reg_id: 'REG-1002' })).toEqual({
+      status: 503,
+      body: { status: 'error', message: 'The check-in database cannot be reached just now' },
+    });
+
+    await link.restore();
+    expect((await roomList(station!)).status).toBe(200);
+    expect((await post(station!, { room_id: '12', reg_id: 'REG-1002' })).body).toMatchObject({
+      status: 'fail',
+      title: 'Already checked in',
+    });
+  });
+});

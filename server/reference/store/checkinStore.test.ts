@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_ENGINE } from '../../testing/testDatabase';
+import { createTestDatabase, type TestDatabase } from '../../testing/testStores';
+import { MAX_FACES_PER_ATTENDEE, type CheckinStore } from './checkinStore';
+
+let database: TestDatabase | undefined;
+afterEach(async () => {
+  await database?.drop();
+  database = undefined;
+});
+
+/** Two stores on one empty database: two station servers sharing it. */
+async function twoServers(): Promise<[CheckinStore, CheckinStore]> {
+  database = await createTestDatabase();
+  return Promise.all([database.open(), database.open()]);
+}
+
+const ROOMS = [
+  { id: 1n, name: 'One' },
+  { id: 2n, name: 'Two' },
+];
+const PEOPLE = ['a', 'b', 'c'].map((regId) => ({ regId, name: `Person ${regId}` }));
+const at = new Date('2025-03-01T09:00:00.000Z');
+
+const face = (value: number) => new Float32Array(128).fill(value);
+
+describe(`the check-in store on ${TEST_ENGINE}`, () => {
+  it('opens an empty database from two servers at once, and again', async () => {
+    const [first, second] = await twoServers();
+    expect(await first.listRooms()).toEqual([]);
+    expect(await second.listRooms()).toEqual([]);
+    await expect(database!.open()).resolves.toBeDefined();
+  });
+
+  it('checks a person into a room once, however many servers insert at the same moment', async () => {
+    const [first, second] = await twoServers();
+    await first.upsert(ROOMS, PEOPLE);
+    const outcomes = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 === 0 ? first : second).checkIn(1n, 'a', new Date(at.getTime() + i * 1000)),
+      ),
+    );
+    const checkedIn = outcomes.filter((outcome) => outcome.kind === 'checkedIn');
+    expect(checkedIn).toHaveLength(1);
+    const times = new Set(
+      outcomes.map((outcome) => (outcome.kind === 'checkedIn' ? '' : outcome.at.getTime())),
+    );
+    // Every refusal names the one stored check-in's time.
+    expect(times.size).toBe(2);
+    expect(await second.listRooms()).toEqual([
+      { id: 1n, name: 'One', total: 1 },
+      { id: 2n, name: 'Two', total: 0 },
+    ]);
+  });
+
+  it('keeps the totals as check-ins are moved and attendees and rooms removed', async () => {
+    const [store] = await twoServers();
+    await store.upsert(ROOMS, PEOPLE);
+    for (const [room, regId] of [
+      [1n, 'a'],
+      [1n, 'b'],
+      [2n, 'a'],
+      [2n, 'c'],
+    ] as const)
+      await store.checkIn(room, regId, at);
+    const totals = async () => (await store.listRooms()).map((room) => room.total);
+    expect(await totals()).toEqual([2, 2]);
+    await database!.query("UPDATE checkins SET room_id = 1 WHERE reg_id = 'c'");
+    expect(await totals()).toEqual([3, 1]);
+    await database!.query("DELETE FROM attendees WHERE reg_id = 'a'");
+    expect(await totals()).toEqual([2, 0]);
+  });
+
+  it.each([
+    ['largest', 9223372036854775807n],
+    ['smallest', -9223372036854775808n],
+  ])('keeps the %s signed 64-bit room id exactly', async (_, id) => {
+    const [store] = await twoServers();
+    await store.upsert([{ id, name: 'Far' }], PEOPLE);
+    expect(await store.findRoom(id)).toEqual({ id, name: 'Far' });
+    expect(await store.checkIn(id, 'b', at)).toEqual({ kind: 'checkedIn' });
+    expect(await store.listRooms()).toEqual([{ id, name: 'Far', total: 1 }]);
+  });
+
+  it('gives every server the one token made by whichever asked first', async () => {
+    const [first, second] = await twoServers();
+    const tokens = await Promise.all([first.roomListToken(), second.roomListToken(), first.roomListToken()]);
+    expect(new Set(tokens).size).toBe(1);
+    expect(tokens[0]).toMatch(/^(?=[0-9a-f]*[A-Z][0-9a-f]*$).{79}$/);
+    expect(await (await database!.open()).roomListToken()).toBe(tokens[0]);
+  });
+
+  it('seeds the demo data once when servers start together on an empty database', async () => {
+    const [first, second] = await twoServers();
+    const seeded = await Promise.all([first.seedDemoData(), second.seedDemoData()]);
+    expect(seeded.sort()).toEqual([false, true]);
+    expect((await first.listRooms()).map((room) => room.name)).toEqual([
+      'Main Hall',
+      'Workshop Room A',
+      'Workshop Room B',
+      'Auditorium',
+    ]);
+    expect(await second.findAttendee('REG-1001')).toEqual({ regId: 'REG-1001', name: 'Ada Lovelace' });
+  });
+
+  it("hands a room's pending face to one server only, the newest one", async () => {
+    const [first, second] = await twoServers();
+    await first.upsert(ROOMS, PEOPLE);
+    await first.setPendingFace(1n, { descriptor: face(0.1), since: 1000 });
+    await second.setPendingFace(1n, { descriptor: face(0.2), since: 2000 });
+    await first.setPendingFace(2n, { descriptor: face(0.3), since: 3000 });
+    const taken = await Promise.all([first.takePendingFace(1n), second.takePendingFace(1n)]);
+    expect(taken.filter((pending) => pending !== undefined)).toEqual([
+      { descriptor: face(0.2), since: 2000 },
+    ]);
+    expect(await second.takePendingFace(2n)).toEqual({ descriptor: face(0.3), since: 3000 });
+    expect(await first.takePendingFace(2n)).toBeUndefined();
+  });
+
+  it("enrols a registration's face with its check-in marked, keeping each attendee's newest faces", async () => {
+    const [first, second] = await twoServers();
+    await first.upsert(ROOMS, PEOPLE);
+    await first.checkIn(1n, 'a', at);
+    const before = await second.facesVersion();
+    for (let i = 1; i <= MAX_FACES_PER_ATTENDEE + 2; i++) await first.enrolFace('a', face(i), at);
+    await first.enrolRegistration(1n, 'a', face(99), at);
+    const enrolled = await second.enrolledFaces();
+    expect(enrolled.map((each) => [each.regId, each.descriptor[0]])).toEqual(
+      [4, 5, 6, 7, 99].map((value) => ['a', value]),
+    );
+    expect(await database!.query('SELECT method FROM checkins')).toEqual([{ method: 'registration' }]);
+
+    const afterEnrolling = await second.facesVersion();
+    expect(afterEnrolling).not.toBe(before);
+    await database!.query('DELETE FROM face_embeddings WHERE id = (SELECT MIN(id) FROM face_embeddings)');
+    expect(await first.facesVersion()).not.toBe(afterEnrolling);
+  });
+
+  it('writes nothing of a registration whose check-in cannot be marked', async () => {
+    const [store] = await twoServers();
+    await store.upsert(ROOMS, PEOPLE);
+    await store.checkIn(1n, 'a', at);
+    await database!.query(
+      TEST_ENGINE === 'postgres'
+        ? `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$;
+           CREATE TRIGGER refuse BEFORE UPDATE ON checkins FOR EACH ROW EXECUTE FUNCTION refuse();`
+        : "CREATE TRIGGER refuse BEFORE UPDATE ON checkins BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(store.enrolRegistration(1n, 'a', face(1), at)).rejects.toThrow(/refused/);
+    expect(await store.enrolledFaces()).toEqual([]);
+    expect(await database!.query('SELECT method FROM checkins')).toEqual([{ method: 'id' }]);
+  });
+});

@@ -1,0 +1,127 @@
+export interface Room {
+  id: bigint;
+  name: string;
+}
+
+export interface RoomWithTotal extends Room {
+  /** The room's number of check-ins. */
+  total: number;
+}
+
+export interface Attendee {
+  regId: string;
+  name: string;
+}
+
+export interface EnrolledFace {
+  regId: string;
+  descriptor: Float32Array;
+}
+
+/** A face the server could not match, with the time (ms since the epoch) it was seen. */
+export interface PendingFace {
+  descriptor: Float32Array;
+  since: number;
+}
+
+/**
+ * How a check-in reached the server: a photo; a registration id (scanned or typed, which look alike); or an id
+ * that registered the unknown face just seen at the same door, which the station asks for as a QR code.
+ */
+export type CheckInMethod = 'face' | 'id' | 'registration';
+
+export type CheckInOutcome = { kind: 'checkedIn' } | { kind: 'alreadyCheckedIn'; at: Date };
+
+/** Each attendee keeps this many face embeddings, the newest. */
+export const MAX_FACES_PER_ATTENDEE = 5;
+
+export const TOKEN_KEY = 'room_list_token';
+export const DEMO_KEY = 'demo_seeded';
+
+export const DEMO_ROOMS: readonly Room[] = [
+  { id: 12n, name: 'Main Hall' },
+  { id: 15n, name: 'Workshop Room A' },
+  { id: 27n, name: 'Workshop Room B' },
+  { id: 40n, name: 'Auditorium' },
+];
+
+export const DEMO_ATTENDEES: readonly Attendee[] = [
+  'Ada Lovelace',
+  'Alan Turing',
+  'Grace Hopper',
+  'Katherine Johnson',
+  'Edsger Dijkstra',
+  'Barbara Liskov',
+  'Donald Knuth',
+  'Margaret Hamilton',
+  'John von Neumann',
+  'Radia Perlman',
+  'Dennis Ritchie',
+  'Émilie du Châtelet',
+].map((name, index) => ({ regId: `REG-${1001 + index}`, name }));
+
+/**
+ * The reference server's data: rooms, attendees, check-ins, enrolled faces, the rooms' pending faces and its
+ * own settings. Every server that shares the database sees the same answers.
+ */
+export interface CheckinStore {
+  listRooms(): Promise<RoomWithTotal[]>;
+  findRoom(id: bigint): Promise<Room | undefined>;
+  findAttendee(regId: string): Promise<Attendee | undefined>;
+  /**
+   * Checks the attendee into the room unless they already are; one check-in per person and room. `deviceId`
+   * names the paired station that sent it.
+   */
+  checkIn(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    method?: CheckInMethod,
+    deviceId?: number,
+  ): Promise<CheckInOutcome>;
+  /** Adds a face for the attendee, keeping only their newest ones. */
+  enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void>;
+  /** Enrols the face and marks the attendee's check-in in the room as its registration, both or neither. */
+  enrolRegistration(roomId: bigint, regId: string, descriptor: Float32Array, at: Date): Promise<void>;
+  enrolledFaces(): Promise<EnrolledFace[]>;
+  /** Changes whenever any server adds or removes an enrolled face: cheap to ask before reading them all. */
+  facesVersion(): Promise<string>;
+  /** Deletes the faces enrolled before the time; gives how many went. */
+  deleteEnrolledBefore(time: Date): Promise<number>;
+  /** Keeps the room's newest unknown face, replacing the one before. */
+  setPendingFace(roomId: bigint, face: PendingFace): Promise<void>;
+  /** Removes and gives the room's pending face; one taker only, whichever server asks. */
+  takePendingFace(roomId: bigint): Promise<PendingFace | undefined>;
+  /** The stored token, made on first use. */
+  roomListToken(): Promise<string>;
+  /** Adds or renames rooms and attendees, all or nothing. */
+  upsert(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<void>;
+  /** Adds the demo rooms and attendees to a database that has never held any; true when it did. */
+  seedDemoData(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+export function encodeDescriptor(descriptor: Float32Array): Buffer {
+  const bytes = Buffer.alloc(descriptor.length * 4);
+  descriptor.forEach((value, index) => bytes.writeFloatLE(value, index * 4));
+  return bytes;
+}
+
+export function decodeDescriptor(bytes: Buffer): Float32Array {
+  const descriptor = new Float32Array(Math.floor(bytes.length / 4));
+  for (let index = 0; index < descriptor.length; index++) descriptor[index] = bytes.readFloatLE(index * 4);
+  return descriptor;
+}
+
+/** The store cannot be reached just now; the request fails, and a later one may succeed. */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `The check-in database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
+    this.name = 'StoreUnavailableError';
+  }
+}

@@ -1,0 +1,304 @@
+import pg from 'pg';
+import { generateRoomListToken } from '../token';
+import {
+  DEMO_ATTENDEES,
+  DEMO_KEY,
+  DEMO_ROOMS,
+  MAX_FACES_PER_ATTENDEE,
+  StoreUnavailableError,
+  TOKEN_KEY,
+  decodeDescriptor,
+  encodeDescriptor,
+  type Attendee,
+  type CheckInMethod,
+  type CheckInOutcome,
+  type CheckinStore,
+  type EnrolledFace,
+  type PendingFace,
+  type Room,
+  type RoomWithTotal,
+} from './checkinStore';
+import { migratePostgres } from './postgresMigrations';
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/** Keeps two servers that start on an empty database together from both seeding it. */
+const SEED_LOCK = 0x7365656473;
+
+/** How long a request waits for a connection before it is answered with an error. */
+const CONNECT_TIMEOUT_MS = 3000;
+const QUERY_TIMEOUT_MS = 10_000;
+
+/**
+ * Errors that say the database could not be reached or went away, rather than that a statement was wrong:
+ * connection failures of the client or the network, and the server's connection, shutdown and resource classes.
+ */
+function isUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error instanceof pg.DatabaseError) return /^(08|53|57)/.test(error.code ?? '');
+  return true;
+}
+
+/** Where the database is, for messages: never its password. */
+export function describePostgresUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+  } catch {
+    return 'the DATABASE_URL database';
+  }
+}
+
+/** The store that several station servers share: one PostgreSQL database. */
+export class PostgresStore implements CheckinStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, brings the schema up to date; fails with a clear message when the database cannot be reached. */
+  static async open(url: string, log: (line: string) => void): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      keepAlive: true,
+    });
+    // A connection that breaks while idle in the pool is dropped by it; the next request makes a new one.
+    pool.on('error', (error) => log(`PostgreSQL connection lost: ${error.message}`));
+    try {
+      const client = await pool.connect();
+      try {
+        await migratePostgres(client);
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      await pool.end();
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`PostgreSQL at ${describePostgresUrl(url)} cannot be used: ${reason}`);
+    }
+    return new PostgresStore(pool);
+  }
+
+  private async run<T>(work: (db: Queryable) => Promise<T>): Promise<T> {
+    try {
+      return await work(this.pool);
+    } catch (error) {
+      throw isUnavailable(error) ? new StoreUnavailableError(error) : error;
+    }
+  }
+
+  /** Runs the work in one transaction on one connection: all of it is written, or none. */
+  private transaction<T>(work: (db: Queryable) => Promise<T>): Promise<T> {
+    return this.run(async () => {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((rollback: unknown) => {
+          broken = rollback instanceof Error ? rollback : new Error(String(rollback));
+        });
+        throw error;
+      } finally {
+        // A connection that could not roll back is not given to the next request.
+        client.release(broken);
+      }
+    });
+  }
+
+  listRooms(): Promise<RoomWithTotal[]> {
+    return this.run(async (db) => {
+      const result = await db.query<{ id: string; name: string; total: number }>(
+        'SELECT id, name, checkin_count AS total FROM rooms ORDER BY id',
+      );
+      return result.rows.map((row) => ({ id: BigInt(row.id), name: row.name, total: row.total }));
+    });
+  }
+
+  findRoom(id: bigint): Promise<Room | undefined> {
+    return this.run(async (db) => {
+      const result = await db.query<{ id: string; name: string }>(
+        'SELECT id, name FROM rooms WHERE id = $1',
+        [id.toString()],
+      );
+      const row = result.rows[0];
+      return row && { id: BigInt(row.id), name: row.name };
+    });
+  }
+
+  findAttendee(regId: string): Promise<Attendee | undefined> {
+    return this.run(async (db) => {
+      const result = await db.query<Attendee>(
+        'SELECT reg_id AS "regId", name FROM attendees WHERE reg_id = $1',
+        [regId],
+      );
+      return result.rows[0];
+    });
+  }
+
+  checkIn(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    method: CheckInMethod = 'id',
+    deviceId?: number,
+  ): Promise<CheckInOutcome> {
+    return this.run(async (db) => {
+      // The unique (room, attendee) key decides between servers that insert at the same moment.
+      const inserted = await db.query(
+        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT DO NOTHING`,
+        [roomId.toString(), regId, at, method, deviceId ?? null],
+      );
+      if (inserted.rowCount === 1) return { kind: 'checkedIn' };
+      const first = await db.query<{ at: Date }>(
+        'SELECT checked_in_at AS at FROM checkins WHERE room_id = $1 AND reg_id = $2',
+        [roomId.toString(), regId],
+      );
+      return { kind: 'alreadyCheckedIn', at: first.rows[0]?.at ?? at };
+    });
+  }
+
+  enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void> {
+    return this.transaction((db) => this.addFace(db, regId, descriptor, at));
+  }
+
+  enrolRegistration(roomId: bigint, regId: string, descriptor: Float32Array, at: Date): Promise<void> {
+    return this.transaction(async (db) => {
+      await this.addFace(db, regId, descriptor, at);
+      await db.query("UPDATE checkins SET method = 'registration' WHERE room_id = $1 AND reg_id = $2", [
+        roomId.toString(),
+        regId,
+      ]);
+    });
+  }
+
+  private async addFace(db: Queryable, regId: string, descriptor: Float32Array, at: Date): Promise<void> {
+    await db.query('INSERT INTO face_embeddings (reg_id, descriptor, enrolled_at) VALUES ($1, $2, $3)', [
+      regId,
+      encodeDescriptor(descriptor),
+      at,
+    ]);
+    await db.query(
+      `DELETE FROM face_embeddings WHERE reg_id = $1 AND id NOT IN
+         (SELECT id FROM face_embeddings WHERE reg_id = $1 ORDER BY id DESC LIMIT $2)`,
+      [regId, MAX_FACES_PER_ATTENDEE],
+    );
+  }
+
+  enrolledFaces(): Promise<EnrolledFace[]> {
+    return this.run(async (db) => {
+      const result = await db.query<{ regId: string; descriptor: Buffer }>(
+        'SELECT reg_id AS "regId", descriptor FROM face_embeddings ORDER BY id',
+      );
+      return result.rows.map((row) => ({ regId: row.regId, descriptor: decodeDescriptor(row.descriptor) }));
+    });
+  }
+
+  facesVersion(): Promise<string> {
+    return this.run(async (db) => {
+      const result = await db.query<{ version: string }>(
+        "SELECT COUNT(*) || ':' || COALESCE(MAX(id), 0) AS version FROM face_embeddings",
+      );
+      return result.rows[0]?.version ?? '0:0';
+    });
+  }
+
+  deleteEnrolledBefore(time: Date): Promise<number> {
+    return this.run(async (db) => {
+      const result = await db.query('DELETE FROM face_embeddings WHERE enrolled_at < $1', [time]);
+      return result.rowCount ?? 0;
+    });
+  }
+
+  setPendingFace(roomId: bigint, face: PendingFace): Promise<void> {
+    return this.run(async (db) => {
+      await db.query(
+        `INSERT INTO pending_faces (room_id, descriptor, since_ms) VALUES ($1, $2, $3)
+         ON CONFLICT (room_id) DO UPDATE SET descriptor = excluded.descriptor, since_ms = excluded.since_ms`,
+        [roomId.toString(), encodeDescriptor(face.descriptor), face.since],
+      );
+    });
+  }
+
+  takePendingFace(roomId: bigint): Promise<PendingFace | undefined> {
+    return this.run(async (db) => {
+      const result = await db.query<{ descriptor: Buffer; since: string }>(
+        'DELETE FROM pending_faces WHERE room_id = $1 RETURNING descriptor, since_ms AS since',
+        [roomId.toString()],
+      );
+      const row = result.rows[0];
+      return row && { descriptor: decodeDescriptor(row.descriptor), since: Number(row.since) };
+    });
+  }
+
+  roomListToken(): Promise<string> {
+    return this.run(async (db) => {
+      // Of servers that start together, the first insert wins and every one reads that token.
+      await db.query('INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [
+        TOKEN_KEY,
+        generateRoomListToken(),
+      ]);
+      const stored = await db.query<{ value: string }>('SELECT value FROM settings WHERE key = $1', [
+        TOKEN_KEY,
+      ]);
+      const token = stored.rows[0]?.value;
+      if (token === undefined) throw new Error('The room list token could not be stored');
+      return token;
+    });
+  }
+
+  upsert(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<void> {
+    return this.transaction(async (db) => {
+      await this.upsertRows(db, rooms, attendees);
+      await this.setSetting(db, DEMO_KEY, 'skipped');
+    });
+  }
+
+  seedDemoData(): Promise<boolean> {
+    return this.transaction(async (db) => {
+      await db.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
+      const seeded = await db.query('SELECT 1 FROM settings WHERE key = $1', [DEMO_KEY]);
+      if (seeded.rows.length > 0) return false;
+      const counts = await db.query<{ empty: boolean }>(
+        'SELECT NOT EXISTS (SELECT 1 FROM rooms) AND NOT EXISTS (SELECT 1 FROM attendees) AS empty',
+      );
+      const empty = counts.rows[0]?.empty === true;
+      if (empty) await this.upsertRows(db, DEMO_ROOMS, DEMO_ATTENDEES);
+      await this.setSetting(db, DEMO_KEY, empty ? 'seeded' : 'skipped');
+      return empty;
+    });
+  }
+
+  private async upsertRows(
+    db: Queryable,
+    rooms: readonly Room[],
+    attendees: readonly Attendee[],
+  ): Promise<void> {
+    for (const room of rooms) {
+      await db.query(
+        'INSERT INTO rooms (id, name) VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+        [room.id.toString(), room.name],
+      );
+    }
+    for (const attendee of attendees) {
+      await db.query(
+        'INSERT INTO attendees (reg_id, name) VALUES ($1, $2) ON CONFLICT (reg_id) DO UPDATE SET name = excluded.name',
+        [attendee.regId, attendee.name],
+      );
+    }
+  }
+
+  private async setSetting(db: Queryable, key: string, value: string): Promise<void> {
+    await db.query(
+      'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [key, value],
+    );
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}

@@ -1,0 +1,226 @@
+import type { Db } from '../database';
+import { generateRoomListToken } from '../token';
+import {
+  DEMO_ATTENDEES,
+  DEMO_KEY,
+  DEMO_ROOMS,
+  MAX_FACES_PER_ATTENDEE,
+  TOKEN_KEY,
+  decodeDescriptor,
+  encodeDescriptor,
+  type Attendee,
+  type CheckInMethod,
+  type CheckInOutcome,
+  type CheckinStore,
+  type EnrolledFace,
+  type PendingFace,
+  type Room,
+  type RoomWithTotal,
+} from './checkinStore';
+
+/** The rooms with their totals, kept by the database as check-ins come and go. */
+export const ROOM_LIST_SQL = 'SELECT id, name, checkin_count AS total FROM rooms ORDER BY id';
+
+/** The work done at once, its result or error given as a promise, as the other engines give theirs. */
+function settled<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+/** The embedded store: one SQLite file, read and written synchronously, in one process. */
+export class SqliteStore implements CheckinStore {
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    this.statements = {
+      rooms: db.prepare<[], { id: bigint; name: string; total: bigint }>(ROOM_LIST_SQL).safeIntegers(true),
+      room: db
+        .prepare<[bigint], { id: bigint; name: string }>('SELECT id, name FROM rooms WHERE id = ?')
+        .safeIntegers(true),
+      attendee: db.prepare<[string], { regId: string; name: string }>(
+        'SELECT reg_id AS regId, name FROM attendees WHERE reg_id = ?',
+      ),
+      insertCheckIn: db.prepare<[bigint, string, string, CheckInMethod, number | null]>(
+        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+      ),
+      setMethod: db.prepare<[CheckInMethod, bigint, string]>(
+        'UPDATE checkins SET method = ? WHERE room_id = ? AND reg_id = ?',
+      ),
+      checkIn: db.prepare<[bigint, string], { at: string }>(
+        'SELECT checked_in_at AS at FROM checkins WHERE room_id = ? AND reg_id = ?',
+      ),
+      insertFace: db.prepare<[string, Buffer, string]>(
+        'INSERT INTO face_embeddings (reg_id, descriptor, enrolled_at) VALUES (?, ?, ?)',
+      ),
+      trimFaces: db.prepare<[string, string, number]>(
+        `DELETE FROM face_embeddings WHERE reg_id = ? AND id NOT IN
+           (SELECT id FROM face_embeddings WHERE reg_id = ? ORDER BY id DESC LIMIT ?)`,
+      ),
+      faces: db.prepare<[], { regId: string; descriptor: Buffer }>(
+        'SELECT reg_id AS regId, descriptor FROM face_embeddings ORDER BY id',
+      ),
+      facesVersion: db.prepare<[], { count: number; last: number | null }>(
+        'SELECT COUNT(*) AS count, MAX(id) AS last FROM face_embeddings',
+      ),
+      deleteFacesBefore: db.prepare<[string]>('DELETE FROM face_embeddings WHERE enrolled_at < ?'),
+      setPending: db.prepare<[bigint, Buffer, number]>(
+        `INSERT INTO pending_faces (room_id, descriptor, since_ms) VALUES (?, ?, ?)
+         ON CONFLICT (room_id) DO UPDATE SET descriptor = excluded.descriptor, since_ms = excluded.since_ms`,
+      ),
+      takePending: db.prepare<[bigint], { descriptor: Buffer; since: number }>(
+        'DELETE FROM pending_faces WHERE room_id = ? RETURNING descriptor, since_ms AS since',
+      ),
+      setting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
+      setSetting: db.prepare<[string, string]>(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      upsertRoom: db.prepare<[bigint, string]>(
+        'INSERT INTO rooms (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+      ),
+      upsertAttendee: db.prepare<[string, string]>(
+        'INSERT INTO attendees (reg_id, name) VALUES (?, ?) ON CONFLICT (reg_id) DO UPDATE SET name = excluded.name',
+      ),
+      counts: db.prepare<[], { rooms: number; attendees: number }>(
+        'SELECT (SELECT COUNT(*) FROM rooms) AS rooms, (SELECT COUNT(*) FROM attendees) AS attendees',
+      ),
+    };
+  }
+
+  listRooms(): Promise<RoomWithTotal[]> {
+    return settled(() =>
+      this.statements.rooms.all().map((row) => ({ id: row.id, name: row.name, total: Number(row.total) })),
+    );
+  }
+
+  findRoom(id: bigint): Promise<Room | undefined> {
+    return settled(() => this.statements.room.get(id));
+  }
+
+  findAttendee(regId: string): Promise<Attendee | undefined> {
+    return settled(() => this.statements.attendee.get(regId));
+  }
+
+  checkIn(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    method: CheckInMethod = 'id',
+    deviceId?: number,
+  ): Promise<CheckInOutcome> {
+    return settled(() => {
+      const inserted = this.statements.insertCheckIn.run(
+        roomId,
+        regId,
+        at.toISOString(),
+        method,
+        deviceId ?? null,
+      );
+      if (inserted.changes === 1) return { kind: 'checkedIn' };
+      const first = this.statements.checkIn.get(roomId, regId);
+      return { kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at };
+    });
+  }
+
+  enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void> {
+    return settled(() => this.db.transaction(() => this.addFace(regId, descriptor, at))());
+  }
+
+  enrolRegistration(roomId: bigint, regId: string, descriptor: Float32Array, at: Date): Promise<void> {
+    return settled(() =>
+      this.db.transaction(() => {
+        this.addFace(regId, descriptor, at);
+        this.statements.setMethod.run('registration', roomId, regId);
+      })(),
+    );
+  }
+
+  private addFace(regId: string, descriptor: Float32Array, at: Date): void {
+    this.statements.insertFace.run(regId, encodeDescriptor(descriptor), at.toISOString());
+    this.statements.trimFaces.run(regId, regId, MAX_FACES_PER_ATTENDEE);
+  }
+
+  enrolledFaces(): Promise<EnrolledFace[]> {
+    return settled(() =>
+      this.statements.faces
+        .all()
+        .map((row) => ({ regId: row.regId, descriptor: decodeDescriptor(row.descriptor) })),
+    );
+  }
+
+  facesVersion(): Promise<string> {
+    return settled(() => {
+      const row = this.statements.facesVersion.get();
+      return `${row?.count ?? 0}:${row?.last ?? 0}`;
+    });
+  }
+
+  deleteEnrolledBefore(time: Date): Promise<number> {
+    return settled(() => this.statements.deleteFacesBefore.run(time.toISOString()).changes);
+  }
+
+  setPendingFace(roomId: bigint, face: PendingFace): Promise<void> {
+    return settled(() => {
+      this.statements.setPending.run(roomId, encodeDescriptor(face.descriptor), face.since);
+    });
+  }
+
+  takePendingFace(roomId: bigint): Promise<PendingFace | undefined> {
+    return settled(() => {
+      const row = this.statements.takePending.get(roomId);
+      return row && { descriptor: decodeDescriptor(row.descriptor), since: Number(row.since) };
+    });
+  }
+
+  roomListToken(): Promise<string> {
+    return settled(() =>
+      this.db
+        .transaction(() => {
+          const stored = this.statements.setting.get(TOKEN_KEY);
+          if (stored) return stored.value;
+          const made = generateRoomListToken();
+          this.statements.setSetting.run(TOKEN_KEY, made);
+          return made;
+        })
+        .immediate(),
+    );
+  }
+
+  upsert(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<void> {
+    return settled(() =>
+      this.db.transaction(() => {
+        for (const room of rooms) this.statements.upsertRoom.run(room.id, room.name);
+        for (const attendee of attendees) this.statements.upsertAttendee.run(attendee.regId, attendee.name);
+        this.statements.setSetting.run(DEMO_KEY, 'skipped');
+      })(),
+    );
+  }
+
+  seedDemoData(): Promise<boolean> {
+    return settled(() =>
+      this.db
+        .transaction(() => {
+          if (this.statements.setting.get(DEMO_KEY)) return false;
+          const counts = this.statements.counts.get();
+          const empty = counts !== undefined && counts.rooms === 0 && counts.attendees === 0;
+          if (empty) {
+            for (const room of DEMO_ROOMS) this.statements.upsertRoom.run(room.id, room.name);
+            for (const attendee of DEMO_ATTENDEES)
+              this.statements.upsertAttendee.run(attendee.regId, attendee.name);
+          }
+          this.statements.setSetting.run(DEMO_KEY, empty ? 'seeded' : 'skipped');
+          return empty;
+        })
+        .immediate(),
+    );
+  }
+
+  close(): Promise<void> {
+    return settled(() => {
+      this.db.close();
+    });
+  }
+}
