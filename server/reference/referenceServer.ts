@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson, sendJsonText } from '../respond';
 import { decideEnrolment } from './enrolment';
-import { bestMatch } from './faceMatch';
+import { EnrolledFaceIndex } from './enrolledFaceIndex';
 import type { FaceRecognizer } from './faceRecognizer';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
@@ -20,6 +20,8 @@ export interface FaceHandlerRequest {
   roomId: string;
   regId?: string;
   image?: Uint8Array;
+  /** Aborted when the client has gone: its photo is not read. */
+  signal?: AbortSignal;
 }
 
 export interface ReferenceServerOptions {
@@ -44,6 +46,12 @@ const NO_FACE: Verdict = {
   status: 'fail',
   title: 'No Face Found',
   message: 'Please look at the camera and try again.',
+};
+
+const BUSY: Verdict = {
+  status: 'fail',
+  title: 'Too Many Photos',
+  message: 'Please try again in a moment.',
 };
 
 const RECOGNITION_UNAVAILABLE: Verdict = {
@@ -82,6 +90,7 @@ export class ReferenceServer {
   private readonly now: () => Date;
   private readonly log: (line: string) => void;
   private readonly pendingFaces: PendingFaces;
+  private readonly faces: EnrolledFaceIndex;
 
   constructor(options: ReferenceServerOptions) {
     this.store = options.store;
@@ -90,6 +99,7 @@ export class ReferenceServer {
     this.now = options.now ?? (() => new Date());
     this.log = options.log ?? (() => undefined);
     this.pendingFaces = new PendingFaces(this.now);
+    this.faces = new EnrolledFaceIndex(this.store);
   }
 
   roomList(req: IncomingMessage, res: ServerResponse): void {
@@ -124,7 +134,19 @@ export class ReferenceServer {
       sendError(res, 400, 'The field "room_id" is required');
       return;
     }
-    sendJson(res, 200, await this.answer({ roomId, regId: form.fields.get('reg_id'), image: form.image }));
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!res.writableEnded) gone.abort();
+    };
+    res.once('close', onClose);
+    const verdict = await this.answer({
+      roomId,
+      regId: form.fields.get('reg_id'),
+      image: form.image,
+      signal: gone.signal,
+    });
+    res.off('close', onClose);
+    sendJson(res, 200, verdict);
   }
 
   /** The verdict for one check-in request. */
@@ -139,11 +161,11 @@ export class ReferenceServer {
       };
     }
     if (request.regId !== undefined) return this.checkInById(room, request.regId.trim());
-    if (request.image !== undefined) return this.checkInByFace(room, request.image);
+    if (request.image !== undefined) return this.checkInByFace(room, request.image, request.signal);
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
-  private checkInById(room: Room, regId: string): Verdict {
+  private async checkInById(room: Room, regId: string): Promise<Verdict> {
     const attendee = regId === '' ? undefined : this.store.findAttendee(regId);
     if (!attendee) {
       return {
@@ -156,23 +178,23 @@ export class ReferenceServer {
       };
     }
     const verdict = this.checkIn(room, attendee);
-    if (verdict.status === 'success') this.enrolPendingFace(room, attendee);
+    if (verdict.status === 'success') await this.enrolPendingFace(room, attendee);
     return verdict;
   }
 
   /** A registration that checked the attendee in enrols the room's pending face, when it may be theirs. */
-  private enrolPendingFace(room: Room, attendee: Attendee): void {
+  private async enrolPendingFace(room: Room, attendee: Attendee): Promise<void> {
     const face = this.pendingFaces.take(room.id);
     if (!face) return;
-    const decision = decideEnrolment(face, attendee.regId, this.store.enrolledFaces());
+    const decision = decideEnrolment(face, attendee.regId, await this.faces.current());
     if (decision.enrol) {
       this.store.enrolFace(attendee.regId, face, this.now());
       this.store.setCheckInMethod(room.id, attendee.regId, 'registration');
     } else this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
   }
 
-  private async checkInByFace(room: Room, image: Uint8Array): Promise<Verdict> {
-    const reading = await this.recognizer.read(image);
+  private async checkInByFace(room: Room, image: Uint8Array, signal?: AbortSignal): Promise<Verdict> {
+    const reading = await this.recognizer.read(image, { queue: room.id.toString(), signal });
     switch (reading.kind) {
       case 'unreadable':
         return {
@@ -183,11 +205,15 @@ export class ReferenceServer {
       // Neither says who is at the door, so the room's pending face stays as it was.
       case 'unavailable':
         return RECOGNITION_UNAVAILABLE;
+      // Not read at all: nobody hears a cancelled photo's verdict, and a busy one may come again.
+      case 'busy':
+      case 'cancelled':
+        return BUSY;
       case 'noFace':
         return NO_FACE;
       case 'face': {
-        const match = bestMatch(reading.descriptor, this.store.enrolledFaces());
-        const attendee = match && this.store.findAttendee(match.face.regId);
+        const match = (await this.faces.current()).nearest(reading.descriptor);
+        const attendee = match && this.store.findAttendee(match.regId);
         if (attendee) return this.checkIn(room, attendee, 'face');
         this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
