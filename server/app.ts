@@ -59,7 +59,7 @@ export function createStationServer(
   const token = config.roomListToken ?? store.roomListToken();
 
   // Nothing loads until warmUp or the first photo.
-  const faceApi = createFaceApiRecognizer(log);
+  const faceApi = createFaceApiRecognizer(log, { workers: config.faceWorkers });
   const reference = new ReferenceServer({
     store,
     token,

@@ -1,4 +1,3 @@
-import os from 'node:os';
 import { FacePool } from './facePool';
 import { startFaceThread, type FaceThread } from './faceThread';
 
@@ -31,9 +30,6 @@ export interface FaceApiRecognizerOptions {
   start?: (onExit: () => void) => Promise<FaceThread>;
 }
 
-/** Threads by default: one core stays for the event loop. */
-export const defaultFaceWorkers = () => Math.max(1, os.availableParallelism() - 1);
-
 /** Photos that may wait per thread; a reading takes a quarter to half a second. */
 const QUEUE_PER_WORKER = 4;
 const MIN_QUEUE = 16;
@@ -45,7 +41,7 @@ const MIN_QUEUE = 16;
  */
 export function createFaceApiRecognizer(
   log: (line: string) => void,
-  { workers = defaultFaceWorkers(), queueLimit, start = startFaceThread }: FaceApiRecognizerOptions = {},
+  { workers = 1, queueLimit, start = startFaceThread }: FaceApiRecognizerOptions = {},
 ): FaceRecognizer & { warmUp(): void } {
   const pool = new FacePool({
     workers,

@@ -205,9 +205,11 @@ export class ReferenceServer {
       // Neither says who is at the door, so the room's pending face stays as it was.
       case 'unavailable':
         return RECOGNITION_UNAVAILABLE;
-      // Not read at all: nobody hears a cancelled photo's verdict, and a busy one may come again.
       case 'busy':
+        return BUSY;
+      // Nobody hears this verdict: the station has given up on the photo.
       case 'cancelled':
+        this.log(`A photo for room ${room.id} was dropped unread: its client had gone`);
         return BUSY;
       case 'noFace':
         return NO_FACE;
