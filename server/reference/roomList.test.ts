@@ -155,7 +155,7 @@ describe('the reference database', () => {
     expect(store.seedDemoData()).toBe(false);
     expect(store.listRooms().map((room) => room.id)).toEqual([12n]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('user_version', { simple: true })).toBe(4);
+    expect(db.pragma('user_version', { simple: true })).toBe(5);
   });
 
   it('seeds nothing into a database that was imported into first', () => {
@@ -234,7 +234,9 @@ describe("a room's total", () => {
     store.checkIn(1n, 'b', at);
     // The database as it was before totals were kept.
     db.exec(`DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
-             ALTER TABLE rooms DROP COLUMN checkin_count; PRAGMA user_version = 3;`);
+             ALTER TABLE rooms DROP COLUMN checkin_count;
+             DROP TRIGGER face_enrolled; DROP TRIGGER face_erased; DROP TRIGGER face_changed;
+             DROP TABLE face_changes; PRAGMA user_version = 3;`);
     db.close();
     const reopened = openDatabase(file);
     cleanups.push(() => reopened.close());

@@ -104,9 +104,7 @@ export class CheckinStore {
       faces: db.prepare<[], { regId: string; descriptor: Buffer }>(
         'SELECT reg_id AS regId, descriptor FROM face_embeddings ORDER BY id',
       ),
-      facesVersion: db.prepare<[], { n: number; last: number }>(
-        'SELECT COUNT(*) AS n, COALESCE(MAX(id), 0) AS last FROM face_embeddings',
-      ),
+      facesVersion: db.prepare<[], { version: number }>('SELECT version FROM face_changes'),
       setting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
       setSetting: db.prepare<[string, string]>(
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -162,10 +160,9 @@ export class CheckinStore {
       .map((row) => ({ regId: row.regId, descriptor: decodeDescriptor(row.descriptor) }));
   }
 
-  /** Ids only grow, so any insert raises the last and any delete lowers the count. */
+  /** Moves with every face enrolled, changed or erased, by any server on this database. */
   enrolledFacesVersion(): string {
-    const row = this.statements.facesVersion.get();
-    return `${row?.n ?? 0}:${row?.last ?? 0}`;
+    return String(this.statements.facesVersion.get()?.version ?? 0);
   }
 
   /** The stored token, made on first use. */
