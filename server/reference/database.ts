@@ -56,21 +56,18 @@ const MIGRATIONS: readonly string[] = [
      UPDATE rooms SET checkin_count = checkin_count - 1 WHERE id = OLD.room_id;
      UPDATE rooms SET checkin_count = checkin_count + 1 WHERE id = NEW.room_id;
    END;`,
-  // A number that moves with every change to the enrolled faces, so a server learns in one row's read whether
-  // the faces it keeps in memory are still those of the database.
+  // Faces are added with ever higher ids; this number moves when one is erased or changed, so a server learns
+  // from one row whether the faces it keeps in memory are still those of the database.
   `CREATE TABLE face_changes (
      id INTEGER PRIMARY KEY CHECK (id = 1),
-     version INTEGER NOT NULL
+     erasures INTEGER NOT NULL
    );
-   INSERT INTO face_changes (id, version) VALUES (1, 0);
-   CREATE TRIGGER face_enrolled AFTER INSERT ON face_embeddings BEGIN
-     UPDATE face_changes SET version = version + 1;
-   END;
+   INSERT INTO face_changes (id, erasures) VALUES (1, 0);
    CREATE TRIGGER face_erased AFTER DELETE ON face_embeddings BEGIN
-     UPDATE face_changes SET version = version + 1;
+     UPDATE face_changes SET erasures = erasures + 1;
    END;
    CREATE TRIGGER face_changed AFTER UPDATE ON face_embeddings BEGIN
-     UPDATE face_changes SET version = version + 1;
+     UPDATE face_changes SET erasures = erasures + 1;
    END;`,
 ];
 

@@ -1,33 +1,49 @@
 import { FaceMatrix } from './faceMatrix';
-import type { EnrolledFace } from './store';
+import type { StoredFace } from './store';
+
+/** How far the enrolled faces have come: faces are only ever added with a higher id, or erased. */
+export interface EnrolledFacesState {
+  /** Moves whenever a face is erased or changed. */
+  erasures: number;
+  /** The newest face's id; 0 without faces. */
+  lastId: number;
+}
 
 /** Where the enrolled faces come from: any store, with synchronous or asynchronous answers. */
 export interface EnrolledFaceSource {
-  enrolledFaces(): readonly EnrolledFace[] | Promise<readonly EnrolledFace[]>;
-  /** Changes whenever a face is enrolled or erased, by this server or another; cheap to ask before each match. */
-  enrolledFacesVersion(): string | Promise<string>;
+  /** The faces with an id above `afterId`, by id. */
+  enrolledFaces(afterId?: number): readonly StoredFace[] | Promise<readonly StoredFace[]>;
+  /** Cheap enough to ask before each match; answers for every server on the same database. */
+  enrolledFacesState(): EnrolledFacesState | Promise<EnrolledFacesState>;
 }
 
-/** The enrolled faces as a matrix in memory, loaded again only when the store says they changed. */
+/**
+ * The enrolled faces as a matrix in memory. New faces, whichever server enrolled them, are read and appended
+ * alone; only an erasure has all of them read again.
+ */
 export class EnrolledFaceIndex {
-  private loaded: { version: string; matrix: FaceMatrix } | undefined;
+  private loaded: (EnrolledFacesState & { matrix: FaceMatrix }) | undefined;
   private loading: Promise<FaceMatrix> | undefined;
 
   constructor(private readonly source: EnrolledFaceSource) {}
 
   async current(): Promise<FaceMatrix> {
-    const version = await this.source.enrolledFacesVersion();
-    if (this.loaded?.version === version) return this.loaded.matrix;
+    const state = await this.source.enrolledFacesState();
+    const loaded = this.loaded;
+    if (loaded?.erasures === state.erasures && loaded.lastId >= state.lastId) return loaded.matrix;
     // Photos that find the faces changed at the same time share one load.
-    this.loading ??= this.load(version).finally(() => {
+    this.loading ??= this.refresh(state).finally(() => {
       this.loading = undefined;
     });
     return this.loading;
   }
 
-  private async load(version: string): Promise<FaceMatrix> {
-    const matrix = FaceMatrix.from(await this.source.enrolledFaces());
-    this.loaded = { version, matrix };
+  private async refresh({ erasures }: EnrolledFacesState): Promise<FaceMatrix> {
+    const kept = this.loaded?.erasures === erasures ? this.loaded : undefined;
+    const faces = await this.source.enrolledFaces(kept?.lastId ?? 0);
+    const matrix = kept?.matrix ?? new FaceMatrix();
+    matrix.add(faces);
+    this.loaded = { erasures, lastId: faces.at(-1)?.id ?? kept?.lastId ?? 0, matrix };
     return matrix;
   }
 }

@@ -93,11 +93,11 @@ describe('the enrolled faces of a server', () => {
     const index = new EnrolledFaceIndex(ours);
     const nearestTo = async (descriptor: Float32Array) => (await index.current()).nearest(descriptor)?.regId;
 
+    ours.enrolFace(alan!, face(5), new Date(2025, 2, 1));
     expect(await nearestTo(face(0))).toBeUndefined();
     theirs.enrolFace(ada!, face(0), new Date(2025, 2, 1));
     expect(await nearestTo(face(0))).toBe(ada);
     expect(await nearestTo(face(0))).toBe(ada);
-    expect(load).toHaveBeenCalledTimes(2);
 
     // Erasing one face and enrolling another leaves as many as before.
     records.deleteFor(ada!);
@@ -105,7 +105,8 @@ describe('the enrolled faces of a server', () => {
     expect([await nearestTo(face(0)), await nearestTo(face(1))]).toEqual([undefined, alan]);
     records.deleteAll();
     expect(await nearestTo(face(1))).toBeUndefined();
-    expect(load).toHaveBeenCalledTimes(4);
+    // A new face is read alone; an erasure has them all read again.
+    expect(load.mock.calls).toEqual([[0], [1], [0], [0]]);
   });
 
   it('shares one load among matches that find the faces changed together', async () => {

@@ -14,22 +14,34 @@ const STRIDE = 16;
  * memory. Descriptors of another length than the first are left out: they cannot be compared.
  */
 export class FaceMatrix {
-  private constructor(
-    private readonly values: Float32Array,
-    private readonly regIds: readonly string[],
-    readonly dimensions: number,
-  ) {}
+  private values = new Float32Array(0);
+  private readonly regIds: string[] = [];
+  private width = 0;
 
   static from(faces: readonly EnrolledFace[]): FaceMatrix {
-    const dimensions = faces[0]?.descriptor.length ?? 0;
-    const kept = faces.filter((face) => face.descriptor.length === dimensions);
-    const values = new Float32Array(kept.length * dimensions);
-    kept.forEach((face, row) => values.set(face.descriptor, row * dimensions));
-    return new FaceMatrix(
-      values,
-      kept.map((face) => face.regId),
-      dimensions,
-    );
+    const matrix = new FaceMatrix();
+    matrix.add(faces);
+    return matrix;
+  }
+
+  get dimensions(): number {
+    return this.width;
+  }
+
+  /** Appends the faces' descriptors, growing the storage by half or more when it is full. */
+  add(faces: readonly EnrolledFace[]): void {
+    for (const { regId, descriptor } of faces) {
+      if (this.width === 0) this.width = descriptor.length;
+      if (descriptor.length !== this.width || this.width === 0) continue;
+      const end = (this.regIds.length + 1) * this.width;
+      if (end > this.values.length) {
+        const grown = new Float32Array(Math.max(end, Math.ceil(this.values.length * 1.5)));
+        grown.set(this.values);
+        this.values = grown;
+      }
+      this.values.set(descriptor, end - this.width);
+      this.regIds.push(regId);
+    }
   }
 
   get size(): number {
@@ -38,7 +50,7 @@ export class FaceMatrix {
 
   /** The enrolled face nearest to the descriptor, when it lies closer than `threshold`. */
   nearest(descriptor: Float32Array, threshold = FACE_MATCH_THRESHOLD): FaceMatch | undefined {
-    const d = this.dimensions;
+    const d = this.width;
     if (descriptor.length !== d || d === 0) return undefined;
     const values = this.values;
     let bestRow = -1;
@@ -64,12 +76,12 @@ export class FaceMatrix {
   /** The distances from the descriptor to each enrolled face of one attendee. */
   distancesOf(regId: string, descriptor: Float32Array): number[] {
     const distances: number[] = [];
-    if (descriptor.length !== this.dimensions) return distances;
+    if (descriptor.length !== this.width) return distances;
     this.regIds.forEach((id, row) => {
       if (id !== regId) return;
       let sum = 0;
-      for (let j = 0; j < this.dimensions; j++) {
-        const difference = this.values[row * this.dimensions + j]! - descriptor[j]!;
+      for (let j = 0; j < this.width; j++) {
+        const difference = this.values[row * this.width + j]! - descriptor[j]!;
         sum += difference * difference;
       }
       distances.push(Math.sqrt(sum));

@@ -235,7 +235,7 @@ describe("a room's total", () => {
     // The database as it was before totals were kept.
     db.exec(`DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
              ALTER TABLE rooms DROP COLUMN checkin_count;
-             DROP TRIGGER face_enrolled; DROP TRIGGER face_erased; DROP TRIGGER face_changed;
+             DROP TRIGGER face_erased; DROP TRIGGER face_changed;
              DROP TABLE face_changes; PRAGMA user_version = 3;`);
     db.close();
     const reopened = openDatabase(file);

@@ -1,4 +1,6 @@
+import os from 'node:os';
 import type { Db } from './database';
+import type { EnrolledFacesState } from './enrolledFaceIndex';
 import { generateRoomListToken } from './token';
 
 export interface Room {
@@ -19,6 +21,10 @@ export interface Attendee {
 export interface EnrolledFace {
   regId: string;
   descriptor: Float32Array;
+}
+
+export interface StoredFace extends EnrolledFace {
+  id: number;
 }
 
 /**
@@ -66,8 +72,15 @@ function encodeDescriptor(descriptor: Float32Array): Buffer {
   return bytes;
 }
 
+const LITTLE_ENDIAN = os.endianness() === 'LE';
+
 function decodeDescriptor(bytes: Buffer): Float32Array {
   const descriptor = new Float32Array(Math.floor(bytes.length / 4));
+  // Stored little-endian, as this machine keeps floats: a plain copy, far faster than value by value.
+  if (LITTLE_ENDIAN) {
+    new Uint8Array(descriptor.buffer).set(bytes.subarray(0, descriptor.length * 4));
+    return descriptor;
+  }
   for (let index = 0; index < descriptor.length; index++) descriptor[index] = bytes.readFloatLE(index * 4);
   return descriptor;
 }
@@ -101,10 +114,13 @@ export class CheckinStore {
         `DELETE FROM face_embeddings WHERE reg_id = ? AND id NOT IN
            (SELECT id FROM face_embeddings WHERE reg_id = ? ORDER BY id DESC LIMIT ?)`,
       ),
-      faces: db.prepare<[], { regId: string; descriptor: Buffer }>(
-        'SELECT reg_id AS regId, descriptor FROM face_embeddings ORDER BY id',
+      faces: db.prepare<[number], { id: number; regId: string; descriptor: Buffer }>(
+        'SELECT id, reg_id AS regId, descriptor FROM face_embeddings WHERE id > ? ORDER BY id',
       ),
-      facesVersion: db.prepare<[], { version: number }>('SELECT version FROM face_changes'),
+      facesState: db.prepare<[], EnrolledFacesState>(
+        `SELECT (SELECT erasures FROM face_changes) AS erasures,
+                (SELECT COALESCE(MAX(id), 0) FROM face_embeddings) AS lastId`,
+      ),
       setting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
       setSetting: db.prepare<[string, string]>(
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -154,15 +170,15 @@ export class CheckinStore {
     })();
   }
 
-  enrolledFaces(): EnrolledFace[] {
+  /** The faces with an id above `afterId`, by id. */
+  enrolledFaces(afterId = 0): StoredFace[] {
     return this.statements.faces
-      .all()
-      .map((row) => ({ regId: row.regId, descriptor: decodeDescriptor(row.descriptor) }));
+      .all(afterId)
+      .map((row) => ({ id: row.id, regId: row.regId, descriptor: decodeDescriptor(row.descriptor) }));
   }
 
-  /** Moves with every face enrolled, changed or erased, by any server on this database. */
-  enrolledFacesVersion(): string {
-    return String(this.statements.facesVersion.get()?.version ?? 0);
+  enrolledFacesState(): EnrolledFacesState {
+    return this.statements.facesState.get() ?? { erasures: 0, lastId: 0 };
   }
 
   /** The stored token, made on first use. */
