@@ -9,7 +9,15 @@ import { CheckinStore } from '../../server/reference/store';
 import { percentile } from '../section';
 
 export interface MatchingResult {
-  levels: { faces: number; p50: number; p99: number; firstLoadMs: number; loadAllMs: number }[];
+  levels: {
+    faces: number;
+    p50: number;
+    p99: number;
+    firstLoadMs: number;
+    loadAllMs: number;
+    /** A match just after another server enrolled one face. */
+    afterEnrolmentMs: number;
+  }[];
 }
 
 const PROBES = 300;
@@ -58,7 +66,21 @@ for (const faces of [5000, 100_000]) {
     (await index.current()).nearest(wanted);
     times.push(performance.now() - started);
   }
-  levels.push({ faces, p50: percentile(times, 0.5), p99: percentile(times, 0.99), firstLoadMs, loadAllMs });
+  // Another server's store on the same database enrols a face; this one's next match reads it.
+  const other = new CheckinStore(db);
+  other.enrolFace(attendees[0]!.regId, descriptor(), at);
+  started = performance.now();
+  (await index.current()).nearest(descriptor());
+  const afterEnrolmentMs = performance.now() - started;
+
+  levels.push({
+    faces,
+    p50: percentile(times, 0.5),
+    p99: percentile(times, 0.99),
+    firstLoadMs,
+    loadAllMs,
+    afterEnrolmentMs,
+  });
 }
 
 db.close();

@@ -139,6 +139,8 @@ export class ReferenceServer {
       if (!res.writableEnded) gone.abort();
     };
     res.once('close', onClose);
+    // A client that went while its form was read has closed already.
+    if (req.socket.destroyed) gone.abort();
     const verdict = await this.answer({
       roomId,
       regId: form.fields.get('reg_id'),
