@@ -125,6 +125,11 @@ function facePhotoRows(one: FacePhotosResult, pool: FacePhotosResult, load: stri
       note: `p50 ${ms(underLoad.p50)} ms; with 1 thread p99 ${ms(one.roomListUnderLoad.p99)} ms`,
     },
     {
+      measure: `typed check-in p99 while 16 clients send photos to ${pool.workers} threads`,
+      value: `${ms(pool.checkInsUnderLoad.p99)} ms`,
+      note: `p50 ${ms(pool.checkInsUnderLoad.p50)} ms; with 1 thread p99 ${ms(one.checkInsUnderLoad.p99)} ms`,
+    },
+    {
       measure: `process memory (RSS) with 1 → ${pool.workers} face threads`,
       value: `${one.rssMb.toFixed(0)} → ${pool.rssMb.toFixed(0)} MB`,
       note: `photos answered "${pool.verdict}" (no face enrolled)`,
