@@ -1,9 +1,11 @@
 // The face reader's thread: loads the models once, then answers each photo it is sent with its reading.
 import { parentPort } from 'node:worker_threads';
 import type { FaceWorkerReply, FaceWorkerRequest } from './faceWorkerProtocol';
+import { lowerThreadPriority } from './threadPriority';
 
 const port = parentPort;
 if (!port) throw new Error('faceWorker runs as a worker thread');
+lowerThreadPriority();
 
 const model = import('./faceApiModel').then(async (loaded) => {
   await loaded.loadModels();
