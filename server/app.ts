@@ -67,9 +67,10 @@ export async function createStationServer(
   }
 
   // Nothing loads until warmUp or the first photo.
-  const faceApi = createFaceApiRecognizer(log, (onExit) =>
-    startFaceThread(onExit, { detectorSize: config.faceDetectorSize }),
-  );
+  const faceApi = createFaceApiRecognizer(log, {
+    workers: config.faceWorkers,
+    start: (onExit) => startFaceThread(onExit, { detectorSize: config.faceDetectorSize }),
+  });
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
   // Settings refuse pairing without a SQLite file, which is where paired devices are kept.

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
@@ -23,6 +24,7 @@ describe('loadConfig', () => {
       pairing: 'off',
       adminPassword: undefined,
       faceRetentionDays: 30,
+      faceWorkers: Math.max(1, os.availableParallelism() - 1),
     });
   });
 
@@ -42,12 +44,14 @@ describe('loadConfig', () => {
         FACE_DETECTOR_SIZE: '416',
         ADMIN_PASSWORD: ' pass phrase ',
         FACE_RETENTION_DAYS: '7',
+        FACE_WORKERS: '3',
       },
       cwd,
     );
     expect(config).toMatchObject({
       adminPassword: 'pass phrase',
       faceRetentionDays: 7,
+      faceWorkers: 3,
       port: 0,
       host: '0.0.0.0',
       roomListToken: 'abcX',
@@ -99,6 +103,7 @@ describe('loadConfig', () => {
     ['TLS_KEY', 'key.pem', 'TLS_CERT and TLS_KEY must be given together'],
     ['PAIRING', 'optional', 'PAIRING must be required or off (got "optional")'],
     ['FACE_RETENTION_DAYS', '0', 'FACE_RETENTION_DAYS must be a whole number from 1 to 3650 (got "0")'],
+    ['FACE_WORKERS', '0', 'FACE_WORKERS must be a whole number from 1 to 256 (got "0")'],
   ])('refuses %s=%s', (name, value, problem) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(new ConfigError([problem]));
   });

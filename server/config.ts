@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { readNetworkSettings, type PairingMode, type TlsSetting } from './networkSettings';
 import { TINY_INPUT_SIZE } from './reference/faceDetectorSize';
@@ -29,6 +30,8 @@ export interface StationConfig {
   /** The console's password; absent: one is made on first start. */
   adminPassword: string | undefined;
   faceRetentionDays: number;
+  /** Threads reading face photos, each with models of its own. */
+  faceWorkers: number;
 }
 
 export class ConfigError extends Error {
@@ -144,6 +147,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const adminPassword = value('ADMIN_PASSWORD');
   const faceRetentionDays = integer('FACE_RETENTION_DAYS', 30, 1, 3650);
+  // One core stays for the event loop.
+  const faceWorkers = integer('FACE_WORKERS', Math.max(1, os.availableParallelism() - 1), 1, 256);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -163,5 +168,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     pairing,
     adminPassword,
     faceRetentionDays,
+    faceWorkers,
   };
 }

@@ -1,6 +1,10 @@
 import { execFile } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { CheckInsResult } from '../server/checkIns';
+import type { FacePhotosResult } from '../server/facePhotos';
+import type { MatchingResult } from '../server/matching';
 import type { PhotoMemoryResult } from '../server/photoMemory';
 import { makeServerPhotos } from '../server/photos';
 import type { RoomListResult } from '../server/roomList';
@@ -14,6 +18,12 @@ const PHOTO_RUN = 1000;
 const DRIFT_LIMIT = 100 * 1024 * 1024;
 /** The largest photo the station server should answer without holding up its other requests for long. */
 const BLOCK_LIMIT_MS = 100;
+/** The pool's photo rate may fall this far short of one thread's rate times its threads. */
+const POOL_SLACK = 1.5;
+const ROOM_LIST_UNDER_LOAD_MS = 50;
+const MATCH_LIMIT_MS = 10;
+/** The databases typed check-ins are timed on, each by the settings that choose it. */
+const ENGINES: readonly { name: string; env: Record<string, string> }[] = [{ name: 'SQLite', env: {} }];
 
 /** Runs a bench script of bench/server/ in a Node process of its own and gives the JSON line it prints. */
 async function child<T>(script: string, nodeFlags: readonly string[], args: readonly string[]): Promise<T> {
@@ -82,6 +92,81 @@ function roomListRows(result: RoomListResult): BenchRow[] {
   ];
 }
 
+const perSecond = (rate: number) => `${rate.toFixed(1)}/s`;
+const p50p99 = (figures: { p50: number; p99: number }) =>
+  `p50 ${ms(figures.p50)} / p99 ${ms(figures.p99)} ms`;
+
+function facePhotoRows(one: FacePhotosResult, pool: FacePhotosResult, load: string): BenchRow[] {
+  const rows = one.levels.map((single, index): BenchRow => {
+    const pooled = pool.levels[index]!;
+    const busy = single.others + pooled.others;
+    const row: BenchRow = {
+      measure: `face photos/s at ${single.clients} clients: 1 thread → ${pool.workers} threads`,
+      value: `${perSecond(single.perSecond)} → ${perSecond(pooled.perSecond)}`,
+      note: `1 thread ${p50p99(single)}; ${pool.workers} threads ${p50p99(pooled)}${busy > 0 ? `; ${busy} answered busy` : ''}`,
+    };
+    // Only as many clients as threads can keep every thread reading.
+    if (single.clients < pool.workers) return row;
+    const wanted = (pool.workers * single.perSecond) / POOL_SLACK;
+    return {
+      ...row,
+      target: `≥ ${pool.workers} × 1 thread's / ${POOL_SLACK}`,
+      met: pooled.perSecond >= wanted,
+      note: `${row.note}; ${(pooled.perSecond / single.perSecond).toFixed(1)} × 1 thread's; ${load}`,
+    };
+  });
+  const underLoad = pool.roomListUnderLoad;
+  rows.push(
+    {
+      measure: `room list p99 while 16 clients send photos to ${pool.workers} threads`,
+      value: `${ms(underLoad.p99)} ms`,
+      target: `≤ ${ROOM_LIST_UNDER_LOAD_MS} ms`,
+      met: underLoad.p99 <= ROOM_LIST_UNDER_LOAD_MS,
+      note: `p50 ${ms(underLoad.p50)} ms; with 1 thread p99 ${ms(one.roomListUnderLoad.p99)} ms`,
+    },
+    {
+      measure: `typed check-in p99 while 16 clients send photos to ${pool.workers} threads`,
+      value: `${ms(pool.checkInsUnderLoad.p99)} ms`,
+      note: `p50 ${ms(pool.checkInsUnderLoad.p50)} ms; with 1 thread p99 ${ms(one.checkInsUnderLoad.p99)} ms`,
+    },
+    {
+      measure: `process memory (RSS) with 1 → ${pool.workers} face threads`,
+      value: `${one.rssMb.toFixed(0)} → ${pool.rssMb.toFixed(0)} MB`,
+      note: `photos answered "${pool.verdict}" (no face enrolled)`,
+    },
+  );
+  return rows;
+}
+
+function matchingRows(result: MatchingResult): BenchRow[] {
+  return result.levels.map((level) => ({
+    measure: `matching a photo's descriptor against ${level.faces.toLocaleString('en')} enrolled faces`,
+    value: p50p99(level),
+    target: level.faces >= 100_000 ? `p99 ≤ ${MATCH_LIMIT_MS} ms` : undefined,
+    met: level.faces >= 100_000 ? level.p99 <= MATCH_LIMIT_MS : undefined,
+    note: `change check and scan; just after another server enrolled a face ${ms(level.afterEnrolmentMs)} ms; loading all into memory ${ms(level.firstLoadMs)} ms, at start and after an erasure; reading them all from the database, as every photo did before, ${ms(level.loadAllMs)} ms`,
+  }));
+}
+
+function checkInRows(results: readonly { engine: string; result: CheckInsResult }[]): BenchRow[] {
+  const clients = results[0]?.result.levels.map((level) => level.clients) ?? [];
+  return clients.map((count, index) => {
+    const figures = results.map(({ engine, result }) => ({ engine, level: result.levels[index]! }));
+    return {
+      measure: `typed check-ins/s at ${count} clients`,
+      value: figures.map(({ engine, level }) => `${engine} ${perSecond(level.perSecond)}`).join(' · '),
+      note: figures.map(({ engine, level }) => `${engine} ${p50p99(level)}`).join('; '),
+    };
+  });
+}
+
+/** The machine's load as the bench found it, for reading the photo rates. */
+const machineLoad = () =>
+  `load average ${os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ')} on ${os.availableParallelism()} cores`;
+
 export const section: BenchSection = {
   title: 'Station server',
   order: 40,
@@ -97,6 +182,29 @@ export const section: BenchSection = {
     );
     context.log('Server: room list');
     const roomList = await child<RoomListResult>('roomList.ts', [], []);
-    return [...photoRows(memory, names), ...roomListRows(roomList)];
+    const face = photos[0]!.file;
+    const poolSize = String(Math.max(1, os.availableParallelism() - 1));
+    context.log('Server: face photos on 1 thread');
+    const one = await child<FacePhotosResult>('facePhotos.ts', [], ['1', face]);
+    const loadBefore = machineLoad();
+    context.log(`Server: face photos on ${poolSize} threads`);
+    const pool = await child<FacePhotosResult>('facePhotos.ts', [], [poolSize, face]);
+    context.log('Server: matching');
+    const matching = await child<MatchingResult>('matching.ts', [], []);
+    const checkIns = [];
+    for (const engine of ENGINES) {
+      context.log(`Server: typed check-ins on ${engine.name}`);
+      checkIns.push({
+        engine: engine.name,
+        result: await child<CheckInsResult>('checkIns.ts', [], [JSON.stringify(engine.env)]),
+      });
+    }
+    return [
+      ...photoRows(memory, names),
+      ...roomListRows(roomList),
+      ...facePhotoRows(one, pool, `${loadBefore} before, ${machineLoad()} after`),
+      ...matchingRows(matching),
+      ...checkInRows(checkIns),
+    ];
   },
 };

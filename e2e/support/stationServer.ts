@@ -31,7 +31,8 @@ export async function startStationServer(env: Record<string, string> = {}): Prom
   const dbPath = env.DATABASE ?? path.join(tempDir ?? '', 'checkin.sqlite');
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env, DATABASE: dbPath },
+    // Browser tests run several stations side by side: two face threads each are plenty.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', FACE_WORKERS: '2', ...env, DATABASE: dbPath },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

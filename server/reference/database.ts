@@ -64,6 +64,19 @@ const MIGRATIONS: readonly string[] = [
      descriptor BLOB NOT NULL,
      since_ms INTEGER NOT NULL
    );`,
+  // Faces are added with ever higher ids; this number moves when one is erased or changed, so a server learns
+  // from one row whether the faces it keeps in memory are still those of the database.
+  `CREATE TABLE face_changes (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     erasures INTEGER NOT NULL
+   );
+   INSERT INTO face_changes (id, erasures) VALUES (1, 0);
+   CREATE TRIGGER face_erased AFTER DELETE ON face_embeddings BEGIN
+     UPDATE face_changes SET erasures = erasures + 1;
+   END;
+   CREATE TRIGGER face_changed AFTER UPDATE ON face_embeddings BEGIN
+     UPDATE face_changes SET erasures = erasures + 1;
+   END;`,
 ];
 
 /** Opens (creating when needed) the reference server's database and brings its schema up to date. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decideEnrolment } from './enrolment';
 import { ENROL_THRESHOLD, FACE_MATCH_THRESHOLD } from './faceMatch';
+import { FaceMatrix } from './faceMatrix';
 
 /** A two-value descriptor `distance` away from the pending face at the origin. */
 const at = (regId: string, distance: number) => ({ regId, descriptor: new Float32Array([distance, 0]) });
@@ -14,11 +15,11 @@ describe('enrolling the pending face on a registration', () => {
     ['one own face of two not close', false, [at('REG-1', 0.4), at('REG-1', ENROL_THRESHOLD + 0.01)]],
     ['a matching face of another attendee', false, [at('REG-2', FACE_MATCH_THRESHOLD - 0.01)]],
   ])('with %s: enrols %s', (_case, enrol, enrolled) => {
-    expect(decideEnrolment(pending, 'REG-1', enrolled).enrol).toBe(enrol);
+    expect(decideEnrolment(pending, 'REG-1', FaceMatrix.from(enrolled)).enrol).toBe(enrol);
   });
 
   it('says why it refuses', () => {
-    expect(decideEnrolment(pending, 'REG-1', [at('REG-2', 0.1)])).toEqual({
+    expect(decideEnrolment(pending, 'REG-1', FaceMatrix.from([at('REG-2', 0.1)]))).toEqual({
       enrol: false,
       reason: 'it matches the enrolled face of REG-2',
     });

@@ -1,5 +1,5 @@
-import { ENROL_THRESHOLD, bestMatch, faceDistance } from './faceMatch';
-import type { EnrolledFace } from './store/checkinStore';
+import { ENROL_THRESHOLD } from './faceMatch';
+import type { FaceMatrix } from './faceMatrix';
 
 export type EnrolmentDecision = { enrol: true } | { enrol: false; reason: string };
 
@@ -11,18 +11,14 @@ export type EnrolmentDecision = { enrol: true } | { enrol: false; reason: string
 export function decideEnrolment(
   descriptor: Float32Array,
   regId: string,
-  enrolled: readonly EnrolledFace[],
+  enrolled: FaceMatrix,
 ): EnrolmentDecision {
-  const other = bestMatch(descriptor, enrolled);
-  if (other && other.face.regId !== regId) {
-    return { enrol: false, reason: `it matches the enrolled face of ${other.face.regId}` };
+  const other = enrolled.nearest(descriptor);
+  if (other && other.regId !== regId) {
+    return { enrol: false, reason: `it matches the enrolled face of ${other.regId}` };
   }
-  const own = enrolled.filter((face) => face.regId === regId);
-  const far = own.filter(
-    (face) =>
-      face.descriptor.length !== descriptor.length ||
-      faceDistance(face.descriptor, descriptor) >= ENROL_THRESHOLD,
-  );
+  const own = enrolled.distancesOf(regId, descriptor);
+  const far = own.filter((distance) => distance >= ENROL_THRESHOLD);
   if (far.length > 0) {
     return { enrol: false, reason: `it is not close to ${far.length} of their ${own.length} enrolled faces` };
   }

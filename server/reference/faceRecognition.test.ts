@@ -188,10 +188,11 @@ describe('reading photos', { timeout: 60_000 }, () => {
 describe('face recognition that cannot load or stops', () => {
   it('reads every photo as unavailable and logs one line', async () => {
     const logs: string[] = [];
-    const recognizer = createFaceApiRecognizer(
-      (line) => logs.push(line),
-      () => Promise.reject(new Error('model file missing')),
-    );
+    const recognizer = createFaceApiRecognizer((line) => logs.push(line), {
+      workers: 3,
+      start: () => Promise.reject(new Error('model file missing')),
+    });
+    recognizer.warmUp();
     expect(await recognizer.read(personA)).toEqual({ kind: 'unavailable' });
     expect(await recognizer.read(personA)).toEqual({ kind: 'unavailable' });
     expect(logs).toEqual(['Face recognition unavailable: model file missing']);
@@ -200,9 +201,9 @@ describe('face recognition that cannot load or stops', () => {
   it('starts a new face thread after one ended, answering the read it lost as unavailable', async () => {
     const logs: string[] = [];
     let started = 0;
-    const recognizer = createFaceApiRecognizer(
-      (line) => logs.push(line),
-      (onExit) => {
+    const recognizer = createFaceApiRecognizer((line) => logs.push(line), {
+      workers: 1,
+      start: (onExit) => {
         started++;
         const first = started === 1;
         return Promise.resolve({
@@ -216,7 +217,7 @@ describe('face recognition that cannot load or stops', () => {
           },
         });
       },
-    );
+    });
     expect(await recognizer.read(personA)).toEqual({ kind: 'unavailable' });
     expect(await recognizer.read(personA)).toEqual({ kind: 'noFace' });
     expect([started, logs]).toEqual([2, ['Face recognition failed: the face thread ended (exit code 1)']]);

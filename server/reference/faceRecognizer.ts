@@ -1,3 +1,4 @@
+import { FacePool } from './facePool';
 import { startFaceThread, type FaceThread } from './faceThread';
 
 /** How long one part of reading a photo took, for the answer's Server-Timing. */
@@ -12,53 +13,51 @@ export type FaceReading = (
   | { kind: 'noFace' }
   | { kind: 'unreadable'; reason: string }
   | { kind: 'unavailable' }
+  /** Too many photos were waiting: it was not read. */
+  | { kind: 'busy' }
+  /** Its client went away before a thread took it: it was not read. */
+  | { kind: 'cancelled' }
 ) & { steps?: readonly ReadStep[] };
+
+export interface ReadOptions {
+  /** Photos of one queue (a door) wait their turn with those of the others. */
+  queue?: string;
+  /** Aborted when nobody waits for the reading any more. */
+  signal?: AbortSignal;
+}
 
 export interface FaceRecognizer {
   /** Reads the largest face of a JPEG photo; never rejects. */
-  read(photo: Uint8Array): Promise<FaceReading>;
+  read(photo: Uint8Array, options?: ReadOptions): Promise<FaceReading>;
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+export interface FaceApiRecognizerOptions {
+  workers?: number;
+  queueLimit?: number;
+  start?: (onExit: () => void) => Promise<FaceThread>;
+}
+
+/** Photos that may wait per thread; a reading takes a quarter to half a second. */
+const QUEUE_PER_WORKER = 4;
+const MIN_QUEUE = 16;
 
 /**
  * Face recognition with face-api's face detectors, 68-point landmarks and recognition model on the tfjs
- * wasm backend, on a thread of its own. The models load in the background from `warmUp` (or the first
- * photo); photos are read one at a time, since the backend works on one thread anyway. A thread that ends
- * is started again for the next photo.
+ * wasm backend, on a pool of threads. The models load in the background from `warmUp` (or the first
+ * photo).
  */
 export function createFaceApiRecognizer(
   log: (line: string) => void,
-  start: (onExit: () => void) => Promise<FaceThread> = startFaceThread,
+  { workers = 1, queueLimit, start = startFaceThread }: FaceApiRecognizerOptions = {},
 ): FaceRecognizer & { warmUp(): void } {
-  let thread: Promise<FaceThread | undefined> | undefined;
-  let queue: Promise<unknown> = Promise.resolve();
-
-  const ready = () => {
-    thread ??= start(() => {
-      thread = undefined;
-    }).catch((error: unknown) => {
-      log(`Face recognition unavailable: ${describe(error)}`);
-      return undefined;
-    });
-    return thread;
-  };
-
-  const readNow = async (photo: Uint8Array): Promise<FaceReading> => {
-    const loaded = await ready();
-    if (!loaded) return { kind: 'unavailable' };
-    const reading = await loaded.read(photo);
-    if (reading.kind !== 'failed') return reading;
-    log(`Face recognition failed: ${reading.reason}`);
-    return { kind: 'unavailable' };
-  };
-
+  const pool = new FacePool({
+    workers,
+    queueLimit: queueLimit ?? Math.max(MIN_QUEUE, workers * QUEUE_PER_WORKER),
+    log,
+    start,
+  });
   return {
-    warmUp: () => void ready(),
-    read: (photo) => {
-      const reading = queue.then(() => readNow(photo));
-      queue = reading;
-      return reading;
-    },
+    warmUp: () => pool.warmUp(),
+    read: (photo, options) => pool.read(photo, options),
   };
 }

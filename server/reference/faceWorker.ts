@@ -1,10 +1,12 @@
 // The face reader's thread: loads the models once, then answers each photo it is sent with its reading.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { FaceThreadSettings, FaceWorkerReply, FaceWorkerRequest } from './faceWorkerProtocol';
+import { lowerThreadPriority } from './threadPriority';
 
 const port = parentPort;
 if (!port) throw new Error('faceWorker runs as a worker thread');
 const { detectorSize } = workerData as FaceThreadSettings;
+lowerThreadPriority();
 
 const model = import('./faceApiModel').then(async (loaded) => {
   await loaded.loadModels();

@@ -2,7 +2,7 @@ import type { FaceReading } from './faceRecognizer';
 
 /** What the face thread makes of one photo: a reading, or why it could not read it. */
 export type WorkerReading =
-  Exclude<FaceReading, { kind: 'unavailable' }> | { kind: 'failed'; reason: string };
+  Exclude<FaceReading, { kind: 'unavailable' | 'busy' | 'cancelled' }> | { kind: 'failed'; reason: string };
 
 /** What the face thread is started with. */
 export interface FaceThreadSettings {

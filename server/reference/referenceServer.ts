@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson, sendJsonText } from '../respond';
 import { ServerTiming } from '../serverTiming';
 import { decideEnrolment } from './enrolment';
-import { bestMatch } from './faceMatch';
+import { EnrolledFaceIndex } from './enrolledFaceIndex';
 import type { FaceRecognizer } from './faceRecognizer';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
@@ -30,6 +30,8 @@ export interface FaceHandlerRequest {
   image?: Uint8Array;
   /** The paired device that sent it, when pairing is on. */
   deviceId?: number;
+  /** Aborted when the client has gone: its photo is not read. */
+  signal?: AbortSignal;
 }
 
 export interface ReferenceServerOptions {
@@ -56,6 +58,12 @@ const NO_FACE: Verdict = {
   status: 'fail',
   title: 'No Face Found',
   message: 'Please look at the camera and try again.',
+};
+
+const BUSY: Verdict = {
+  status: 'fail',
+  title: 'Too Many Photos',
+  message: 'Please try again in a moment.',
 };
 
 const RECOGNITION_UNAVAILABLE: Verdict = {
@@ -95,6 +103,7 @@ export class ReferenceServer {
   private readonly log: (line: string) => void;
   private readonly pendingFaces: PendingFaces;
   private readonly roomUsed: ReferenceServerOptions['roomUsed'];
+  private readonly faces: EnrolledFaceIndex;
 
   constructor(options: ReferenceServerOptions) {
     this.store = options.store;
@@ -104,6 +113,7 @@ export class ReferenceServer {
     this.log = options.log ?? (() => undefined);
     this.pendingFaces = new PendingFaces(this.store, this.now);
     this.roomUsed = options.roomUsed;
+    this.faces = new EnrolledFaceIndex(this.store);
   }
 
   async roomList(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -140,8 +150,22 @@ export class ReferenceServer {
       sendError(res, 400, 'The field "room_id" is required');
       return;
     }
-    const request = { roomId, regId: form.fields.get('reg_id'), image: form.image, deviceId };
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!res.writableEnded) gone.abort();
+    };
+    res.once('close', onClose);
+    // A client that went while its form was read has closed already.
+    if (req.socket.destroyed) gone.abort();
+    const request = {
+      roomId,
+      regId: form.fields.get('reg_id'),
+      image: form.image,
+      deviceId,
+      signal: gone.signal,
+    };
     const verdict = await this.unlessUnavailable(res, () => this.answer(request, timing));
+    res.off('close', onClose);
     if (verdict) sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
   }
 
@@ -174,7 +198,9 @@ export class ReferenceServer {
     const { deviceId } = request;
     if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
     if (request.regId !== undefined) return this.checkInById(room, request.regId.trim(), deviceId);
-    if (request.image !== undefined) return this.checkInByFace(room, request.image, deviceId, timing);
+    if (request.image !== undefined) {
+      return this.checkInByFace(room, request.image, deviceId, timing, request.signal);
+    }
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
@@ -199,7 +225,7 @@ export class ReferenceServer {
   private async enrolPendingFace(room: Room, attendee: Attendee): Promise<void> {
     const face = await this.pendingFaces.take(room.id);
     if (!face) return;
-    const decision = decideEnrolment(face, attendee.regId, await this.store.enrolledFaces());
+    const decision = decideEnrolment(face, attendee.regId, await this.faces.current());
     if (decision.enrol) await this.store.enrolRegistration(room.id, attendee.regId, face, this.now());
     else this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
   }
@@ -209,8 +235,11 @@ export class ReferenceServer {
     image: Uint8Array,
     deviceId: number | undefined,
     timing: ServerTiming,
+    signal: AbortSignal | undefined,
   ): Promise<Verdict> {
-    const reading = await timing.time('read', () => this.recognizer.read(image));
+    const reading = await timing.time('read', () =>
+      this.recognizer.read(image, { queue: room.id.toString(), signal }),
+    );
     for (const step of reading.steps ?? []) timing.add(step.name, step.ms);
     switch (reading.kind) {
       case 'unreadable':
@@ -222,12 +251,18 @@ export class ReferenceServer {
       // Neither says who is at the door, so the room's pending face stays as it was.
       case 'unavailable':
         return RECOGNITION_UNAVAILABLE;
+      case 'busy':
+        return BUSY;
+      // Nobody hears this verdict: the station has given up on the photo.
+      case 'cancelled':
+        this.log(`A photo for room ${room.id} was dropped unread: its client had gone`);
+        return BUSY;
       case 'noFace':
         return NO_FACE;
       case 'face': {
-        const faces = await this.store.enrolledFaces();
-        const match = await timing.time('match', () => bestMatch(reading.descriptor, faces));
-        const attendee = match && (await this.store.findAttendee(match.face.regId));
+        const faces = await this.faces.current();
+        const match = await timing.time('match', () => faces.nearest(reading.descriptor));
+        const attendee = match && (await this.store.findAttendee(match.regId));
         if (attendee) return this.checkIn(room, attendee, 'face', deviceId);
         await this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;

@@ -121,7 +121,7 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     const [first, second] = await twoServers();
     await first.upsert(ROOMS, PEOPLE);
     await first.checkIn(1n, 'a', at);
-    const before = await second.facesVersion();
+    const before = await second.enrolledFacesState();
     for (let i = 1; i <= MAX_FACES_PER_ATTENDEE + 2; i++) await first.enrolFace('a', face(i), at);
     await first.enrolRegistration(1n, 'a', face(99), at);
     const enrolled = await second.enrolledFaces();
@@ -130,10 +130,11 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     );
     expect(await database!.query('SELECT method FROM checkins')).toEqual([{ method: 'registration' }]);
 
-    const afterEnrolling = await second.facesVersion();
-    expect(afterEnrolling).not.toBe(before);
+    const afterEnrolling = await second.enrolledFacesState();
+    expect(afterEnrolling.lastId).toBeGreaterThan(before.lastId);
+    expect(await second.enrolledFaces(afterEnrolling.lastId)).toEqual([]);
     await database!.query('DELETE FROM face_embeddings WHERE id = (SELECT MIN(id) FROM face_embeddings)');
-    expect(await first.facesVersion()).not.toBe(afterEnrolling);
+    expect((await first.enrolledFacesState()).erasures).toBeGreaterThan(afterEnrolling.erasures);
   });
 
   it('writes nothing of a registration whose check-in cannot be marked', async () => {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 export interface Room {
   id: bigint;
   name: string;
@@ -16,6 +17,18 @@ export interface Attendee {
 export interface EnrolledFace {
   regId: string;
   descriptor: Float32Array;
+}
+
+export interface StoredFace extends EnrolledFace {
+  id: number;
+}
+
+/** How far the enrolled faces have come: faces are only ever added with a higher id, or erased. */
+export interface EnrolledFacesState {
+  /** Moves whenever a face is erased or changed. */
+  erasures: number;
+  /** The newest face's id; 0 without faces. */
+  lastId: number;
 }
 
 /** A face the server could not match, with the time (ms since the epoch) it was seen. */
@@ -83,9 +96,10 @@ export interface CheckinStore {
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void>;
   /** Enrols the face and marks the attendee's check-in in the room as its registration, both or neither. */
   enrolRegistration(roomId: bigint, regId: string, descriptor: Float32Array, at: Date): Promise<void>;
-  enrolledFaces(): Promise<EnrolledFace[]>;
-  /** Changes whenever any server adds or removes an enrolled face: cheap to ask before reading them all. */
-  facesVersion(): Promise<string>;
+  /** The faces with an id above `afterId`, by id. */
+  enrolledFaces(afterId?: number): Promise<StoredFace[]>;
+  /** Cheap enough to ask before each match; answers for every server on the same database. */
+  enrolledFacesState(): Promise<EnrolledFacesState>;
   /** Deletes the faces enrolled before the time; gives how many went. */
   deleteEnrolledBefore(time: Date): Promise<number>;
   /** Keeps the room's newest unknown face, replacing the one before. */
@@ -107,8 +121,15 @@ export function encodeDescriptor(descriptor: Float32Array): Buffer {
   return bytes;
 }
 
+const LITTLE_ENDIAN = os.endianness() === 'LE';
+
 export function decodeDescriptor(bytes: Buffer): Float32Array {
   const descriptor = new Float32Array(Math.floor(bytes.length / 4));
+  // Stored little-endian, as this machine keeps floats: a plain copy, far faster than value by value.
+  if (LITTLE_ENDIAN) {
+    new Uint8Array(descriptor.buffer).set(bytes.subarray(0, descriptor.length * 4));
+    return descriptor;
+  }
   for (let index = 0; index < descriptor.length; index++) descriptor[index] = bytes.readFloatLE(index * 4);
   return descriptor;
 }

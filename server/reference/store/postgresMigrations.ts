@@ -52,6 +52,20 @@ const MIGRATIONS: readonly string[] = [
    END $$;
    CREATE TRIGGER checkins_counted AFTER INSERT OR DELETE OR UPDATE OF room_id ON checkins
      FOR EACH ROW EXECUTE FUNCTION count_checkins();`,
+  // Faces are added with ever higher ids; this number moves when one is erased or changed, so a server learns
+  // from one row whether the faces it keeps in memory are still those of the database.
+  `CREATE TABLE face_changes (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     erasures BIGINT NOT NULL
+   );
+   INSERT INTO face_changes (id, erasures) VALUES (1, 0);
+   CREATE FUNCTION count_face_erasures() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     UPDATE face_changes SET erasures = erasures + 1;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER face_erased AFTER DELETE OR UPDATE ON face_embeddings
+     FOR EACH ROW EXECUTE FUNCTION count_face_erasures();`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

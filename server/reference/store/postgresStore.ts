@@ -13,10 +13,11 @@ import {
   type CheckInMethod,
   type CheckInOutcome,
   type CheckinStore,
-  type EnrolledFace,
+  type EnrolledFacesState,
   type PendingFace,
   type Room,
   type RoomWithTotal,
+  type StoredFace,
 } from './checkinStore';
 import { migratePostgres } from './postgresMigrations';
 
@@ -188,21 +189,28 @@ export class PostgresStore implements CheckinStore {
     );
   }
 
-  enrolledFaces(): Promise<EnrolledFace[]> {
+  enrolledFaces(afterId = 0): Promise<StoredFace[]> {
     return this.run(async (db) => {
-      const result = await db.query<{ regId: string; descriptor: Buffer }>(
-        'SELECT reg_id AS "regId", descriptor FROM face_embeddings ORDER BY id',
+      const result = await db.query<{ id: string; regId: string; descriptor: Buffer }>(
+        'SELECT id, reg_id AS "regId", descriptor FROM face_embeddings WHERE id > $1 ORDER BY id',
+        [afterId],
       );
-      return result.rows.map((row) => ({ regId: row.regId, descriptor: decodeDescriptor(row.descriptor) }));
+      return result.rows.map((row) => ({
+        id: Number(row.id),
+        regId: row.regId,
+        descriptor: decodeDescriptor(row.descriptor),
+      }));
     });
   }
 
-  facesVersion(): Promise<string> {
+  enrolledFacesState(): Promise<EnrolledFacesState> {
     return this.run(async (db) => {
-      const result = await db.query<{ version: string }>(
-        "SELECT COUNT(*) || ':' || COALESCE(MAX(id), 0) AS version FROM face_embeddings",
+      const result = await db.query<{ erasures: string; lastId: string }>(
+        `SELECT (SELECT erasures FROM face_changes) AS erasures,
+                (SELECT COALESCE(MAX(id), 0) FROM face_embeddings) AS "lastId"`,
       );
-      return result.rows[0]?.version ?? '0:0';
+      const row = result.rows[0];
+      return { erasures: Number(row?.erasures ?? 0), lastId: Number(row?.lastId ?? 0) };
     });
   }
 

@@ -12,10 +12,11 @@ import {
   type CheckInMethod,
   type CheckInOutcome,
   type CheckinStore,
-  type EnrolledFace,
+  type EnrolledFacesState,
   type PendingFace,
   type Room,
   type RoomWithTotal,
+  type StoredFace,
 } from './checkinStore';
 
 /** The rooms with their totals, kept by the database as check-ins come and go. */
@@ -60,11 +61,12 @@ export class SqliteStore implements CheckinStore {
         `DELETE FROM face_embeddings WHERE reg_id = ? AND id NOT IN
            (SELECT id FROM face_embeddings WHERE reg_id = ? ORDER BY id DESC LIMIT ?)`,
       ),
-      faces: db.prepare<[], { regId: string; descriptor: Buffer }>(
-        'SELECT reg_id AS regId, descriptor FROM face_embeddings ORDER BY id',
+      faces: db.prepare<[number], { id: number; regId: string; descriptor: Buffer }>(
+        'SELECT id, reg_id AS regId, descriptor FROM face_embeddings WHERE id > ? ORDER BY id',
       ),
-      facesVersion: db.prepare<[], { count: number; last: number | null }>(
-        'SELECT COUNT(*) AS count, MAX(id) AS last FROM face_embeddings',
+      facesState: db.prepare<[], EnrolledFacesState>(
+        `SELECT (SELECT erasures FROM face_changes) AS erasures,
+                (SELECT COALESCE(MAX(id), 0) FROM face_embeddings) AS lastId`,
       ),
       deleteFacesBefore: db.prepare<[string]>('DELETE FROM face_embeddings WHERE enrolled_at < ?'),
       setPending: db.prepare<[bigint, Buffer, number]>(
@@ -143,19 +145,16 @@ export class SqliteStore implements CheckinStore {
     this.statements.trimFaces.run(regId, regId, MAX_FACES_PER_ATTENDEE);
   }
 
-  enrolledFaces(): Promise<EnrolledFace[]> {
+  enrolledFaces(afterId = 0): Promise<StoredFace[]> {
     return settled(() =>
       this.statements.faces
-        .all()
-        .map((row) => ({ regId: row.regId, descriptor: decodeDescriptor(row.descriptor) })),
+        .all(afterId)
+        .map((row) => ({ id: row.id, regId: row.regId, descriptor: decodeDescriptor(row.descriptor) })),
     );
   }
 
-  facesVersion(): Promise<string> {
-    return settled(() => {
-      const row = this.statements.facesVersion.get();
-      return `${row?.count ?? 0}:${row?.last ?? 0}`;
-    });
+  enrolledFacesState(): Promise<EnrolledFacesState> {
+    return settled(() => this.statements.facesState.get() ?? { erasures: 0, lastId: 0 });
   }
 
   deleteEnrolledBefore(time: Date): Promise<number> {
