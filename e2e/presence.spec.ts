@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { defaultFixtureDir, makeFixtures, nextPersonPhoto, personPhoto } from '../scripts/make-fixtures';
 import { launchWithFakeCamera } from './fakeCamera';
 import { enrolFace } from './support/enrolFace';
@@ -40,21 +40,19 @@ interface FaceHandlerTraffic {
   sentByAnswer: number[];
 }
 
-function recordFaceHandler(page: Page): FaceHandlerTraffic {
+/**
+ * Passes the page's face handler requests on and reads each answer here: the browser's own copy of a body may
+ * be gone by the time a test asks for it.
+ */
+async function recordFaceHandler(page: Page): Promise<FaceHandlerTraffic> {
   const traffic: FaceHandlerTraffic = { requests: 0, answers: [], sentByAnswer: [] };
-  const isFaceHandler = (request: Request) =>
-    request.method() === 'POST' && new URL(request.url()).pathname === FACE_HANDLER;
-  page.on('request', (request) => {
-    if (isFaceHandler(request)) traffic.requests++;
-  });
-  page.on('response', (response) => {
-    if (!isFaceHandler(response.request())) return;
+  await page.route(`**${FACE_HANDLER}`, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    traffic.requests++;
+    const response = await route.fetch();
     traffic.sentByAnswer.push(traffic.requests);
-    // A body still on its way when the test closes the page is gone; only answers read in time count.
-    response.json().then(
-      (answer) => traffic.answers.push(answer as Answer),
-      () => undefined,
-    );
+    traffic.answers.push((await response.json()) as Answer);
+    await route.fulfill({ response });
   });
   return traffic;
 }
@@ -88,7 +86,7 @@ test.afterEach(async ({ page }) => {
 
 test('a person who stays in view for 30 s is photographed once', async ({ page }) => {
   test.setTimeout(90_000);
-  const traffic = recordFaceHandler(page);
+  const traffic = await recordFaceHandler(page);
   await joinWithShortPause(page, station.url);
   const card = page.getByRole('alertdialog');
   await expect(card).toContainText('Welcome Ada Lovelace!', { timeout: FLOW_TIMEOUT });
@@ -116,7 +114,7 @@ test.describe('two people in turn', () => {
   test('the next person who steps in is photographed too, each once', async ({ page }) => {
     test.setTimeout(90_000);
     await enrolFace(station.url, nextPersonPhoto, 'REG-1003');
-    const traffic = recordFaceHandler(page);
+    const traffic = await recordFaceHandler(page);
     await joinWithShortPause(page, station.url);
 
     await expect.poll(() => traffic.answers.length, { timeout: 2 * FLOW_TIMEOUT }).toBeGreaterThanOrEqual(2);
