@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fakeCamera';
 import { seriousViolations } from './support/axe';
 import { startStationServer } from './support/stationServer';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 /** Opening a camera is the slowest step on a busy machine. */
@@ -55,11 +56,7 @@ test('every screen and the verdict have no serious accessibility fault', async (
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(settings).toBeHidden();
 
-  await page
-    .getByRole('row')
-    .filter({ hasText: 'Main Hall' })
-    .getByRole('button', { name: 'Join Room' })
-    .click();
+  await joinRoom(page);
   await expect(page.getByRole('heading', { name: /^Face Scan/ })).toBeVisible();
   await expect(page.getByRole('slider').first()).toBeVisible({ timeout: CAMERA_START });
   await expectAccessible(page, 'face');
@@ -84,14 +81,7 @@ test('every screen and the verdict have no serious accessibility fault', async (
 test('a verdict is announced politely with its title and message', async ({ page }) => {
   await page.goto(station.url);
   // The verdict then stays until "OK", which the test presses, instead of closing after a pause.
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('dialog', { name: 'Camera Settings' }).getByLabel('Confirm Button Disabled').check();
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page
-    .getByRole('row')
-    .filter({ hasText: 'Main Hall' })
-    .getByRole('button', { name: 'Join Room' })
-    .click();
+  await joinRoom(page, { confirmButton: true });
   await page.getByRole('button', { name: 'Text' }).click();
   const field = page.getByRole('textbox', { name: 'Registration ID' });
   await expect(field).toBeFocused();

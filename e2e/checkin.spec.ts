@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fakeCamera';
 import { startStationServer } from './support/stationServer';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -39,11 +40,6 @@ function historyRows(page: Page): Locator {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/checkin-${name}.png` });
-}
-
-async function joinRoom(page: Page, name = 'Main Hall'): Promise<void> {
-  await page.getByRole('row').filter({ hasText: name }).getByRole('button', { name: 'Join Room' }).click();
-  await expect(page.getByRole('heading', { name: /^Face Scan \(Room \d+\)$/ })).toBeVisible();
 }
 
 async function openSettings(page: Page): Promise<Locator> {

@@ -3,6 +3,7 @@ import { expect, test, type Browser, type Locator, type Page } from '@playwright
 import { defaultFixtureDir, makeFixtures } from '../scripts/make-fixtures';
 import { launchWithFakeCamera } from './fakeCamera';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 const PASSWORD = 'organiser-e2e-password';
@@ -53,11 +54,7 @@ function roomCount(page: Page, room: string): Locator {
 async function stationAtMainHall(browser: Browser): Promise<Page> {
   const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
   await page.goto(station.url);
-  await page
-    .getByRole('row')
-    .filter({ hasText: 'Main Hall' })
-    .getByRole('button', { name: 'Join Room' })
-    .click();
+  await joinRoom(page);
   return page;
 }
 

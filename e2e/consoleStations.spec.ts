@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { fakeCameraLaunchOptions } from './fakeCamera';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 const PASSWORD = 'organiser-e2e-password';
@@ -65,14 +66,7 @@ test('an organiser pairs a station by the console QR code, sees its room, and re
   const tablet = await (await browser.newContext({ ignoreHTTPSErrors: true })).newPage();
   await tablet.goto(link ?? '');
   await expect(tablet.getByRole('table', { name: 'Rooms' })).toBeVisible();
-  await tablet.getByRole('button', { name: 'Settings' }).click();
-  await tablet.getByRole('dialog', { name: 'Camera Settings' }).getByLabel('Confirm Button Disabled').check();
-  await tablet.getByRole('button', { name: 'Close' }).click();
-  await tablet
-    .getByRole('row')
-    .filter({ hasText: 'Main Hall' })
-    .getByRole('button', { name: 'Join Room' })
-    .click();
+  await joinRoom(tablet, { confirmButton: true });
   await tablet.getByRole('button', { name: 'Text' }).click();
   const field = tablet.getByRole('textbox', { name: 'Registration ID' });
   await field.fill('REG-1001');

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fakeCamera';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -27,11 +28,7 @@ test('a QR scanner whose files could not be loaded works once they can, with no 
     return route.abort('internetdisconnected');
   });
   await page.goto(station.url);
-  await page
-    .getByRole('row')
-    .filter({ hasText: 'Main Hall' })
-    .getByRole('button', { name: 'Join Room' })
-    .click();
+  await joinRoom(page);
   await page.getByRole('button', { name: 'QR' }).click();
   await expect.poll(() => failed.length, { timeout: 20_000 }).toBeGreaterThan(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);

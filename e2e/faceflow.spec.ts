@@ -4,6 +4,7 @@ import { test as base, expect, type Locator, type Page, type Route } from '@play
 import { defaultFixtureDir, makeFixtures } from '../scripts/make-fixtures';
 import { launchWithFakeCamera } from './fakeCamera';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 const FACE_HANDLER = '/face_handler.php';
@@ -209,11 +210,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/faceflow-${name}.png`, animations: 'disabled' });
 }
 
-async function joinRoom(page: Page, name: string, id: number): Promise<void> {
-  await page.getByRole('row').filter({ hasText: name }).getByRole('button', { name: 'Join Room' }).click();
-  await expect(heading(page, 'Face Scan', id)).toBeVisible();
-}
-
 async function choosePause(page: Page, seconds: number): Promise<void> {
   await page.getByRole('button', { name: 'Settings' }).click();
   const dialog = page.getByRole('dialog', { name: 'Camera Settings' });
@@ -267,7 +263,7 @@ test.describe('face mode', () => {
     await holdFirstPhoto(page);
     await page.goto(station.url);
     await choosePause(page, 1);
-    await joinRoom(page, 'Main Hall', 12);
+    await joinRoom(page);
 
     // The face starts a check-in: the dialog shows while the photo is taken.
     const verifying = page.getByRole('dialog', { name: 'Verifying Face...' });
@@ -318,7 +314,7 @@ test.describe('face mode', () => {
     // In another room the face alone checks her in; while the request waits, neither dialog nor card shows.
     const hold = await holdRequest(page, '15', 0);
     await page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
-    await joinRoom(page, 'Workshop Room A', 15);
+    await joinRoom(page, { room: 'Workshop Room A' });
     await hold.held;
     await expect(verifying).toBeHidden();
     await expect(card(page)).toBeHidden();
@@ -367,7 +363,7 @@ test.describe('face mode with photos from the frame', () => {
     });
     await page.goto(station.url);
     await choosePause(page, 1);
-    await joinRoom(page, 'Main Hall', 12);
+    await joinRoom(page);
 
     await expect(card(page)).toContainText('Face Not Registered', { timeout: FLOW_TIMEOUT });
     await shoot(page, 'frame-photo');
@@ -387,7 +383,7 @@ test.describe('QR mode', () => {
     const posts = recordPosts(page);
     const cardsSeen = await recordCards(page);
     await page.goto(station.url);
-    await joinRoom(page, 'Main Hall', 12);
+    await joinRoom(page);
     await page.getByRole('button', { name: 'QR' }).click();
     await expect(heading(page, 'QR Scan', 12)).toBeVisible();
 
@@ -421,7 +417,7 @@ test.describe('leaving face mode while a face is analysed', () => {
     await holdFirstFaces(page);
     await page.goto(station.url);
     await choosePause(page, 1);
-    await joinRoom(page, 'Main Hall', 12);
+    await joinRoom(page);
     const hold = () =>
       page.evaluate(() => {
         const { facesWaiting, facesDelivered } = window as unknown as FacesHoldWindow;
@@ -465,7 +461,7 @@ test.describe('QR mode after a check-in that reached no verdict', () => {
       await page.route(`**${FACE_HANDLER}`, (route) => (requests++ === 0 ? fail(route) : route.continue()));
       await page.goto(station.url);
       await choosePause(page, 1);
-      await joinRoom(page, 'Main Hall', 12);
+      await joinRoom(page);
       await page.getByRole('button', { name: 'QR' }).click();
 
       await expect(card(page)).toContainText(title, { timeout: FLOW_TIMEOUT });
@@ -490,7 +486,7 @@ test.describe('a face registration typed by staff', () => {
     const posts = recordPosts(page);
     await page.goto(station.url);
     await choosePause(page, 1);
-    await joinRoom(page, 'Main Hall', 12);
+    await joinRoom(page);
     await expect(card(page)).toContainText('Face Not Registered', { timeout: FLOW_TIMEOUT });
 
     // The person has no code to show: staff type it, and the station stays in Text for them.

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fakeCamera';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 const UPSTREAM_TIMEOUT_MS = 1500;
@@ -54,11 +55,7 @@ test('a typed check-in that the upstream leaves unanswered reaches it once and s
   page,
 }) => {
   await page.goto(station.url);
-  await page
-    .getByRole('row')
-    .filter({ hasText: 'Main Hall' })
-    .getByRole('button', { name: 'Join Room' })
-    .click();
+  await joinRoom(page);
   await page.getByRole('button', { name: 'Text' }).click();
   const field = page.getByRole('textbox', { name: 'Registration ID' });
   await field.fill('REG-1001');

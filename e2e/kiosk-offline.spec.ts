@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fakeCamera';
 import { RestartableStation } from './support/restartableStation';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 const ROOM_LIST_ERROR = 'Error: Network Error: Could not connect to the proxy.';
@@ -37,11 +38,6 @@ async function openInstalled(page: Page): Promise<void> {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
     }
   });
-}
-
-async function joinRoom(page: Page, name = 'Main Hall'): Promise<void> {
-  await page.getByRole('row').filter({ hasText: name }).getByRole('button', { name: 'Join Room' }).click();
-  await expect(page.getByRole('heading', { name: /^Face Scan \(Room \d+\)$/ })).toBeVisible();
 }
 
 test('meets the install criteria: a manifest of its own and a service worker controlling the page', async ({

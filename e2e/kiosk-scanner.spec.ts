@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fakeCamera';
 import { RestartableStation } from './support/restartableStation';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -35,11 +36,6 @@ function card(page: Page): Locator {
 
 function historyRows(page: Page): Locator {
   return page.getByRole('list', { name: 'Recent check-ins' }).getByRole('listitem');
-}
-
-async function joinRoom(page: Page, name = 'Main Hall'): Promise<void> {
-  await page.getByRole('row').filter({ hasText: name }).getByRole('button', { name: 'Join Room' }).click();
-  await expect(page.getByRole('heading', { name: /^Face Scan \(Room \d+\)$/ })).toBeVisible();
 }
 
 /**

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fakeCamera';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -69,14 +70,7 @@ test('an unpaired browser pairs with the printed code, checks someone in, and is
   expect(await command('server/devices.ts')).toMatch(/^1 +Door A +.* paired$/m);
 
   // The confirm button keeps the card up until OK, so the next check-in can follow at once.
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('dialog', { name: 'Camera Settings' }).getByLabel('Confirm Button Disabled').check();
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page
-    .getByRole('row')
-    .filter({ hasText: 'Main Hall' })
-    .getByRole('button', { name: 'Join Room' })
-    .click();
+  await joinRoom(page, { confirmButton: true });
   await page.getByRole('button', { name: 'Text' }).click();
   const field = page.getByRole('textbox', { name: 'Registration ID' });
   await field.fill('REG-1001');

@@ -3,6 +3,7 @@ import { defaultFixtureDir, makeFixtures, nextPersonPhoto, personPhoto } from '.
 import { launchWithFakeCamera } from './fakeCamera';
 import { enrolFace } from './support/enrolFace';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 const FACE_HANDLER = '/face_handler.php';
@@ -60,15 +61,7 @@ async function recordFaceHandler(page: Page): Promise<FaceHandlerTraffic> {
 /** Opens the room with the shortest pause, so that a person still in view would be photographed again soon. */
 async function joinWithShortPause(page: Page, stationUrl: string): Promise<void> {
   await page.goto(stationUrl);
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('dialog', { name: 'Camera Settings' }).getByRole('combobox').click();
-  await page.getByRole('option', { name: '1 seconds' }).click();
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page
-    .getByRole('row')
-    .filter({ hasText: 'Main Hall' })
-    .getByRole('button', { name: 'Join Room' })
-    .click();
+  await joinRoom(page, { pauseSeconds: 1 });
   await expect(page.getByRole('heading', { name: 'Face Scan (Room 12)' })).toBeVisible();
 }
 

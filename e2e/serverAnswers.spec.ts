@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fakeCamera';
 import { startStationServer } from './support/stationServer';
+import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -67,11 +68,7 @@ test('a room list answered with a redirect is a failed load, not the page it poi
 });
 
 async function typeId(page: Page, id: string): Promise<void> {
-  await page
-    .getByRole('row')
-    .filter({ hasText: 'Main Hall' })
-    .getByRole('button', { name: 'Join Room' })
-    .click();
+  await joinRoom(page);
   await page.getByRole('button', { name: 'Text' }).click();
   const field = page.getByRole('textbox', { name: 'Registration ID' });
   await expect(field).toBeFocused();
