@@ -1,8 +1,8 @@
 import busboy from 'busboy';
 import jpeg from 'jpeg-js';
-import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { defaultFixtureDir, makeFixtures } from '../scripts/make-fixtures';
-import { launchWithFakeCamera } from './fakeCamera';
+import { cameraTest } from './fakeCamera';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
 import { joinRoom } from './support/roomList';
 
@@ -13,20 +13,7 @@ const FLOW_TIMEOUT = 20_000;
 
 makeFixtures(defaultFixtureDir);
 
-/** Each test's page comes from its own Chromium, whose one camera plays `camera` in a loop. */
-const test = base.extend<{ camera: string }>({
-  camera: ['empty.y4m', { option: true }],
-  page: async ({ camera, viewport }, use) => {
-    const browser = await launchWithFakeCamera(camera);
-    try {
-      // No service worker, so that every request of the page is seen here.
-      const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
-      await use(await context.newPage());
-    } finally {
-      await browser.close();
-    }
-  },
-});
+const test = cameraTest('empty.y4m');
 
 interface FormPart {
   name: string;

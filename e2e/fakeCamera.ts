@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from '@playwright/test';
+import { chromium, test as base, type Browser, type LaunchOptions } from '@playwright/test';
 import { defaultFixtureDir } from '../scripts/make-fixtures';
 import { CHROMIUM_ARGS } from './support/chromium';
 
@@ -19,4 +19,23 @@ export function fakeCameraLaunchOptions(fixture: string): LaunchOptions {
 
 export function launchWithFakeCamera(fixture: string): Promise<Browser> {
   return chromium.launch(fakeCameraLaunchOptions(fixture));
+}
+
+/**
+ * Tests whose page comes from a Chromium of its own, whose one camera plays the option `camera` in a loop. The
+ * page has no service worker, so that every request it makes is seen by the test.
+ */
+export function cameraTest(defaultCamera: string) {
+  return base.extend<{ camera: string }>({
+    camera: [defaultCamera, { option: true }],
+    page: async ({ camera, viewport }, use) => {
+      const browser = await launchWithFakeCamera(camera);
+      try {
+        const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+        await use(await context.newPage());
+      } finally {
+        await browser.close();
+      }
+    },
+  });
 }

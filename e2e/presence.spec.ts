@@ -1,6 +1,6 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { defaultFixtureDir, makeFixtures, nextPersonPhoto, personPhoto } from '../scripts/make-fixtures';
-import { launchWithFakeCamera } from './fakeCamera';
+import { cameraTest } from './fakeCamera';
 import { enrolFace } from './support/enrolFace';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
 import { joinRoom } from './support/roomList';
@@ -12,19 +12,7 @@ const FLOW_TIMEOUT = 20_000;
 
 makeFixtures(defaultFixtureDir);
 
-/** Each test's page comes from its own Chromium, whose one camera plays `camera` in a loop. */
-const test = base.extend<{ camera: string }>({
-  camera: ['face-only.y4m', { option: true }],
-  page: async ({ camera, viewport }, use) => {
-    const browser = await launchWithFakeCamera(camera);
-    try {
-      const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
-      await use(await context.newPage());
-    } finally {
-      await browser.close();
-    }
-  },
-});
+const test = cameraTest('face-only.y4m');
 
 interface Answer {
   status?: string;
