@@ -2,47 +2,18 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestStation } from '../../server/testStation';
 import { median, ms, percentile, type BenchSection } from '../section';
+import { watchDoor, type DoorTimeline } from '../doorWatch';
 
-interface Timeline {
-  /** When the camera's frames first showed the code, each time it came into view. */
-  appeared: number[];
-  /** When a verdict card was put on screen. */
-  cards: number[];
+interface Timeline extends DoorTimeline {
   /** Server time of each face handler request. */
   server: number[];
 }
 
-/**
- * Watches, beside the station, its camera and its screen: a second stream of the same fake camera reads the
- * fixture's marker square (white while the code is in view), a mutation observer notes each verdict card
- * at the next animation frame, and resource timing gives the face handler's server time.
- */
+/** Beside the door watcher: resource timing gives the face handler's server time. */
 function watch(): void {
-  const timeline: Timeline = { appeared: [], cards: [], server: [] };
-  (window as unknown as { timeline: Timeline }).timeline = timeline;
-  type Processor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
-  const Processor = (window as unknown as { MediaStreamTrackProcessor: Processor }).MediaStreamTrackProcessor;
-  void navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } }).then(async (stream) => {
-    const reader = new Processor({ track: stream.getVideoTracks()[0]! }).readable.getReader();
-    const marker = new Uint8Array(16 * 16 * 2);
-    let shown = false;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      const arrival = performance.now();
-      await value.copyTo(marker, { rect: { x: 0, y: 0, width: 16, height: 16 } });
-      value.close();
-      const white = marker[0]! > 128;
-      if (white && !shown) timeline.appeared.push(arrival);
-      shown = white;
-    }
+  const timeline = Object.assign((window as unknown as { timeline: DoorTimeline }).timeline, {
+    server: [] as number[],
   });
-  let open = false;
-  new MutationObserver(() => {
-    const now = document.querySelector('[role="alertdialog"]') !== null;
-    if (now && !open) requestAnimationFrame(() => timeline.cards.push(performance.now()));
-    open = now;
-  }).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
       if (entry.name.includes('/face_handler.php'))
@@ -85,6 +56,7 @@ export const section: BenchSection = {
     try {
       const browser = await context.browser('qr-appears.y4m');
       const page = await browser.newPage({ viewport: { width: 800, height: 1280 } });
+      await page.addInitScript(watchDoor);
       await page.addInitScript(watch);
       await useStation(page, station.url);
       await page.waitForTimeout(15_000);

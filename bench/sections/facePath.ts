@@ -3,16 +3,13 @@ import { enrolFace } from '../../e2e/support/enrolFace';
 import { startStationServer } from '../../e2e/support/stationServer';
 import { personPhoto } from '../../scripts/make-fixtures';
 import { median, medianAndP90, ms, type BenchContext, type BenchRow, type BenchSection } from '../section';
+import { watchDoor, type DoorTimeline } from '../doorWatch';
 
 const target = 300;
 const seconds = 30;
 
-/** What the watcher notes in the station's page; times are the page's `performance.now()`. */
-interface Timeline {
-  /** When the camera's frames first showed the face, each time it came into view. */
-  appeared: number[];
-  /** When a verdict card was put on screen. */
-  cards: number[];
+/** What the watchers note in the station's page; times are the page's `performance.now()`. */
+interface Timeline extends DoorTimeline {
   /** The station's face check-in marks: step name and time. */
   marks: { step: string; at: number }[];
   /** Face handler requests: when they started and got their first byte, and the server's own steps. */
@@ -25,38 +22,10 @@ interface Path {
   parts: { name: string; ms: number }[];
 }
 
-/**
- * Watches, beside the station, its camera and its screen: a second stream of the same fake camera reads the
- * fixture's marker square (white while a face is in view), a mutation observer notes each verdict card at
- * the next animation frame, and performance observers collect the station's marks and the face handler's
- * Server-Timing.
- */
+/** Beside the door watcher: performance observers collect the station's marks and the face handler's Server-Timing. */
 function watch(markPrefix: string): void {
-  const timeline: Timeline = { appeared: [], cards: [], marks: [], requests: [] };
-  (window as unknown as { timeline: Timeline }).timeline = timeline;
-  type Processor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
-  const Processor = (window as unknown as { MediaStreamTrackProcessor: Processor }).MediaStreamTrackProcessor;
-  void navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } }).then(async (stream) => {
-    const reader = new Processor({ track: stream.getVideoTracks()[0]! }).readable.getReader();
-    const marker = new Uint8Array(16 * 16 * 2);
-    let shown = false;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      const arrival = performance.now();
-      await value.copyTo(marker, { rect: { x: 0, y: 0, width: 16, height: 16 } });
-      value.close();
-      const white = marker[0]! > 128;
-      if (white && !shown) timeline.appeared.push(arrival);
-      shown = white;
-    }
-  });
-  let open = false;
-  new MutationObserver(() => {
-    const now = document.querySelector('[role="alertdialog"]') !== null;
-    if (now && !open) requestAnimationFrame(() => timeline.cards.push(performance.now()));
-    open = now;
-  }).observe(document, { subtree: true, childList: true });
+  const extra: Pick<Timeline, 'marks' | 'requests'> = { marks: [], requests: [] };
+  const timeline = Object.assign((window as unknown as { timeline: DoorTimeline }).timeline, extra);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name.startsWith(markPrefix)) {
@@ -176,6 +145,7 @@ async function measure(context: BenchContext, variant: Variant): Promise<BenchRo
     const browser = await context.browser('face-appears.y4m');
     const page = await browser.newPage({ viewport: { width: 800, height: 1280 } });
     try {
+      await page.addInitScript(watchDoor);
       await page.addInitScript(watch, 'face-check-in:');
       await useStation(page, station.url);
       await page.waitForTimeout(seconds * 1000);
