@@ -34,6 +34,6 @@ test('a QR scanner whose files could not be loaded works once they can, with no 
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await context.unroute(outage);
-  await expect(page.getByRole('alertdialog')).toContainText('Welcome Ada Lovelace!', { timeout: 30_000 });
+  await expect(page.getByRole('alertdialog')).toContainText('Welcome Ada Lovelace!', { timeout: 10_000 });
   await page.screenshot({ path: `${SHOTS}/detector-outage-recovered.png` });
 });

@@ -20,9 +20,13 @@ class FakeWorker implements BarcodeWorkerPort {
   refuse: Error | null = null;
   private readonly _listeners = new Map<string, ((event: never) => void)[]>();
 
+  /** A worker whose script loads answers its configuration at once; one whose script never runs does not. */
+  constructor(private readonly _runs: boolean) {}
+
   postMessage(message: BarcodeWorkerRequest, transfer: Transferable[]): void {
     if (this.refuse) throw this.refuse;
     this.received.push({ message, transfer });
+    if (message.type === 'configure' && this._runs) this.answer({ type: 'ready' });
   }
 
   addEventListener(type: string, listener: (event: never) => void): void {
@@ -50,15 +54,18 @@ class FakeWorker implements BarcodeWorkerPort {
   }
 }
 
-function setUp(formats: string[] = ['all']) {
+function setUp(formats: string[] = ['all'], runs: (index: number) => boolean = () => true) {
   const workers: FakeWorker[] = [];
   const scanner = new WorkerBarcodeScanner({ formats }, () => {
-    const worker = new FakeWorker();
+    const worker = new FakeWorker(runs(workers.length));
     workers.push(worker);
     return worker;
   });
   return { scanner, workers };
 }
+
+/** Lets the scanner pass on the frames it was given to a running worker. */
+const handedOver = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -69,6 +76,7 @@ describe('WorkerBarcodeScanner', () => {
     const { scanner, workers } = setUp(['qrCode']);
     const frame = fakeFrame();
     const result = scanner.processImage(fakeInputImage(frame));
+    await handedOver();
 
     const [worker] = workers;
     expect(worker!.received[0]!.message).toEqual({ type: 'configure', formats: ['QRCode'] });
@@ -85,6 +93,7 @@ describe('WorkerBarcodeScanner', () => {
     const { scanner, workers } = setUp();
     const first = scanner.processImage(fakeInputImage());
     const second = scanner.processImage(fakeInputImage());
+    await handedOver();
     workers[0]!.answer({ id: 2, barcodes: [] });
     workers[0]!.answer({ id: 1, barcodes: [code] });
     await expect(first).resolves.toEqual([code]);
@@ -95,10 +104,12 @@ describe('WorkerBarcodeScanner', () => {
   it('rejects a frame the worker could not read and goes on with the same worker', async () => {
     const { scanner, workers } = setUp();
     const failed = scanner.processImage(fakeInputImage());
+    await handedOver();
     workers[0]!.answer({ id: 1, error: 'Camera frame has no planes' });
     await expect(failed).rejects.toThrow('Barcode scanning failed: Camera frame has no planes');
 
     const next = scanner.processImage(fakeInputImage());
+    await handedOver();
     workers[0]!.answer({ id: 2, barcodes: [] });
     await expect(next).resolves.toEqual([]);
     expect(workers).toHaveLength(1);
@@ -107,6 +118,7 @@ describe('WorkerBarcodeScanner', () => {
   it('fails the frames of a crashed worker and starts a new worker with the next frame', async () => {
     const { scanner, workers } = setUp();
     const results = [scanner.processImage(fakeInputImage()), scanner.processImage(fakeInputImage())];
+    await handedOver();
     workers[0]!.crash('out of memory');
     for (const result of results)
       await expect(result).rejects.toThrow('Barcode scanner worker failed: out of memory');
@@ -115,6 +127,7 @@ describe('WorkerBarcodeScanner', () => {
     const next = scanner.processImage(fakeInputImage());
     expect(workers).toHaveLength(2);
     expect(workers[1]!.received[0]!.message.type).toBe('configure');
+    await handedOver();
     workers[1]!.answer({ id: workers[1]!.scanIds()[0]!, barcodes: [code] });
     await expect(next).resolves.toEqual([code]);
   });
@@ -124,7 +137,7 @@ describe('WorkerBarcodeScanner', () => {
     const { scanner, workers } = setUp();
     const stuck = scanner.processImage(fakeInputImage());
     const assertion = expect(stuck).rejects.toThrow('Barcode scanning timed out');
-    vi.advanceTimersByTime(10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
     await assertion;
     expect(workers[0]!.terminated).toBe(true);
 
@@ -135,6 +148,7 @@ describe('WorkerBarcodeScanner', () => {
   it('rejects a frame that cannot be passed on, and closes it', async () => {
     const { scanner, workers } = setUp();
     void scanner.processImage(fakeInputImage()).catch(() => undefined);
+    await handedOver();
     workers[0]!.refuse = new Error('DataCloneError');
     const frame = fakeFrame();
     await expect(scanner.processImage(fakeInputImage(frame))).rejects.toThrow(
@@ -154,6 +168,27 @@ describe('WorkerBarcodeScanner', () => {
     await expect(scanner.processImage(fakeInputImage(frame))).rejects.toThrow('Barcode scanner is closed');
     expect(frame.closed).toBe(true);
     expect(workers).toHaveLength(1);
+  });
+
+  it.each([
+    ['fails to load', (worker: FakeWorker) => worker.crash('')],
+    ['never starts', () => vi.advanceTimersByTime(10_000)],
+  ])('keeps and closes the frame itself while a worker that %s is replaced', async (_, outage) => {
+    vi.useFakeTimers();
+    const { scanner, workers } = setUp(['all'], (index) => index > 0);
+    const frame = fakeFrame();
+    const lost = scanner.processImage(fakeInputImage(frame));
+    const assertion = expect(lost).rejects.toThrow(/Barcode scanner (worker failed|did not start in time)/);
+    outage(workers[0]!);
+    await assertion;
+    expect(frame.closed).toBe(true);
+    expect(workers[0]!.scanIds()).toEqual([]);
+    expect(workers[0]!.terminated).toBe(true);
+
+    const next = scanner.processImage(fakeInputImage());
+    await vi.advanceTimersByTimeAsync(0);
+    workers[1]!.answer({ id: workers[1]!.scanIds()[0]!, barcodes: [code] });
+    await expect(next).resolves.toEqual([code]);
   });
 
   it('refuses options with a format it does not know', () => {

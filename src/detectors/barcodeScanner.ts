@@ -5,7 +5,8 @@ export type BarcodeWorkerRequest =
   | { type: 'configure'; formats: ReaderFormat[] }
   | { type: 'scan'; id: number; image: VideoFrame | ImageBitmap };
 
-export type BarcodeWorkerResponse = { id: number; barcodes: Barcode[] } | { id: number; error: string };
+export type BarcodeWorkerResponse =
+  { type: 'ready' } | { id: number; barcodes: Barcode[] } | { id: number; error: string };
 
 /** The part of a Worker the scanner uses. */
 export interface BarcodeWorkerPort {
@@ -13,6 +14,13 @@ export interface BarcodeWorkerPort {
   addEventListener(type: 'message', listener: (event: MessageEvent<BarcodeWorkerResponse>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
+}
+
+interface RunningWorker {
+  port: BarcodeWorkerPort;
+  /** Settles when the worker's script runs (it answers the configuration), or fails with it. */
+  ready: Promise<void>;
+  fail(error: Error): void;
 }
 
 interface Pending {
@@ -24,16 +32,16 @@ interface Pending {
 /** The options the check-in screen scans codes with. */
 export const BARCODE_SCANNER_OPTIONS: BarcodeScannerOptions = { formats: ['all'] };
 
-/** A frame the worker has not answered in this time means the worker hangs: it is replaced. */
+/** A worker that has not started, or not answered a frame, in this time hangs: it is replaced. */
 const defaultTimeoutMs = 10_000;
 
 /**
- * Barcode scanning in a module worker of its own. Each frame is transferred to the worker, which reads its
- * pixels, closes it and answers with the codes in reading order (see `inReadingOrder`). A worker that fails
- * or hangs fails the frames it holds and is replaced with the next frame.
+ * Barcode scanning in a module worker of its own. Once the worker runs, each frame is transferred to it; it
+ * reads the pixels, closes the frame and answers with the codes in reading order (see `inReadingOrder`). A
+ * worker that fails or hangs fails the frames it holds and is replaced with the next frame.
  */
 export class WorkerBarcodeScanner implements BarcodeScanner {
-  private _worker: BarcodeWorkerPort | null = null;
+  private _worker: RunningWorker | null = null;
   private readonly _pending = new Map<number, Pending>();
   private readonly _formats: ReaderFormat[];
   private _nextId = 1;
@@ -47,13 +55,25 @@ export class WorkerBarcodeScanner implements BarcodeScanner {
     this._formats = zxingFormatsFor(options.formats);
   }
 
-  processImage(input: InputImage): Promise<Barcode[]> {
+  async processImage(input: InputImage): Promise<Barcode[]> {
     const { frame } = input;
     if (this._closed) {
       frame.close();
-      return Promise.reject(new Error('Barcode scanner is closed'));
+      throw new Error('Barcode scanner is closed');
     }
     const worker = this._worker ?? this._start();
+    try {
+      // A frame handed to a worker whose script never ran is not closed until it is collected, and the
+      // camera stops giving frames while it waits for them: frames go only to a running worker.
+      await worker.ready;
+    } catch (error) {
+      frame.close();
+      throw error;
+    }
+    if (this._worker !== worker) {
+      frame.close();
+      throw new Error(this._closed ? 'Barcode scanner is closed' : 'Barcode scanner worker failed');
+    }
     const id = this._nextId++;
     const result = new Promise<Barcode[]>((resolve, reject) => {
       const timer = setTimeout(
@@ -63,7 +83,7 @@ export class WorkerBarcodeScanner implements BarcodeScanner {
       this._pending.set(id, { resolve, reject, timer });
     });
     try {
-      worker.postMessage({ type: 'scan', id, image: frame.image }, [frame.image]);
+      worker.port.postMessage({ type: 'scan', id, image: frame.image }, [frame.image]);
     } catch (error) {
       this._settle(id, new Error(`Frame could not be passed to the barcode scanner: ${String(error)}`));
     } finally {
@@ -79,10 +99,32 @@ export class WorkerBarcodeScanner implements BarcodeScanner {
     return Promise.resolve();
   }
 
-  private _start(): BarcodeWorkerPort {
-    const worker = this._createWorker();
-    worker.addEventListener('message', ({ data }) => {
-      if ('error' in data) this._settle(data.id, new Error(`Barcode scanning failed: ${data.error}`));
+  private _start(): RunningWorker {
+    const port = this._createWorker();
+    let started!: () => void;
+    let failed!: (error: Error) => void;
+    const ready = new Promise<void>((resolve, reject) => {
+      started = resolve;
+      failed = reject;
+    });
+    ready.catch(() => undefined);
+    const startTimer = setTimeout(
+      () => this._fail(worker, new Error('Barcode scanner did not start in time')),
+      this._timeoutMs,
+    );
+    const worker: RunningWorker = {
+      port,
+      ready,
+      fail: (error) => {
+        clearTimeout(startTimer);
+        failed(error);
+      },
+    };
+    port.addEventListener('message', ({ data }) => {
+      if ('type' in data) {
+        clearTimeout(startTimer);
+        started();
+      } else if ('error' in data) this._settle(data.id, new Error(`Barcode scanning failed: ${data.error}`));
       else this._settle(data.id, data.barcodes);
     });
     const crashed = (event: Event) => {
@@ -90,10 +132,10 @@ export class WorkerBarcodeScanner implements BarcodeScanner {
       const detail = message ? `: ${message}` : '';
       this._fail(worker, new Error(`Barcode scanner worker failed${detail}`));
     };
-    worker.addEventListener('error', crashed);
-    worker.addEventListener('messageerror', crashed);
-    worker.postMessage({ type: 'configure', formats: this._formats }, []);
+    port.addEventListener('error', crashed);
+    port.addEventListener('messageerror', crashed);
     this._worker = worker;
+    port.postMessage({ type: 'configure', formats: this._formats }, []);
     return worker;
   }
 
@@ -107,10 +149,11 @@ export class WorkerBarcodeScanner implements BarcodeScanner {
   }
 
   /** Ends a worker and fails every frame it holds; the next frame starts a new one. */
-  private _fail(worker: BarcodeWorkerPort, error: Error): void {
+  private _fail(worker: RunningWorker, error: Error): void {
     if (this._worker !== worker) return;
     this._worker = null;
-    worker.terminate();
+    worker.port.terminate();
+    worker.fail(error);
     for (const id of [...this._pending.keys()]) this._settle(id, error);
   }
 }

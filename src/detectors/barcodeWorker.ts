@@ -124,6 +124,7 @@ async function scan(id: number, image: VideoFrame | ImageBitmap): Promise<void> 
 scope.addEventListener('message', ({ data }) => {
   if (data.type === 'configure') {
     formats = data.formats;
+    scope.postMessage({ type: 'ready' });
     return;
   }
   // One frame at a time: the reader's buffer is shared.
