@@ -132,7 +132,7 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
       sendError(res, 400, 'Send {"code": "...", "name": "..."} as JSON');
       return;
     }
-    const paired = store.redeem(request.code, request.name);
+    const paired = await store.redeem(request.code, request.name);
     if (paired === undefined) {
       limiter.fail(address);
       log(`Pairing refused from ${address}: wrong, expired or used code`);
@@ -161,7 +161,7 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
     }
     if (!options.protectedPaths.includes(pathname)) return { answered: false };
     const token = deviceToken(req);
-    const device = token === undefined ? undefined : store.deviceFor(token);
+    const device = token === undefined ? undefined : await store.deviceFor(token);
     if (device !== undefined) return { answered: false, device };
     applyHeaders(res, options.headers);
     refuse(req, res, 401, NOT_PAIRED_MESSAGE);
