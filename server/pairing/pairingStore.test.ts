@@ -72,12 +72,12 @@ describe(`the pairing store on ${TEST_ENGINE}`, () => {
   it.each([
     [
       'a code typed in lower case with spaces',
-      (code: string) => ` ${code.toLowerCase().replace('-', ' ')} `,
       true,
+      (code: string) => ` ${code.toLowerCase().replace('-', ' ')} `,
     ],
-    ['another code', () => 'AAAA-AAAA', false],
-    ['a text that cannot be a code', () => 'x', false],
-  ])('pairs with %s: %s', async (_case, typed, pairs) => {
+    ['another code', false, () => 'AAAA-AAAA'],
+    ['a text that cannot be a code', false, () => 'x'],
+  ])('given %s, pairs: %s', async (_case, pairs, typed) => {
     const { a, b } = await twoServers();
     const code = await a.store.issueCode();
     expect((await b.store.redeem(typed(code), '')) !== undefined).toBe(pairs);
