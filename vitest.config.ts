@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { findPostgresBinaries } from './server/testing/postgresBinaries.ts';
 
 // The server's suites run a second time on PostgreSQL, all but those of what needs the SQLite file (console,
-// CSV import) or a certificate each server makes itself.
+// CSV import) or a certificate kept in a file.
 const POSTGRES_SUITES = [
   'server/app.test.ts',
   'server/forward.test.ts',
