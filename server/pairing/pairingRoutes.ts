@@ -62,13 +62,14 @@ const STORE_FAILED = Symbol('store failed');
 async function fromStore<T>(
   req: IncomingMessage,
   res: ServerResponse,
-  log: (line: string) => void,
+  options: Pick<PairingGuardOptions, 'headers' | 'log'>,
   work: Promise<T>,
 ): Promise<T | typeof STORE_FAILED> {
   try {
     return await work;
   } catch (error) {
-    log(`Pairing store failed: ${error instanceof Error ? error.message : String(error)}`);
+    options.log(`Pairing store failed: ${error instanceof Error ? error.message : String(error)}`);
+    applyHeaders(res, options.headers);
     // No pairing challenge: the station is not told to pair again over a database that is away.
     sendError(res, 503, UNAVAILABLE_MESSAGE, {
       'Retry-After': '1',
@@ -156,7 +157,7 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
       sendError(res, 400, 'Send {"code": "...", "name": "..."} as JSON');
       return;
     }
-    const paired = await fromStore(req, res, log, store.redeem(request.code, request.name));
+    const paired = await fromStore(req, res, options, store.redeem(request.code, request.name));
     if (paired === STORE_FAILED) return;
     if (paired === undefined) {
       limiter.fail(address);
@@ -185,11 +186,12 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
       return { answered: true };
     }
     if (!options.protectedPaths.includes(pathname)) return { answered: false };
-    applyHeaders(res, options.headers);
     const token = deviceToken(req);
-    const device = token === undefined ? undefined : await fromStore(req, res, log, store.deviceFor(token));
+    const device =
+      token === undefined ? undefined : await fromStore(req, res, options, store.deviceFor(token));
     if (device === STORE_FAILED) return { answered: true };
     if (device !== undefined) return { answered: false, device };
+    applyHeaders(res, options.headers);
     refuse(req, res, 401, NOT_PAIRED_MESSAGE);
     return { answered: true };
   };
