@@ -73,19 +73,13 @@ export async function createStationServer(
   });
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
-  const pairing = await createPairing(
-    config,
-    db,
-    [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH],
-    headers,
-    {
-      now: options.now,
-      log,
+  const protectedPaths = [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH];
+  const pairing = await createPairing(config, db, protectedPaths, headers, { now: options.now, log }).catch(
+    async (error: unknown) => {
+      await store.close();
+      throw error;
     },
-  ).catch(async (error: unknown) => {
-    await store.close();
-    throw error;
-  });
+  );
   const reference = new ReferenceServer({
     store,
     token,

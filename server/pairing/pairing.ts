@@ -2,7 +2,7 @@ import type { StationConfig } from '../config';
 import type { Db } from '../reference/database';
 import { AttemptLimiter, PAIRING_ATTEMPT_LIMITS } from './attemptLimiter';
 import type { DeviceRooms } from './deviceRooms';
-import { postgresPairing, sqlitePairing } from './pairingDatabase';
+import { postgresPairing, sqlitePairing, type PairingDatabase } from './pairingDatabase';
 import { publicAddress } from './pairingLink';
 import { pairingGuard, type PairingGuard } from './pairingRoutes';
 import type { PairingStore } from './pairingStore';
@@ -29,7 +29,7 @@ export async function createPairing(
 ): Promise<Pairing | undefined> {
   if (config.pairing === 'off') return undefined;
   const now = options.now ?? (() => new Date());
-  let database;
+  let database: PairingDatabase;
   if (config.databaseUrl !== undefined)
     database = await postgresPairing(config.databaseUrl, options.log, now);
   else if (sqlite !== undefined) database = sqlitePairing(sqlite, now);
