@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { findPostgresBinaries } from './server/testing/postgresBinaries.ts';
 
 // The server's suites run a second time on PostgreSQL, all but those of what needs the SQLite file (console,
-// pairing, CSV import) or a certificate each server makes itself.
+// CSV import) or a certificate kept in a file.
 const POSTGRES_SUITES = [
   'server/app.test.ts',
   'server/forward.test.ts',
@@ -15,6 +15,11 @@ const POSTGRES_SUITES = [
   'server/reference/faceHandler.test.ts',
   'server/reference/roomList.test.ts',
   'server/reference/store/**/*.test.ts',
+  'server/pairing/pairingStore.test.ts',
+  'server/pairing/pairing.test.ts',
+  'server/pairing/pairingCommands.test.ts',
+  'server/pairing/pairingForward.test.ts',
+  'server/pairing/pairingServers.test.ts',
   'server/**/*.postgres.test.ts',
 ];
 

@@ -73,20 +73,27 @@ export async function createStationServer(
   });
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
-  // Settings refuse pairing without a SQLite file, which is where paired devices are kept.
-  const pairing =
-    db &&
-    createPairing(config, db, [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH], headers, {
-      now: options.now,
-      log,
-    });
+  const protectedPaths = [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH];
+  const pairing = await createPairing(config, db, protectedPaths, headers, { now: options.now, log }).catch(
+    async (error: unknown) => {
+      await store.close();
+      throw error;
+    },
+  );
   const reference = new ReferenceServer({
     store,
     token,
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
     log,
-    roomUsed: pairing && ((deviceId, roomId) => pairing.rooms.note(deviceId, roomId)),
+    roomUsed:
+      pairing &&
+      ((deviceId, roomId) =>
+        void pairing.rooms
+          .note(deviceId, roomId)
+          .catch((error: unknown) =>
+            log(`Noting the room of device ${deviceId} failed: ${describe(error)}`),
+          )),
   });
   // The console manages the embedded server's data; with an upstream there is none to manage, and its
   // queries are written for the SQLite file.
@@ -177,8 +184,7 @@ export async function createStationServer(
           const { port } = server.address() as AddressInfo;
           const host = config.host.includes(':') ? `[${config.host}]` : config.host;
           const url = `${options.tls ? 'https' : 'http'}://${host}:${port}/`;
-          pairing?.listening(url);
-          resolve(url);
+          (pairing?.listening(url) ?? Promise.resolve()).then(() => resolve(url), reject);
         });
       }),
     close: () =>
@@ -191,10 +197,13 @@ export async function createStationServer(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          store.close().then(resolve, (error: unknown) => {
-            log(`Closing the database failed: ${describe(error)}`);
-            resolve();
-          });
+          Promise.all([pairing?.close(), store.close()]).then(
+            () => resolve(),
+            (error: unknown) => {
+              log(`Closing the database failed: ${describe(error)}`);
+              resolve();
+            },
+          );
         });
         server.closeIdleConnections();
       }),

@@ -153,18 +153,21 @@ describe('loadConfig', () => {
     it.each([
       [{ DATABASE_URL: 'mysql://user:hidden-pw@db/event' }, 'DATABASE_URL must be a postgres:// address'],
       [{ DATABASE_URL: 'not a url hidden-pw' }, 'DATABASE_URL must be a postgres:// address'],
-      [
-        { DATABASE_URL: 'postgres://db/event', HOST: '0.0.0.0', TLS: 'off' },
-        "DATABASE_URL needs PAIRING=off: paired devices are kept in one server's SQLite file",
-      ],
-      [
-        { DATABASE_URL: 'postgres://db/event', HOST: '0.0.0.0', PAIRING: 'off' },
-        'DATABASE_URL needs TLS_CERT and TLS_KEY (the same files on every server) or TLS=off, not a ' +
-          'certificate each server makes itself',
-      ],
     ])('refuses %o, never repeating the address', (env, problem) => {
       expect(() => loadConfig(env, cwd)).toThrow(new ConfigError([problem]));
     });
+
+    it.each([
+      [{}, { kind: 'selfSigned' }, 'required'],
+      [{ TLS: 'self-signed', PAIRING: 'required', HOST: '127.0.0.1' }, { kind: 'selfSigned' }, 'required'],
+      [{ TLS: 'off', PAIRING: 'off' }, { kind: 'off' }, 'off'],
+    ])(
+      'takes pairing and a certificate of its own (both shared through the database) or neither: %o',
+      (settings, tls, pairing) => {
+        const config = loadConfig({ DATABASE_URL: 'postgres://db/event', HOST: '0.0.0.0', ...settings }, cwd);
+        expect({ tls: config.tls, pairing: config.pairing }).toEqual({ tls, pairing });
+      },
+    );
 
     it('takes the same certificate files on every server behind one address', () => {
       const env = { DATABASE_URL: 'postgres://db/event', HOST: '0.0.0.0', PAIRING: 'off' };

@@ -62,6 +62,15 @@ function postgresUrl(text: string | undefined, problems: string[]): string | und
   return text;
 }
 
+/** DATABASE_URL alone, for the command-line tools; undefined when the SQLite file is used. */
+export function databaseUrlFrom(env: Env = process.env): string | undefined {
+  const problems: string[] = [];
+  const text = env.DATABASE_URL?.trim();
+  const url = postgresUrl(text === '' ? undefined : text, problems);
+  if (problems.length > 0) throw new ConfigError(problems);
+  return url;
+}
+
 /** Reads and checks the settings; every problem is reported at once. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): StationConfig {
   const problems: string[] = [];
@@ -132,19 +141,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     );
   }
   const databaseUrl = postgresUrl(value('DATABASE_URL'), problems);
-  if (databaseUrl !== undefined) {
-    // Paired devices and a certificate made here would be this server's alone, not the others' behind the
-    // same address.
-    if (pairing === 'required') {
-      problems.push("DATABASE_URL needs PAIRING=off: paired devices are kept in one server's SQLite file");
-    }
-    if (tls.kind === 'selfSigned') {
-      problems.push(
-        'DATABASE_URL needs TLS_CERT and TLS_KEY (the same files on every server) or TLS=off, not a ' +
-          'certificate each server makes itself',
-      );
-    }
-  }
   const adminPassword = value('ADMIN_PASSWORD');
   const faceRetentionDays = integer('FACE_RETENTION_DAYS', 30, 1, 3650);
   // One core stays for the event loop.

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { databasePathFrom } from './config';
 import { DEVICES_USAGE, devicesCommand } from './pairing/pairingCommands';
-import { openDatabase } from './reference/database';
+import { openCommandPairing } from './pairing/commandPairing';
 
-function main(): number {
+async function main(): Promise<number> {
   let revoke: string | undefined;
   try {
     revoke = parseArgs({ options: { revoke: { type: 'string' } }, strict: true }).values.revoke;
@@ -12,17 +10,20 @@ function main(): number {
     console.error(`${error instanceof Error ? error.message : String(error)}\n${DEVICES_USAGE}`);
     return 2;
   }
-  const databasePath = databasePathFrom();
-  if (!fs.existsSync(databasePath)) {
-    console.error(`There is no database at ${databasePath}: no device was ever paired there.`);
-    return 1;
-  }
-  const db = openDatabase(databasePath);
+  const pairing = await openCommandPairing(
+    (databasePath) => `There is no database at ${databasePath}: no device was ever paired there.`,
+  );
   try {
-    return devicesCommand(db, revoke, { out: console.log, err: console.error });
+    return await devicesCommand(pairing.store, revoke, { out: console.log, err: console.error });
   } finally {
-    db.close();
+    await pairing.close();
   }
 }
 
-process.exitCode = main();
+main().then(
+  (code) => (process.exitCode = code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  },
+);

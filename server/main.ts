@@ -4,22 +4,24 @@ import { ConfigError, loadConfig } from './config';
 import { keepServingAfterUncaughtErrors } from './lastResort';
 import { isLoopbackHost } from './networkSettings';
 import { pairingAnnouncement, publicAddress } from './pairing/pairingLink';
-import { loadTls } from './tls';
+import { loadStationTls } from './stationTls';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   keepServingAfterUncaughtErrors(process, (line) => console.error(line));
-  const tls = await loadTls(config.tls, path.dirname(config.databasePath), config.host);
+  const tls = await loadStationTls(config, path.dirname(config.databasePath));
   const station = await createStationServer(config, { tls });
   const url = await station.listen();
   console.log(`Check-in station: ${url}`);
   if (tls) {
     if (tls.selfSignedPath) console.log(`Self-signed certificate: ${tls.selfSignedPath}`);
+    if (tls.sharedInDatabase)
+      console.log('Self-signed certificate: kept in the database, shared by its servers');
     console.log(`Certificate SHA-256 fingerprint: ${tls.fingerprint}`);
   }
   if (config.upstream) console.log(`Check-in requests go to ${config.upstream.origin}`);
   if (station.pairing) {
-    console.log(await pairingAnnouncement(publicAddress(url), station.pairing.issueCode()));
+    console.log(await pairingAnnouncement(publicAddress(url), await station.pairing.issueCode()));
     console.log('For another code while the server runs: npm run pair');
   } else if (!isLoopbackHost(config.host)) {
     console.log('Warning: PAIRING=off, so anyone who reaches this server can use it as a station');

@@ -1,26 +1,21 @@
-import fs from 'node:fs';
-import { databasePathFrom } from './config';
 import { pairCommand } from './pairing/pairingCommands';
-import { openDatabase } from './reference/database';
+import { openCommandPairing } from './pairing/commandPairing';
 
 async function main(): Promise<number> {
-  const databasePath = databasePathFrom();
-  if (!fs.existsSync(databasePath)) {
-    console.error(`There is no database at ${databasePath}: start the station server first (npm start).`);
-    return 1;
-  }
-  const db = openDatabase(databasePath);
+  const pairing = await openCommandPairing(
+    (databasePath) => `There is no database at ${databasePath}: start the station server first (npm start).`,
+  );
   try {
-    return await pairCommand(db, { out: console.log, err: console.error });
+    return await pairCommand(pairing.store, { out: console.log, err: console.error });
   } finally {
-    db.close();
+    await pairing.close();
   }
 }
 
 main().then(
   (code) => (process.exitCode = code),
   (error: unknown) => {
-    console.error(`No pairing code made: ${String(error)}`);
+    console.error(`No pairing code made: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
   },
 );

@@ -6,7 +6,7 @@ import { loadConfig, type StationConfig } from './config';
 import type { PairingStore } from './pairing/pairingStore';
 import type { FaceReading, FaceRecognizer } from './reference/faceRecognizer';
 import { TEST_ENGINE, createTestPostgresDatabase } from './testing/testDatabase';
-import { loadTls } from './tls';
+import { loadStationTls } from './stationTls';
 
 export interface TestStation {
   url: string;
@@ -72,7 +72,7 @@ export async function startTestStation(
     ...env,
   });
   const logs: string[] = [];
-  const tls = options.tls ?? (await loadTls(config.tls, dir, config.host));
+  const tls = options.tls ?? (await loadStationTls(config, dir));
   const station = await createStationServer(config, {
     recognizer: fakeRecognizer(),
     log: (line) => logs.push(line),

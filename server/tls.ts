@@ -14,6 +14,8 @@ export interface TlsIdentity {
   fingerprint: string;
   /** Where a certificate of our own was made or found; absent for TLS_CERT / TLS_KEY. */
   selfSignedPath?: string;
+  /** A certificate of our own kept in the shared database, the same for every server on it. */
+  sharedInDatabase?: true;
 }
 
 export const SELF_SIGNED_CERT_FILE = 'station-tls-cert.pem';
@@ -78,6 +80,20 @@ export function machineAltNames(host: string): { type: 2 | 7; value?: string; ip
   ];
 }
 
+/**
+ * The fingerprint of a certificate of our own that can still serve: its key belongs to it and it does not
+ * near its end. Undefined for a damaged or ageing pair, which is simply made anew.
+ */
+export function usableSelfSigned(cert: string, key: string, now: Date): string | undefined {
+  try {
+    const { x509, fingerprint } = check(cert, key, 'the certificate', 'the key');
+    if (new Date(x509.validTo).getTime() - now.getTime() < RENEW_BEFORE_MS) return undefined;
+    return fingerprint;
+  } catch {
+    return undefined;
+  }
+}
+
 function reuse(dir: string, now: Date): TlsIdentity | undefined {
   const certFile = path.join(dir, SELF_SIGNED_CERT_FILE);
   const keyFile = path.join(dir, SELF_SIGNED_KEY_FILE);
@@ -85,11 +101,10 @@ function reuse(dir: string, now: Date): TlsIdentity | undefined {
   try {
     const cert = fs.readFileSync(certFile, 'utf8');
     const key = fs.readFileSync(keyFile, 'utf8');
-    const { x509, fingerprint } = check(cert, key, certFile, keyFile);
-    if (new Date(x509.validTo).getTime() - now.getTime() < RENEW_BEFORE_MS) return undefined;
-    return { cert, key, fingerprint, selfSignedPath: certFile };
+    const fingerprint = usableSelfSigned(cert, key, now);
+    return fingerprint === undefined ? undefined : { cert, key, fingerprint, selfSignedPath: certFile };
   } catch {
-    // A damaged pair of our own is simply made anew.
+    // An unreadable pair of our own is simply made anew.
     return undefined;
   }
 }
@@ -100,7 +115,8 @@ function writeAtomically(file: string, text: string, mode: number): void {
   fs.renameSync(temp, file);
 }
 
-async function makeSelfSigned(dir: string, host: string, now: Date): Promise<TlsIdentity> {
+/** A new self-signed certificate (PEM) for this machine's names and addresses, and its key. */
+export async function newSelfSigned(host: string, now: Date): Promise<{ cert: string; key: string }> {
   const notAfter = new Date(now.getTime() + VALID_DAYS * 24 * 3600 * 1000);
   const pems = await generate([{ name: 'commonName', value: os.hostname() || 'check-in station' }], {
     keyType: 'ec',
@@ -115,12 +131,17 @@ async function makeSelfSigned(dir: string, host: string, now: Date): Promise<Tls
       { name: 'subjectAltName', altNames: machineAltNames(host) },
     ],
   });
+  return { cert: pems.cert, key: pems.private };
+}
+
+async function makeSelfSigned(dir: string, host: string, now: Date): Promise<TlsIdentity> {
+  const pems = await newSelfSigned(host, now);
   fs.mkdirSync(dir, { recursive: true });
   const certFile = path.join(dir, SELF_SIGNED_CERT_FILE);
-  writeAtomically(path.join(dir, SELF_SIGNED_KEY_FILE), pems.private, 0o600);
+  writeAtomically(path.join(dir, SELF_SIGNED_KEY_FILE), pems.key, 0o600);
   writeAtomically(certFile, pems.cert, 0o644);
-  const { fingerprint } = check(pems.cert, pems.private, certFile, SELF_SIGNED_KEY_FILE);
-  return { cert: pems.cert, key: pems.private, fingerprint, selfSignedPath: certFile };
+  const { fingerprint } = check(pems.cert, pems.key, certFile, SELF_SIGNED_KEY_FILE);
+  return { cert: pems.cert, key: pems.key, fingerprint, selfSignedPath: certFile };
 }
 
 /**

@@ -56,7 +56,7 @@ export const section: BenchSection = {
   title: 'Console queries',
   order: 90,
   pages: [],
-  run: (): Promise<BenchRow[]> => {
+  run: async (): Promise<BenchRow[]> => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-console-'));
     const db = seed(path.join(dir, 'checkin.sqlite'));
     try {
@@ -73,8 +73,9 @@ export const section: BenchSection = {
           met: median(samples) <= PAGE_TARGET_MS,
         };
       };
-      const exportSamples = time(() => checkInCsv(log.each({ text: '' }), stationNamer(undefined)));
-      return Promise.resolve([
+      const noStations = await stationNamer(undefined);
+      const exportSamples = time(() => checkInCsv(log.each({ text: '' }), noStations));
+      return [
         page('attendee list, first page', () => attendees.search('', 0, 50)),
         page('attendee list, last page', () => attendees.search('', ATTENDEES - 50, 50)),
         page('attendee search by name part', () => attendees.search('surname99', 0, 50)),
@@ -88,7 +89,7 @@ export const section: BenchSection = {
           measure: `check-in log CSV export (${ATTENDEES.toLocaleString('en-US')} lines)`,
           value: medianAndP90(exportSamples),
         },
-      ]);
+      ];
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

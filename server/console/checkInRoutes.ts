@@ -33,12 +33,12 @@ export const checkInRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^checkins$/,
-    handle: ({ checkIns, pairing }, request) => {
+    handle: async ({ checkIns, pairing }, request) => {
       const filter = filterFrom(request);
       if (!filter) return;
       const offset = pageOffset(request.url.searchParams.get('page'));
       const page = checkIns.list(filter, offset, PAGE_SIZE);
-      const station = stationNamer(pairing);
+      const station = await stationNamer(pairing);
       sendJson(request.res, 200, {
         items: page.items.map((record) => recordJson(record, station)),
         total: page.total,
@@ -50,10 +50,11 @@ export const checkInRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^checkins\.csv$/,
-    handle: ({ checkIns, audit, pairing }, request) => {
+    handle: async ({ checkIns, audit, pairing }, request) => {
       const filter = filterFrom(request);
       if (!filter) return;
-      const body = Buffer.from(checkInCsv(checkIns.each(filter), stationNamer(pairing)), 'utf8');
+      const station = await stationNamer(pairing);
+      const body = Buffer.from(checkInCsv(checkIns.each(filter), station), 'utf8');
       audit.record('export', 'Exported the check-in log');
       request.res.writeHead(200, {
         'Content-Type': 'text/csv; charset=utf-8',

@@ -34,7 +34,8 @@ async function pairedConsole(clock = manualClock()) {
 }
 
 /** Pairs a device with a fresh code, as the pairing page does; gives its Cookie header. */
-async function pairDevice(base: TestStation, name: string, code = base.pairing!.issueCode()) {
+async function pairDevice(base: TestStation, name: string, given?: string) {
+  const code = given ?? (await base.pairing!.issueCode());
   const answer = await fetch(`${base.url}api/pair`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

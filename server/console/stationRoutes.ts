@@ -16,13 +16,13 @@ export const stationRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^stations$/,
-    handle: ({ pairing }, { res }) => {
+    handle: async ({ pairing }, { res }) => {
       if (pairing === undefined) {
         sendJson(res, 200, { pairing: 'off', devices: [] });
         return;
       }
-      const rooms = pairing.rooms.all();
-      const devices = pairing.store.devices().map((device) => {
+      const rooms = await pairing.rooms.all();
+      const devices = (await pairing.store.devices()).map((device) => {
         const room = rooms.get(device.id);
         return {
           id: device.id,
@@ -39,12 +39,12 @@ export const stationRoutes: Route[] = [
   {
     method: 'POST',
     pattern: /^stations\/(\d{1,15})\/revoke$/,
-    handle: (context, { res, params }) => {
+    handle: async (context, { res, params }) => {
       const pairing = pairingOn(context, res);
       if (pairing === undefined) return;
       const id = Number(params[0]);
-      const device = pairing.store.devices().find((candidate) => candidate.id === id);
-      if (device === undefined || !pairing.store.revoke(id)) {
+      const device = (await pairing.store.devices()).find((candidate) => candidate.id === id);
+      if (device === undefined || !(await pairing.store.revoke(id))) {
         sendError(res, 404, `No paired station with ID ${id}, or it is revoked already`);
         return;
       }
@@ -55,15 +55,15 @@ export const stationRoutes: Route[] = [
   {
     method: 'POST',
     pattern: /^stations\/pairing-code$/,
-    handle: (context, { res }) => {
+    handle: async (context, { res }) => {
       const pairing = pairingOn(context, res);
       if (pairing === undefined) return;
-      const address = pairing.store.stationAddress();
+      const address = await pairing.store.stationAddress();
       if (address === undefined) {
         sendError(res, 503, 'The station server is not listening yet');
         return;
       }
-      const code = pairing.store.issueCode();
+      const code = await pairing.store.issueCode();
       // The code itself stays out of the log: it would pair a device.
       context.audit.record('pairing code', 'Made a new pairing code (valid 10 minutes, once)');
       sendJson(res, 200, {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseSetCookie } from 'cookie';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestStation, type TestStation } from '../testStation';
 import { DEVICE_COOKIE } from './deviceCookie';
@@ -31,7 +32,7 @@ function pair(base: TestStation, code: string, name?: string, headers: Record<st
 }
 
 async function pairedToken(base: TestStation): Promise<string> {
-  const answer = await pair(base, base.pairing!.issueCode());
+  const answer = await pair(base, await base.pairing!.issueCode());
   expect(answer.status).toBe(200);
   return parseSetCookie(answer.headers.get('set-cookie') ?? '').value ?? '';
 }
@@ -39,6 +40,26 @@ async function pairedToken(base: TestStation): Promise<string> {
 /** The whole answer as text, headers and body, to look for what must not be in it. */
 async function answerText(answer: Response): Promise<string> {
   return [...answer.headers].map(([name, value]) => `${name}: ${value}`).join('\n') + (await answer.text());
+}
+
+/** All the database holds: the SQLite file's bytes, or PostgreSQL's pairing tables. */
+async function storedText(base: TestStation): Promise<string> {
+  const url = base.config.databaseUrl;
+  if (url === undefined) {
+    const files = fs.readdirSync(base.dir).filter((name) => name.startsWith('checkin.sqlite'));
+    return files.map((name) => fs.readFileSync(path.join(base.dir, name)).toString('latin1')).join('');
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const tables = ['paired_devices', 'pairing_codes'];
+    const rows = await Promise.all(
+      tables.map((table) => client.query<Record<string, unknown>>(`SELECT * FROM ${table}`)),
+    );
+    return JSON.stringify(rows.map((result) => result.rows));
+  } finally {
+    await client.end();
+  }
 }
 
 type Route = (base: TestStation, cookie: string | undefined) => Promise<Response>;
@@ -87,7 +108,7 @@ async function cookieFor(base: TestStation, which: CookieCase): Promise<string |
       return undefined;
     case 'a revoked cookie': {
       const revoked = await pairedToken(base);
-      base.pairing!.revoke(base.pairing!.devices().at(-1)!.id);
+      await base.pairing!.revoke((await base.pairing!.devices()).at(-1)!.id);
       return `${DEVICE_COOKIE}=${revoked}`;
     }
     case 'a forged cookie':
@@ -141,7 +162,7 @@ describe('with pairing required', () => {
 
   it('sets an HttpOnly, Secure, SameSite=Strict device cookie and keeps only its hash', async () => {
     const { station, store } = await startPaired();
-    const answer = await pair(station, store.issueCode(), '  Door\nA\u0007 ');
+    const answer = await pair(station, await store.issueCode(), '  Door\nA\u0007 ');
     expect(answer.status).toBe(200);
     const cookie = parseSetCookie(answer.headers.get('set-cookie') ?? '');
     expect(cookie).toMatchObject({
@@ -159,7 +180,7 @@ describe('with pairing required', () => {
       message: 'This station is paired.',
       device: { id: 1, name: 'Door A' },
     });
-    expect(store.devices()).toEqual([
+    expect(await store.devices()).toEqual([
       {
         id: 1,
         name: 'Door A',
@@ -168,10 +189,7 @@ describe('with pairing required', () => {
         revokedAt: undefined,
       },
     ]);
-    const files = fs.readdirSync(station.dir).filter((name) => name.startsWith('checkin.sqlite'));
-    const stored = files
-      .map((name) => fs.readFileSync(path.join(station.dir, name)).toString('latin1'))
-      .join('');
+    const stored = await storedText(station);
     expect(stored).toContain(crypto.createHash('sha256').update(token).digest('hex'));
     expect(stored).not.toContain(token);
     expect(station.logs.join('\n')).not.toContain(token);
@@ -179,9 +197,9 @@ describe('with pairing required', () => {
 
   it('names a device without a given name after its ID', async () => {
     const { station, store } = await startPaired();
-    await pair(station, store.issueCode());
-    await pair(station, store.issueCode(), '   ');
-    expect(store.devices().map((device) => device.name)).toEqual(['Station 1', 'Station 2']);
+    await pair(station, await store.issueCode());
+    await pair(station, await store.issueCode(), '   ');
+    expect((await store.devices()).map((device) => device.name)).toEqual(['Station 1', 'Station 2']);
   });
 
   it.each([
@@ -192,7 +210,7 @@ describe('with pairing required', () => {
     ],
   ])('takes a code typed %s, once only', async (_case, typed) => {
     const { station, store } = await startPaired();
-    const code = store.issueCode();
+    const code = await store.issueCode();
     expect((await pair(station, typed(code))).status).toBe(200);
     const again = await pair(station, code);
     expect(again.status).toBe(401);
@@ -205,7 +223,7 @@ describe('with pairing required', () => {
     ['after 10 minutes', 10 * 60 * 1000, 401],
   ])('takes a code %s: %s', async (_case, after, status) => {
     const { station, store, clock } = await startPaired();
-    const code = store.issueCode();
+    const code = await store.issueCode();
     clock.ms += after;
     expect((await pair(station, code)).status).toBe(status);
   });
@@ -229,7 +247,7 @@ describe('with pairing required', () => {
     const error = (await answer.json()) as { status: unknown; message: unknown };
     expect(error.status).toBe('error');
     expect(typeof error.message).toBe('string');
-    expect(station.pairing!.devices()).toEqual([]);
+    expect(await station.pairing!.devices()).toEqual([]);
   });
 
   it('answers GET of the pairing address with 405', async () => {
@@ -242,7 +260,7 @@ describe('with pairing required', () => {
   it('refuses even the right code after 10 wrong ones from one address, until the window has passed', async () => {
     const { station, store, clock } = await startPaired();
     for (let i = 0; i < 10; i++) expect((await pair(station, 'AAAA-AAAA')).status).toBe(401);
-    const code = store.issueCode();
+    const code = await store.issueCode();
     const refused = await pair(station, code);
     expect(refused.status).toBe(429);
     expect(refused.headers.get('retry-after')).toBe(String(15 * 60));
@@ -251,7 +269,7 @@ describe('with pairing required', () => {
       message: 'Too many pairing attempts. Try again in 15 minutes.',
     });
     clock.ms += 15 * 60 * 1000;
-    expect((await pair(station, store.issueCode())).status).toBe(200);
+    expect((await pair(station, await store.issueCode())).status).toBe(200);
   });
 
   it('notes when a device was last seen, at most once a minute', async () => {
@@ -262,7 +280,7 @@ describe('with pairing required', () => {
       expect(
         (await fetch(`${station.url}station-settings.json`, { headers: { Cookie: cookie } })).status,
       ).toBe(200);
-      return store.devices()[0]?.lastSeenAt;
+      return (await store.devices())[0]?.lastSeenAt;
     };
     expect(await seen(30_000)).toBe('2026-03-01T09:00:00.000Z');
     expect(await seen(30_000)).toBe('2026-03-01T09:01:00.000Z');
@@ -270,7 +288,7 @@ describe('with pairing required', () => {
 
   it('logs pairings without the code', async () => {
     const { station, store } = await startPaired();
-    const code = store.issueCode();
+    const code = await store.issueCode();
     await pair(station, 'AAAA-AAAA');
     await pair(station, code, 'Door A');
     expect(station.logs.filter((line) => /pair/i.test(line))).toEqual([

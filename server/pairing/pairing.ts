@@ -1,35 +1,46 @@
 import type { StationConfig } from '../config';
 import type { Db } from '../reference/database';
 import { AttemptLimiter, PAIRING_ATTEMPT_LIMITS } from './attemptLimiter';
-import { DeviceRooms } from './deviceRooms';
+import type { DeviceRooms } from './deviceRooms';
+import { postgresPairing, sqlitePairing, type PairingDatabase } from './pairingDatabase';
 import { publicAddress } from './pairingLink';
 import { pairingGuard, type PairingGuard } from './pairingRoutes';
-import { PairingStore } from './pairingStore';
+import type { PairingStore } from './pairingStore';
 
 export interface Pairing {
   guard: PairingGuard;
   store: PairingStore;
   rooms: DeviceRooms;
   /** Notes the address the server listens at, where `npm run pair` finds it. */
-  listening(url: string): void;
+  listening(url: string): Promise<void>;
+  close(): Promise<void>;
 }
 
-/** Pairing of stations when the settings ask for it; undefined when every browser is let in. */
-export function createPairing(
-  config: StationConfig,
-  db: Db,
+/**
+ * Pairing of stations when the settings ask for it, kept where the check-in data is: in PostgreSQL for
+ * DATABASE_URL, else in the SQLite file. Undefined when every browser is let in.
+ */
+export async function createPairing(
+  config: Pick<StationConfig, 'pairing' | 'databaseUrl'>,
+  sqlite: Db | undefined,
   protectedPaths: readonly string[],
   headers: Record<string, string>,
   options: { now?: () => Date; log: (line: string) => void },
-): Pairing | undefined {
+): Promise<Pairing | undefined> {
   if (config.pairing === 'off') return undefined;
   const now = options.now ?? (() => new Date());
-  const store = new PairingStore(db, now);
+  let database: PairingDatabase;
+  if (config.databaseUrl !== undefined)
+    database = await postgresPairing(config.databaseUrl, options.log, now);
+  else if (sqlite !== undefined) database = sqlitePairing(sqlite, now);
+  else throw new Error('Pairing needs the SQLite file or DATABASE_URL');
+  const { store, rooms } = database;
   const limiter = new AttemptLimiter(PAIRING_ATTEMPT_LIMITS, () => now().getTime());
   return {
     guard: pairingGuard({ store, limiter, protectedPaths, headers, log: options.log }),
     store,
-    rooms: new DeviceRooms(db),
+    rooms,
     listening: (url) => store.setStationAddress(publicAddress(url)),
+    close: () => database.close(),
   };
 }

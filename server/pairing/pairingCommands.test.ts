@@ -1,27 +1,35 @@
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../reference/database';
 import { startTestStation, type TestStation } from '../testStation';
+import { openCommandPairing, type CommandPairing } from './commandPairing';
 import { devicesCommand, pairCommand } from './pairingCommands';
+import type { PairingStore } from './pairingStore';
 
 let station: TestStation | undefined;
-let db: Db | undefined;
+let command: CommandPairing | undefined;
 afterEach(async () => {
-  db?.close();
-  db = undefined;
+  await command?.close();
+  command = undefined;
   await station?.stop();
   station = undefined;
 });
+
+/** The command's store, opened as its own process does: from the settings that name the station's database. */
+async function commandStore(base: TestStation): Promise<PairingStore> {
+  const { databaseUrl, databasePath } = base.config;
+  const env = databaseUrl === undefined ? { DATABASE: databasePath } : { DATABASE_URL: databaseUrl };
+  command = await openCommandPairing(() => 'no database', env);
+  return command.store;
+}
 
 function recorder() {
   const lines = { out: [] as string[], err: [] as string[] };
   return { lines, output: { out: (t: string) => lines.out.push(t), err: (t: string) => lines.err.push(t) } };
 }
 
-async function startWithOwnConnection(): Promise<{ station: TestStation; db: Db }> {
+async function startWithOwnConnection(): Promise<{ station: TestStation; db: PairingStore }> {
   station = await startTestStation({ PAIRING: 'required' });
-  // A connection of its own, as the command's process has.
-  db = openDatabase(station.config.databasePath);
-  return { station, db };
+  return { station, db: await commandStore(station) };
 }
 
 const pair = (base: TestStation, code: string, name?: string) =>
@@ -45,9 +53,8 @@ describe('pairCommand', () => {
 
   it('says so when no server with pairing has used the database', async () => {
     station = await startTestStation();
-    db = openDatabase(station.config.databasePath);
     const { lines, output } = recorder();
-    expect(await pairCommand(db, output)).toBe(1);
+    expect(await pairCommand(await commandStore(station), output)).toBe(1);
     expect(lines.err).toEqual([expect.stringContaining('start it first')]);
   });
 });
@@ -55,21 +62,21 @@ describe('pairCommand', () => {
 describe('devicesCommand', () => {
   it('lists the devices, and a revoked one is refused from its next request on', async () => {
     const { station, db } = await startWithOwnConnection();
-    const answer = await pair(station, station.pairing!.issueCode(), 'Door A');
+    const answer = await pair(station, await station.pairing!.issueCode(), 'Door A');
     const cookie = answer.headers.get('set-cookie')?.split(';')[0] ?? '';
     const settings = () => fetch(`${station.url}station-settings.json`, { headers: { Cookie: cookie } });
     expect((await settings()).status).toBe(200);
 
     const { lines, output } = recorder();
-    expect(devicesCommand(db, undefined, output)).toBe(0);
+    expect(await devicesCommand(db, undefined, output)).toBe(0);
     expect(lines.out[0]).toMatch(
       /^ID {2}Name {4}Paired {16}Last seen {13}State\n1 {3}Door A {2}\S+ \S+ UTC {2}\S+ \S+ UTC {2}paired$/,
     );
 
-    expect(devicesCommand(db, '1', output)).toBe(0);
+    expect(await devicesCommand(db, '1', output)).toBe(0);
     expect(lines.out[1]).toBe('Device 1 is revoked: its next request is refused.');
     expect((await settings()).status).toBe(401);
-    devicesCommand(db, undefined, output);
+    await devicesCommand(db, undefined, output);
     expect(lines.out[2]).toMatch(/revoked \S+ \S+ UTC$/);
   });
 
@@ -80,14 +87,33 @@ describe('devicesCommand', () => {
   ])('refuses --revoke %s', async (id, status, message) => {
     const { db } = await startWithOwnConnection();
     const { lines, output } = recorder();
-    expect(devicesCommand(db, id, output)).toBe(status);
+    expect(await devicesCommand(db, id, output)).toBe(status);
     expect(lines.err[0]).toContain(message);
   });
 
   it('says when there are no devices', async () => {
     const { db } = await startWithOwnConnection();
     const { lines, output } = recorder();
-    devicesCommand(db, undefined, output);
+    await devicesCommand(db, undefined, output);
     expect(lines.out).toEqual(['No paired devices.']);
+  });
+});
+
+describe('openCommandPairing', () => {
+  it.each([
+    [
+      'a SQLite file that is not there',
+      { DATABASE: path.join('no-such-folder', 'checkin.sqlite') },
+      'none at',
+    ],
+    [
+      'a PostgreSQL server that cannot be reached, never naming its password',
+      { DATABASE_URL: 'postgres://station:hidden-pw@127.0.0.1:1/event' },
+      'PostgreSQL at 127.0.0.1:1/event cannot be used',
+    ],
+  ])('says so for %s', async (_case, env, message) => {
+    const opening = openCommandPairing((databasePath) => `none at ${databasePath}`, env);
+    await expect(opening).rejects.toThrow(message);
+    await expect(opening).rejects.not.toThrow('hidden-pw');
   });
 });

@@ -1,6 +1,5 @@
-import type { Db } from '../reference/database';
 import { pairingAnnouncement } from './pairingLink';
-import { PairingStore, type PairedDevice } from './pairingStore';
+import type { PairedDevice, PairingStore } from './pairingStore';
 
 export const DEVICES_USAGE = 'Usage: npm run devices [-- --revoke ID]';
 
@@ -9,17 +8,16 @@ export interface CommandOutput {
   err: (text: string) => void;
 }
 
-/** `npm run pair`: a fresh code in the shared database, which the running server takes at once. */
-export async function pairCommand(db: Db, output: CommandOutput): Promise<number> {
-  const store = new PairingStore(db);
-  const address = store.stationAddress();
+/** `npm run pair`: a fresh code in the shared database, which every running server takes at once. */
+export async function pairCommand(store: PairingStore, output: CommandOutput): Promise<number> {
+  const address = await store.stationAddress();
   if (address === undefined) {
     output.err(
       'No station server with pairing has started on this database yet: start it first (npm start).',
     );
     return 1;
   }
-  output.out(await pairingAnnouncement(address, store.issueCode()));
+  output.out(await pairingAnnouncement(address, await store.issueCode()));
   return 0;
 }
 
@@ -50,10 +48,13 @@ function table(devices: PairedDevice[]): string {
 }
 
 /** `npm run devices`: lists paired devices; `--revoke ID` refuses that device from its next request on. */
-export function devicesCommand(db: Db, revoke: string | undefined, output: CommandOutput): number {
-  const store = new PairingStore(db);
+export async function devicesCommand(
+  store: PairingStore,
+  revoke: string | undefined,
+  output: CommandOutput,
+): Promise<number> {
   if (revoke === undefined) {
-    const devices = store.devices();
+    const devices = await store.devices();
     output.out(devices.length === 0 ? 'No paired devices.' : table(devices));
     return 0;
   }
@@ -62,7 +63,7 @@ export function devicesCommand(db: Db, revoke: string | undefined, output: Comma
     return 2;
   }
   const id = Number(revoke);
-  if (!store.revoke(id)) {
+  if (!(await store.revoke(id))) {
     output.err(`No paired device with ID ${id} (or it is revoked already).`);
     return 1;
   }

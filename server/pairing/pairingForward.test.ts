@@ -32,7 +32,7 @@ async function pairedStation(upstream: string): Promise<{ station: TestStation; 
   const answer = await fetch(`${station.url}api/pair`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code: station.pairing!.issueCode() }),
+    body: JSON.stringify({ code: await station.pairing!.issueCode() }),
   });
   return { station, token: parseSetCookie(answer.headers.get('set-cookie') ?? '').value ?? '' };
 }

@@ -11,6 +11,7 @@ export const PAIRING_CHALLENGE = 'StationPairing';
 
 export const NOT_PAIRED_MESSAGE = 'This station is not paired. Open the station address with a pairing code.';
 export const WRONG_CODE_MESSAGE = 'The pairing code is wrong, expired or already used.';
+export const UNAVAILABLE_MESSAGE = 'The check-in database cannot be reached just now';
 
 const BODY_LIMIT = 2048;
 
@@ -52,6 +53,30 @@ function refuse(
     ...(hasUnreadBody(req) ? { Connection: 'close' } : {}),
     ...headers,
   });
+}
+
+// What a store call gives when the database failed; the request was then answered already.
+const STORE_FAILED = Symbol('store failed');
+
+/** The store's answer, or STORE_FAILED once a failing database was answered as the check-in routes do. */
+async function fromStore<T>(
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: Pick<PairingGuardOptions, 'headers' | 'log'>,
+  work: Promise<T>,
+): Promise<T | typeof STORE_FAILED> {
+  try {
+    return await work;
+  } catch (error) {
+    options.log(`Pairing store failed: ${error instanceof Error ? error.message : String(error)}`);
+    applyHeaders(res, options.headers);
+    // No pairing challenge: the station is not told to pair again over a database that is away.
+    sendError(res, 503, UNAVAILABLE_MESSAGE, {
+      'Retry-After': '1',
+      ...(hasUnreadBody(req) ? { Connection: 'close' } : {}),
+    });
+    return STORE_FAILED;
+  }
 }
 
 type Body = { kind: 'read'; bytes: Buffer } | { kind: 'tooLarge' };
@@ -132,7 +157,8 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
       sendError(res, 400, 'Send {"code": "...", "name": "..."} as JSON');
       return;
     }
-    const paired = store.redeem(request.code, request.name);
+    const paired = await fromStore(req, res, options, store.redeem(request.code, request.name));
+    if (paired === STORE_FAILED) return;
     if (paired === undefined) {
       limiter.fail(address);
       log(`Pairing refused from ${address}: wrong, expired or used code`);
@@ -161,7 +187,9 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
     }
     if (!options.protectedPaths.includes(pathname)) return { answered: false };
     const token = deviceToken(req);
-    const device = token === undefined ? undefined : store.deviceFor(token);
+    const device =
+      token === undefined ? undefined : await fromStore(req, res, options, store.deviceFor(token));
+    if (device === STORE_FAILED) return { answered: true };
     if (device !== undefined) return { answered: false, device };
     applyHeaders(res, options.headers);
     refuse(req, res, 401, NOT_PAIRED_MESSAGE);

@@ -18,13 +18,13 @@ async function stationAt(env: Record<string, string>): Promise<TestStation> {
 describe('pairStation', () => {
   it('pairs with a good code, once', async () => {
     const base = await stationAt({ PAIRING: 'required' });
-    const code = base.pairing!.issueCode();
+    const code = await base.pairing!.issueCode();
     expect(await pairStation(code, 'Door A')).toEqual({ kind: 'paired' });
     expect(await pairStation(code, 'Door A')).toEqual({
       kind: 'refused',
       message: 'The pairing code is wrong, expired or already used.',
     });
-    expect(base.pairing!.devices().map((device) => device.name)).toEqual(['Door A']);
+    expect((await base.pairing!.devices()).map((device) => device.name)).toEqual(['Door A']);
   });
 
   it('needs no pairing where the server lets every station in', async () => {

@@ -1,0 +1,152 @@
+import crypto from 'node:crypto';
+import type { Db } from '../reference/database';
+import { newPairingCode, normalisePairingCode, sha256Hex } from './pairingCode';
+import {
+  CODE_LIFETIME_MS,
+  LAST_SEEN_STEP_MS,
+  cleanDeviceName,
+  type PairedDevice,
+  type PairingStore,
+} from './pairingStore';
+import { settle } from './settle';
+
+interface DeviceRow {
+  id: number;
+  name: string;
+  paired_at: string;
+  last_seen_at: string;
+  revoked_at: string | null;
+}
+
+// Own tables of the pairing module, made when missing; every process that opens the database may do it.
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS paired_devices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    paired_at TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE TABLE IF NOT EXISTS pairing_codes (
+    code_hash TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS pairing_address (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    url TEXT NOT NULL
+  );`;
+
+function fromRow(row: DeviceRow): PairedDevice {
+  return {
+    id: row.id,
+    name: row.name,
+    pairedAt: row.paired_at,
+    lastSeenAt: row.last_seen_at,
+    revokedAt: row.revoked_at ?? undefined,
+  };
+}
+
+/** Pairing codes and devices in the SQLite file, beside the check-in data. */
+export class SqlitePairingStore implements PairingStore {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    db.exec(SCHEMA);
+  }
+
+  issueCode(): Promise<string> {
+    return settle(() => {
+      const code = newPairingCode();
+      const at = this.now().getTime();
+      this.db.transaction(() => {
+        this.db.prepare('DELETE FROM pairing_codes WHERE expires_at <= ?').run(at);
+        this.db
+          .prepare('INSERT INTO pairing_codes (code_hash, expires_at) VALUES (?, ?)')
+          .run(sha256Hex(normalisePairingCode(code) ?? code), at + CODE_LIFETIME_MS);
+      })();
+      return code;
+    });
+  }
+
+  // The code is deleted in the same transaction that adds the device.
+  redeem(typedCode: string, name: string): Promise<{ token: string; device: PairedDevice } | undefined> {
+    return settle(() => {
+      const code = normalisePairingCode(typedCode);
+      if (code === undefined) return undefined;
+      const now = this.now();
+      return this.db.transaction(() => {
+        const used = this.db
+          .prepare('DELETE FROM pairing_codes WHERE code_hash = ? AND expires_at > ? RETURNING code_hash')
+          .get(sha256Hex(code), now.getTime());
+        if (used === undefined) return undefined;
+        const token = crypto.randomBytes(32).toString('base64url');
+        const at = now.toISOString();
+        const row = this.db
+          .prepare(
+            `INSERT INTO paired_devices (token_hash, name, paired_at, last_seen_at) VALUES (?, ?, ?, ?)
+             RETURNING id, name, paired_at, last_seen_at, revoked_at`,
+          )
+          .get(sha256Hex(token), '', at, at) as DeviceRow;
+        const deviceName = cleanDeviceName(name) || `Station ${row.id}`;
+        this.db.prepare('UPDATE paired_devices SET name = ? WHERE id = ?').run(deviceName, row.id);
+        return { token, device: fromRow({ ...row, name: deviceName }) };
+      })();
+    });
+  }
+
+  deviceFor(token: string): Promise<PairedDevice | undefined> {
+    return settle(() => {
+      const row = this.db
+        .prepare(
+          `SELECT id, name, paired_at, last_seen_at, revoked_at FROM paired_devices
+           WHERE token_hash = ? AND revoked_at IS NULL`,
+        )
+        .get(sha256Hex(token)) as DeviceRow | undefined;
+      if (row === undefined) return undefined;
+      const now = this.now();
+      if (now.getTime() - Date.parse(row.last_seen_at) >= LAST_SEEN_STEP_MS) {
+        this.db
+          .prepare('UPDATE paired_devices SET last_seen_at = ? WHERE id = ?')
+          .run(now.toISOString(), row.id);
+        row.last_seen_at = now.toISOString();
+      }
+      return fromRow(row);
+    });
+  }
+
+  devices(): Promise<PairedDevice[]> {
+    return settle(() => {
+      const rows = this.db
+        .prepare('SELECT id, name, paired_at, last_seen_at, revoked_at FROM paired_devices ORDER BY id')
+        .all() as DeviceRow[];
+      return rows.map(fromRow);
+    });
+  }
+
+  revoke(id: number): Promise<boolean> {
+    return settle(() => {
+      const result = this.db
+        .prepare('UPDATE paired_devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+        .run(this.now().toISOString(), id);
+      return result.changes > 0;
+    });
+  }
+
+  setStationAddress(url: string): Promise<void> {
+    return settle(() => {
+      this.db
+        .prepare('INSERT INTO pairing_address (id, url) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET url = ?')
+        .run(url, url);
+    });
+  }
+
+  stationAddress(): Promise<string | undefined> {
+    return settle(() => {
+      const row = this.db.prepare('SELECT url FROM pairing_address WHERE id = 1').get() as
+        { url: string } | undefined;
+      return row?.url;
+    });
+  }
+}

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { postgresPairing, sqlitePairing, type PairingDatabase } from '../pairing/pairingDatabase';
+import { openDatabase } from '../reference/database';
+import { TEST_ENGINE, createTestPostgresDatabase } from './testDatabase';
+
+/** One empty database of the run's engine, and as many pairing stores on it as servers that share it. */
+export interface TestPairingDatabase {
+  /** The settings that name the database, for station servers and the command-line tools. */
+  env: Record<string, string>;
+  /** Pairing on the database, as another server would open it; closed by `drop`. */
+  open(now?: () => Date): Promise<PairingDatabase>;
+  /** Runs SQL of our own beside the stores: reads as someone with a copy of the database would, or writes. */
+  query(sql: string): Promise<Record<string, unknown>[]>;
+  drop(): Promise<void>;
+}
+
+export async function createTestPairingDatabase(): Promise<TestPairingDatabase> {
+  const opened: PairingDatabase[] = [];
+  const closeAll = () => Promise.all(opened.map((database) => database.close()));
+  if (TEST_ENGINE === 'postgres') {
+    const database = await createTestPostgresDatabase();
+    const client = new pg.Client({ connectionString: database.url });
+    let connected = false;
+    return {
+      env: { DATABASE_URL: database.url },
+      open: async (now) => {
+        const pairing = await postgresPairing(database.url, () => undefined, now);
+        opened.push(pairing);
+        return pairing;
+      },
+      query: async (sql) => {
+        if (!connected) await client.connect();
+        connected = true;
+        return (await client.query<Record<string, unknown>>(sql)).rows;
+      },
+      drop: async () => {
+        await closeAll();
+        if (connected) await client.end();
+        await database.drop();
+      },
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairing-test-'));
+  const file = path.join(dir, 'checkin.sqlite');
+  const reader = openDatabase(file);
+  return {
+    env: { DATABASE: file },
+    open: (now) => {
+      // A connection of its own, as another process on the file has.
+      const db = openDatabase(file);
+      const pairing = sqlitePairing(db, now);
+      const withConnection = {
+        ...pairing,
+        close: () => {
+          db.close();
+          return Promise.resolve();
+        },
+      };
+      opened.push(withConnection);
+      return Promise.resolve(withConnection);
+    },
+    query: (sql) => {
+      const statement = reader.prepare(sql);
+      if (statement.reader) return Promise.resolve(statement.all() as Record<string, unknown>[]);
+      statement.run();
+      return Promise.resolve([]);
+    },
+    drop: async () => {
+      await closeAll();
+      reader.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
