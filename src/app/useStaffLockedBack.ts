@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { useNavigator } from '../platform/Navigator';
 import { useHoldSystemBack } from '../platform/useHoldSystemBack';
 import { useNotifier } from '../platform/useNotifier';
@@ -9,5 +10,6 @@ export function useStaffLockedBack(): void {
   useNotifier(staffLock);
   const guard = useStaffGuard();
   const navigator = useNavigator();
-  useHoldSystemBack(staffLock.locked ? () => guard(() => navigator.pop()) : null);
+  const askForPin = useCallback(() => guard(() => navigator.pop()), [guard, navigator]);
+  useHoldSystemBack(staffLock.locked ? askForPin : null);
 }
