@@ -46,10 +46,14 @@ async function scannerBurst(page: Page, code: string): Promise<void> {
   await page.evaluate(
     (keys) => {
       const target = document.activeElement ?? document.body;
-      for (const key of keys) {
-        target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-        target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-      }
+      // Made before any is sent: an event's time stamp is when it was made, so a slow handler on a busy
+      // machine cannot stretch the gaps between keys beyond a scanner's.
+      const events = keys.flatMap((key) =>
+        (['keydown', 'keyup'] as const).map(
+          (type) => new KeyboardEvent(type, { key, bubbles: true, cancelable: true }),
+        ),
+      );
+      for (const event of events) target.dispatchEvent(event);
     },
     [...code, 'Enter'],
   );
