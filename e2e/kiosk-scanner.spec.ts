@@ -46,10 +46,14 @@ async function scannerBurst(page: Page, code: string): Promise<void> {
   await page.evaluate(
     (keys) => {
       const target = document.activeElement ?? document.body;
-      for (const key of keys) {
-        target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-        target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-      }
+      // Made before any is sent: an event's time stamp is when it was made, so a slow handler on a busy
+      // machine cannot stretch the gaps between keys beyond a scanner's.
+      const events = keys.flatMap((key) =>
+        (['keydown', 'keyup'] as const).map(
+          (type) => new KeyboardEvent(type, { key, bubbles: true, cancelable: true }),
+        ),
+      );
+      for (const event of events) target.dispatchEvent(event);
     },
     [...code, 'Enter'],
   );
@@ -159,13 +163,18 @@ test('the torch button shows only for a camera with a torch, and stays on across
   await page.screenshot({ path: `${SHOTS}/kiosk-torch.png` });
 });
 
-test('with the staff lock on, the mode bar, back and logout ask for the PIN', async ({ page }) => {
-  await page.goto(station.url);
+/** On the room list: turns the staff lock on with `pin`. */
+async function lockWith(page: Page, pin: string): Promise<void> {
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByLabel('Staff lock PIN (4 digits)').fill('2468');
+  await page.getByLabel('Staff lock PIN (4 digits)').fill(pin);
   await page.getByRole('button', { name: 'Lock' }).click();
   await expect(page.getByText('Staff Lock On')).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
+}
+
+test('with the staff lock on, the mode bar, back and logout ask for the PIN', async ({ page }) => {
+  await page.goto(station.url);
+  await lockWith(page, '2468');
   await joinRoom(page);
 
   await page.getByRole('button', { name: 'QR' }).click();
@@ -189,4 +198,39 @@ test('with the staff lock on, the mode bar, back and logout ask for the PIN', as
   await prompt.getByLabel('PIN').fill('2468');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('row').filter({ hasText: 'Main Hall' })).toBeVisible();
+});
+
+test('with the staff lock on, the system back action asks for the PIN and stays in the room without it', async ({
+  page,
+}) => {
+  await page.goto(station.url);
+  await lockWith(page, '2468');
+  await joinRoom(page);
+  const inRoom = page.getByRole('heading', { name: 'Face Scan (Room 12)' });
+  const roomList = page.getByRole('row').filter({ hasText: 'Main Hall' });
+  const prompt = page.getByRole('dialog', { name: 'Staff PIN' });
+
+  await page.goBack();
+  await expect(prompt).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/kiosk-staff-lock-system-back.png` });
+  // Another back while the PIN is asked for does not get past it either.
+  await page.goBack();
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await expect(prompt).toBeHidden();
+  await expect(inRoom).toBeVisible();
+
+  // The room still guards the next back, and one PIN is enough to leave.
+  await page.goBack();
+  await prompt.getByLabel('PIN').fill('2468');
+  await prompt.getByRole('button', { name: 'Unlock' }).click();
+  await expect(roomList).toBeVisible();
+  await expect(prompt).toBeHidden();
+
+  // The on-screen back asks once, not once more for the system's.
+  await joinRoom(page);
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await prompt.getByLabel('PIN').fill('2468');
+  await prompt.getByRole('button', { name: 'Unlock' }).click();
+  await expect(roomList).toBeVisible();
+  await expect(prompt).toBeHidden();
 });

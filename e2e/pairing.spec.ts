@@ -105,3 +105,20 @@ test('the address in the QR code pairs by itself and leaves no code in the addre
   await expect(second.getByRole('alert')).toHaveText('The pairing code is wrong, expired or already used.');
   await other.close();
 });
+
+test('a pairing page whose code could not be fetched says so, and "Try again" fetches it anew', async ({
+  page,
+}) => {
+  let refused = 0;
+  await page.route(/\/PairStationPage[-.]/, (route) => {
+    if (refused > 0) return route.continue();
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(station.url);
+  await expect(page.getByRole('alert')).toHaveText('The pairing page could not be loaded.');
+  await shoot(page, 'load-failed');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { name: 'Pair this station' })).toBeVisible();
+  expect(refused).toBe(1);
+});

@@ -1,4 +1,6 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, createTheme } from '@mui/material';
+// The plain provider: Material UI's own also brings its CSS-variables provider, which this theme does not use.
+import { ThemeProvider } from '@mui/system';
 import { enUS } from '@mui/material/locale';
 import { PairingGate } from '../pairing/PairingGate';
 import { stationPairing } from '../pairing/stationPairing';

@@ -4,7 +4,6 @@ import { takePairingCode } from '../pairing/pairingLink';
 import { stationPairing } from '../pairing/stationPairing';
 import { MyApp } from './MyApp';
 import { log } from '../platform/log';
-import { registerServiceWorker } from './serviceWorker';
 
 function main(): void {
   const root = document.getElementById('root');
@@ -17,9 +16,10 @@ function main(): void {
       <MyApp />
     </StrictMode>,
   );
-  registerServiceWorker().catch((error: unknown) =>
-    log(`⚠️ Service worker not registered: ${String(error)}`),
-  );
+  // Not part of the room list's first load: the station's first screen does not wait for it.
+  import('./serviceWorker')
+    .then((module) => module.registerServiceWorker())
+    .catch((error: unknown) => log(`⚠️ Service worker not registered: ${String(error)}`));
 }
 
 main();

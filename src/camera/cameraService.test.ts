@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraError, createBrowserCameraService, type CameraPlatform } from './cameraService';
 import type { CameraController, CameraDescription, CameraFrame } from './cameraTypes';
+import { Torch } from './torch';
 
 class FakeVideoFrame {
   closed = false;
@@ -28,7 +29,15 @@ class FakeTrack {
   stopped = false;
   readonly applied: MediaTrackConstraints[] = [];
   readonly clones: FakeTrack[] = [];
+  /** What the track was opened with, then the last set applied, as a browser keeps it. */
+  private _constraints: MediaTrackConstraints = {};
   constructor(private readonly _options: TrackOptions = {}) {}
+  openWith(constraints: MediaTrackConstraints): void {
+    this._constraints = constraints;
+  }
+  getConstraints(): MediaTrackConstraints {
+    return this._constraints;
+  }
   getCapabilities() {
     return this._options.capabilities ?? {};
   }
@@ -41,6 +50,7 @@ class FakeTrack {
       return Promise.reject(new DOMException('Cannot satisfy constraints', 'OverconstrainedError'));
     }
     this.applied.push(constraints);
+    this._constraints = constraints;
     if (!this._options.holdConstraints) return Promise.resolve();
     return new Promise((resolve) => this._held.push(resolve));
   }
@@ -106,7 +116,10 @@ function setUp(
   devices: MediaDeviceInfo[][] = [[device('cam-1', 'Camera one')]],
 ): Setup {
   const lists = [...devices];
-  const getUserMedia = vi.fn((_constraints: MediaStreamConstraints) => Promise.resolve(streamOf(track)));
+  const getUserMedia = vi.fn((constraints: MediaStreamConstraints) => {
+    if (typeof constraints.video === 'object') track.openWith(constraints.video);
+    return Promise.resolve(streamOf(track));
+  });
   const feed = new FrameFeed();
   const platform: CameraPlatform = {
     mediaDevices: () => ({
@@ -289,20 +302,45 @@ describe('zoom and exposure', () => {
     expect(await controller.setExposureOffset(1)).toBe(0);
   });
 
-  it('uses the camera’s ranges and keeps the size asked for when setting them', async () => {
+  it('uses the camera’s ranges and keeps the size asked for and the other control when setting them', async () => {
     const track = new FakeTrack({ capabilities: offered, settings: { zoom: 1, exposureCompensation: 0 } });
     const controller = controllerOf(setUp(track));
     await controller.initialize();
     expect(await controller.getMaxZoomLevel()).toBe(5);
     expect(await controller.getMinExposureOffset()).toBe(-2);
     await controller.setZoomLevel(9);
-    expect(track.applied.at(-1)).toEqual({ width: { ideal: 640 }, height: { ideal: 480 }, zoom: 5 });
+    // The exposure the camera was opened with stays set.
+    expect(track.applied.at(-1)).toEqual({
+      width: { ideal: 640 },
+      height: { ideal: 480 },
+      exposureCompensation: 0,
+      zoom: 5,
+    });
     await controller.setExposureOffset(-1.5);
     expect(track.applied.at(-1)).toEqual({
       width: { ideal: 640 },
       height: { ideal: 480 },
+      zoom: 5,
       exposureCompensation: -1.5,
     });
+  });
+
+  it('keeps the torch lit when zoom or exposure is set after it', async () => {
+    const track = new FakeTrack({
+      capabilities: { ...offered, torch: true },
+      settings: { zoom: 1, exposureCompensation: 0 },
+    });
+    const controller = controllerOf(setUp(track));
+    await controller.initialize();
+    const torch = new Torch(controller.mediaStream!.getVideoTracks()[0]!, () => undefined);
+    await torch.toggle();
+    await controller.setZoomLevel(3);
+    await controller.setExposureOffset(1);
+    const lit = { width: { ideal: 640 }, height: { ideal: 480 }, advanced: [{ torch: true }] };
+    expect(track.applied.slice(-2)).toEqual([
+      { ...lit, exposureCompensation: 0, zoom: 3 },
+      { ...lit, exposureCompensation: 1, zoom: 3 },
+    ]);
   });
 });
 

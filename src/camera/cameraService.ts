@@ -231,9 +231,13 @@ class BrowserCameraController implements CameraController {
     return { min: range.min, max: range.max };
   }
 
-  /** Sets one control while keeping the size asked for: applyConstraints replaces the whole set. */
+  /**
+   * Sets one control. applyConstraints replaces the whole set, and a camera may drop what a set leaves out
+   * (the torch goes dark): the track's current set is carried over, with the size, the other control and
+   * the torch in `advanced`. The device is already chosen.
+   */
   private _applyControl(track: MediaStreamTrack, control: AdjustableControl, value: number): Promise<void> {
-    const { deviceId: _deviceId, ...kept } = this._videoConstraints();
+    const { deviceId: _deviceId, ...kept } = track.getConstraints();
     return track.applyConstraints({ ...kept, [control]: value });
   }
 

@@ -15,6 +15,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { reportScreenActivity } from '../app/serviceWorker';
 import { useStaffGuard } from '../app/StaffGuard';
+import { useStaffLockedBack } from '../app/useStaffLockedBack';
 import { DetectorView } from '../camera/DetectorView';
 import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import { preloadAnimations } from '../platform/LottieAnimation';
@@ -103,6 +104,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
   useScreenWakeLock();
   useCheckInKeys(state);
   const guard = useStaffGuard();
+  useStaffLockedBack();
   useEffect(() => {
     reportScreenActivity({
       busy: state._isProcessing || state._showResult || state._redirectPending,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { NavigatorModel, type NavigatorApi } from './navigatorModel';
 import { useNotifier } from './useNotifier';
@@ -9,6 +9,11 @@ interface PageRoute {
   isFirst: boolean;
   /** The page is the top one, the one the user sees. */
   isCurrent: boolean;
+  /**
+   * While set, the system back action on this page calls `onBack` instead of leaving it; `navigator.pop()`
+   * still leaves. Returns the release of the hold.
+   */
+  holdSystemBack: (onBack: () => void) => () => void;
 }
 
 const PageRouteContext = createContext<PageRoute | null>(null);
@@ -32,6 +37,9 @@ const HISTORY_KEY = 'stationDepth';
 export function Navigator({ home }: { home: ReactNode }) {
   const [model] = useState(() => new NavigatorModel(home));
   useNotifier(model);
+  const holds = useRef(new Map<number, () => void>());
+  // Set by our own pop, which a held page has already allowed.
+  const popping = useRef(false);
 
   const api = useMemo<NavigatorApi>(
     () => ({
@@ -42,6 +50,7 @@ export function Navigator({ home }: { home: ReactNode }) {
       pop: () => {
         if (model.depth <= 1) return;
         // The popstate handler does the pop, so the browser's own back button and ours agree.
+        popping.current = true;
         history.back();
       },
       replace: (element) => model.replace(element),
@@ -54,6 +63,15 @@ export function Navigator({ home }: { home: ReactNode }) {
     const onPopState = (event: PopStateEvent) => {
       const state = event.state as Record<string, unknown> | null;
       const depth = typeof state?.[HISTORY_KEY] === 'number' ? state[HISTORY_KEY] : 1;
+      const ours = popping.current;
+      popping.current = false;
+      const onBack = holds.current.get(model.pages[model.pages.length - 1]!.key);
+      if (!ours && onBack && depth < model.depth) {
+        // The browser has already gone back: its entry comes back, and the page decides.
+        history.pushState({ [HISTORY_KEY]: model.depth }, '');
+        onBack();
+        return;
+      }
       while (model.depth > Math.max(1, depth)) model.pop();
       if (model.depth < depth) history.replaceState({ [HISTORY_KEY]: model.depth }, '');
     };
@@ -69,7 +87,17 @@ export function Navigator({ home }: { home: ReactNode }) {
         return (
           <PageRouteContext.Provider
             key={page.key}
-            value={{ navigator: api, isFirst: index === 0, isCurrent }}
+            value={{
+              navigator: api,
+              isFirst: index === 0,
+              isCurrent,
+              holdSystemBack: (onBack) => {
+                holds.current.set(page.key, onBack);
+                return () => {
+                  if (holds.current.get(page.key) === onBack) holds.current.delete(page.key);
+                };
+              },
+            }}
           >
             <Box
               data-page-depth={index + 1}
