@@ -1,7 +1,8 @@
 import { sendError, sendJson } from '../respond';
 import { parseAttendees, parseRooms } from '../reference/csvImport';
 import { decodeCsv } from '../reference/csvText';
-import { describeImport, importData, type ImportResult } from '../reference/dataImport';
+import { describeImport, type ImportResult } from '../reference/dataImport';
+import { SqliteDataImport } from '../reference/store/sqliteDataImport';
 import type { Db } from '../reference/database';
 import type { Route, RouteRequest } from './consoleContext';
 import { PAGE_SIZE, pageOffset, searchText } from './consoleInput';
@@ -17,7 +18,7 @@ interface Upload {
   count: number;
   sample: unknown[];
   /** Absent when the upload has problems. */
-  apply?: (db: Db) => ImportResult;
+  apply?: (db: Db) => Promise<ImportResult>;
 }
 
 function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
@@ -31,7 +32,7 @@ function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
       problems,
       count: items.length,
       sample: items.slice(0, SAMPLE_SIZE),
-      apply: (db) => importData(db, [], items),
+      apply: (db) => new SqliteDataImport(db).importData([], items),
     };
   }
   const { items, problems } = parseRooms(decoded.text, file);
@@ -40,7 +41,7 @@ function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
     problems,
     count: items.length,
     sample: items.slice(0, SAMPLE_SIZE).map((room) => ({ id: room.id.toString(), name: room.name })),
-    apply: (db) => importData(db, items, []),
+    apply: (db) => new SqliteDataImport(db).importData(items, []),
   };
 }
 
@@ -96,7 +97,7 @@ export const dataRoutes: Route[] = [
         });
         return;
       }
-      const result = upload.apply(db);
+      const result = await upload.apply(db);
       const message = describeImport(result);
       audit.record('import', message);
       sendJson(request.res, 200, { message, ...result });
