@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { findPostgresBinaries } from './server/testing/postgresBinaries.ts';
 
-// The server's suites run a second time on PostgreSQL, all but those of what needs the SQLite file (console,
-// pairing, CSV import) or a certificate each server makes itself.
+// The server's suites run a second time on PostgreSQL, all but those of what needs the SQLite file (pairing,
+// and the console's Stations page with it) or a certificate each server makes itself.
 const POSTGRES_SUITES = [
   'server/app.test.ts',
   'server/forward.test.ts',
@@ -16,6 +16,11 @@ const POSTGRES_SUITES = [
   'server/reference/faceHandler.test.ts',
   'server/reference/roomList.test.ts',
   'server/reference/store/**/*.test.ts',
+  'server/console/consoleCheckIns.test.ts',
+  'server/console/consoleFaces.test.ts',
+  'server/console/consoleImport.test.ts',
+  'server/console/consoleRooms.test.ts',
+  'server/console/consoleServer.test.ts',
   'server/**/*.postgres.test.ts',
 ];
 

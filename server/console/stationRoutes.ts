@@ -39,7 +39,7 @@ export const stationRoutes: Route[] = [
   {
     method: 'POST',
     pattern: /^stations\/(\d{1,15})\/revoke$/,
-    handle: (context, { res, params }) => {
+    handle: async (context, { res, params }) => {
       const pairing = pairingOn(context, res);
       if (pairing === undefined) return;
       const id = Number(params[0]);
@@ -48,14 +48,14 @@ export const stationRoutes: Route[] = [
         sendError(res, 404, `No paired station with ID ${id}, or it is revoked already`);
         return;
       }
-      context.audit.record('revoke', `Revoked station ${id} "${device.name}"`);
+      await context.audit.record('revoke', `Revoked station ${id} "${device.name}"`);
       sendJson(res, 200, { status: 'success' });
     },
   },
   {
     method: 'POST',
     pattern: /^stations\/pairing-code$/,
-    handle: (context, { res }) => {
+    handle: async (context, { res }) => {
       const pairing = pairingOn(context, res);
       if (pairing === undefined) return;
       const address = pairing.store.stationAddress();
@@ -65,7 +65,7 @@ export const stationRoutes: Route[] = [
       }
       const code = pairing.store.issueCode();
       // The code itself stays out of the log: it would pair a device.
-      context.audit.record('pairing code', 'Made a new pairing code (valid 10 minutes, once)');
+      await context.audit.record('pairing code', 'Made a new pairing code (valid 10 minutes, once)');
       sendJson(res, 200, {
         code,
         link: pairingLink(address, code),

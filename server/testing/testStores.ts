@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../reference/database';
+import type { ConsoleData } from '../console/store/consoleData';
+import { openConsoleData } from '../console/store/openConsoleData';
 import type { DataImport } from '../reference/dataImport';
 import type { CheckinStore } from '../reference/store/checkinStore';
 import { openDataImport } from '../reference/store/openDataImport';
@@ -15,6 +17,8 @@ export interface TestDatabase {
   open(): Promise<CheckinStore>;
   /** The import into the database, as `npm run import-csv` opens it; closed by `drop`. */
   openImport(): Promise<DataImport>;
+  /** The console's data on the database, as a server opens it; closed by `drop`. */
+  openConsole(now: () => Date): Promise<ConsoleData>;
   /** The settings that name the database, for a server or a command started on it. */
   env: Record<string, string>;
   /** Runs SQL of our own beside the stores, as an organiser's tool would. */
@@ -42,6 +46,11 @@ export async function createTestDatabase(): Promise<TestDatabase> {
         return store;
       },
       openImport: () => openImport(config),
+      openConsole: async (now) => {
+        const data = await openConsoleData(config, undefined, now, quiet);
+        stores.push(data);
+        return data;
+      },
       env: { DATABASE_URL: database.url },
       query: async (sql) => {
         if (!connected) await client.connect();
@@ -65,6 +74,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       return store;
     },
     openImport: () => openImport(config),
+    openConsole: (now) => openConsoleData(config, db, now, quiet),
     env: { DATABASE: config.databasePath },
     query: (sql) => {
       const statement = db.prepare(sql);

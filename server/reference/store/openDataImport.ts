@@ -31,6 +31,9 @@ export async function openDataImport(
   return {
     target: new SqliteDataImport(db),
     where: path.relative(process.cwd(), config.databasePath) || config.databasePath,
-    close: () => Promise.resolve(db.close()),
+    close: () => {
+      db.close();
+      return Promise.resolve();
+    },
   };
 }

@@ -66,6 +66,14 @@ const MIGRATIONS: readonly string[] = [
    END $$;
    CREATE TRIGGER face_erased AFTER DELETE OR UPDATE ON face_embeddings
      FOR EACH ROW EXECUTE FUNCTION count_face_erasures();`,
+  // The organiser's console: its audit log, and the attendees in the order it lists them.
+  `CREATE TABLE audit_log (
+     id BIGSERIAL PRIMARY KEY,
+     at TIMESTAMPTZ NOT NULL,
+     action TEXT NOT NULL,
+     detail TEXT NOT NULL
+   );
+   CREATE INDEX attendees_by_name ON attendees (lower(name), reg_id);`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */
