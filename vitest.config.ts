@@ -21,6 +21,7 @@ const POSTGRES_SUITES = [
   'server/console/consoleImport.test.ts',
   'server/console/consoleRooms.test.ts',
   'server/console/consoleServer.test.ts',
+  'server/console/store/**/*.test.ts',
   'server/**/*.postgres.test.ts',
 ];
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_ENGINE } from '../../testing/testDatabase';
 import { createTestDatabase, type TestDatabase } from '../../testing/testStores';
+import { uncommittedWrite } from '../../testing/uncommittedWrite';
 import type { CheckinStore } from './checkinStore';
 
 let database: TestDatabase | undefined;
@@ -85,5 +86,24 @@ describe(`the import on ${TEST_ENGINE}`, () => {
     // Still the first import: it removes the demo data once the file can be written.
     await database!.query('DROP TRIGGER refuse' + (TEST_ENGINE === 'postgres' ? ' ON attendees' : ''));
     expect(await target.importData([], people(3))).toMatchObject({ demo: 'removed' });
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('the import on PostgreSQL, beside other servers', () => {
+  it('waits for a check-in being written for a demo attendee, and then keeps the demo data', async () => {
+    const store = await seeded();
+    const target = await database!.openImport();
+    const write = await uncommittedWrite(
+      database!.env.DATABASE_URL!,
+      "INSERT INTO checkins (room_id, reg_id, checked_in_at) VALUES (40, 'REG-1005', now())",
+    );
+    try {
+      const importing = target.importData([], people(1));
+      await write.commitOnceWaitedFor();
+      expect(await importing).toMatchObject({ demo: 'keptWithCheckIns' });
+    } finally {
+      await write.end();
+    }
+    expect((await store.listRooms()).find((room) => room.id === 40n)).toMatchObject({ total: 1 });
   });
 });
