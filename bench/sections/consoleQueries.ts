@@ -5,8 +5,12 @@ import { performance } from 'node:perf_hooks';
 import { checkInCsv } from '../../server/console/checkInExport';
 import { stationNamer } from '../../server/console/stationNames';
 import type { ConsoleData } from '../../server/console/store/consoleData';
+import pg from 'pg';
+import { postgresConsoleData } from '../../server/console/store/postgresConsoleData';
 import { sqliteConsoleData } from '../../server/console/store/sqliteConsoleData';
 import { openDatabase } from '../../server/reference/database';
+import { findPostgresBinaries } from '../../server/testing/postgresBinaries';
+import { startPostgresCluster } from '../../server/testing/postgresCluster';
 import { medianAndP90, median, type BenchRow, type BenchSection } from '../section';
 
 const ATTENDEES = 50_000;
@@ -50,6 +54,61 @@ function seed(file: string) {
   return db;
 }
 
+/** The same event in a PostgreSQL database, written by the database itself; its schema is made first. */
+async function seedPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const regId = (i: string) => `'R-' || lpad(${i}::text, 6, '0')`;
+    await client.query(
+      `INSERT INTO rooms (id, name) SELECT g, 'Room ' || g FROM generate_series(1, $1::int) g`,
+      [ROOMS],
+    );
+    await client.query(
+      `INSERT INTO attendees (reg_id, name)
+       SELECT ${regId('i')}, 'Guest ' || i || ' Surname' || (i % 997) FROM generate_series(0, $1::int - 1) i`,
+      [ATTENDEES],
+    );
+    await client.query(
+      `INSERT INTO checkins (room_id, reg_id, checked_in_at, method)
+       SELECT (i % $2::int) + 1, ${regId('i')}, timestamptz '2026-05-01T08:00:00Z' + i * interval '500 ms',
+              CASE WHEN i % 3 = 0 THEN 'face' ELSE 'id' END
+         FROM generate_series(0, $1::int - 1) i`,
+      [ATTENDEES, ROOMS],
+    );
+    await client.query(
+      `INSERT INTO face_embeddings (reg_id, descriptor, enrolled_at)
+       SELECT ${regId('i')}, decode(repeat('00', 512), 'hex'), timestamptz '2026-05-01T08:00:00Z' + i * interval '500 ms'
+         FROM generate_series(0, $1::int - 1, $2::int) i`,
+      [ATTENDEES, ATTENDEES / FACES],
+    );
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+  }
+}
+
+/** The PostgreSQL rows, on a throwaway cluster; none when no PostgreSQL server programs are found. */
+async function measurePostgres(log: (line: string) => void): Promise<BenchRow[]> {
+  const binDir = findPostgresBinaries();
+  if (binDir === undefined) {
+    log('Console queries on PostgreSQL skipped: no PostgreSQL server programs (initdb, pg_ctl) were found');
+    return [];
+  }
+  const cluster = await startPostgresCluster(binDir);
+  try {
+    const data = await postgresConsoleData(cluster.adminUrl, () => new Date(), log);
+    try {
+      await seedPostgres(cluster.adminUrl);
+      return await measure(data, 'PostgreSQL');
+    } finally {
+      await data.close();
+    }
+  } finally {
+    cluster.stop();
+  }
+}
+
 /** The console's queries on one engine's data, each timed over several runs. */
 async function measure(data: ConsoleData, engine: string): Promise<BenchRow[]> {
   const { attendees, checkIns, faces, rooms } = data;
@@ -87,11 +146,12 @@ export const section: BenchSection = {
   title: 'Console queries',
   order: 90,
   pages: [],
-  run: async (): Promise<BenchRow[]> => {
+  run: async (context): Promise<BenchRow[]> => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-console-'));
     const db = seed(path.join(dir, 'checkin.sqlite'));
+    let sqlite: BenchRow[];
     try {
-      return await measure(
+      sqlite = await measure(
         sqliteConsoleData(db, () => new Date()),
         'SQLite',
       );
@@ -99,5 +159,6 @@ export const section: BenchSection = {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+    return [...sqlite, ...(await measurePostgres((line) => context.log(line)))];
   },
 };
