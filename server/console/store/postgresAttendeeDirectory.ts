@@ -1,12 +1,13 @@
 import type pg from 'pg';
 import { containsPattern } from '../../reference/likePattern';
+import { attendeeMatches } from './postgresAttendeeMatch';
 import type { AttendeeDirectory, AttendeeRow, Page } from './consoleData';
 
 export class PostgresAttendeeDirectory implements AttendeeDirectory {
   constructor(private readonly pool: pg.Pool) {}
 
   async search(text: string, offset: number, limit: number): Promise<Page<AttendeeRow>> {
-    const where = `WHERE $1 = '' OR a.name ILIKE $2 ESCAPE '\\' OR a.reg_id ILIKE $2 ESCAPE '\\'`;
+    const where = `WHERE $1 = '' OR ${attendeeMatches('a', '$2')}`;
     const pattern = containsPattern(text);
     // The page is chosen first (in the order of the attendees' name index), so the counts are made for its rows.
     const [page, count] = await Promise.all([

@@ -1,10 +1,12 @@
 import type pg from 'pg';
 import { containsPattern } from '../../reference/likePattern';
+import { attendeeMatches } from './postgresAttendeeMatch';
 import type { CheckInFilter, CheckInLog, CheckInRecord, Page } from './consoleData';
 
+// The matching attendees are found first (by the name and id indexes where there are some), then their check-ins.
 const FROM = `FROM checkins c JOIN rooms r ON r.id = c.room_id JOIN attendees a ON a.reg_id = c.reg_id
   WHERE ($1::bigint IS NULL OR c.room_id = $1)
-    AND ($2 = '' OR a.name ILIKE $3 ESCAPE '\\' OR c.reg_id ILIKE $3 ESCAPE '\\')`;
+    AND ($2 = '' OR c.reg_id IN (SELECT m.reg_id FROM attendees m WHERE ${attendeeMatches('m', '$3')}))`;
 const COLUMNS = `c.room_id AS "roomId", r.name AS "roomName", c.reg_id AS "regId", a.name, c.checked_in_at AS at,
   c.method, c.device_id AS "deviceId"`;
 const ORDER = 'ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id';
@@ -35,15 +37,29 @@ export class PostgresCheckInLog implements CheckInLog {
 
   async list(filter: CheckInFilter, offset: number, limit: number): Promise<Page<CheckInRecord>> {
     const params = this.params(filter);
-    const [page, count] = await Promise.all([
+    const [page, total] = await Promise.all([
       this.pool.query<Row>(`SELECT ${COLUMNS} ${FROM} ${ORDER} LIMIT $4 OFFSET $5`, [
         ...params,
         limit,
         offset,
       ]),
-      this.pool.query<{ n: number }>(`SELECT COUNT(*)::int AS n ${FROM}`, params),
+      filter.text === '' ? this.keptTotal(filter.roomId) : this.count(params),
     ]);
-    return { items: page.rows.map(record), total: count.rows[0]?.n ?? 0 };
+    return { items: page.rows.map(record), total };
+  }
+
+  /** Without a text, the rooms' totals that the check-ins' trigger keeps: no check-in is read. */
+  private async keptTotal(roomId: bigint | undefined): Promise<number> {
+    const result = await this.pool.query<{ n: number }>(
+      'SELECT COALESCE(SUM(checkin_count), 0)::int AS n FROM rooms WHERE $1::bigint IS NULL OR id = $1',
+      [roomId?.toString() ?? null],
+    );
+    return result.rows[0]?.n ?? 0;
+  }
+
+  private async count(params: unknown[]): Promise<number> {
+    const result = await this.pool.query<{ n: number }>(`SELECT COUNT(*)::int AS n ${FROM}`, params);
+    return result.rows[0]?.n ?? 0;
   }
 
   async all(filter: CheckInFilter): Promise<CheckInRecord[]> {

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { containsPattern } from '../../reference/likePattern';
+import { attendeeMatches } from './postgresAttendeeMatch';
 import type { FaceRecord, FaceRecords, Page } from './consoleData';
 
 export class PostgresFaceRecords implements FaceRecords {
@@ -7,7 +8,7 @@ export class PostgresFaceRecords implements FaceRecords {
 
   async search(text: string, offset: number, limit: number): Promise<Page<FaceRecord>> {
     const matching = `FROM attendees a
-      WHERE ($1 = '' OR a.name ILIKE $2 ESCAPE '\\' OR a.reg_id ILIKE $2 ESCAPE '\\')
+      WHERE ($1 = '' OR ${attendeeMatches('a', '$2')})
         AND EXISTS (SELECT 1 FROM face_embeddings f WHERE f.reg_id = a.reg_id)`;
     const pattern = containsPattern(text);
     // The page is chosen first, so the times are gathered for its rows only.
