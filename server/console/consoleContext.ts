@@ -4,7 +4,7 @@ import type { ConsoleData } from './store/consoleData';
 import type { RoomEvents } from './roomEvents';
 
 /** What every console route handler is given: the engine's data, the live counts and pairing. */
-export interface ConsoleContext extends Omit<ConsoleData, 'passwordHash' | 'close'> {
+export interface ConsoleContext extends Omit<ConsoleData, 'passwordHash' | 'sessions' | 'close'> {
   events: RoomEvents;
   /** Paired stations; absent when pairing is off. */
   pairing: Pairing | undefined;

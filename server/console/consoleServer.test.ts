@@ -8,6 +8,7 @@ import { manualClock } from './consoleFixture';
 import { consolePasswordHash } from './consolePassword';
 import { verifyPassword } from './password';
 import { FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS } from './loginLimiter';
+import { SESSION_IDLE_MS } from './sessions';
 
 let station: TestStation | undefined;
 let database: TestDatabase | undefined;
@@ -128,6 +129,18 @@ describe('login', () => {
     );
     expect((await client.call('POST', 'logout')).headers.get('set-cookie')).toContain('Max-Age=0');
     expect((await client.call('GET', 'rooms')).status).toBe(401);
+  });
+
+  it('ends a session after the idle time without a request, and keeps one in use alive', async () => {
+    const clock = manualClock();
+    const { client } = await loggedIn({}, clock);
+    const idle = new ConsoleTestClient(station!);
+    expect((await idle.login()).status).toBe(200);
+    clock.advance(SESSION_IDLE_MS / 2);
+    expect((await client.call('GET', 'session')).status).toBe(200);
+    clock.advance(SESSION_IDLE_MS / 2 + 1);
+    expect((await client.call('GET', 'session')).status).toBe(200);
+    expect((await idle.call('GET', 'session')).status).toBe(401);
   });
 
   it('locks an address out after repeated failures, until the window has passed', async () => {

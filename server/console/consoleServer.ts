@@ -15,8 +15,8 @@ import { hasConsoleHeader, isEncrypted, sameOrigin } from './requestGuard';
 import { RoomEvents } from './roomEvents';
 import { roomRoutes } from './roomRoutes';
 import { stationRoutes } from './stationRoutes';
-import type { ConsoleData } from './store/consoleData';
-import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie, Sessions } from './sessions';
+import type { ConsoleData, SessionStore } from './store/consoleData';
+import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie } from './sessions';
 
 export const CONSOLE_PAGE = '/console';
 export const CONSOLE_API = '/console/api/';
@@ -55,7 +55,7 @@ const ROUTES: Route[] = [
 /** The organiser's console: its page and its routes, all behind one login. */
 export class ConsoleServer {
   private readonly context: ConsoleContext;
-  private readonly sessions: Sessions;
+  private readonly sessions: SessionStore;
   private readonly limiter: LoginLimiter;
   private readonly passwordHash: PasswordHash;
   private readonly retention: FaceRetention;
@@ -82,7 +82,7 @@ export class ConsoleServer {
       events: new RoomEvents(rooms, options.eventsPollMs, failed('Reading the live room counts')),
       pairing: options.pairing,
     };
-    this.sessions = new Sessions(now);
+    this.sessions = options.data.sessions;
     this.limiter = new LoginLimiter(now);
     this.passwordHash = passwordHash;
     this.servePage = options.servePage;
@@ -126,7 +126,7 @@ export class ConsoleServer {
   }
 
   private async route(req: IncomingMessage, res: ServerResponse, url: URL, route: string): Promise<void> {
-    const session = this.sessions.check(cookieValue(req.headers.cookie, SESSION_COOKIE));
+    const session = await this.sessions.check(cookieValue(req.headers.cookie, SESSION_COOKIE));
     // An EventSource cannot add headers; the stream only reads, and the cookie is SameSite=Strict.
     if (route === 'events' && req.method === 'GET') {
       if (session === undefined) sendError(res, 401, 'Please log in');
@@ -147,7 +147,7 @@ export class ConsoleServer {
       return;
     }
     if (route === 'logout' && req.method === 'POST') {
-      this.sessions.end(session);
+      await this.sessions.end(session);
       this.context.events.endSession(session);
       await this.context.audit.record('logout', 'Logged out');
       sendJson(res, 200, { status: 'success' }, { 'Set-Cookie': clearedSessionCookie(isEncrypted(req)) });
@@ -186,7 +186,7 @@ export class ConsoleServer {
       return;
     }
     this.limiter.succeeded(address);
-    const token = this.sessions.start();
+    const token = await this.sessions.start();
     await this.context.audit.record('login', `Logged in from ${address}`);
     sendJson(res, 200, { status: 'success' }, { 'Set-Cookie': sessionCookie(token, isEncrypted(req)) });
   }

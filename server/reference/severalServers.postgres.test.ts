@@ -61,6 +61,10 @@ describe('several station servers on one PostgreSQL database', () => {
     const [ours, theirs] = stations.map((station) => new ConsoleTestClient(station));
     expect((await ours!.login(password)).status).toBe(200);
     expect((await theirs!.login(password)).status).toBe(200);
+    // Behind one address a console's requests may reach any server: a session is known to all of them.
+    const roaming = new ConsoleTestClient(stations[1]!);
+    roaming.cookie = ours!.cookie;
+    expect((await roaming.call('GET', 'session')).status).toBe(200);
     expect((await ours!.upload('attendees', 'reg_id,name\nN-1,Nell\n')).status).toBe(200);
     expect(await theirs!.json('GET', 'attendees?q=nell')).toMatchObject({
       items: [{ regId: 'N-1', name: 'Nell', checkIns: 0, faces: 0 }],
@@ -73,6 +77,8 @@ describe('several station servers on one PostgreSQL database', () => {
         detail: 'Imported 0 rooms and 1 attendees. The demo rooms and attendees were removed.',
       }),
     );
+    expect((await roaming.call('POST', 'logout')).status).toBe(200);
+    expect((await ours!.call('GET', 'session')).status).toBe(401);
   });
 
   it('let one of 200 simultaneous check-ins of a person into a room succeed', async () => {

@@ -114,6 +114,15 @@ export interface PasswordHashStore {
   keepFirst(hash: string): Promise<string>;
 }
 
+/** The console's logins. */
+export interface SessionStore {
+  /** Starts a session; gives its token for the cookie. */
+  start(): Promise<string>;
+  /** The session's key when the token names a live one; using it keeps it alive. */
+  check(token: string | undefined): Promise<string | undefined>;
+  end(key: string): Promise<void>;
+}
+
 /** Everything the console reads and changes, on one database engine. */
 export interface ConsoleData {
   rooms: RoomAdmin;
@@ -123,5 +132,6 @@ export interface ConsoleData {
   audit: AuditLog;
   imports: DataImport;
   passwordHash: PasswordHashStore;
+  sessions: SessionStore;
   close(): Promise<void>;
 }

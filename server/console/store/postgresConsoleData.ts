@@ -8,6 +8,7 @@ import { PostgresAuditLog } from './postgresAuditLog';
 import { PostgresCheckInLog } from './postgresCheckInLog';
 import { PostgresFaceRecords } from './postgresFaceRecords';
 import { PostgresRoomAdmin } from './postgresRoomAdmin';
+import { PostgresSessions } from './postgresSessions';
 
 function postgresPasswordHash(pool: pg.Pool): PasswordHashStore {
   const read = async () =>
@@ -40,6 +41,7 @@ export async function postgresConsoleData(
     audit: new PostgresAuditLog(pool, now),
     imports: new PostgresDataImport(pool),
     passwordHash: postgresPasswordHash(pool),
+    sessions: new PostgresSessions(pool, now),
     close: () => pool.end(),
   };
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../../reference/database';
 import { SqliteDataImport } from '../../reference/store/sqliteDataImport';
 import { settled } from '../../reference/store/sqliteStore';
+import { Sessions } from '../sessions';
 import type { ConsoleData, PasswordHashStore } from './consoleData';
 import { PASSWORD_HASH_KEY } from './passwordHashKey';
 import { SqliteAttendeeDirectory } from './sqliteAttendeeDirectory';
@@ -34,6 +35,8 @@ export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
     audit: new SqliteAuditLog(db, now),
     imports: new SqliteDataImport(db),
     passwordHash: sqlitePasswordHash(db),
+    // One server on the file: its memory is enough, and a restart logs everyone out.
+    sessions: new Sessions(now),
     close: () => Promise.resolve(),
   };
 }

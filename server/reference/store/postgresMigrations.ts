@@ -66,7 +66,7 @@ const MIGRATIONS: readonly string[] = [
    END $$;
    CREATE TRIGGER face_erased AFTER DELETE OR UPDATE ON face_embeddings
      FOR EACH ROW EXECUTE FUNCTION count_face_erasures();`,
-  // The organiser's console: its audit log, the attendees in the order it lists them, and trigram indexes
+  // The organiser's console: its audit log, its sessions (so that any server behind one address knows them), the attendees in the order it lists them, and trigram indexes
   // for its searches by a part of the name or id, where the database may add the pg_trgm extension (it is
   // trusted, so a database owner may); without them the same searches read the whole table.
   `CREATE TABLE audit_log (
@@ -76,6 +76,10 @@ const MIGRATIONS: readonly string[] = [
      detail TEXT NOT NULL
    );
    CREATE INDEX attendees_by_name ON attendees (lower(name), reg_id);
+   CREATE TABLE console_sessions (
+     digest TEXT PRIMARY KEY,
+     last_used TIMESTAMPTZ NOT NULL
+   );
    DO $$
    BEGIN
      CREATE EXTENSION IF NOT EXISTS pg_trgm;
