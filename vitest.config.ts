@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { findPostgresBinaries } from './server/testing/postgresBinaries.ts';
 
-// The server's suites run a second time on PostgreSQL, all but those of what needs the SQLite file (console,
-// CSV import) or a certificate kept in a file.
+// The server's suites run a second time on PostgreSQL, all but those of one server's own files (a certificate
+// kept in a file) and the console's Stations page.
 const POSTGRES_SUITES = [
   'server/app.test.ts',
   'server/forward.test.ts',
@@ -12,6 +12,7 @@ const POSTGRES_SUITES = [
   'server/reference/multipart.test.ts',
   'server/reference/faceRecognition.test.ts',
   'server/reference/checkInFields.test.ts',
+  'server/reference/csvImport.test.ts',
   'server/reference/faceHandler.test.ts',
   'server/reference/roomList.test.ts',
   'server/reference/store/**/*.test.ts',
@@ -20,6 +21,12 @@ const POSTGRES_SUITES = [
   'server/pairing/pairingCommands.test.ts',
   'server/pairing/pairingForward.test.ts',
   'server/pairing/pairingServers.test.ts',
+  'server/console/consoleCheckIns.test.ts',
+  'server/console/consoleFaces.test.ts',
+  'server/console/consoleImport.test.ts',
+  'server/console/consoleRooms.test.ts',
+  'server/console/consoleServer.test.ts',
+  'server/console/store/**/*.test.ts',
   'server/**/*.postgres.test.ts',
 ];
 

@@ -3,6 +3,8 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
+import { openConsoleData } from './console/store/openConsoleData';
+import type { ConsoleData } from './console/store/consoleData';
 import { FaceRetention } from './console/faceRetention';
 import { forwardRequest } from './forward';
 import { DEVICE_COOKIE } from './pairing/deviceCookie';
@@ -56,11 +58,15 @@ export async function createStationServer(
   options: StationServerOptions = {},
 ): Promise<StationServer> {
   const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? (() => new Date());
   const { store, sqlite: db } = await openStore(config, log);
   let token: string;
+  // The console manages the embedded server's data; with an upstream there is none to manage.
+  let consoleData: ConsoleData | undefined;
   try {
     await store.seedDemoData();
     token = config.roomListToken ?? (await store.roomListToken());
+    consoleData = config.upstream ? undefined : await openConsoleData(config, db, now, log);
   } catch (error) {
     await store.close();
     throw error;
@@ -95,28 +101,31 @@ export async function createStationServer(
             log(`Noting the room of device ${deviceId} failed: ${describe(error)}`),
           )),
   });
-  // The console manages the embedded server's data; with an upstream there is none to manage, and its
-  // queries are written for the SQLite file.
-  const consoleServer =
-    config.upstream || !db
-      ? undefined
-      : new ConsoleServer({
-          db,
-          password: config.adminPassword,
-          faceRetentionDays: config.faceRetentionDays,
-          servePage: serveStatic,
-          pairing,
-          now: options.now,
-          log,
-          eventsPollMs: options.consoleEventsPollMs,
-        });
-  // Without the console, which expires faces in the SQLite file, the store's faces are expired here.
-  const retention = db
+  let consoleServer: ConsoleServer | undefined;
+  try {
+    consoleServer =
+      consoleData &&
+      (await ConsoleServer.open({
+        data: consoleData,
+        password: config.adminPassword,
+        faceRetentionDays: config.faceRetentionDays,
+        servePage: serveStatic,
+        pairing,
+        now: options.now,
+        log,
+        eventsPollMs: options.consoleEventsPollMs,
+      }));
+  } catch (error) {
+    await Promise.all([consoleData?.close(), store.close()]);
+    throw error;
+  }
+  // Without the console, which expires faces and records it, the store's faces are expired here.
+  const retention = consoleServer
     ? undefined
     : new FaceRetention(
         store,
         config.faceRetentionDays,
-        options.now ?? (() => new Date()),
+        now,
         (count, before) => log(`Deleted ${count} face descriptors enrolled before ${before.toISOString()}`),
         (error) => log(`Face retention failed: ${describe(error)}`),
       );
@@ -144,14 +153,12 @@ export async function createStationServer(
     else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res, guarded.device?.id);
     else if (isConsolePath(pathname)) {
       if (consoleServer) await consoleServer.handle(req, res);
-      else if (config.upstream)
+      else
         sendError(
           res,
           404,
           'The console manages the embedded check-in server, which CHECKIN_UPSTREAM turns off',
         );
-      else
-        sendError(res, 404, 'The console manages a SQLite database and is not available with DATABASE_URL');
     } else if (pathname === SETTINGS_PATH) {
       if (req.method === 'GET' || req.method === 'HEAD') sendJson(res, 200, settingsJson);
       else sendError(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
@@ -197,7 +204,7 @@ export async function createStationServer(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          Promise.all([pairing?.close(), store.close()]).then(
+          Promise.all([pairing?.close(), consoleData?.close(), store.close()]).then(
             () => resolve(),
             (error: unknown) => {
               log(`Closing the database failed: ${describe(error)}`);

@@ -52,7 +52,7 @@ export function databasePathFrom(env: Env = process.env, cwd: string = process.c
 }
 
 /** DATABASE_URL, when given: a postgres:// address. Its text is never repeated, as it may hold a password. */
-function postgresUrl(text: string | undefined, problems: string[]): string | undefined {
+export function postgresUrl(text: string | undefined, problems: string[]): string | undefined {
   if (text === undefined) return undefined;
   // PostgreSQL's own forms (a socket folder as `host=`, no host at all) are not all WHATWG addresses.
   if (!/^postgres(ql)?:\/\/\S*$/i.test(text)) {

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { databasePathFrom } from './config';
+import { databasePathFrom, postgresUrl } from './config';
 import { parseAttendees, parseRooms, type Parsed } from './reference/csvImport';
 import { decodeCsv } from './reference/csvText';
-import { openDatabase } from './reference/database';
-import { demoSentence, importData, type ImportResult } from './reference/dataImport';
+import { demoSentence, type ImportResult } from './reference/dataImport';
+import { openDataImport, type OpenedImport } from './reference/store/openDataImport';
 import type { Attendee, Room } from './reference/store/checkinStore';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
@@ -24,7 +24,9 @@ function read<T>(file: string | undefined, parseFile: (csv: string, name: string
     : { items: [], problems: [decoded.problem] };
 }
 
-function main(): number {
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function main(): Promise<number> {
   let options: { rooms?: string; attendees?: string };
   try {
     options = parseArgs({
@@ -39,11 +41,10 @@ function main(): number {
     console.error(USAGE);
     return 2;
   }
-  if (process.env.DATABASE_URL?.trim()) {
-    // Writing the SQLite file would look like success while the servers read PostgreSQL.
-    console.error(
-      'npm run import-csv imports into the SQLite file only; DATABASE_URL is set, so nothing was imported.',
-    );
+  const urlProblems: string[] = [];
+  const databaseUrl = postgresUrl(process.env.DATABASE_URL?.trim() || undefined, urlProblems);
+  if (urlProblems.length > 0) {
+    console.error(`${urlProblems.join('\n')}\nNothing was imported.`);
     return 1;
   }
 
@@ -56,18 +57,27 @@ function main(): number {
     return 1;
   }
 
-  const databasePath = databasePathFrom();
-  const db = openDatabase(databasePath);
+  let opened: OpenedImport;
+  try {
+    opened = await openDataImport({ databaseUrl, databasePath: databasePathFrom() }, (line) =>
+      console.error(line),
+    );
+  } catch (error) {
+    console.error(`${describe(error)}\nNothing was imported.`);
+    return 1;
+  }
   let result: ImportResult;
   try {
-    result = importData(db, rooms.items, attendees.items);
+    result = await opened.target.importData(rooms.items, attendees.items);
+  } catch (error) {
+    console.error(`${describe(error)}\nNothing was imported.`);
+    return 1;
   } finally {
-    db.close();
+    await opened.close();
   }
-  const where = path.relative(process.cwd(), databasePath) || databasePath;
   console.log(
     [
-      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${where}.`,
+      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${opened.where}.`,
       demoSentence(result.demo),
     ]
       .filter((part) => part !== '')
@@ -76,4 +86,10 @@ function main(): number {
   return 0;
 }
 
-process.exitCode = main();
+main().then(
+  (code) => (process.exitCode = code),
+  (error: unknown) => {
+    console.error(describe(error));
+    process.exitCode = 1;
+  },
+);

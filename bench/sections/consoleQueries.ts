@@ -4,11 +4,13 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { checkInCsv } from '../../server/console/checkInExport';
 import { stationNamer } from '../../server/console/stationNames';
-import { AttendeeDirectory } from '../../server/reference/attendeeDirectory';
-import { CheckInLog } from '../../server/reference/checkInLog';
+import type { ConsoleData } from '../../server/console/store/consoleData';
+import pg from 'pg';
+import { postgresConsoleData } from '../../server/console/store/postgresConsoleData';
+import { sqliteConsoleData } from '../../server/console/store/sqliteConsoleData';
 import { openDatabase } from '../../server/reference/database';
-import { FaceRecords } from '../../server/reference/faceRecords';
-import { RoomAdmin } from '../../server/reference/roomAdmin';
+import { findPostgresBinaries } from '../../server/testing/postgresBinaries';
+import { startPostgresCluster } from '../../server/testing/postgresCluster';
 import { medianAndP90, median, type BenchRow, type BenchSection } from '../section';
 
 const ATTENDEES = 50_000;
@@ -17,11 +19,11 @@ const FACES = 10_000;
 const RUNS = 15;
 const PAGE_TARGET_MS = 100;
 
-function time(run: () => unknown): number[] {
+async function time(run: () => Promise<unknown>): Promise<number[]> {
   const samples: number[] = [];
   for (let index = 0; index < RUNS; index++) {
     const start = performance.now();
-    run();
+    await run();
     samples.push(performance.now() - start);
   }
   return samples;
@@ -52,47 +54,110 @@ function seed(file: string) {
   return db;
 }
 
+/** The same event in a PostgreSQL database, written by the database itself; its schema is made first. */
+async function seedPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const regId = (i: string) => `'R-' || lpad(${i}::text, 6, '0')`;
+    await client.query(
+      `INSERT INTO rooms (id, name) SELECT g, 'Room ' || g FROM generate_series(1, $1::int) g`,
+      [ROOMS],
+    );
+    await client.query(
+      `INSERT INTO attendees (reg_id, name)
+       SELECT ${regId('i')}, 'Guest ' || i || ' Surname' || (i % 997) FROM generate_series(0, $1::int - 1) i`,
+      [ATTENDEES],
+    );
+    await client.query(
+      `INSERT INTO checkins (room_id, reg_id, checked_in_at, method)
+       SELECT (i % $2::int) + 1, ${regId('i')}, timestamptz '2026-05-01T08:00:00Z' + i * interval '500 ms',
+              CASE WHEN i % 3 = 0 THEN 'face' ELSE 'id' END
+         FROM generate_series(0, $1::int - 1) i`,
+      [ATTENDEES, ROOMS],
+    );
+    await client.query(
+      `INSERT INTO face_embeddings (reg_id, descriptor, enrolled_at)
+       SELECT ${regId('i')}, decode(repeat('00', 512), 'hex'), timestamptz '2026-05-01T08:00:00Z' + i * interval '500 ms'
+         FROM generate_series(0, $1::int - 1, $2::int) i`,
+      [ATTENDEES, ATTENDEES / FACES],
+    );
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+  }
+}
+
+/** The PostgreSQL rows, on a throwaway cluster; none when no PostgreSQL server programs are found. */
+async function measurePostgres(log: (line: string) => void): Promise<BenchRow[]> {
+  const binDir = findPostgresBinaries();
+  if (binDir === undefined) {
+    log('Console queries on PostgreSQL skipped: no PostgreSQL server programs (initdb, pg_ctl) were found');
+    return [];
+  }
+  const cluster = await startPostgresCluster(binDir);
+  try {
+    const data = await postgresConsoleData(cluster.adminUrl, () => new Date(), log);
+    try {
+      await seedPostgres(cluster.adminUrl);
+      return await measure(data, 'PostgreSQL');
+    } finally {
+      await data.close();
+    }
+  } finally {
+    cluster.stop();
+  }
+}
+
+/** The console's queries on one engine's data, each timed over several runs. */
+async function measure(data: ConsoleData, engine: string): Promise<BenchRow[]> {
+  const { attendees, checkIns, faces, rooms } = data;
+  const page = async (measure: string, run: () => Promise<unknown>): Promise<BenchRow> => {
+    const samples = await time(run);
+    return {
+      measure: `${measure} (${ATTENDEES.toLocaleString('en-US')} attendees, ${engine})`,
+      value: medianAndP90(samples),
+      target: `≤ ${PAGE_TARGET_MS} ms median`,
+      met: median(samples) <= PAGE_TARGET_MS,
+    };
+  };
+  const rows: BenchRow[] = [];
+  rows.push(await page('attendee list, first page', () => attendees.search('', 0, 50)));
+  rows.push(await page('attendee list, last page', () => attendees.search('', ATTENDEES - 50, 50)));
+  rows.push(await page('attendee search by name part', () => attendees.search('surname99', 0, 50)));
+  rows.push(await page('attendee search by id part', () => attendees.search('R-0123', 0, 50)));
+  rows.push(await page('check-in log, first page', () => checkIns.list({ text: '' }, 0, 50)));
+  rows.push(await page('check-in log, one room', () => checkIns.list({ roomId: 7n, text: '' }, 0, 50)));
+  rows.push(await page('check-in log, text filter', () => checkIns.list({ text: 'Guest 4999' }, 0, 50)));
+  rows.push(await page('faces, first page', () => faces.search('', 0, 50)));
+  rows.push(await page('room counts (live updates)', () => rooms.stats()));
+  rows.push(await page('room change mark (polled while a console watches)', () => rooms.version()));
+  const noStations = await stationNamer(undefined);
+  const exportSamples = await time(async () => checkInCsv(await checkIns.all({ text: '' }), noStations));
+  rows.push({
+    measure: `check-in log CSV export (${ATTENDEES.toLocaleString('en-US')} lines, ${engine})`,
+    value: medianAndP90(exportSamples),
+  });
+  return rows;
+}
+
 export const section: BenchSection = {
   title: 'Console queries',
   order: 90,
   pages: [],
-  run: async (): Promise<BenchRow[]> => {
+  run: async (context): Promise<BenchRow[]> => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-console-'));
     const db = seed(path.join(dir, 'checkin.sqlite'));
+    let sqlite: BenchRow[];
     try {
-      const attendees = new AttendeeDirectory(db);
-      const log = new CheckInLog(db);
-      const faces = new FaceRecords(db);
-      const rooms = new RoomAdmin(db);
-      const page = (measure: string, run: () => unknown): BenchRow => {
-        const samples = time(run);
-        return {
-          measure: `${measure} (${ATTENDEES.toLocaleString('en-US')} attendees)`,
-          value: medianAndP90(samples),
-          target: `≤ ${PAGE_TARGET_MS} ms median`,
-          met: median(samples) <= PAGE_TARGET_MS,
-        };
-      };
-      const noStations = await stationNamer(undefined);
-      const exportSamples = time(() => checkInCsv(log.each({ text: '' }), noStations));
-      return [
-        page('attendee list, first page', () => attendees.search('', 0, 50)),
-        page('attendee list, last page', () => attendees.search('', ATTENDEES - 50, 50)),
-        page('attendee search by name part', () => attendees.search('surname99', 0, 50)),
-        page('attendee search by id part', () => attendees.search('R-0123', 0, 50)),
-        page('check-in log, first page', () => log.list({ text: '' }, 0, 50)),
-        page('check-in log, one room', () => log.list({ roomId: 7n, text: '' }, 0, 50)),
-        page('check-in log, text filter', () => log.list({ text: 'Guest 4999' }, 0, 50)),
-        page('faces, first page', () => faces.search('', 0, 50)),
-        page('room counts (live updates)', () => rooms.stats()),
-        {
-          measure: `check-in log CSV export (${ATTENDEES.toLocaleString('en-US')} lines)`,
-          value: medianAndP90(exportSamples),
-        },
-      ];
+      sqlite = await measure(
+        sqliteConsoleData(db, () => new Date()),
+        'SQLite',
+      );
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+    return [...sqlite, ...(await measurePostgres((line) => context.log(line)))];
   },
 };

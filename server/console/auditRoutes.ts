@@ -6,9 +6,9 @@ export const auditRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^audit$/,
-    handle: ({ audit }, { res, url }) => {
+    handle: async ({ audit }, { res, url }) => {
       const offset = pageOffset(url.searchParams.get('page'));
-      sendJson(res, 200, { ...audit.list(offset, PAGE_SIZE), offset, pageSize: PAGE_SIZE });
+      sendJson(res, 200, { ...(await audit.list(offset, PAGE_SIZE)), offset, pageSize: PAGE_SIZE });
     },
   },
 ];

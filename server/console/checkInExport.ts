@@ -1,5 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
-import type { CheckInRecord } from '../reference/checkInLog';
+import type { CheckInRecord } from './store/consoleData';
 import { methodLabel } from './methodLabel';
 
 // A cell starting with one of these is run as a formula by spreadsheets; a leading apostrophe keeps it text.

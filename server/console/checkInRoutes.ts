@@ -1,5 +1,5 @@
 import { sendError, sendJson } from '../respond';
-import type { CheckInFilter, CheckInRecord } from '../reference/checkInLog';
+import type { CheckInFilter, CheckInRecord } from './store/consoleData';
 import type { Route, RouteRequest } from './consoleContext';
 import { PAGE_SIZE, pageOffset, regId, roomId, searchText } from './consoleInput';
 import { checkInCsv } from './checkInExport';
@@ -37,7 +37,7 @@ export const checkInRoutes: Route[] = [
       const filter = filterFrom(request);
       if (!filter) return;
       const offset = pageOffset(request.url.searchParams.get('page'));
-      const page = checkIns.list(filter, offset, PAGE_SIZE);
+      const page = await checkIns.list(filter, offset, PAGE_SIZE);
       const station = await stationNamer(pairing);
       sendJson(request.res, 200, {
         items: page.items.map((record) => recordJson(record, station)),
@@ -54,8 +54,8 @@ export const checkInRoutes: Route[] = [
       const filter = filterFrom(request);
       if (!filter) return;
       const station = await stationNamer(pairing);
-      const body = Buffer.from(checkInCsv(checkIns.each(filter), station), 'utf8');
-      audit.record('export', 'Exported the check-in log');
+      const body = Buffer.from(checkInCsv(await checkIns.all(filter), station), 'utf8');
+      await audit.record('export', 'Exported the check-in log');
       request.res.writeHead(200, {
         'Content-Type': 'text/csv; charset=utf-8',
         'Content-Disposition': 'attachment; filename="checkins.csv"',
@@ -77,11 +77,11 @@ export const checkInRoutes: Route[] = [
         sendError(res, 400, 'Name the check-in by roomId, regId and at');
         return;
       }
-      if (!checkIns.undo(room.value, attendee.value, at)) {
+      if (!(await checkIns.undo(room.value, attendee.value, at))) {
         sendError(res, 404, 'That check-in is no longer there; it may have been undone already');
         return;
       }
-      audit.record('undo', `Undid the check-in of ${attendee.value} to room ${room.value} at ${at}`);
+      await audit.record('undo', `Undid the check-in of ${attendee.value} to room ${room.value} at ${at}`);
       sendJson(res, 200, { status: 'success' });
     },
   },

@@ -1,21 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AttendeeDirectory } from '../reference/attendeeDirectory';
-import type { CheckInLog } from '../reference/checkInLog';
 import type { Pairing } from '../pairing/pairing';
-import type { Db } from '../reference/database';
-import type { FaceRecords } from '../reference/faceRecords';
-import type { RoomAdmin } from '../reference/roomAdmin';
-import type { AuditLog } from './auditLog';
+import type { ConsoleData } from './store/consoleData';
 import type { RoomEvents } from './roomEvents';
 
-/** What every console route handler is given. */
-export interface ConsoleContext {
-  db: Db;
-  rooms: RoomAdmin;
-  attendees: AttendeeDirectory;
-  checkIns: CheckInLog;
-  faces: FaceRecords;
-  audit: AuditLog;
+/** What every console route handler is given: the engine's data, the live counts and pairing. */
+export interface ConsoleContext extends Omit<ConsoleData, 'passwordHash' | 'sessions' | 'close'> {
   events: RoomEvents;
   /** Paired stations; absent when pairing is off. */
   pairing: Pairing | undefined;

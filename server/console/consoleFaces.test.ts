@@ -1,19 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../reference/database';
-import { FaceRecords } from '../reference/faceRecords';
 import { SqliteStore } from '../reference/store/sqliteStore';
+import { createTestDatabase, type TestDatabase } from '../testing/testStores';
 import type { TestStation } from '../testStation';
 import { consoleStation, manualClock } from './consoleFixture';
 import { stationCheckIn } from './consoleTestClient';
 import { DAY_MS, FaceRetention } from './faceRetention';
+import { SqliteFaceRecords } from './store/sqliteFaceRecords';
 
 let station: TestStation | undefined;
+let database: TestDatabase | undefined;
 afterEach(async () => {
   await station?.stop();
   station = undefined;
+  await database?.drop();
+  database = undefined;
   vi.useRealTimers();
 });
 
@@ -70,8 +71,8 @@ describe('faces', () => {
   });
 
   it('deletes descriptors older than FACE_RETENTION_DAYS at start and records it', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'retention-'));
-    const env = { FACE_RETENTION_DAYS: '7', DATABASE: path.join(dir, 'checkin.sqlite') };
+    database = await createTestDatabase();
+    const env = { FACE_RETENTION_DAYS: '7', ...database.env };
     const clock = manualClock();
     const first = await consoleStation(env, clock);
     await enrol(first.station, 'ada', 'REG-1001');
@@ -88,7 +89,6 @@ describe('faces', () => {
     expect(audit.items.find((entry) => entry.action === 'faces expired')?.detail).toBe(
       'Deleted 1 face descriptors enrolled before 2026-05-02T09:00:00.000Z (kept 7 days)',
     );
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 
@@ -107,9 +107,9 @@ describe('face retention', () => {
     const db = await database();
     const clock = manualClock('2026-05-30T10:00:00.000Z');
     const deleted: [number, string][] = [];
-    const retention = new FaceRetention(new FaceRecords(db), 14, clock.now, (count, before) =>
-      deleted.push([count, before.toISOString()]),
-    );
+    const retention = new FaceRetention(new SqliteFaceRecords(db), 14, clock.now, (count, before) => {
+      deleted.push([count, before.toISOString()]);
+    });
     retention.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(deleted).toEqual([[1, '2026-05-16T10:00:00.000Z']]);

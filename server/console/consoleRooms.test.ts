@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestStation } from '../testStation';
+import { TEST_ENGINE } from '../testing/testDatabase';
+import { createTestDatabase, type TestDatabase } from '../testing/testStores';
+import { startTestStation, type TestStation } from '../testStation';
 import { consoleStation } from './consoleFixture';
-import { stationCheckIn } from './consoleTestClient';
+import { ConsoleTestClient, stationCheckIn, TEST_PASSWORD } from './consoleTestClient';
 
 let station: TestStation | undefined;
+let other: TestStation | undefined;
+let database: TestDatabase | undefined;
 afterEach(async () => {
-  await station?.stop();
+  await Promise.all([station?.stop(), other?.stop()]);
   station = undefined;
+  other = undefined;
+  await database?.drop();
+  database = undefined;
 });
 
 interface RoomJson {
@@ -66,6 +73,37 @@ describe('live room counts', () => {
       total: 1,
       lastCheckInAt: '2026-05-01T09:01:00.000Z',
     });
+    events.close();
+  });
+
+  it(`sees what another server on the same ${TEST_ENGINE} database changed: check-ins, undos, renames`, async () => {
+    database = await createTestDatabase();
+    const ours = await consoleStation(database.env);
+    station = ours.station;
+    other = await startTestStation(
+      { ADMIN_PASSWORD: TEST_PASSWORD, ...database.env },
+      { now: ours.clock.now },
+    );
+    const theirs = new ConsoleTestClient(other);
+    await theirs.login();
+    const events = await openEvents(station.url, ours.client.cookie!);
+    const room = async (id: string) => (await events.next()).find((each) => each.id === id);
+    expect(await room('12')).toMatchObject({ total: 0, lastCheckInAt: null });
+
+    ours.clock.advance(60_000);
+    await stationCheckIn(other, '12', { regId: 'REG-1001' });
+    expect(await room('12')).toMatchObject({ total: 1, lastCheckInAt: '2026-05-01T09:01:00.000Z' });
+    ours.clock.advance(60_000);
+    await stationCheckIn(other, '12', { regId: 'REG-1002' });
+    expect(await room('12')).toMatchObject({ total: 2, lastCheckInAt: '2026-05-01T09:02:00.000Z' });
+    await theirs.json('POST', 'checkins/undo', {
+      roomId: '12',
+      regId: 'REG-1002',
+      at: '2026-05-01T09:02:00.000Z',
+    });
+    expect(await room('12')).toMatchObject({ total: 1, lastCheckInAt: '2026-05-01T09:01:00.000Z' });
+    await theirs.json('PUT', 'rooms/15', { name: 'Garden' });
+    expect(await room('15')).toMatchObject({ name: 'Garden', total: 0 });
     events.close();
   });
 

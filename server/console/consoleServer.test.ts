@@ -1,19 +1,22 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../reference/database';
+import { queryStationDatabase } from '../testing/queryStation';
+import { createTestDatabase, type TestDatabase } from '../testing/testStores';
 import { startTestStation, type TestStation } from '../testStation';
 import { ConsoleTestClient, TEST_PASSWORD } from './consoleTestClient';
 import { manualClock } from './consoleFixture';
 import { consolePasswordHash } from './consolePassword';
 import { verifyPassword } from './password';
 import { FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS } from './loginLimiter';
+import { SESSION_IDLE_MS } from './sessions';
 
 let station: TestStation | undefined;
+let database: TestDatabase | undefined;
 afterEach(async () => {
   await station?.stop();
   station = undefined;
+  await database?.drop();
+  database = undefined;
 });
 
 async function startConsole(env: Record<string, string> = {}, clock = manualClock()) {
@@ -128,6 +131,18 @@ describe('login', () => {
     expect((await client.call('GET', 'rooms')).status).toBe(401);
   });
 
+  it('ends a session after the idle time without a request, and keeps one in use alive', async () => {
+    const clock = manualClock();
+    const { client } = await loggedIn({}, clock);
+    const idle = new ConsoleTestClient(station!);
+    expect((await idle.login()).status).toBe(200);
+    clock.advance(SESSION_IDLE_MS / 2);
+    expect((await client.call('GET', 'session')).status).toBe(200);
+    clock.advance(SESSION_IDLE_MS / 2 + 1);
+    expect((await client.call('GET', 'session')).status).toBe(200);
+    expect((await idle.call('GET', 'session')).status).toBe(401);
+  });
+
   it('locks an address out after repeated failures, until the window has passed', async () => {
     const clock = manualClock();
     const { client } = await startConsole({}, clock);
@@ -151,30 +166,33 @@ describe('login', () => {
     expect((await client.login(password)).status).toBe(200);
     expect((await client.login('wrong')).status).toBe(401);
 
-    const db = openDatabase(station.config.databasePath);
-    const stored = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
-    db.close();
+    const stored = (await queryStationDatabase(station.config, 'SELECT key, value FROM settings')) as {
+      key: string;
+      value: string;
+    }[];
     expect(stored.some((row) => row.value.includes(password))).toBe(false);
     expect(stored.find((row) => row.key === 'console_password_hash')?.value).toMatch(/^scrypt\$/);
   });
 
   it('keeps the made password across restarts without printing it again', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-password-'));
-    const db = openDatabase(path.join(dir, 'checkin.sqlite'));
+    database = await createTestDatabase();
+    const [{ passwordHash: ours }, { passwordHash: theirs }] = await Promise.all([
+      database.openConsole(() => new Date(0)),
+      database.openConsole(() => new Date(0)),
+    ]);
     const lines: string[] = [];
-    const first = consolePasswordHash(db, undefined, (line) => lines.push(line));
-    expect(consolePasswordHash(db, undefined, (line) => lines.push(line))).toBe(first);
+    const log = (line: string) => lines.push(line);
+    // Two servers starting together on a new database: one password is made, kept and printed.
+    const [first, second] = await Promise.all([
+      consolePasswordHash(ours, undefined, log),
+      consolePasswordHash(theirs, undefined, log),
+    ]);
+    expect(second).toBe(first);
+    expect(await consolePasswordHash(ours, undefined, log)).toBe(first);
     expect(lines).toHaveLength(1);
     expect(await verifyPassword(lines[0]!.slice('Console password: '.length), first)).toBe(true);
     // A set password wins over the kept one and is never stored.
-    expect(
-      await verifyPassword(
-        'given',
-        consolePasswordHash(db, 'given', (line) => lines.push(line)),
-      ),
-    ).toBe(true);
-    expect(consolePasswordHash(db, undefined, () => undefined)).toBe(first);
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    expect(await verifyPassword('given', await consolePasswordHash(ours, 'given', log))).toBe(true);
+    expect(await consolePasswordHash(theirs, undefined, () => undefined)).toBe(first);
   });
 });

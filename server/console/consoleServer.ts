@@ -1,13 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson } from '../respond';
-import { AttendeeDirectory } from '../reference/attendeeDirectory';
-import { CheckInLog } from '../reference/checkInLog';
-import type { Db } from '../reference/database';
-import { FaceRecords } from '../reference/faceRecords';
-import { RoomAdmin } from '../reference/roomAdmin';
 import type { Pairing } from '../pairing/pairing';
 import { auditRoutes } from './auditRoutes';
-import { AuditLog } from './auditLog';
 import { checkInRoutes } from './checkInRoutes';
 import { consolePasswordHash } from './consolePassword';
 import type { ConsoleContext, Route } from './consoleContext';
@@ -21,7 +15,8 @@ import { hasConsoleHeader, isEncrypted, sameOrigin } from './requestGuard';
 import { RoomEvents } from './roomEvents';
 import { roomRoutes } from './roomRoutes';
 import { stationRoutes } from './stationRoutes';
-import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie, Sessions } from './sessions';
+import type { ConsoleData, SessionStore } from './store/consoleData';
+import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie } from './sessions';
 
 export const CONSOLE_PAGE = '/console';
 export const CONSOLE_API = '/console/api/';
@@ -29,7 +24,8 @@ export const CONSOLE_API = '/console/api/';
 const MAX_PASSWORD_LENGTH = 1024;
 
 export interface ConsoleOptions {
-  db: Db;
+  /** The rooms, attendees, check-ins, faces and audit log, in the engine the check-in store uses. */
+  data: ConsoleData;
   /** ADMIN_PASSWORD; absent: a generated one, kept as a hash. */
   password: string | undefined;
   faceRetentionDays: number;
@@ -59,31 +55,36 @@ const ROUTES: Route[] = [
 /** The organiser's console: its page and its routes, all behind one login. */
 export class ConsoleServer {
   private readonly context: ConsoleContext;
-  private readonly sessions: Sessions;
+  private readonly sessions: SessionStore;
   private readonly limiter: LoginLimiter;
   private readonly passwordHash: PasswordHash;
   private readonly retention: FaceRetention;
   private readonly servePage: ConsoleOptions['servePage'];
 
-  constructor(options: ConsoleOptions) {
+  /** Reads or makes the password hash, then starts the face retention. */
+  static async open(options: ConsoleOptions): Promise<ConsoleServer> {
+    const hash = await consolePasswordHash(options.data.passwordHash, options.password, options.log);
+    return new ConsoleServer(options, hash);
+  }
+
+  private constructor(options: ConsoleOptions, passwordHash: PasswordHash) {
     const now = options.now ?? (() => new Date());
-    const { db } = options;
-    const rooms = new RoomAdmin(db);
-    const faces = new FaceRecords(db);
-    const audit = new AuditLog(db, now);
+    const { rooms, attendees, checkIns, faces, audit, imports } = options.data;
+    const failed = (what: string) => (error: unknown) =>
+      options.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
     this.context = {
-      db,
       rooms,
-      attendees: new AttendeeDirectory(db),
-      checkIns: new CheckInLog(db),
+      attendees,
+      checkIns,
       faces,
       audit,
-      events: new RoomEvents(db, () => rooms.stats(), options.eventsPollMs),
+      imports,
+      events: new RoomEvents(rooms, options.eventsPollMs, failed('Reading the live room counts')),
       pairing: options.pairing,
     };
-    this.sessions = new Sessions(now);
+    this.sessions = options.data.sessions;
     this.limiter = new LoginLimiter(now);
-    this.passwordHash = consolePasswordHash(db, options.password, options.log);
+    this.passwordHash = passwordHash;
     this.servePage = options.servePage;
     this.retention = new FaceRetention(
       faces,
@@ -94,12 +95,12 @@ export class ConsoleServer {
           'faces expired',
           `Deleted ${count} face descriptors enrolled before ${before.toISOString()} (kept ${options.faceRetentionDays} days)`,
         ),
-      (error) =>
-        options.log(`Face retention failed: ${error instanceof Error ? error.message : String(error)}`),
+      failed('Face retention'),
     );
     this.retention.start();
   }
 
+  /** Stops the timers and the live streams; the data is closed by whoever opened it. */
   close(): void {
     this.retention.stop();
     this.context.events.close();
@@ -125,11 +126,11 @@ export class ConsoleServer {
   }
 
   private async route(req: IncomingMessage, res: ServerResponse, url: URL, route: string): Promise<void> {
-    const session = this.sessions.check(cookieValue(req.headers.cookie, SESSION_COOKIE));
+    const session = await this.sessions.check(cookieValue(req.headers.cookie, SESSION_COOKIE));
     // An EventSource cannot add headers; the stream only reads, and the cookie is SameSite=Strict.
     if (route === 'events' && req.method === 'GET') {
       if (session === undefined) sendError(res, 401, 'Please log in');
-      else if (!this.context.events.open(res, session)) sendError(res, 503, 'Too many open consoles');
+      else if (!(await this.context.events.open(res, session))) sendError(res, 503, 'Too many open consoles');
       return;
     }
     if (!hasConsoleHeader(req)) {
@@ -146,9 +147,9 @@ export class ConsoleServer {
       return;
     }
     if (route === 'logout' && req.method === 'POST') {
-      this.sessions.end(session);
+      await this.sessions.end(session);
       this.context.events.endSession(session);
-      this.context.audit.record('logout', 'Logged out');
+      await this.context.audit.record('logout', 'Logged out');
       sendJson(res, 200, { status: 'success' }, { 'Set-Cookie': clearedSessionCookie(isEncrypted(req)) });
       return;
     }
@@ -180,13 +181,13 @@ export class ConsoleServer {
       password.length <= MAX_PASSWORD_LENGTH &&
       (await verifyPassword(password, this.passwordHash));
     if (!good) {
-      this.context.audit.record('login failed', `Wrong password from ${address}`);
+      await this.context.audit.record('login failed', `Wrong password from ${address}`);
       sendError(res, 401, 'Wrong password');
       return;
     }
     this.limiter.succeeded(address);
-    const token = this.sessions.start();
-    this.context.audit.record('login', `Logged in from ${address}`);
+    const token = await this.sessions.start();
+    await this.context.audit.record('login', `Logged in from ${address}`);
     sendJson(res, 200, { status: 'success' }, { 'Set-Cookie': sessionCookie(token, isEncrypted(req)) });
   }
 }

@@ -1,8 +1,7 @@
 import { sendError, sendJson } from '../respond';
 import { parseAttendees, parseRooms } from '../reference/csvImport';
 import { decodeCsv } from '../reference/csvText';
-import { describeImport, importData, type ImportResult } from '../reference/dataImport';
-import type { Db } from '../reference/database';
+import { describeImport, type DataImport, type ImportResult } from '../reference/dataImport';
 import type { Route, RouteRequest } from './consoleContext';
 import { PAGE_SIZE, pageOffset, searchText } from './consoleInput';
 import { readCsvBody } from './requestBody';
@@ -17,7 +16,7 @@ interface Upload {
   count: number;
   sample: unknown[];
   /** Absent when the upload has problems. */
-  apply?: (db: Db) => ImportResult;
+  apply?: (target: DataImport) => Promise<ImportResult>;
 }
 
 function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
@@ -31,7 +30,7 @@ function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
       problems,
       count: items.length,
       sample: items.slice(0, SAMPLE_SIZE),
-      apply: (db) => importData(db, [], items),
+      apply: (target) => target.importData([], items),
     };
   }
   const { items, problems } = parseRooms(decoded.text, file);
@@ -40,7 +39,7 @@ function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
     problems,
     count: items.length,
     sample: items.slice(0, SAMPLE_SIZE).map((room) => ({ id: room.id.toString(), name: room.name })),
-    apply: (db) => importData(db, items, []),
+    apply: (target) => target.importData(items, []),
   };
 }
 
@@ -61,9 +60,9 @@ export const dataRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^attendees$/,
-    handle: ({ attendees }, { res, url }) => {
+    handle: async ({ attendees }, { res, url }) => {
       const offset = pageOffset(url.searchParams.get('page'));
-      const found = attendees.search(searchText(url.searchParams.get('q')), offset, PAGE_SIZE);
+      const found = await attendees.search(searchText(url.searchParams.get('q')), offset, PAGE_SIZE);
       sendJson(res, 200, { ...found, offset, pageSize: PAGE_SIZE });
     },
   },
@@ -85,7 +84,7 @@ export const dataRoutes: Route[] = [
   {
     method: 'POST',
     pattern: /^import$/,
-    handle: async ({ db, audit }, request) => {
+    handle: async ({ imports, audit }, request) => {
       const upload = await readUpload(request);
       if (!upload) return;
       if (upload.problems.length > 0 || !upload.apply) {
@@ -96,9 +95,9 @@ export const dataRoutes: Route[] = [
         });
         return;
       }
-      const result = upload.apply(db);
+      const result = await upload.apply(imports);
       const message = describeImport(result);
-      audit.record('import', message);
+      await audit.record('import', message);
       sendJson(request.res, 200, { message, ...result });
     },
   },

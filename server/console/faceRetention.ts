@@ -1,6 +1,6 @@
-/** Where the descriptors are: the console's SQLite records, or the store of whichever engine. */
+/** Where the descriptors are: the console's face records, or the check-in store. */
 export interface ExpiringFaces {
-  deleteEnrolledBefore(time: Date): number | Promise<number>;
+  deleteEnrolledBefore(time: Date): Promise<number>;
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -13,7 +13,7 @@ export class FaceRetention {
     private readonly faces: ExpiringFaces,
     private readonly days: number,
     private readonly now: () => Date,
-    private readonly deleted: (count: number, before: Date) => void,
+    private readonly deleted: (count: number, before: Date) => void | Promise<void>,
     private readonly failed: (error: unknown) => void = () => undefined,
   ) {}
 
@@ -33,7 +33,7 @@ export class FaceRetention {
   async run(): Promise<number> {
     const before = new Date(this.now().getTime() - this.days * DAY_MS);
     const count = await this.faces.deleteEnrolledBefore(before);
-    if (count > 0) this.deleted(count, before);
+    if (count > 0) await this.deleted(count, before);
     return count;
   }
 }

@@ -7,10 +7,13 @@ export const faceRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^faces$/,
-    handle: ({ faces }, { res, url }) => {
+    handle: async ({ faces }, { res, url }) => {
       const offset = pageOffset(url.searchParams.get('page'));
-      const found = faces.search(searchText(url.searchParams.get('q')), offset, PAGE_SIZE);
-      sendJson(res, 200, { ...found, offset, pageSize: PAGE_SIZE, descriptors: faces.count() });
+      const [found, descriptors] = await Promise.all([
+        faces.search(searchText(url.searchParams.get('q')), offset, PAGE_SIZE),
+        faces.count(),
+      ]);
+      sendJson(res, 200, { ...found, offset, pageSize: PAGE_SIZE, descriptors });
     },
   },
   {
@@ -22,8 +25,8 @@ export const faceRoutes: Route[] = [
         sendError(res, 400, attendee.problem);
         return;
       }
-      const deleted = faces.deleteFor(attendee.value);
-      audit.record('faces deleted', `Deleted ${deleted} face descriptors of ${attendee.value}`);
+      const deleted = await faces.deleteFor(attendee.value);
+      await audit.record('faces deleted', `Deleted ${deleted} face descriptors of ${attendee.value}`);
       sendJson(res, 200, { deleted });
     },
   },
@@ -35,8 +38,8 @@ export const faceRoutes: Route[] = [
         sendError(res, 400, 'Deleting every face needs "confirm": true');
         return;
       }
-      const deleted = faces.deleteAll();
-      audit.record('faces deleted', `Deleted all ${deleted} face descriptors`);
+      const deleted = await faces.deleteAll();
+      await audit.record('faces deleted', `Deleted all ${deleted} face descriptors`);
       sendJson(res, 200, { deleted });
     },
   },

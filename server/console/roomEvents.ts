@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { Db } from '../reference/database';
-import type { RoomStats } from '../reference/roomAdmin';
+import type { RoomAdmin, RoomStats } from './store/consoleData';
 
 /** How often the database is asked whether anything changed; a check-in shows within this time. */
 export const ROOM_EVENTS_POLL_MS = 250;
@@ -24,27 +23,26 @@ export function roomsJson(rooms: readonly RoomStats[]): { rooms: unknown[] } {
 }
 
 /**
- * Server-sent events of the room counts. A cheap test of the database (its change counters, which also
- * see writes of other processes) runs while anyone listens; the counts are sent only when they changed.
+ * Server-sent events of the room counts. While anyone listens, the rooms' version mark (which sees the writes
+ * of every server on the database) is polled; the counts are read and sent only when it moved and they changed.
  */
 export class RoomEvents {
   private readonly streams = new Set<Stream>();
   private poll: ReturnType<typeof setInterval> | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
-  private lastSignature = '';
+  private started: Promise<void> = Promise.resolve();
+  private checking = false;
+  private lastVersion = '';
   private lastJson = '';
-  private readonly changes;
 
   constructor(
-    private readonly db: Db,
-    private readonly stats: () => RoomStats[],
+    private readonly rooms: Pick<RoomAdmin, 'stats' | 'version'>,
     private readonly pollMs = ROOM_EVENTS_POLL_MS,
-  ) {
-    this.changes = db.prepare<[], { n: number }>('SELECT total_changes() AS n');
-  }
+    private readonly failed: (error: unknown) => void = () => undefined,
+  ) {}
 
   /** Starts a stream on the answer; false when too many are open. */
-  open(res: ServerResponse, session: string): boolean {
+  async open(res: ServerResponse, session: string): Promise<boolean> {
     if (this.streams.size >= MAX_STREAMS) return false;
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -55,12 +53,14 @@ export class RoomEvents {
     this.streams.add(stream);
     res.on('close', () => this.drop(stream));
     if (!this.poll) {
-      this.lastSignature = this.signature();
-      this.lastJson = JSON.stringify(roomsJson(this.stats()));
-      this.poll = setInterval(() => this.check(), this.pollMs);
+      this.started = this.read();
+      this.poll = setInterval(() => void this.check(), this.pollMs);
       this.heartbeat = setInterval(() => this.send(': keep-alive\n\n'), HEARTBEAT_MS);
     }
-    res.write(`event: rooms\ndata: ${this.lastJson}\n\n`);
+    await this.started;
+    // Without counts yet (the database could not be read), the next poll that reads them sends them.
+    if (this.lastJson !== '' && this.streams.has(stream))
+      res.write(`event: rooms\ndata: ${this.lastJson}\n\n`);
     return true;
   }
 
@@ -86,20 +86,36 @@ export class RoomEvents {
     this.heartbeat = undefined;
   }
 
-  private signature(): string {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
-    const changes = this.changes.get()?.n ?? 0;
-    return `${version}/${changes}`;
+  /** Reads the version before the counts, so that a change in between shows as a new version next time. */
+  private async read(): Promise<void> {
+    try {
+      const version = await this.rooms.version();
+      this.lastJson = JSON.stringify(roomsJson(await this.rooms.stats()));
+      this.lastVersion = version;
+    } catch (error) {
+      this.lastVersion = '';
+      this.failed(error);
+    }
   }
 
-  private check(): void {
-    const signature = this.signature();
-    if (signature === this.lastSignature) return;
-    this.lastSignature = signature;
-    const json = JSON.stringify(roomsJson(this.stats()));
-    if (json === this.lastJson) return;
-    this.lastJson = json;
-    this.send(`event: rooms\ndata: ${json}\n\n`);
+  private async check(): Promise<void> {
+    // A slow database makes polls wait their turn rather than pile up.
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      await this.started;
+      const version = await this.rooms.version();
+      if (version === this.lastVersion) return;
+      const json = JSON.stringify(roomsJson(await this.rooms.stats()));
+      this.lastVersion = version;
+      if (json === this.lastJson) return;
+      this.lastJson = json;
+      this.send(`event: rooms\ndata: ${json}\n\n`);
+    } catch (error) {
+      this.failed(error);
+    } finally {
+      this.checking = false;
+    }
   }
 
   private send(text: string): void {

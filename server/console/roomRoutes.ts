@@ -8,7 +8,7 @@ export const roomRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^rooms$/,
-    handle: ({ rooms }, { res }) => sendJson(res, 200, roomsJson(rooms.stats())),
+    handle: async ({ rooms }, { res }) => sendJson(res, 200, roomsJson(await rooms.stats())),
   },
   {
     method: 'POST',
@@ -21,12 +21,12 @@ export const roomRoutes: Route[] = [
         sendError(res, 400, !name.ok ? name.problem : 'The room id must be a whole number');
         return;
       }
-      const added = rooms.add(name.value, id?.ok ? id.value : undefined);
+      const added = await rooms.add(name.value, id?.ok ? id.value : undefined);
       if (added.kind === 'exists') {
         sendError(res, 409, 'A room with that id already exists');
         return;
       }
-      audit.record('room added', `Added room ${added.id} "${name.value}"`);
+      await audit.record('room added', `Added room ${added.id} "${name.value}"`);
       sendJson(res, 201, { id: added.id.toString(), name: name.value });
     },
   },
@@ -40,29 +40,29 @@ export const roomRoutes: Route[] = [
         sendError(res, 400, !id.ok ? id.problem : !name.ok ? name.problem : '');
         return;
       }
-      if (rooms.rename(id.value, name.value).kind === 'notFound') {
+      if ((await rooms.rename(id.value, name.value)).kind === 'notFound') {
         sendError(res, 404, 'There is no such room');
         return;
       }
-      audit.record('room renamed', `Renamed room ${id.value} to "${name.value}"`);
+      await audit.record('room renamed', `Renamed room ${id.value} to "${name.value}"`);
       sendJson(res, 200, { id: id.value.toString(), name: name.value });
     },
   },
   {
     method: 'DELETE',
     pattern: /^rooms\/(-?\d{1,19})$/,
-    handle: ({ rooms, audit }, { res, params }) => {
+    handle: async ({ rooms, audit }, { res, params }) => {
       const id = roomId(params[0]);
       if (!id.ok) {
         sendError(res, 400, id.problem);
         return;
       }
-      const removed = rooms.remove(id.value);
+      const removed = await rooms.remove(id.value);
       if (removed.kind === 'hasCheckIns') {
         sendError(res, 409, `The room has ${removed.total} check-ins: it can only be renamed`);
       } else if (removed.kind === 'notFound') sendError(res, 404, 'There is no such room');
       else {
-        audit.record('room removed', `Removed room ${id.value}`);
+        await audit.record('room removed', `Removed room ${id.value}`);
         sendJson(res, 200, { status: 'success' });
       }
     },

@@ -1,38 +1,54 @@
 import crypto from 'node:crypto';
+import type { SessionStore } from './store/consoleData';
 
 export const SESSION_COOKIE = 'console_session';
 /** A session ends after this long without a request. */
 export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
-const MAX_SESSIONS = 50;
+/** Past this many sessions, the one used longest ago ends. */
+export const MAX_SESSIONS = 50;
 
 interface Session {
   lastUsed: number;
 }
 
-const digest = (token: string) => crypto.createHash('sha256').update(token).digest('base64url');
+/** What is kept of a session token: never the token itself. */
+export const sessionDigest = (token: string) => crypto.createHash('sha256').update(token).digest('base64url');
 
-/** Console sessions, in memory; only a hash of each session token is kept. */
-export class Sessions {
+export const newSessionToken = () => crypto.randomBytes(32).toString('base64url');
+
+/** Console sessions in this server's memory, for the SQLite file's one server. */
+export class Sessions implements SessionStore {
   private readonly byDigest = new Map<string, Session>();
 
   constructor(private readonly now: () => Date) {}
 
-  /** Starts a session; gives its token for the cookie. */
-  start(): string {
+  start(): Promise<string> {
+    return Promise.resolve(this.startNow());
+  }
+
+  check(token: string | undefined): Promise<string | undefined> {
+    return Promise.resolve(this.checkNow(token));
+  }
+
+  end(key: string): Promise<void> {
+    this.byDigest.delete(key);
+    return Promise.resolve();
+  }
+
+  private startNow(): string {
     this.sweep();
     if (this.byDigest.size >= MAX_SESSIONS) {
       const oldest = this.byDigest.keys().next().value;
       if (oldest !== undefined) this.byDigest.delete(oldest);
     }
-    const token = crypto.randomBytes(32).toString('base64url');
-    this.byDigest.set(digest(token), { lastUsed: this.now().getTime() });
+    const token = newSessionToken();
+    this.byDigest.set(sessionDigest(token), { lastUsed: this.now().getTime() });
     return token;
   }
 
-  /** The session's key when the token names a live one; using it keeps it alive. */
-  check(token: string | undefined): string | undefined {
+  private checkNow(token: string | undefined): string | undefined {
     if (token === undefined) return undefined;
-    const key = digest(token);
+    const key = sessionDigest(token);
     const session = this.byDigest.get(key);
     if (!session) return undefined;
     const now = this.now().getTime();
@@ -44,10 +60,6 @@ export class Sessions {
     this.byDigest.delete(key);
     this.byDigest.set(key, { lastUsed: now });
     return key;
-  }
-
-  end(key: string): void {
-    this.byDigest.delete(key);
   }
 
   private sweep(): void {

@@ -48,7 +48,7 @@ export const stationRoutes: Route[] = [
         sendError(res, 404, `No paired station with ID ${id}, or it is revoked already`);
         return;
       }
-      context.audit.record('revoke', `Revoked station ${id} "${device.name}"`);
+      await context.audit.record('revoke', `Revoked station ${id} "${device.name}"`);
       sendJson(res, 200, { status: 'success' });
     },
   },
@@ -65,7 +65,7 @@ export const stationRoutes: Route[] = [
       }
       const code = await pairing.store.issueCode();
       // The code itself stays out of the log: it would pair a device.
-      context.audit.record('pairing code', 'Made a new pairing code (valid 10 minutes, once)');
+      await context.audit.record('pairing code', 'Made a new pairing code (valid 10 minutes, once)');
       sendJson(res, 200, {
         code,
         link: pairingLink(address, code),

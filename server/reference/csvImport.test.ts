@@ -6,6 +6,8 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseAttendees, parseRooms } from './csvImport';
 import { openDatabase } from './database';
+import { TEST_ENGINE } from '../testing/testDatabase';
+import { createTestDatabase, type TestDatabase } from '../testing/testStores';
 import type { CheckinStore } from './store/checkinStore';
 import { SqliteStore } from './store/sqliteStore';
 
@@ -112,14 +114,20 @@ describe('npm run import-csv', () => {
     expect(fs.existsSync(database)).toBe(false);
   });
 
-  it('imports nothing into the SQLite file while the servers use PostgreSQL', async () => {
+  it.each([
+    ['cannot be reached', 'postgres://127.0.0.1:1/event', 'PostgreSQL at 127.0.0.1:1/event cannot be used'],
+    ['is no postgres:// address', 'mysql://db/event', 'DATABASE_URL must be a postgres:// address'],
+  ])('imports nothing, and writes no SQLite file, when DATABASE_URL %s', async (_what, url, problem) => {
     const { code, stderr, database } = await run(
       { 'rooms.csv': 'id,name\n12,Main Hall\n' },
       ['--rooms', 'rooms.csv'],
-      { DATABASE_URL: 'postgres://db/event' },
+      {
+        DATABASE_URL: url,
+      },
     );
     expect(code).toBe(1);
-    expect(stderr).toContain('DATABASE_URL is set, so nothing was imported.');
+    expect(stderr).toContain(problem);
+    expect(stderr).toContain('Nothing was imported.');
     expect(fs.existsSync(database)).toBe(false);
   });
 
@@ -130,9 +138,14 @@ describe('npm run import-csv', () => {
   });
 });
 
-describe('npm run import-csv, first import into a seeded database', () => {
+describe(`npm run import-csv, first import into a seeded database on ${TEST_ENGINE}`, () => {
   const dirs: string[] = [];
-  afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+  let database: TestDatabase | undefined;
+  afterEach(async () => {
+    dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
+    await database?.drop();
+    database = undefined;
+  });
 
   async function importInto(
     prepare: (store: CheckinStore) => Promise<unknown> | void,
@@ -140,34 +153,34 @@ describe('npm run import-csv, first import into a seeded database', () => {
   ) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-demo-'));
     dirs.push(dir);
-    const database = path.join(dir, 'checkin.sqlite');
-    const db = openDatabase(database);
-    const store = new SqliteStore(db);
+    database = await createTestDatabase();
+    const store = await database.open();
     await store.seedDemoData();
     await prepare(store);
-    db.close();
     fs.writeFileSync(path.join(dir, 'attendees.csv'), attendees);
     const result = await promisify(execFile)(
       path.resolve('node_modules/.bin/tsx'),
       [path.resolve('server/importCsv.ts'), '--attendees', path.join(dir, 'attendees.csv')],
-      { env: { ...process.env, DATABASE: database } },
+      { env: { ...process.env, DATABASE_URL: '', ...database.env } },
     ).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
     );
-    const after = openDatabase(database);
-    const left = new SqliteStore(after);
     const state = {
-      rooms: (await left.listRooms()).length,
-      demoAttendee: await left.findAttendee('REG-1001'),
+      rooms: (await store.listRooms()).length,
+      demoAttendee: await store.findAttendee('REG-1001'),
     };
-    after.close();
     return { ...result, ...state };
   }
 
   it('removes the demo rooms and attendees and says so', async () => {
     const { code, stdout, rooms, demoAttendee } = await importInto(() => {}, 'reg_id,name\nE-1,Eve\n');
     expect(code).toBe(0);
+    expect(stdout).toMatch(
+      TEST_ENGINE === 'postgres'
+        ? /^Imported 0 rooms and 1 attendees into PostgreSQL at 127\.0\.0\.1:\d+\/checkin_test_\w+\. /
+        : /^Imported 0 rooms and 1 attendees into .*checkin\.sqlite\. /,
+    );
     expect(stdout).toContain('The demo rooms and attendees were removed.');
     expect([rooms, demoAttendee]).toEqual([0, undefined]);
   });

@@ -7,7 +7,7 @@ import { openDatabase } from './database';
 import { EnrolledFaceIndex } from './enrolledFaceIndex';
 import { FACE_MATCH_THRESHOLD } from './faceMatch';
 import { FaceMatrix } from './faceMatrix';
-import { FaceRecords } from './faceRecords';
+import { SqliteFaceRecords } from '../console/store/sqliteFaceRecords';
 import { DEMO_ATTENDEES, type EnrolledFace } from './store/checkinStore';
 import { SqliteStore } from './store/sqliteStore';
 
@@ -83,7 +83,7 @@ describe('the enrolled faces of a server', () => {
     cleanups.push(() => dbs.forEach((db) => db.close()));
     const [ours, theirs] = dbs.map((db) => new SqliteStore(db));
     await ours!.seedDemoData();
-    return { ours: ours!, theirs: theirs!, records: new FaceRecords(dbs[1]!) };
+    return { ours: ours!, theirs: theirs!, records: new SqliteFaceRecords(dbs[1]!) };
   }
   const face = (at: number) => Object.assign(new Float32Array(128), { [at]: 1 });
   const [ada, alan] = DEMO_ATTENDEES.map((attendee) => attendee.regId);
@@ -101,10 +101,10 @@ describe('the enrolled faces of a server', () => {
     expect(await nearestTo(face(0))).toBe(ada);
 
     // Erasing one face and enrolling another leaves as many as before.
-    records.deleteFor(ada!);
+    await records.deleteFor(ada!);
     await theirs.enrolFace(alan!, face(1), new Date(2025, 2, 1));
     expect([await nearestTo(face(0)), await nearestTo(face(1))]).toEqual([undefined, alan]);
-    records.deleteAll();
+    await records.deleteAll();
     expect(await nearestTo(face(1))).toBeUndefined();
     // A new face is read alone; an erasure has them all read again.
     expect(load.mock.calls).toEqual([[0], [1], [0], [0]]);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createStationServer } from '../app';
 import { loadConfig } from '../config';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from '../testing/testDatabase';
+import { ConsoleTestClient } from '../console/consoleTestClient';
 import { fakeRecognizer, startTestStation, type TestStation } from '../testStation';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -49,15 +50,35 @@ describe('several station servers on one PostgreSQL database', () => {
     expect(await (await roomList(second!)).json()).toEqual(await (await roomList(first!)).json());
   });
 
-  it('say why the console, written for the SQLite file, is not there', async () => {
+  it("share the console: the made password, one server's import and audit log read on another", async () => {
     const { url } = await database();
-    const [station] = await servers(url, 1);
-    const answer = await fetch(`${station!.url}console`);
-    expect(answer.status).toBe(404);
-    expect(await answer.json()).toEqual({
-      status: 'error',
-      message: 'The console manages a SQLite database and is not available with DATABASE_URL',
+    const stations = await servers(url, 2);
+    const printed = stations
+      .flatMap((station) => station.logs)
+      .filter((line) => line.startsWith('Console password: '));
+    expect(printed).toHaveLength(1);
+    const password = printed[0]!.slice('Console password: '.length);
+    const [ours, theirs] = stations.map((station) => new ConsoleTestClient(station));
+    expect((await ours!.login(password)).status).toBe(200);
+    expect((await theirs!.login(password)).status).toBe(200);
+    // Behind one address a console's requests may reach any server: a session is known to all of them.
+    const roaming = new ConsoleTestClient(stations[1]!);
+    roaming.cookie = ours!.cookie;
+    expect((await roaming.call('GET', 'session')).status).toBe(200);
+    expect((await ours!.upload('attendees', 'reg_id,name\nN-1,Nell\n')).status).toBe(200);
+    expect(await theirs!.json('GET', 'attendees?q=nell')).toMatchObject({
+      items: [{ regId: 'N-1', name: 'Nell', checkIns: 0, faces: 0 }],
+      total: 1,
     });
+    const audit = await theirs!.json<{ items: { action: string; detail: string }[] }>('GET', 'audit');
+    expect(audit.items[0]).toEqual(
+      expect.objectContaining({
+        action: 'import',
+        detail: 'Imported 0 rooms and 1 attendees. The demo rooms and attendees were removed.',
+      }),
+    );
+    expect((await roaming.call('POST', 'logout')).status).toBe(200);
+    expect((await ours!.call('GET', 'session')).status).toBe(401);
   });
 
   it('let one of 200 simultaneous check-ins of a person into a room succeed', async () => {

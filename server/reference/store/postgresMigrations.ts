@@ -88,6 +88,29 @@ const MIGRATIONS: readonly string[] = [
      device_id INTEGER PRIMARY KEY,
      room_id BIGINT NOT NULL
    );`,
+  // The organiser's console: its audit log, its sessions (so that any server behind one address knows them),
+  // the attendees in the order it lists them, and trigram indexes for its searches by a part of the name or
+  // id, where the database may add the pg_trgm extension (it is trusted, so a database owner may); without
+  // them the same searches read the whole table.
+  `CREATE TABLE audit_log (
+     id BIGSERIAL PRIMARY KEY,
+     at TIMESTAMPTZ NOT NULL,
+     action TEXT NOT NULL,
+     detail TEXT NOT NULL
+   );
+   CREATE INDEX attendees_by_name ON attendees (lower(name), reg_id);
+   CREATE TABLE console_sessions (
+     digest TEXT PRIMARY KEY,
+     last_used TIMESTAMPTZ NOT NULL
+   );
+   DO $$
+   BEGIN
+     CREATE EXTENSION IF NOT EXISTS pg_trgm;
+     CREATE INDEX attendees_name_trigrams ON attendees USING gin (lower(name) gin_trgm_ops);
+     CREATE INDEX attendees_id_trigrams ON attendees USING gin (lower(reg_id) gin_trgm_ops);
+   EXCEPTION WHEN insufficient_privilege OR undefined_file OR undefined_object THEN
+     RAISE NOTICE 'pg_trgm cannot be used here: the console searches attendees without its indexes';
+   END $$;`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

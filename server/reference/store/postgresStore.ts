@@ -24,7 +24,7 @@ import { migratePostgres } from './postgresMigrations';
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
 /** Keeps two servers that start on an empty database together from both seeding it. */
-const SEED_LOCK = 0x7365656473;
+export const SEED_LOCK = 0x7365656473;
 
 /** How long a request waits for a connection before it is answered with an error. */
 const CONNECT_TIMEOUT_MS = 3000;

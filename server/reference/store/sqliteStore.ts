@@ -23,7 +23,7 @@ import {
 export const ROOM_LIST_SQL = 'SELECT id, name, checkin_count AS total FROM rooms ORDER BY id';
 
 /** The work done at once, its result or error given as a promise, as the other engines give theirs. */
-function settled<T>(work: () => T): Promise<T> {
+export function settled<T>(work: () => T): Promise<T> {
   try {
     return Promise.resolve(work());
   } catch (error) {

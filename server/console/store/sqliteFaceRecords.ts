@@ -1,17 +1,9 @@
-import type { Db } from './database';
-import { containsPattern } from './likePattern';
-import type { Page } from './attendeeDirectory';
+import type { Db } from '../../reference/database';
+import { containsPattern } from '../../reference/likePattern';
+import { settled } from '../../reference/store/sqliteStore';
+import type { FaceRecord, FaceRecords, Page } from './consoleData';
 
-export interface FaceRecord {
-  regId: string;
-  name: string;
-  count: number;
-  /** ISO times, oldest first. */
-  enrolledAt: string[];
-}
-
-/** The enrolled face descriptors as the organiser sees them: per attendee, and their erasure. */
-export class FaceRecords {
+export class SqliteFaceRecords implements FaceRecords {
   private readonly statements;
 
   constructor(db: Db) {
@@ -39,33 +31,30 @@ export class FaceRecords {
     };
   }
 
-  search(text: string, offset: number, limit: number): Page<FaceRecord> {
+  search(text: string, offset: number, limit: number): Promise<Page<FaceRecord>> {
     const pattern = containsPattern(text);
-    return {
+    return settled(() => ({
       items: this.statements.page.all(text, pattern, pattern, limit, offset).map((row) => {
         const enrolledAt = JSON.parse(row.times) as string[];
         return { regId: row.regId, name: row.name, count: enrolledAt.length, enrolledAt };
       }),
       total: this.statements.count.get(text, pattern, pattern)?.n ?? 0,
-    };
+    }));
   }
 
-  /** Descriptors stored in all. */
-  count(): number {
-    return this.statements.total.get()?.n ?? 0;
+  count(): Promise<number> {
+    return settled(() => this.statements.total.get()?.n ?? 0);
   }
 
-  /** Deletes one attendee's descriptors; gives how many there were. */
-  deleteFor(regId: string): number {
-    return this.statements.deleteFor.run(regId).changes;
+  deleteFor(regId: string): Promise<number> {
+    return settled(() => this.statements.deleteFor.run(regId).changes);
   }
 
-  deleteAll(): number {
-    return this.statements.deleteAll.run().changes;
+  deleteAll(): Promise<number> {
+    return settled(() => this.statements.deleteAll.run().changes);
   }
 
-  /** Deletes the descriptors enrolled before the given time. */
-  deleteEnrolledBefore(time: Date): number {
-    return this.statements.deleteBefore.run(time.toISOString()).changes;
+  deleteEnrolledBefore(time: Date): Promise<number> {
+    return settled(() => this.statements.deleteBefore.run(time.toISOString()).changes);
   }
 }

@@ -1,26 +1,9 @@
-import type { Db } from './database';
-import { containsPattern } from './likePattern';
-import type { Page } from './attendeeDirectory';
+import type { Db } from '../../reference/database';
+import { containsPattern } from '../../reference/likePattern';
+import { settled } from '../../reference/store/sqliteStore';
+import type { CheckInFilter, CheckInLog, CheckInRecord, Page } from './consoleData';
 
-export interface CheckInRecord {
-  roomId: bigint;
-  roomName: string;
-  regId: string;
-  name: string;
-  /** ISO time. */
-  at: string;
-  method: string;
-  /** The paired device that sent it; null when unknown. */
-  deviceId: bigint | null;
-}
-
-export interface CheckInFilter {
-  roomId?: bigint;
-  text: string;
-}
-
-/** The check-ins, newest first, and undoing one. */
-export class CheckInLog {
+export class SqliteCheckInLog implements CheckInLog {
   private readonly statements;
 
   constructor(db: Db) {
@@ -58,24 +41,19 @@ export class CheckInLog {
     return [room, room, filter.text, pattern, pattern];
   }
 
-  list(filter: CheckInFilter, offset: number, limit: number): Page<CheckInRecord> {
+  list(filter: CheckInFilter, offset: number, limit: number): Promise<Page<CheckInRecord>> {
     const params = this.params(filter);
-    return {
+    return settled(() => ({
       items: this.statements.page.all(...params, limit, offset),
       total: Number(this.statements.count.get(...params)?.n ?? 0),
-    };
+    }));
   }
 
-  /** Every matching check-in, read one at a time for an export. */
-  each(filter: CheckInFilter): IterableIterator<CheckInRecord> {
-    return this.statements.all.iterate(...this.params(filter));
+  all(filter: CheckInFilter): Promise<CheckInRecord[]> {
+    return settled(() => this.statements.all.all(...this.params(filter)));
   }
 
-  /**
-   * Removes one check-in, named by its room, attendee and time, so that a second undo, or one of a check-in
-   * made again since, removes nothing. The attendee may then check in again.
-   */
-  undo(roomId: bigint, regId: string, at: string): boolean {
-    return this.statements.undo.all(roomId, regId, at).length === 1;
+  undo(roomId: bigint, regId: string, at: string): Promise<boolean> {
+    return settled(() => this.statements.undo.all(roomId, regId, at).length === 1);
   }
 }

@@ -1,21 +1,9 @@
-import type { Db } from './database';
-import { containsPattern } from './likePattern';
+import type { Db } from '../../reference/database';
+import { containsPattern } from '../../reference/likePattern';
+import { settled } from '../../reference/store/sqliteStore';
+import type { AttendeeDirectory, AttendeeRow, Page } from './consoleData';
 
-export interface AttendeeRow {
-  regId: string;
-  name: string;
-  checkIns: number;
-  faces: number;
-}
-
-export interface Page<T> {
-  items: T[];
-  /** Matches over all pages. */
-  total: number;
-}
-
-/** The attendees as the organiser looks them up: by a part of the name or the id, a page at a time. */
-export class AttendeeDirectory {
+export class SqliteAttendeeDirectory implements AttendeeDirectory {
   private readonly statements;
 
   constructor(db: Db) {
@@ -36,11 +24,11 @@ export class AttendeeDirectory {
     };
   }
 
-  search(text: string, offset: number, limit: number): Page<AttendeeRow> {
+  search(text: string, offset: number, limit: number): Promise<Page<AttendeeRow>> {
     const pattern = containsPattern(text);
-    return {
+    return settled(() => ({
       items: this.statements.page.all(text, pattern, pattern, limit, offset),
       total: this.statements.count.get(text, pattern, pattern)?.n ?? 0,
-    };
+    }));
   }
 }

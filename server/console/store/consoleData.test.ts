@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_ENGINE } from '../../testing/testDatabase';
+import { createTestDatabase, type TestDatabase } from '../../testing/testStores';
+import { uncommittedWrite } from '../../testing/uncommittedWrite';
+
+let database: TestDatabase | undefined;
+afterEach(async () => {
+  await database?.drop();
+  database = undefined;
+});
+
+const now = () => new Date('2026-05-01T09:00:00.000Z');
+
+/** A check-in store and two consoles on one seeded database, as on two servers. */
+async function twoConsoles() {
+  database = await createTestDatabase();
+  const store = await database.open();
+  await store.seedDemoData();
+  const [ours, theirs] = await Promise.all([database.openConsole(now), database.openConsole(now)]);
+  return { store, ours, theirs };
+}
+
+describe(`the console's data on ${TEST_ENGINE}`, () => {
+  it('never removes a room together with a check-in that was acknowledged', async () => {
+    const { store, ours } = await twoConsoles();
+    const people = Array.from({ length: 12 }, (_, index) => `REG-${1001 + index}`);
+    const [removed, ...checkIns] = await Promise.all([
+      ours.rooms.remove(27n),
+      ...people.map((regId) =>
+        store.checkIn(27n, regId, now()).then(
+          () => 'checkedIn',
+          () => 'refused',
+        ),
+      ),
+    ]);
+    const acknowledged = checkIns.filter((outcome) => outcome === 'checkedIn').length;
+    const stored = await database!.query('SELECT COUNT(*) AS n FROM checkins WHERE room_id = 27');
+    expect(Number(stored[0]?.n)).toBe(acknowledged);
+    if (removed?.kind === 'done') expect(acknowledged).toBe(0);
+    else expect(removed).toEqual({ kind: 'hasCheckIns', total: expect.any(Number) as number });
+  });
+
+  it('gives rooms added at once from two consoles ids of their own', async () => {
+    const { ours, theirs } = await twoConsoles();
+    const added = await Promise.all(
+      Array.from({ length: 6 }, (_, index) => (index % 2 ? ours : theirs).rooms.add(`Room ${index}`)),
+    );
+    const ids = added.map((outcome) => (outcome.kind === 'done' ? outcome.id : undefined));
+    expect(new Set(ids).size).toBe(6);
+    expect(ids.every((id) => id !== undefined && id > 40n)).toBe(true);
+  });
+
+  it("moves the rooms' version mark at each change the live counts show, and only then", async () => {
+    const { store, ours, theirs } = await twoConsoles();
+    const marks = [await ours.rooms.version(), await ours.rooms.version()];
+    await store.checkIn(12n, 'REG-1001', now());
+    marks.push(await ours.rooms.version());
+    await theirs.rooms.rename(12n, 'Great Hall');
+    marks.push(await ours.rooms.version());
+    await theirs.checkIns.undo(12n, 'REG-1001', now().toISOString());
+    marks.push(await ours.rooms.version());
+    expect(marks[1]).toBe(marks[0]);
+    expect(new Set(marks.slice(1)).size).toBe(4);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')("the console's data on PostgreSQL, beside other servers", () => {
+  it('waits for a check-in being written to a room it removes, and then keeps the room', async () => {
+    const { ours } = await twoConsoles();
+    const write = await uncommittedWrite(
+      database!.env.DATABASE_URL!,
+      "INSERT INTO checkins (room_id, reg_id, checked_in_at) VALUES (27, 'REG-1001', now())",
+    );
+    try {
+      const removing = ours.rooms.remove(27n);
+      await write.commitOnceWaitedFor();
+      expect(await removing).toEqual({ kind: 'hasCheckIns', total: 1 });
+    } finally {
+      await write.end();
+    }
+    expect(await database!.query('SELECT reg_id FROM checkins WHERE room_id = 27')).toEqual([
+      { reg_id: 'REG-1001' },
+    ]);
+  });
+});

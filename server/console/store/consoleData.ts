@@ -1,0 +1,137 @@
+import type { DataImport } from '../../reference/dataImport';
+
+export interface Page<T> {
+  items: T[];
+  /** Matches over all pages. */
+  total: number;
+}
+
+export interface AttendeeRow {
+  regId: string;
+  name: string;
+  checkIns: number;
+  faces: number;
+}
+
+/** The attendees as the organiser looks them up: by a part of the name or the id, a page at a time. */
+export interface AttendeeDirectory {
+  search(text: string, offset: number, limit: number): Promise<Page<AttendeeRow>>;
+}
+
+export interface CheckInRecord {
+  roomId: bigint;
+  roomName: string;
+  regId: string;
+  name: string;
+  /** ISO time. */
+  at: string;
+  method: string;
+  /** The paired device that sent it; null when unknown. */
+  deviceId: bigint | null;
+}
+
+export interface CheckInFilter {
+  roomId?: bigint;
+  text: string;
+}
+
+/** The check-ins, newest first, and undoing one. */
+export interface CheckInLog {
+  list(filter: CheckInFilter, offset: number, limit: number): Promise<Page<CheckInRecord>>;
+  /** Every matching check-in, for an export. */
+  all(filter: CheckInFilter): Promise<CheckInRecord[]>;
+  /**
+   * Removes one check-in, named by its room, attendee and time, so that a second undo, or one of a check-in
+   * made again since, removes nothing. The attendee may then check in again.
+   */
+  undo(roomId: bigint, regId: string, at: string): Promise<boolean>;
+}
+
+export interface FaceRecord {
+  regId: string;
+  name: string;
+  count: number;
+  /** ISO times, oldest first. */
+  enrolledAt: string[];
+}
+
+/** The enrolled face descriptors as the organiser sees them: per attendee, and their erasure. */
+export interface FaceRecords {
+  search(text: string, offset: number, limit: number): Promise<Page<FaceRecord>>;
+  /** Descriptors stored in all. */
+  count(): Promise<number>;
+  /** Deletes one attendee's descriptors; gives how many there were. */
+  deleteFor(regId: string): Promise<number>;
+  deleteAll(): Promise<number>;
+  /** Deletes the descriptors enrolled before the given time. */
+  deleteEnrolledBefore(time: Date): Promise<number>;
+}
+
+export interface RoomStats {
+  id: bigint;
+  name: string;
+  total: number;
+  /** ISO time of the room's newest check-in. */
+  lastCheckInAt: string | null;
+}
+
+export type RoomChange =
+  { kind: 'done' } | { kind: 'notFound' } | { kind: 'exists' } | { kind: 'hasCheckIns'; total: number };
+
+/** The organiser's view of the rooms: counts, and adding, renaming and removing. */
+export interface RoomAdmin {
+  stats(): Promise<RoomStats[]>;
+  /**
+   * A mark that changes whenever the counts or the rooms may have, by whichever server; cheap enough to ask
+   * several times a second while a console watches.
+   */
+  version(): Promise<string>;
+  /** Adds a room; without an id it takes the one after the highest. Gives the id taken. */
+  add(name: string, id?: bigint): Promise<{ kind: 'done'; id: bigint } | { kind: 'exists' }>;
+  rename(id: bigint, name: string): Promise<RoomChange>;
+  /** Removes a room that has no check-ins; one with check-ins may only be renamed. */
+  remove(id: bigint): Promise<RoomChange>;
+}
+
+export interface AuditEntry {
+  id: number;
+  /** ISO time. */
+  at: string;
+  action: string;
+  detail: string;
+}
+
+/** Every console action, with its time and what it changed, kept in the database. */
+export interface AuditLog {
+  record(action: string, detail: string): Promise<void>;
+  list(offset: number, limit: number): Promise<Page<AuditEntry>>;
+}
+
+/** Where the generated console password's hash is kept. */
+export interface PasswordHashStore {
+  read(): Promise<string | undefined>;
+  /** Keeps the hash unless one is kept already; gives the kept one, of whichever server came first. */
+  keepFirst(hash: string): Promise<string>;
+}
+
+/** The console's logins. */
+export interface SessionStore {
+  /** Starts a session; gives its token for the cookie. */
+  start(): Promise<string>;
+  /** The session's key when the token names a live one; using it keeps it alive. */
+  check(token: string | undefined): Promise<string | undefined>;
+  end(key: string): Promise<void>;
+}
+
+/** Everything the console reads and changes, on one database engine. */
+export interface ConsoleData {
+  rooms: RoomAdmin;
+  attendees: AttendeeDirectory;
+  checkIns: CheckInLog;
+  faces: FaceRecords;
+  audit: AuditLog;
+  imports: DataImport;
+  passwordHash: PasswordHashStore;
+  sessions: SessionStore;
+  close(): Promise<void>;
+}

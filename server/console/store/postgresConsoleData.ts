@@ -1,0 +1,47 @@
+import type pg from 'pg';
+import { PostgresDataImport } from '../../reference/store/postgresDataImport';
+import { openPostgresPool } from '../../reference/store/postgresPool';
+import type { ConsoleData, PasswordHashStore } from './consoleData';
+import { PASSWORD_HASH_KEY } from './passwordHashKey';
+import { PostgresAttendeeDirectory } from './postgresAttendeeDirectory';
+import { PostgresAuditLog } from './postgresAuditLog';
+import { PostgresCheckInLog } from './postgresCheckInLog';
+import { PostgresFaceRecords } from './postgresFaceRecords';
+import { PostgresRoomAdmin } from './postgresRoomAdmin';
+import { PostgresSessions } from './postgresSessions';
+
+function postgresPasswordHash(pool: pg.Pool): PasswordHashStore {
+  const read = async () =>
+    (await pool.query<{ value: string }>('SELECT value FROM settings WHERE key = $1', [PASSWORD_HASH_KEY]))
+      .rows[0]?.value;
+  return {
+    read,
+    keepFirst: async (hash) => {
+      await pool.query('INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [
+        PASSWORD_HASH_KEY,
+        hash,
+      ]);
+      return (await read()) ?? hash;
+    },
+  };
+}
+
+/** The console's data in PostgreSQL, on a small pool of its own beside the check-in store's. */
+export async function postgresConsoleData(
+  url: string,
+  now: () => Date,
+  log: (line: string) => void,
+): Promise<ConsoleData> {
+  const pool = await openPostgresPool(url, log);
+  return {
+    rooms: new PostgresRoomAdmin(pool),
+    attendees: new PostgresAttendeeDirectory(pool),
+    checkIns: new PostgresCheckInLog(pool),
+    faces: new PostgresFaceRecords(pool),
+    audit: new PostgresAuditLog(pool, now),
+    imports: new PostgresDataImport(pool),
+    passwordHash: postgresPasswordHash(pool),
+    sessions: new PostgresSessions(pool, now),
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,79 @@
+import type { Db } from '../../reference/database';
+import { settled } from '../../reference/store/sqliteStore';
+import type { RoomAdmin, RoomChange, RoomStats } from './consoleData';
+
+export class SqliteRoomAdmin implements RoomAdmin {
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    this.statements = {
+      stats: db
+        .prepare<[], { id: bigint; name: string; total: bigint; last: string | null }>(
+          `SELECT r.id, r.name,
+                  (SELECT COUNT(*) FROM checkins c WHERE c.room_id = r.id) AS total,
+                  (SELECT MAX(c.checked_in_at) FROM checkins c WHERE c.room_id = r.id) AS last
+             FROM rooms r ORDER BY r.id`,
+        )
+        .safeIntegers(true),
+      insert: db.prepare<[bigint, string]>(
+        'INSERT INTO rooms (id, name) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      ),
+      nextId: db
+        .prepare<[], { next: bigint }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM rooms')
+        .safeIntegers(true),
+      rename: db.prepare<[string, bigint]>('UPDATE rooms SET name = ? WHERE id = ?'),
+      checkIns: db.prepare<[bigint], { n: number }>('SELECT COUNT(*) AS n FROM checkins WHERE room_id = ?'),
+      remove: db.prepare<[bigint]>('DELETE FROM rooms WHERE id = ?'),
+      changes: db.prepare<[], { n: number }>('SELECT total_changes() AS n'),
+    };
+  }
+
+  stats(): Promise<RoomStats[]> {
+    return settled(() =>
+      this.statements.stats.all().map((row) => ({
+        id: row.id,
+        name: row.name,
+        total: Number(row.total),
+        lastCheckInAt: row.last,
+      })),
+    );
+  }
+
+  /** The file's change counters, which also see the writes of other connections and processes. */
+  version(): Promise<string> {
+    return settled(() => {
+      const version = this.db.pragma('data_version', { simple: true }) as number;
+      return `${version}/${this.statements.changes.get()?.n ?? 0}`;
+    });
+  }
+
+  add(name: string, id?: bigint): Promise<{ kind: 'done'; id: bigint } | { kind: 'exists' }> {
+    return settled(() =>
+      this.db
+        .transaction(() => {
+          const roomId = id ?? this.statements.nextId.get()?.next ?? 1n;
+          const inserted = this.statements.insert.run(roomId, name);
+          return inserted.changes === 1 ? { kind: 'done' as const, id: roomId } : { kind: 'exists' as const };
+        })
+        .immediate(),
+    );
+  }
+
+  rename(id: bigint, name: string): Promise<RoomChange> {
+    return settled(() =>
+      this.statements.rename.run(name, id).changes === 1 ? { kind: 'done' } : { kind: 'notFound' },
+    );
+  }
+
+  remove(id: bigint): Promise<RoomChange> {
+    return settled(() =>
+      this.db
+        .transaction((): RoomChange => {
+          const total = this.statements.checkIns.get(id)?.n ?? 0;
+          if (total > 0) return { kind: 'hasCheckIns', total };
+          return this.statements.remove.run(id).changes === 1 ? { kind: 'done' } : { kind: 'notFound' };
+        })
+        .immediate(),
+    );
+  }
+}

@@ -1,0 +1,66 @@
+import type pg from 'pg';
+import type { DataImport, DemoOutcome, ImportResult } from '../dataImport';
+import { DEMO_ATTENDEES, DEMO_KEY, DEMO_ROOMS, type Attendee, type Room } from './checkinStore';
+import { inTransaction, type Queryable } from './postgresPool';
+import { SEED_LOCK } from './postgresStore';
+
+/** Rows sent per statement: a few round trips for tens of thousands of attendees, not one per row. */
+const BATCH = 10_000;
+
+const DEMO_ROOM_IDS = DEMO_ROOMS.map((room) => room.id.toString());
+const DEMO_REG_IDS = DEMO_ATTENDEES.map((attendee) => attendee.regId);
+
+/** Imports into PostgreSQL, in one transaction, whichever station servers run on the database meanwhile. */
+export class PostgresDataImport implements DataImport {
+  constructor(private readonly pool: pg.Pool) {}
+
+  importData(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<ImportResult> {
+    return inTransaction(this.pool, async (db) => {
+      // A server seeding the demo data at this moment waits, and so does a second import.
+      await db.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
+      const setting = await db.query<{ value: string }>('SELECT value FROM settings WHERE key = $1', [
+        DEMO_KEY,
+      ]);
+      const demo: DemoOutcome =
+        setting.rows[0]?.value === 'seeded' ? await this.removeUnusedDemoData(db) : 'none';
+      for (let start = 0; start < rooms.length; start += BATCH) {
+        const batch = rooms.slice(start, start + BATCH);
+        await db.query(
+          `INSERT INTO rooms (id, name) SELECT * FROM unnest($1::bigint[], $2::text[])
+           ON CONFLICT (id) DO UPDATE SET name = excluded.name`,
+          [batch.map((room) => room.id.toString()), batch.map((room) => room.name)],
+        );
+      }
+      for (let start = 0; start < attendees.length; start += BATCH) {
+        const batch = attendees.slice(start, start + BATCH);
+        await db.query(
+          `INSERT INTO attendees (reg_id, name) SELECT * FROM unnest($1::text[], $2::text[])
+           ON CONFLICT (reg_id) DO UPDATE SET name = excluded.name`,
+          [batch.map((attendee) => attendee.regId), batch.map((attendee) => attendee.name)],
+        );
+      }
+      await db.query(
+        `INSERT INTO settings (key, value) VALUES ($1, 'imported')
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        [DEMO_KEY],
+      );
+      return { rooms: rooms.length, attendees: attendees.length, demo };
+    });
+  }
+
+  private async removeUnusedDemoData(db: Queryable): Promise<DemoOutcome> {
+    // Locked first: a check-in being written for one of them finishes before the look, and a later one waits
+    // and then finds its room or attendee gone, so none is deleted with them unseen.
+    await db.query('SELECT 1 FROM rooms WHERE id = ANY($1::bigint[]) FOR UPDATE', [DEMO_ROOM_IDS]);
+    await db.query('SELECT 1 FROM attendees WHERE reg_id = ANY($1::text[]) FOR UPDATE', [DEMO_REG_IDS]);
+    const used = await db.query<{ used: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM checkins WHERE room_id = ANY($1::bigint[]) OR reg_id = ANY($2::text[]))
+         AS used`,
+      [DEMO_ROOM_IDS, DEMO_REG_IDS],
+    );
+    if (used.rows[0]?.used === true) return 'keptWithCheckIns';
+    await db.query('DELETE FROM rooms WHERE id = ANY($1::bigint[])', [DEMO_ROOM_IDS]);
+    await db.query('DELETE FROM attendees WHERE reg_id = ANY($1::text[])', [DEMO_REG_IDS]);
+    return 'removed';
+  }
+}

@@ -1,0 +1,58 @@
+import type { Db } from '../database';
+import type { DataImport, DemoOutcome, ImportResult } from '../dataImport';
+import { DEMO_ATTENDEES, DEMO_KEY, DEMO_ROOMS, type Attendee, type Room } from './checkinStore';
+import { settled } from './sqliteStore';
+
+/** Imports into the SQLite file, in one write transaction. */
+export class SqliteDataImport implements DataImport {
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    this.statements = {
+      setting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
+      setSetting: db.prepare<[string, string]>(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      roomCheckIns: db.prepare<[bigint], { n: number }>(
+        'SELECT COUNT(*) AS n FROM checkins WHERE room_id = ?',
+      ),
+      attendeeCheckIns: db.prepare<[string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM checkins WHERE reg_id = ?',
+      ),
+      deleteRoom: db.prepare<[bigint]>('DELETE FROM rooms WHERE id = ?'),
+      deleteAttendee: db.prepare<[string]>('DELETE FROM attendees WHERE reg_id = ?'),
+      upsertRoom: db.prepare<[bigint, string]>(
+        'INSERT INTO rooms (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+      ),
+      upsertAttendee: db.prepare<[string, string]>(
+        'INSERT INTO attendees (reg_id, name) VALUES (?, ?) ON CONFLICT (reg_id) DO UPDATE SET name = excluded.name',
+      ),
+    };
+  }
+
+  importData(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<ImportResult> {
+    const s = this.statements;
+    return settled(() =>
+      this.db
+        .transaction((): ImportResult => {
+          let demo: DemoOutcome = 'none';
+          if (s.setting.get(DEMO_KEY)?.value === 'seeded') {
+            const used =
+              DEMO_ROOMS.some((room) => (s.roomCheckIns.get(room.id)?.n ?? 0) > 0) ||
+              DEMO_ATTENDEES.some((attendee) => (s.attendeeCheckIns.get(attendee.regId)?.n ?? 0) > 0);
+            if (used) demo = 'keptWithCheckIns';
+            else {
+              for (const room of DEMO_ROOMS) s.deleteRoom.run(room.id);
+              for (const attendee of DEMO_ATTENDEES) s.deleteAttendee.run(attendee.regId);
+              demo = 'removed';
+            }
+          }
+          for (const room of rooms) s.upsertRoom.run(room.id, room.name);
+          for (const attendee of attendees) s.upsertAttendee.run(attendee.regId, attendee.name);
+          s.setSetting.run(DEMO_KEY, 'imported');
+          return { rooms: rooms.length, attendees: attendees.length, demo };
+        })
+        .immediate(),
+    );
+  }
+}
