@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { findPostgresBinaries } from './server/testing/postgresBinaries.ts';
 
-// The server's suites run a second time on PostgreSQL, all but those of one server's own files (a certificate
-// kept in a file) and the console's Stations page.
+// The server's suites run a second time on PostgreSQL, all but those of one server's own files (such as a
+// certificate kept in a file).
 const POSTGRES_SUITES = [
   'server/app.test.ts',
   'server/forward.test.ts',
@@ -26,6 +26,7 @@ const POSTGRES_SUITES = [
   'server/console/consoleImport.test.ts',
   'server/console/consoleRooms.test.ts',
   'server/console/consoleServer.test.ts',
+  'server/console/consoleStations.test.ts',
   'server/console/store/**/*.test.ts',
   'server/**/*.postgres.test.ts',
 ];
