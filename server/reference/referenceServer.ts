@@ -10,7 +10,9 @@ import {
   StoreUnavailableError,
   type Attendee,
   type CheckInMethod,
+  type CheckInOutcome,
   type CheckinStore,
+  type PendingFace,
   type Room,
   type RoomWithTotal,
 } from './store/checkinStore';
@@ -216,18 +218,24 @@ export class ReferenceServer {
             : `No attendee is registered with the ID "${regId.slice(0, 80)}".`,
       };
     }
-    const verdict = await this.checkIn(room, attendee, 'id', deviceId);
-    if (verdict.status === 'success') await this.enrolPendingFace(room, attendee);
-    return verdict;
+    const outcome = await this.store.checkInRegistration(
+      room.id,
+      attendee.regId,
+      this.now(),
+      (face) => this.mayEnrol(room, attendee, face),
+      deviceId,
+    );
+    return verdictOf(room, attendee, outcome);
   }
 
-  /** A registration that checked the attendee in enrols the room's pending face, when it may be theirs. */
-  private async enrolPendingFace(room: Room, attendee: Attendee): Promise<void> {
-    const face = await this.pendingFaces.take(room.id);
-    if (!face) return;
-    const decision = decideEnrolment(face, attendee.regId, await this.faces.current());
-    if (decision.enrol) await this.store.enrolRegistration(room.id, attendee.regId, face, this.now());
-    else this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
+  /** A registration that checks the attendee in enrols the room's pending face, when it may be theirs. */
+  private async mayEnrol(room: Room, attendee: Attendee, face: PendingFace): Promise<boolean> {
+    if (!this.pendingFaces.isFresh(face)) return false;
+    const decision = decideEnrolment(face.descriptor, attendee.regId, await this.faces.current());
+    if (!decision.enrol) {
+      this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
+    }
+    return decision.enrol;
   }
 
   private async checkInByFace(
@@ -277,13 +285,17 @@ export class ReferenceServer {
     deviceId: number | undefined,
   ): Promise<Verdict> {
     const outcome = await this.store.checkIn(room.id, attendee.regId, this.now(), method, deviceId);
-    if (outcome.kind === 'alreadyCheckedIn') {
-      return {
-        status: 'fail',
-        title: 'Already checked in',
-        message: `${attendee.name} already checked in to ${room.name} at ${formatCheckInTime(outcome.at)}.`,
-      };
-    }
-    return { status: 'success', message: `Checked in to ${room.name}.`, data: { name: attendee.name } };
+    return verdictOf(room, attendee, outcome);
   }
+}
+
+function verdictOf(room: Room, attendee: Attendee, outcome: CheckInOutcome): Verdict {
+  if (outcome.kind === 'alreadyCheckedIn') {
+    return {
+      status: 'fail',
+      title: 'Already checked in',
+      message: `${attendee.name} already checked in to ${room.name} at ${formatCheckInTime(outcome.at)}.`,
+    };
+  }
+  return { status: 'success', message: `Checked in to ${room.name}.`, data: { name: attendee.name } };
 }

@@ -45,6 +45,9 @@ export type CheckInMethod = 'face' | 'id' | 'registration';
 
 export type CheckInOutcome = { kind: 'checkedIn' } | { kind: 'alreadyCheckedIn'; at: Date };
 
+/** Whether the room's pending face, taken by a registration, is to be enrolled as the attendee's. */
+export type AcceptFace = (face: PendingFace) => Promise<boolean>;
+
 /** Each attendee keeps this many face embeddings, the newest. */
 export const MAX_FACES_PER_ATTENDEE = 5;
 
@@ -92,20 +95,29 @@ export interface CheckinStore {
     method?: CheckInMethod,
     deviceId?: number,
   ): Promise<CheckInOutcome>;
+  /**
+   * Checks the attendee in by their registration id unless they already are. A new check-in takes the room's
+   * pending face and enrols it when `accept` says so, marking the check-in a registration: all of it in one
+   * transaction, so that a server that dies midway leaves no check-in whose face is lost, and no face taken
+   * but not enrolled.
+   */
+  checkInRegistration(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    accept: AcceptFace,
+    deviceId?: number,
+  ): Promise<CheckInOutcome>;
   /** Adds a face for the attendee, keeping only their newest ones. */
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void>;
-  /** Enrols the face and marks the attendee's check-in in the room as its registration, both or neither. */
-  enrolRegistration(roomId: bigint, regId: string, descriptor: Float32Array, at: Date): Promise<void>;
   /** The faces with an id above `afterId`, by id. */
   enrolledFaces(afterId?: number): Promise<StoredFace[]>;
   /** Cheap enough to ask before each match; answers for every server on the same database. */
   enrolledFacesState(): Promise<EnrolledFacesState>;
   /** Deletes the faces enrolled before the time; gives how many went. */
   deleteEnrolledBefore(time: Date): Promise<number>;
-  /** Keeps the room's newest unknown face, replacing the one before. */
+  /** Keeps the room's newest unknown face, replacing the one before; one registration takes it. */
   setPendingFace(roomId: bigint, face: PendingFace): Promise<void>;
-  /** Removes and gives the room's pending face; one taker only, whichever server asks. */
-  takePendingFace(roomId: bigint): Promise<PendingFace | undefined>;
   /** The stored token, made on first use. */
   roomListToken(): Promise<string>;
   /** Adds or renames rooms and attendees, all or nothing. */

@@ -9,6 +9,7 @@ import {
   TOKEN_KEY,
   decodeDescriptor,
   encodeDescriptor,
+  type AcceptFace,
   type Attendee,
   type CheckInMethod,
   type CheckInOutcome,
@@ -154,26 +155,86 @@ export class PostgresStore implements CheckinStore {
         [roomId.toString(), regId, at, method, deviceId ?? null],
       );
       if (inserted.rowCount === 1) return { kind: 'checkedIn' };
-      const first = await db.query<{ at: Date }>(
-        'SELECT checked_in_at AS at FROM checkins WHERE room_id = $1 AND reg_id = $2',
-        [roomId.toString(), regId],
+      return this.alreadyCheckedIn(db, roomId, regId, at);
+    });
+  }
+
+  private async alreadyCheckedIn(
+    db: Queryable,
+    roomId: bigint,
+    regId: string,
+    at: Date,
+  ): Promise<CheckInOutcome> {
+    const first = await db.query<{ at: Date }>(
+      'SELECT checked_in_at AS at FROM checkins WHERE room_id = $1 AND reg_id = $2',
+      [roomId.toString(), regId],
+    );
+    return { kind: 'alreadyCheckedIn', at: first.rows[0]?.at ?? at };
+  }
+
+  checkInRegistration(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    accept: AcceptFace,
+    deviceId?: number,
+  ): Promise<CheckInOutcome> {
+    return this.run(async (db) => {
+      // Most registrations find no pending face in the room: then this one statement is the whole check-in.
+      const result = await db.query<{ added: boolean; pending: boolean; at: Date | null }>(
+        `WITH pending AS (SELECT 1 FROM pending_faces WHERE room_id = $1),
+              added AS (
+                INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id)
+                SELECT $1, $2, $3, 'id', $4 WHERE NOT EXISTS (SELECT 1 FROM pending)
+                ON CONFLICT DO NOTHING RETURNING 1)
+         SELECT EXISTS (SELECT 1 FROM added) AS added, EXISTS (SELECT 1 FROM pending) AS pending,
+                (SELECT checked_in_at FROM checkins WHERE room_id = $1 AND reg_id = $2) AS at`,
+        [roomId.toString(), regId, at, deviceId ?? null],
       );
-      return { kind: 'alreadyCheckedIn', at: first.rows[0]?.at ?? at };
+      const row = result.rows[0];
+      if (row?.added) return { kind: 'checkedIn' };
+      if (row?.at) return { kind: 'alreadyCheckedIn', at: row.at };
+      // Refused for a check-in another server committed after this statement began, and so does not see.
+      if (!row?.pending) return this.alreadyCheckedIn(db, roomId, regId, at);
+      return this.registerWithFace(roomId, regId, at, accept, deviceId);
+    });
+  }
+
+  private registerWithFace(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    accept: AcceptFace,
+    deviceId: number | undefined,
+  ): Promise<CheckInOutcome> {
+    const room = roomId.toString();
+    return this.transaction(async (db) => {
+      const inserted = await db.query(
+        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES ($1, $2, $3, 'id', $4)
+         ON CONFLICT DO NOTHING`,
+        [room, regId, at, deviceId ?? null],
+      );
+      if (inserted.rowCount !== 1) return this.alreadyCheckedIn(db, roomId, regId, at);
+      const taken = await db.query<{ descriptor: Buffer; since: string }>(
+        'DELETE FROM pending_faces WHERE room_id = $1 RETURNING descriptor, since_ms AS since',
+        [room],
+      );
+      const row = taken.rows[0];
+      if (!row) return { kind: 'checkedIn' };
+      const face = { descriptor: decodeDescriptor(row.descriptor), since: Number(row.since) };
+      if (await accept(face)) {
+        await this.addFace(db, regId, face.descriptor, at);
+        await db.query("UPDATE checkins SET method = 'registration' WHERE room_id = $1 AND reg_id = $2", [
+          room,
+          regId,
+        ]);
+      }
+      return { kind: 'checkedIn' };
     });
   }
 
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void> {
     return this.transaction((db) => this.addFace(db, regId, descriptor, at));
-  }
-
-  enrolRegistration(roomId: bigint, regId: string, descriptor: Float32Array, at: Date): Promise<void> {
-    return this.transaction(async (db) => {
-      await this.addFace(db, regId, descriptor, at);
-      await db.query("UPDATE checkins SET method = 'registration' WHERE room_id = $1 AND reg_id = $2", [
-        roomId.toString(),
-        regId,
-      ]);
-    });
   }
 
   private async addFace(db: Queryable, regId: string, descriptor: Float32Array, at: Date): Promise<void> {
@@ -228,17 +289,6 @@ export class PostgresStore implements CheckinStore {
          ON CONFLICT (room_id) DO UPDATE SET descriptor = excluded.descriptor, since_ms = excluded.since_ms`,
         [roomId.toString(), encodeDescriptor(face.descriptor), face.since],
       );
-    });
-  }
-
-  takePendingFace(roomId: bigint): Promise<PendingFace | undefined> {
-    return this.run(async (db) => {
-      const result = await db.query<{ descriptor: Buffer; since: string }>(
-        'DELETE FROM pending_faces WHERE room_id = $1 RETURNING descriptor, since_ms AS since',
-        [roomId.toString()],
-      );
-      const row = result.rows[0];
-      return row && { descriptor: decodeDescriptor(row.descriptor), since: Number(row.since) };
     });
   }
 
