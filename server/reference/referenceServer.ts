@@ -189,52 +189,40 @@ export class ReferenceServer {
   /** The verdict for one check-in request. */
   async answer(request: FaceHandlerRequest, timing = new ServerTiming()): Promise<Verdict> {
     const roomId = parseRoomId(request.roomId.trim());
+    const regId = request.regId?.trim();
+    // A registration id is checked in with one call, which looks up the room and the attendee as well.
+    if (roomId !== undefined && regId) return this.checkInById(request, roomId, regId);
     const room = roomId === undefined ? undefined : await this.store.findRoom(roomId);
-    if (!room) {
-      return {
-        status: 'fail',
-        title: 'Unknown Room',
-        message: `There is no room with the ID "${request.roomId.slice(0, 40)}".`,
-      };
-    }
+    if (!room) return unknownRoom(request);
     const { deviceId } = request;
     if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
-    if (request.regId !== undefined) return this.checkInById(room, request.regId.trim(), deviceId);
+    if (regId !== undefined) return unknownAttendee(regId);
     if (request.image !== undefined) {
       return this.checkInByFace(room, request.image, deviceId, timing, request.signal);
     }
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
-  private async checkInById(room: Room, regId: string, deviceId: number | undefined): Promise<Verdict> {
-    const attendee = regId === '' ? undefined : await this.store.findAttendee(regId);
-    if (!attendee) {
-      return {
-        status: 'fail',
-        title: 'Unknown Registration ID',
-        message:
-          regId === ''
-            ? 'No registration ID was given.'
-            : `No attendee is registered with the ID "${regId.slice(0, 80)}".`,
-      };
-    }
-    const outcome = await this.store.checkInRegistration(
-      room.id,
-      attendee.regId,
+  private async checkInById(request: FaceHandlerRequest, roomId: bigint, regId: string): Promise<Verdict> {
+    const { deviceId } = request;
+    const found = await this.store.checkInById(
+      roomId,
+      regId,
       this.now(),
-      (face) => this.mayEnrol(room, attendee, face),
+      (face) => this.mayEnrol(roomId, regId, face),
       deviceId,
     );
-    return verdictOf(room, attendee, outcome);
+    if (found.kind === 'unknownRoom') return unknownRoom(request);
+    if (deviceId !== undefined) this.roomUsed?.(deviceId, roomId);
+    if (found.kind === 'unknownAttendee') return unknownAttendee(regId);
+    return verdictOf(found.room, found.attendee, found.outcome);
   }
 
   /** A registration that checks the attendee in enrols the room's pending face, when it may be theirs. */
-  private async mayEnrol(room: Room, attendee: Attendee, face: PendingFace): Promise<boolean> {
+  private async mayEnrol(roomId: bigint, regId: string, face: PendingFace): Promise<boolean> {
     if (!this.pendingFaces.isFresh(face)) return false;
-    const decision = decideEnrolment(face.descriptor, attendee.regId, await this.faces.current());
-    if (!decision.enrol) {
-      this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
-    }
+    const decision = decideEnrolment(face.descriptor, regId, await this.faces.current());
+    if (!decision.enrol) this.log(`Face not enrolled for ${regId} in room ${roomId}: ${decision.reason}`);
     return decision.enrol;
   }
 
@@ -287,6 +275,25 @@ export class ReferenceServer {
     const outcome = await this.store.checkIn(room.id, attendee.regId, this.now(), method, deviceId);
     return verdictOf(room, attendee, outcome);
   }
+}
+
+function unknownRoom(request: FaceHandlerRequest): Verdict {
+  return {
+    status: 'fail',
+    title: 'Unknown Room',
+    message: `There is no room with the ID "${request.roomId.slice(0, 40)}".`,
+  };
+}
+
+function unknownAttendee(regId: string): Verdict {
+  return {
+    status: 'fail',
+    title: 'Unknown Registration ID',
+    message:
+      regId === ''
+        ? 'No registration ID was given.'
+        : `No attendee is registered with the ID "${regId.slice(0, 80)}".`,
+  };
 }
 
 function verdictOf(room: Room, attendee: Attendee, outcome: CheckInOutcome): Verdict {

@@ -24,6 +24,13 @@ const at = new Date('2025-03-01T09:00:00.000Z');
 
 const face = (value: number) => new Float32Array(128).fill(value);
 
+/** The outcome of a check-in by id of a known attendee in a known room. */
+async function outcomeById(store: CheckinStore, ...args: Parameters<CheckinStore['checkInById']>) {
+  const found = await store.checkInById(...args);
+  if (found.kind !== 'found') throw new Error(`The check-in by id found ${found.kind}`);
+  return found.outcome;
+}
+
 describe(`the check-in store on ${TEST_ENGINE}`, () => {
   it('opens an empty database from two servers at once, and again', async () => {
     const [first, second] = await twoServers();
@@ -103,6 +110,19 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     expect(await second.findAttendee('REG-1001')).toEqual({ regId: 'REG-1001', name: 'Ada Lovelace' });
   });
 
+  it.each([
+    ['an unknown room', 3n, 'a', { kind: 'unknownRoom' }],
+    ['an unknown attendee', 1n, 'z', { kind: 'unknownAttendee', room: ROOMS[0] }],
+  ])('checks nobody in by id in %s, and leaves the pending face', async (_case, roomId, regId, found) => {
+    const [store] = await twoServers();
+    await store.upsert(ROOMS, PEOPLE);
+    await store.setPendingFace(1n, { descriptor: face(0.1), since: 1000 });
+    const never = () => Promise.reject(new Error('asked about a face for nobody'));
+    expect(await store.checkInById(roomId, regId, at, never)).toEqual(found);
+    expect(await database!.query('SELECT reg_id FROM checkins')).toEqual([]);
+    expect(await database!.query('SELECT room_id FROM pending_faces')).toHaveLength(1);
+  });
+
   it("hands a room's pending face to one registration only, the newest face", async () => {
     const [first, second] = await twoServers();
     await first.upsert(ROOMS, PEOPLE);
@@ -115,8 +135,8 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
       return Promise.resolve(true);
     };
     const outcomes = await Promise.all([
-      first.checkInRegistration(1n, 'a', at, acceptFor('a')),
-      second.checkInRegistration(1n, 'b', at, acceptFor('b')),
+      outcomeById(first, 1n, 'a', at, acceptFor('a')),
+      outcomeById(second, 1n, 'b', at, acceptFor('b')),
     ]);
     expect(outcomes).toEqual([{ kind: 'checkedIn' }, { kind: 'checkedIn' }]);
     // Both may be asked about the face; one of them takes and enrols it.
@@ -128,8 +148,8 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     ]);
 
     offered.length = 0;
-    await second.checkInRegistration(2n, 'c', at, acceptFor('c'));
-    await first.checkInRegistration(2n, 'a', at, acceptFor('a'));
+    await outcomeById(second, 2n, 'c', at, acceptFor('c'));
+    await outcomeById(first, 2n, 'a', at, acceptFor('a'));
     expect(offered).toEqual([['c', { descriptor: face(0.3), since: 3000 }]]);
   });
 
@@ -139,13 +159,13 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     await store.checkIn(1n, 'a', at);
     await store.setPendingFace(1n, { descriptor: face(0.1), since: 1000 });
     const never = () => Promise.reject(new Error('asked about a check-in it refused'));
-    expect(await store.checkInRegistration(1n, 'a', new Date(at.getTime() + 60_000), never)).toEqual({
+    expect(await outcomeById(store, 1n, 'a', new Date(at.getTime() + 60_000), never)).toEqual({
       kind: 'alreadyCheckedIn',
       at,
     });
     const refuse = () => Promise.resolve(false);
-    expect(await store.checkInRegistration(1n, 'b', at, refuse)).toEqual({ kind: 'checkedIn' });
-    expect(await store.checkInRegistration(1n, 'c', at, never)).toEqual({ kind: 'checkedIn' });
+    expect(await outcomeById(store, 1n, 'b', at, refuse)).toEqual({ kind: 'checkedIn' });
+    expect(await outcomeById(store, 1n, 'c', at, never)).toEqual({ kind: 'checkedIn' });
     expect(await store.enrolledFaces()).toEqual([]);
     expect(await database!.query('SELECT reg_id, method FROM checkins ORDER BY reg_id')).toEqual(
       ['a', 'b', 'c'].map((regId) => ({ reg_id: regId, method: 'id' })),
@@ -158,7 +178,7 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     const before = await second.enrolledFacesState();
     for (let i = 1; i <= MAX_FACES_PER_ATTENDEE + 2; i++) await first.enrolFace('a', face(i), at);
     await second.setPendingFace(1n, { descriptor: face(99), since: 1000 });
-    await first.checkInRegistration(1n, 'a', at, () => Promise.resolve(true));
+    await outcomeById(first, 1n, 'a', at, () => Promise.resolve(true));
     const enrolled = await second.enrolledFaces();
     expect(enrolled.map((each) => [each.regId, each.descriptor[0]])).toEqual(
       [4, 5, 6, 7, 99].map((value) => ['a', value]),
@@ -182,9 +202,7 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
            CREATE TRIGGER refuse BEFORE INSERT ON face_embeddings FOR EACH ROW EXECUTE FUNCTION refuse();`
         : "CREATE TRIGGER refuse BEFORE INSERT ON face_embeddings BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    await expect(store.checkInRegistration(1n, 'a', at, () => Promise.resolve(true))).rejects.toThrow(
-      /refused/,
-    );
+    await expect(outcomeById(store, 1n, 'a', at, () => Promise.resolve(true))).rejects.toThrow(/refused/);
     expect(await database!.query('SELECT reg_id FROM checkins')).toEqual([]);
     expect(await database!.query('SELECT since_ms FROM pending_faces')).toEqual([
       { since_ms: TEST_ENGINE === 'postgres' ? '1000' : 1000 },

@@ -48,6 +48,12 @@ export type CheckInOutcome = { kind: 'checkedIn' } | { kind: 'alreadyCheckedIn';
 /** Whether the room's pending face, taken by a registration, is to be enrolled as the attendee's. */
 export type AcceptFace = (face: PendingFace) => Promise<boolean>;
 
+/** What a check-in by registration id found: the room, the attendee, and whether they were checked in. */
+export type IdCheckIn =
+  | { kind: 'unknownRoom' }
+  | { kind: 'unknownAttendee'; room: Room }
+  | { kind: 'found'; room: Room; attendee: Attendee; outcome: CheckInOutcome };
+
 /** Each attendee keeps this many face embeddings, the newest. */
 export const MAX_FACES_PER_ATTENDEE = 5;
 
@@ -96,18 +102,18 @@ export interface CheckinStore {
     deviceId?: number,
   ): Promise<CheckInOutcome>;
   /**
-   * Checks the attendee in by their registration id unless they already are. A new check-in takes the room's
-   * pending face and enrols it when `accept` says so, marking the check-in a registration: all of it in one
-   * transaction, so that a server that dies midway leaves no check-in whose face is lost, and no face taken
-   * but not enrolled.
+   * Checks the attendee in by their registration id, when room and attendee exist, unless they already are.
+   * A new check-in takes the room's pending face and enrols it when `accept` says so, marking the check-in a
+   * registration: all of it in one transaction, so that a server that dies midway leaves no check-in whose
+   * face is lost, and no face taken but not enrolled.
    */
-  checkInRegistration(
+  checkInById(
     roomId: bigint,
     regId: string,
     at: Date,
     accept: AcceptFace,
     deviceId?: number,
-  ): Promise<CheckInOutcome>;
+  ): Promise<IdCheckIn>;
   /** Adds a face for the attendee, keeping only their newest ones. */
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void>;
   /** The faces with an id above `afterId`, by id. */

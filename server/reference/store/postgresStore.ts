@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { DEFAULT_DATABASE_POOL_SIZE } from '../../config';
 import { generateRoomListToken } from '../token';
 import {
   DEMO_ATTENDEES,
@@ -15,6 +16,7 @@ import {
   type CheckInOutcome,
   type CheckinStore,
   type EnrolledFacesState,
+  type IdCheckIn,
   type PendingFace,
   type Room,
   type RoomWithTotal,
@@ -56,9 +58,14 @@ export class PostgresStore implements CheckinStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   /** Connects, brings the schema up to date; fails with a clear message when the database cannot be reached. */
-  static async open(url: string, log: (line: string) => void): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    log: (line: string) => void,
+    poolSize = DEFAULT_DATABASE_POOL_SIZE,
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
+      max: poolSize,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       query_timeout: QUERY_TIMEOUT_MS,
       keepAlive: true,
@@ -172,31 +179,47 @@ export class PostgresStore implements CheckinStore {
     return { kind: 'alreadyCheckedIn', at: first.rows[0]?.at ?? at };
   }
 
-  checkInRegistration(
+  checkInById(
     roomId: bigint,
     regId: string,
     at: Date,
     accept: AcceptFace,
     deviceId?: number,
-  ): Promise<CheckInOutcome> {
+  ): Promise<IdCheckIn> {
     return this.run(async (db) => {
-      // Most registrations find no pending face in the room: then this one statement is the whole check-in.
-      const result = await db.query<{ added: boolean; pending: boolean; at: Date | null }>(
-        `WITH pending AS (SELECT 1 FROM pending_faces WHERE room_id = $1),
+      // One round trip for most registrations: room, attendee and check-in, when the room has no pending face.
+      const result = await db.query<{
+        room: string | null;
+        attendee: string | null;
+        added: boolean;
+        pending: boolean;
+        at: Date | null;
+      }>(
+        `WITH room AS (SELECT id, name FROM rooms WHERE id = $1),
+              attendee AS (SELECT reg_id, name FROM attendees WHERE reg_id = $2),
+              pending AS (SELECT 1 FROM pending_faces WHERE room_id = $1),
               added AS (
                 INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id)
-                SELECT $1, $2, $3, 'id', $4 WHERE NOT EXISTS (SELECT 1 FROM pending)
+                SELECT room.id, attendee.reg_id, $3, 'id', $4 FROM room, attendee
+                WHERE NOT EXISTS (SELECT 1 FROM pending)
                 ON CONFLICT DO NOTHING RETURNING 1)
-         SELECT EXISTS (SELECT 1 FROM added) AS added, EXISTS (SELECT 1 FROM pending) AS pending,
+         SELECT (SELECT name FROM room) AS room, (SELECT name FROM attendee) AS attendee,
+                EXISTS (SELECT 1 FROM added) AS added, EXISTS (SELECT 1 FROM pending) AS pending,
                 (SELECT checked_in_at FROM checkins WHERE room_id = $1 AND reg_id = $2) AS at`,
         [roomId.toString(), regId, at, deviceId ?? null],
       );
       const row = result.rows[0];
-      if (row?.added) return { kind: 'checkedIn' };
-      if (row?.at) return { kind: 'alreadyCheckedIn', at: row.at };
+      if (row?.room == null) return { kind: 'unknownRoom' };
+      const room = { id: roomId, name: row.room };
+      if (row.attendee === null) return { kind: 'unknownAttendee', room };
+      const found = { kind: 'found', room, attendee: { regId, name: row.attendee } } as const;
+      if (row.added) return { ...found, outcome: { kind: 'checkedIn' } };
+      if (row.at) return { ...found, outcome: { kind: 'alreadyCheckedIn', at: row.at } };
       // Refused for a check-in another server committed after this statement began, and so does not see.
-      if (!row?.pending) return this.alreadyCheckedIn(db, roomId, regId, at);
-      return this.registerWithFace(roomId, regId, at, accept, deviceId);
+      const outcome = row.pending
+        ? await this.registerWithFace(roomId, regId, at, accept, deviceId)
+        : await this.alreadyCheckedIn(db, roomId, regId, at);
+      return { ...found, outcome };
     });
   }
 

@@ -14,6 +14,7 @@ import {
   type CheckInOutcome,
   type CheckinStore,
   type EnrolledFacesState,
+  type IdCheckIn,
   type PendingFace,
   type Room,
   type RoomWithTotal,
@@ -130,12 +131,27 @@ export class SqliteStore implements CheckinStore {
     return { kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at };
   }
 
-  async checkInRegistration(
+  async checkInById(
     roomId: bigint,
     regId: string,
     at: Date,
     accept: AcceptFace,
     deviceId?: number,
+  ): Promise<IdCheckIn> {
+    const room = this.statements.room.get(roomId);
+    if (!room) return { kind: 'unknownRoom' };
+    const attendee = this.statements.attendee.get(regId);
+    if (!attendee) return { kind: 'unknownAttendee', room };
+    const outcome = await this.checkInRegistration(roomId, regId, at, accept, deviceId);
+    return { kind: 'found', room, attendee, outcome };
+  }
+
+  private async checkInRegistration(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    accept: AcceptFace,
+    deviceId: number | undefined,
   ): Promise<CheckInOutcome> {
     // Deciding on the face may wait; its transaction then runs only if the room's pending face is still that
     // one, and otherwise decides again on the newer face.
