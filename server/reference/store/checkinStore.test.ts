@@ -192,6 +192,30 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     expect((await first.enrolledFacesState()).erasures).toBeGreaterThan(afterEnrolling.erasures);
   });
 
+  it('logs which faces were erased, whichever servers erased them, and says when one was changed', async () => {
+    const [first, second] = await twoServers();
+    await first.upsert(ROOMS, PEOPLE);
+    const { erasures } = await second.enrolledFacesState();
+    // Each server's enrolments beyond an attendee's newest faces erase the oldest, at the same moments.
+    await Promise.all(
+      [first, second].flatMap((store, s) =>
+        Array.from({ length: MAX_FACES_PER_ATTENDEE + 4 }, (_, i) =>
+          store.enrolFace(PEOPLE[s]!.regId, face(i), at),
+        ),
+      ),
+    );
+    const erased = await second.erasedFaces(erasures);
+    const state = await first.enrolledFacesState();
+    expect(erased?.through).toBe(state.erasures);
+    const left = new Set((await first.enrolledFaces()).map((each) => each.id));
+    const all = Array.from({ length: state.lastId }, (_, i) => i + 1);
+    expect([...erased!.ids].sort((x, y) => x - y)).toEqual(all.filter((id) => !left.has(id)));
+    expect(await first.erasedFaces(state.erasures)).toEqual({ ids: [], through: state.erasures });
+
+    await database!.query("UPDATE face_embeddings SET reg_id = 'c' WHERE reg_id = 'b'");
+    expect(await first.erasedFaces(state.erasures)).toBeUndefined();
+  });
+
   it('writes nothing of a registration whose face cannot be enrolled', async () => {
     const [store] = await twoServers();
     await store.upsert(ROOMS, PEOPLE);

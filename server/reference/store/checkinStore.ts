@@ -31,6 +31,13 @@ export interface EnrolledFacesState {
   lastId: number;
 }
 
+/** The faces erased after a given erasure, and the number of the last of them. */
+export interface ErasedFaces {
+  ids: number[];
+  /** The newest erasure read; the one given when there was none after it. */
+  through: number;
+}
+
 /** A face the server could not match, with the time (ms since the epoch) it was seen. */
 export interface PendingFace {
   descriptor: Float32Array;
@@ -120,6 +127,11 @@ export interface CheckinStore {
   enrolledFaces(afterId?: number): Promise<StoredFace[]>;
   /** Cheap enough to ask before each match; answers for every server on the same database. */
   enrolledFacesState(): Promise<EnrolledFacesState>;
+  /**
+   * The ids of the faces erased after erasure number `after`, in order; undefined when a face was changed in
+   * place, or the log does not reach back that far, so that all of them must be read again.
+   */
+  erasedFaces(after: number): Promise<ErasedFaces | undefined>;
   /** Deletes the faces enrolled before the time; gives how many went. */
   deleteEnrolledBefore(time: Date): Promise<number>;
   /** Keeps the room's newest unknown face, replacing the one before; one registration takes it. */
@@ -131,6 +143,22 @@ export interface CheckinStore {
   /** Adds the demo rooms and attendees to a database that has never held any; true when it did. */
   seedDemoData(): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/**
+ * The log's rows after erasure `after` as the ids they erased; undefined unless they follow on from it one by
+ * one, each naming a face.
+ */
+export function erasedFacesOf(
+  after: number,
+  rows: readonly { erasure: number; faceId: number | null }[],
+): ErasedFaces | undefined {
+  const ids: number[] = [];
+  for (const [index, row] of rows.entries()) {
+    if (row.erasure !== after + index + 1 || row.faceId === null) return undefined;
+    ids.push(row.faceId);
+  }
+  return { ids, through: after + rows.length };
 }
 
 export function encodeDescriptor(descriptor: Float32Array): Buffer {

@@ -66,6 +66,22 @@ const MIGRATIONS: readonly string[] = [
    END $$;
    CREATE TRIGGER face_erased AFTER DELETE OR UPDATE ON face_embeddings
      FOR EACH ROW EXECUTE FUNCTION count_face_erasures();`,
+  // Which face each erasure took, so a server drops just those from memory; NULL for a face changed in place,
+  // after which every face is read again. The counter's row lock orders the log: erasure n is committed
+  // before n + 1 is given, so a server that reads n + 1 has seen n.
+  `CREATE TABLE face_erasures (
+     erasure BIGINT PRIMARY KEY,
+     face_id BIGINT
+   );
+   CREATE OR REPLACE FUNCTION count_face_erasures() RETURNS trigger LANGUAGE plpgsql AS $$
+   DECLARE
+     erasure BIGINT;
+   BEGIN
+     UPDATE face_changes SET erasures = erasures + 1 RETURNING erasures INTO erasure;
+     INSERT INTO face_erasures (erasure, face_id)
+       VALUES (erasure, CASE WHEN TG_OP = 'DELETE' THEN OLD.id END);
+     RETURN NULL;
+   END $$;`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

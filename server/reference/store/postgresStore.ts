@@ -10,12 +10,14 @@ import {
   TOKEN_KEY,
   decodeDescriptor,
   encodeDescriptor,
+  erasedFacesOf,
   type AcceptFace,
   type Attendee,
   type CheckInMethod,
   type CheckInOutcome,
   type CheckinStore,
   type EnrolledFacesState,
+  type ErasedFaces,
   type IdCheckIn,
   type PendingFace,
   type Room,
@@ -295,6 +297,20 @@ export class PostgresStore implements CheckinStore {
       );
       const row = result.rows[0];
       return { erasures: Number(row?.erasures ?? 0), lastId: Number(row?.lastId ?? 0) };
+    });
+  }
+
+  erasedFaces(after: number): Promise<ErasedFaces | undefined> {
+    return this.run(async (db) => {
+      const result = await db.query<{ erasure: string; faceId: string | null }>(
+        'SELECT erasure, face_id AS "faceId" FROM face_erasures WHERE erasure > $1 ORDER BY erasure',
+        [after],
+      );
+      const rows = result.rows.map((row) => ({
+        erasure: Number(row.erasure),
+        faceId: row.faceId === null ? null : Number(row.faceId),
+      }));
+      return erasedFacesOf(after, rows);
     });
   }
 

@@ -8,12 +8,14 @@ import {
   TOKEN_KEY,
   decodeDescriptor,
   encodeDescriptor,
+  erasedFacesOf,
   type AcceptFace,
   type Attendee,
   type CheckInMethod,
   type CheckInOutcome,
   type CheckinStore,
   type EnrolledFacesState,
+  type ErasedFaces,
   type IdCheckIn,
   type PendingFace,
   type Room,
@@ -66,6 +68,9 @@ export class SqliteStore implements CheckinStore {
       facesState: db.prepare<[], EnrolledFacesState>(
         `SELECT (SELECT erasures FROM face_changes) AS erasures,
                 (SELECT COALESCE(MAX(id), 0) FROM face_embeddings) AS lastId`,
+      ),
+      erasures: db.prepare<[number], { erasure: number; faceId: number | null }>(
+        'SELECT erasure, face_id AS faceId FROM face_erasures WHERE erasure > ? ORDER BY erasure',
       ),
       deleteFacesBefore: db.prepare<[string]>('DELETE FROM face_embeddings WHERE enrolled_at < ?'),
       setPending: db.prepare<[bigint, Buffer, number]>(
@@ -201,6 +206,10 @@ export class SqliteStore implements CheckinStore {
 
   enrolledFacesState(): Promise<EnrolledFacesState> {
     return settled(() => this.statements.facesState.get() ?? { erasures: 0, lastId: 0 });
+  }
+
+  erasedFaces(after: number): Promise<ErasedFaces | undefined> {
+    return settled(() => erasedFacesOf(after, this.statements.erasures.all(after)));
   }
 
   deleteEnrolledBefore(time: Date): Promise<number> {
