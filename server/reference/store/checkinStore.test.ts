@@ -208,8 +208,12 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     const state = await first.enrolledFacesState();
     expect(erased?.through).toBe(state.erasures);
     const left = new Set((await first.enrolledFaces()).map((each) => each.id));
-    const all = Array.from({ length: state.lastId }, (_, i) => i + 1);
-    expect([...erased!.ids].sort((x, y) => x - y)).toEqual(all.filter((id) => !left.has(id)));
+    const ids = new Set(erased!.ids);
+    expect([ids.size, [...ids].filter((id) => left.has(id))]).toEqual([
+      2 * (MAX_FACES_PER_ATTENDEE + 4) - left.size,
+      [],
+    ]);
+    expect(Math.max(...ids, ...left)).toBe(state.lastId);
     expect(await first.erasedFaces(state.erasures)).toEqual({ ids: [], through: state.erasures });
 
     await database!.query("UPDATE face_embeddings SET reg_id = 'c' WHERE reg_id = 'b'");

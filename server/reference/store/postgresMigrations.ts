@@ -82,6 +82,17 @@ const MIGRATIONS: readonly string[] = [
        VALUES (erasure, CASE WHEN TG_OP = 'DELETE' THEN OLD.id END);
      RETURN NULL;
    END $$;`,
+  // A server reads the faces above the newest id it holds, so ids must become visible in their order: each is
+  // given under the counter's row lock, which its transaction keeps until it ends.
+  `CREATE FUNCTION order_face_ids() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM 1 FROM face_changes FOR UPDATE;
+     NEW.id := nextval(pg_get_serial_sequence('face_embeddings', 'id'));
+     RETURN NEW;
+   END $$;
+   CREATE TRIGGER face_ids_ordered BEFORE INSERT ON face_embeddings
+     FOR EACH ROW EXECUTE FUNCTION order_face_ids();
+   ALTER TABLE face_embeddings ALTER COLUMN id DROP DEFAULT;`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */
