@@ -143,7 +143,7 @@ function matchingRows(result: MatchingResult): BenchRow[] {
     value: p50p99(level),
     target: level.faces >= 100_000 ? `p99 ≤ ${MATCH_LIMIT_MS} ms` : undefined,
     met: level.faces >= 100_000 ? level.p99 <= MATCH_LIMIT_MS : undefined,
-    note: `change check and scan; just after another server enrolled a face ${ms(level.afterEnrolmentMs)} ms; loading all into memory ${ms(level.firstLoadMs)} ms, at start and after an erasure; reading them all from the database, as every photo did before, ${ms(level.loadAllMs)} ms`,
+    note: `change check and scan; just after another server enrolled a face ${ms(level.afterEnrolmentMs)} ms, erased one ${ms(level.afterErasureMs)} ms; loading all into memory ${ms(level.firstLoadMs)} ms, at start; reading them all from the database, as every photo did before, ${ms(level.loadAllMs)} ms`,
   }));
 }
 
