@@ -153,6 +153,23 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     expect(offered).toEqual([['c', { descriptor: face(0.3), since: 3000 }]]);
   });
 
+  it('decides again on a newer face seen at the door while it decided, and enrols that one', async () => {
+    const [first, second] = await twoServers();
+    await first.upsert(ROOMS, PEOPLE);
+    await first.setPendingFace(1n, { descriptor: face(0.1), since: 1000 });
+    const offered: number[] = [];
+    const accept = async (pending: PendingFace) => {
+      offered.push(pending.since);
+      if (offered.length === 1) await second.setPendingFace(1n, { descriptor: face(0.2), since: 2000 });
+      await first.enrolledFacesState();
+      return true;
+    };
+    expect(await outcomeById(first, 1n, 'a', at, accept)).toEqual({ kind: 'checkedIn' });
+    expect(offered).toEqual([1000, 2000]);
+    expect((await second.enrolledFaces()).map((each) => each.descriptor)).toEqual([face(0.2)]);
+    expect(await database!.query('SELECT room_id FROM pending_faces')).toEqual([]);
+  });
+
   it('takes the pending face without enrolling it when refused, and leaves it to a refused check-in', async () => {
     const [store] = await twoServers();
     await store.upsert(ROOMS, PEOPLE);

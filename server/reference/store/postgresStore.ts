@@ -40,10 +40,14 @@ const QUERY_TIMEOUT_MS = 10_000;
  * connection failures of the client or the network, and the server's connection, shutdown and resource classes.
  */
 function isUnavailable(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
+  if (!(error instanceof Error) || error instanceof PendingFaceChanged) return false;
+  if (error instanceof StoreUnavailableError) return false;
   if (error instanceof pg.DatabaseError) return /^(08|53|57)/.test(error.code ?? '');
   return true;
 }
+
+/** Rolls a registration back when the room's pending face changed while it was decided on. */
+class PendingFaceChanged extends Error {}
 
 /** Where the database is, for messages: never its password. */
 export function describePostgresUrl(url: string): string {
@@ -225,7 +229,11 @@ export class PostgresStore implements CheckinStore {
     });
   }
 
-  private registerWithFace(
+  /**
+   * Decides on the room's pending face with no connection held, as that may wait for the faces to load; the
+   * transaction then takes that face only if it is still the room's, and otherwise decides again.
+   */
+  private async registerWithFace(
     roomId: bigint,
     regId: string,
     at: Date,
@@ -233,29 +241,37 @@ export class PostgresStore implements CheckinStore {
     deviceId: number | undefined,
   ): Promise<CheckInOutcome> {
     const room = roomId.toString();
-    return this.transaction(async (db) => {
-      const inserted = await db.query(
-        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES ($1, $2, $3, 'id', $4)
-         ON CONFLICT DO NOTHING`,
-        [room, regId, at, deviceId ?? null],
-      );
-      if (inserted.rowCount !== 1) return this.alreadyCheckedIn(db, roomId, regId, at);
-      const taken = await db.query<{ descriptor: Buffer; since: string }>(
-        'DELETE FROM pending_faces WHERE room_id = $1 RETURNING descriptor, since_ms AS since',
-        [room],
-      );
-      const row = taken.rows[0];
-      if (!row) return { kind: 'checkedIn' };
-      const face = { descriptor: decodeDescriptor(row.descriptor), since: Number(row.since) };
-      if (await accept(face)) {
-        await this.addFace(db, regId, face.descriptor, at);
-        await db.query("UPDATE checkins SET method = 'registration' WHERE room_id = $1 AND reg_id = $2", [
-          room,
-          regId,
-        ]);
+    for (;;) {
+      const seen = await this.run(async (db) => {
+        const result = await db.query<{ descriptor: Buffer; since: string }>(
+          'SELECT descriptor, since_ms AS since FROM pending_faces WHERE room_id = $1',
+          [room],
+        );
+        return result.rows[0];
+      });
+      const face = seen && { descriptor: decodeDescriptor(seen.descriptor), since: Number(seen.since) };
+      const enrol = face !== undefined && (await accept(face));
+      try {
+        return await this.transaction(async (db): Promise<CheckInOutcome> => {
+          const inserted = await db.query(
+            `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES ($1, $2, $3, $4, $5)
+             ON CONFLICT DO NOTHING`,
+            [room, regId, at, enrol ? 'registration' : 'id', deviceId ?? null],
+          );
+          if (inserted.rowCount !== 1) return this.alreadyCheckedIn(db, roomId, regId, at);
+          if (!seen || !face) return { kind: 'checkedIn' };
+          const taken = await db.query(
+            'DELETE FROM pending_faces WHERE room_id = $1 AND since_ms = $2 AND descriptor = $3',
+            [room, seen.since, seen.descriptor],
+          );
+          if (taken.rowCount !== 1) throw new PendingFaceChanged();
+          if (enrol) await this.addFace(db, regId, face.descriptor, at);
+          return { kind: 'checkedIn' };
+        });
+      } catch (error) {
+        if (!(error instanceof PendingFaceChanged)) throw error;
       }
-      return { kind: 'checkedIn' };
-    });
+    }
   }
 
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void> {
