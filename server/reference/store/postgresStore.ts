@@ -200,8 +200,9 @@ export class PostgresStore implements CheckinStore {
         added: boolean;
         pending: boolean;
         at: Date | null;
-      }>(
-        `WITH room AS (SELECT id, name FROM rooms WHERE id = $1),
+      }>({
+        name: 'check-in-by-id',
+        text: `WITH room AS (SELECT id, name FROM rooms WHERE id = $1),
               attendee AS (SELECT reg_id, name FROM attendees WHERE reg_id = $2),
               pending AS (SELECT 1 FROM pending_faces WHERE room_id = $1),
               added AS (
@@ -212,8 +213,8 @@ export class PostgresStore implements CheckinStore {
          SELECT (SELECT name FROM room) AS room, (SELECT name FROM attendee) AS attendee,
                 EXISTS (SELECT 1 FROM added) AS added, EXISTS (SELECT 1 FROM pending) AS pending,
                 (SELECT checked_in_at FROM checkins WHERE room_id = $1 AND reg_id = $2) AS at`,
-        [roomId.toString(), regId, at, deviceId ?? null],
-      );
+        values: [roomId.toString(), regId, at, deviceId ?? null],
+      });
       const row = result.rows[0];
       if (row?.room == null) return { kind: 'unknownRoom' };
       const room = { id: roomId, name: row.room };
