@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       roomListToken: undefined,
       databasePath: path.join(cwd, 'data', 'checkin.sqlite'),
       databaseUrl: undefined,
+      databasePoolSize: 10,
       stationBaseUrl: '',
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
@@ -45,6 +46,7 @@ describe('loadConfig', () => {
         ADMIN_PASSWORD: ' pass phrase ',
         FACE_RETENTION_DAYS: '7',
         FACE_WORKERS: '3',
+        DATABASE_POOL_SIZE: '40',
       },
       cwd,
     );
@@ -52,6 +54,7 @@ describe('loadConfig', () => {
       adminPassword: 'pass phrase',
       faceRetentionDays: 7,
       faceWorkers: 3,
+      databasePoolSize: 40,
       port: 0,
       host: '0.0.0.0',
       roomListToken: 'abcX',
@@ -104,6 +107,7 @@ describe('loadConfig', () => {
     ['PAIRING', 'optional', 'PAIRING must be required or off (got "optional")'],
     ['FACE_RETENTION_DAYS', '0', 'FACE_RETENTION_DAYS must be a whole number from 1 to 3650 (got "0")'],
     ['FACE_WORKERS', '0', 'FACE_WORKERS must be a whole number from 1 to 256 (got "0")'],
+    ['DATABASE_POOL_SIZE', '0', 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000 (got "0")'],
   ])('refuses %s=%s', (name, value, problem) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(new ConfigError([problem]));
   });

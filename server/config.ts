@@ -15,6 +15,8 @@ export interface StationConfig {
   databasePath: string;
   /** The PostgreSQL database the reference server keeps everything in instead of the SQLite file. */
   databaseUrl: string | undefined;
+  /** Connections each server keeps open to the PostgreSQL database at most. */
+  databasePoolSize: number;
   /** Base address the station's browser code uses; empty for the station server's own origin. */
   stationBaseUrl: string;
   httpTimeoutMs: number;
@@ -44,6 +46,9 @@ export class ConfigError extends Error {
 type Env = Record<string, string | undefined>;
 
 const TOKEN_PATTERN = /^[\x21-\x7e]+$/;
+
+/** Enough that a busy server's requests seldom wait for a connection. */
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
 
 /** The reference server's database file: DATABASE, relative to the working directory. */
 export function databasePathFrom(env: Env = process.env, cwd: string = process.cwd()): string {
@@ -141,6 +146,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     );
   }
   const databaseUrl = postgresUrl(value('DATABASE_URL'), problems);
+  const databasePoolSize = integer('DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 1000);
   const adminPassword = value('ADMIN_PASSWORD');
   const faceRetentionDays = integer('FACE_RETENTION_DAYS', 30, 1, 3650);
   // One core stays for the event loop.
@@ -154,6 +160,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     roomListToken,
     databasePath,
     databaseUrl,
+    databasePoolSize,
     stationBaseUrl: stationBase ? stationBase.href.replace(/\/+$/, '') : '',
     httpTimeoutMs,
     photoSource: photoSource === 'camera' ? 'camera' : 'frame',

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { startBenchPostgres } from '../server/benchPostgres';
 import type { CheckInsResult } from '../server/checkIns';
 import type { FacePhotosResult } from '../server/facePhotos';
 import type { MatchingResult } from '../server/matching';
@@ -22,8 +23,6 @@ const BLOCK_LIMIT_MS = 100;
 const POOL_SLACK = 1.5;
 const ROOM_LIST_UNDER_LOAD_MS = 50;
 const MATCH_LIMIT_MS = 10;
-/** The databases typed check-ins are timed on, each by the settings that choose it. */
-const ENGINES: readonly { name: string; env: Record<string, string> }[] = [{ name: 'SQLite', env: {} }];
 
 /** Runs a bench script of bench/server/ in a Node process of its own and gives the JSON line it prints. */
 async function child<T>(script: string, nodeFlags: readonly string[], args: readonly string[]): Promise<T> {
@@ -144,7 +143,7 @@ function matchingRows(result: MatchingResult): BenchRow[] {
     value: p50p99(level),
     target: level.faces >= 100_000 ? `p99 ≤ ${MATCH_LIMIT_MS} ms` : undefined,
     met: level.faces >= 100_000 ? level.p99 <= MATCH_LIMIT_MS : undefined,
-    note: `change check and scan; just after another server enrolled a face ${ms(level.afterEnrolmentMs)} ms; loading all into memory ${ms(level.firstLoadMs)} ms, at start and after an erasure; reading them all from the database, as every photo did before, ${ms(level.loadAllMs)} ms`,
+    note: `change check and scan; just after another server enrolled a face ${ms(level.afterEnrolmentMs)} ms, erased one ${ms(level.afterErasureMs)} ms; loading all into memory ${ms(level.firstLoadMs)} ms, at start; reading them all from the database, as every photo did before, ${ms(level.loadAllMs)} ms`,
   }));
 }
 
@@ -192,12 +191,22 @@ export const section: BenchSection = {
     context.log('Server: matching');
     const matching = await child<MatchingResult>('matching.ts', [], []);
     const checkIns = [];
-    for (const engine of ENGINES) {
-      context.log(`Server: typed check-ins on ${engine.name}`);
-      checkIns.push({
-        engine: engine.name,
-        result: await child<CheckInsResult>('checkIns.ts', [], [JSON.stringify(engine.env)]),
-      });
+    context.log('Server: typed check-ins on SQLite');
+    checkIns.push({ engine: 'SQLite', result: await child<CheckInsResult>('checkIns.ts', [], ['{}']) });
+    const postgres = await startBenchPostgres();
+    if (postgres) {
+      try {
+        context.log('Server: typed check-ins on PostgreSQL');
+        const env = { DATABASE_URL: postgres.url, PAIRING: 'off', TLS: 'off' };
+        checkIns.push({
+          engine: 'PostgreSQL',
+          result: await child<CheckInsResult>('checkIns.ts', [], [JSON.stringify(env)]),
+        });
+      } finally {
+        postgres.stop();
+      }
+    } else {
+      context.log('Server: no PostgreSQL server programs found; typed check-ins on SQLite only');
     }
     return [
       ...photoRows(memory, names),

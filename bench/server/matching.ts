@@ -17,6 +17,8 @@ export interface MatchingResult {
     loadAllMs: number;
     /** A match just after another server enrolled one face. */
     afterEnrolmentMs: number;
+    /** A match just after another server erased one face. */
+    afterErasureMs: number;
   }[];
 }
 
@@ -74,6 +76,10 @@ for (const faces of [5000, 100_000]) {
   started = performance.now();
   (await index.current()).nearest(descriptor());
   const afterEnrolmentMs = performance.now() - started;
+  db.prepare('DELETE FROM face_embeddings WHERE id = (SELECT MIN(id) FROM face_embeddings)').run();
+  started = performance.now();
+  (await index.current()).nearest(descriptor());
+  const afterErasureMs = performance.now() - started;
 
   levels.push({
     faces,
@@ -82,6 +88,7 @@ for (const faces of [5000, 100_000]) {
     firstLoadMs,
     loadAllMs,
     afterEnrolmentMs,
+    afterErasureMs,
   });
 }
 

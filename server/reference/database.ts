@@ -77,6 +77,22 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER face_changed AFTER UPDATE ON face_embeddings BEGIN
      UPDATE face_changes SET erasures = erasures + 1;
    END;`,
+  // Which face each erasure took, so a server drops just those from memory; NULL for a face changed in place,
+  // after which every face is read again.
+  `CREATE TABLE face_erasures (
+     erasure INTEGER PRIMARY KEY,
+     face_id INTEGER
+   );
+   DROP TRIGGER face_erased;
+   DROP TRIGGER face_changed;
+   CREATE TRIGGER face_erased AFTER DELETE ON face_embeddings BEGIN
+     UPDATE face_changes SET erasures = erasures + 1;
+     INSERT INTO face_erasures (erasure, face_id) SELECT erasures, OLD.id FROM face_changes;
+   END;
+   CREATE TRIGGER face_changed AFTER UPDATE ON face_embeddings BEGIN
+     UPDATE face_changes SET erasures = erasures + 1;
+     INSERT INTO face_erasures (erasure, face_id) SELECT erasures, NULL FROM face_changes;
+   END;`,
 ];
 
 /** Opens (creating when needed) the reference server's database and brings its schema up to date. */

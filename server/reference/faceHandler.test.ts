@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ALLOW_FACES, REFUSE_FACES, runStationSql } from '../testing/stationSql';
 import { startTestStation, type TestStation } from '../testStation';
 
 let station: TestStation | undefined;
@@ -225,6 +226,18 @@ describe('check-in by face', () => {
       title: 'Already checked in',
     });
     expect(await post({ room_id: '15', image: 'face:Stranger' })).toEqual(REDIRECT);
+  });
+
+  it('writes nothing of a registration whose face cannot be enrolled, so that it can be sent again', async () => {
+    const { config } = await start();
+    await post({ room_id: '12', image: 'face:Ada' });
+    await runStationSql(config, REFUSE_FACES);
+    expect((await post({ room_id: '12', reg_id: 'REG-1001' })).status).toBe(500);
+    await runStationSql(config, ALLOW_FACES);
+    expect(await post({ room_id: '12', reg_id: 'REG-1001' })).toEqual(success('Ada Lovelace'));
+    expect(await post({ room_id: '15', image: 'face:Ada' })).toEqual(
+      success('Ada Lovelace', 'Workshop Room A'),
+    );
   });
 
   it('enrols only the latest unknown face of the room', async () => {

@@ -56,6 +56,24 @@ describe('FaceMatrix', () => {
     );
   });
 
+  it('matches as if built from the faces left after removing some by id', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(vector(8), fc.boolean()), { maxLength: 30 }),
+        vector(8),
+        (rows, probe) => {
+          const faces = rows.map(([descriptor], id) => ({ id, regId: `REG-${id}`, descriptor }));
+          const matrix = FaceMatrix.from(faces);
+          matrix.remove(new Set(faces.filter((_, i) => rows[i]![1]).map((face) => face.id)));
+          const left = faces.filter((_, i) => !rows[i]![1]);
+          expect(matrix.size).toBe(left.length);
+          expect(matrix.nearest(probe, 1)).toEqual(FaceMatrix.from(left).nearest(probe, 1));
+          for (const face of left) expect(matrix.distancesOf(face.regId, face.descriptor)).toEqual([0]);
+        },
+      ),
+    );
+  });
+
   it('leaves out descriptors it cannot compare, and matches nothing of another length', () => {
     const unit = (length: number, at = 0) => Object.assign(new Float32Array(length), { [at]: 1 });
     const matrix = FaceMatrix.from([
@@ -83,7 +101,7 @@ describe('the enrolled faces of a server', () => {
     cleanups.push(() => dbs.forEach((db) => db.close()));
     const [ours, theirs] = dbs.map((db) => new SqliteStore(db));
     await ours!.seedDemoData();
-    return { ours: ours!, theirs: theirs!, records: new SqliteFaceRecords(dbs[1]!) };
+    return { ours: ours!, theirs: theirs!, records: new SqliteFaceRecords(dbs[1]!), theirDb: dbs[1]! };
   }
   const face = (at: number) => Object.assign(new Float32Array(128), { [at]: 1 });
   const [ada, alan] = DEMO_ATTENDEES.map((attendee) => attendee.regId);
@@ -106,8 +124,39 @@ describe('the enrolled faces of a server', () => {
     expect([await nearestTo(face(0)), await nearestTo(face(1))]).toEqual([undefined, alan]);
     await records.deleteAll();
     expect(await nearestTo(face(1))).toBeUndefined();
-    // A new face is read alone; an erasure has them all read again.
-    expect(load.mock.calls).toEqual([[0], [1], [0], [0]]);
+    // Only the faces enrolled since are read; erased ones are dropped from memory.
+    expect(load.mock.calls).toEqual([[0], [1], [2], [3]]);
+  });
+
+  it('drops just the faces another server erased, and reads them all again after one was changed', async () => {
+    const { ours, theirs, records, theirDb } = await twoServers();
+    const [, , grace] = DEMO_ATTENDEES.map((attendee) => attendee.regId);
+    for (const [regId, at] of [
+      [ada!, 0],
+      [alan!, 1],
+      [grace!, 2],
+    ] as const)
+      await theirs.enrolFace(regId, face(at), new Date(2025, 2, 1));
+    const index = new EnrolledFaceIndex(ours);
+    const nearestAll = async () => {
+      const faces = await index.current();
+      return [0, 1, 2, 3].map((at) => faces.nearest(face(at))?.regId);
+    };
+    expect(await nearestAll()).toEqual([ada, alan, grace, undefined]);
+    const load = vi.spyOn(ours, 'enrolledFaces');
+    await records.deleteFor(alan!);
+    await theirs.enrolFace(grace!, face(3), new Date(2025, 2, 1));
+    expect(await nearestAll()).toEqual([ada, undefined, grace, grace]);
+    expect(load.mock.calls).toEqual([[3]]);
+    await records.deleteFor(ada!);
+    expect(await nearestAll()).toEqual([undefined, undefined, grace, grace]);
+
+    await theirs.enrolFace(alan!, face(1), new Date(2025, 2, 1));
+    await index.current();
+    load.mockClear();
+    theirDb.prepare('UPDATE face_embeddings SET reg_id = ? WHERE reg_id = ?').run(ada!, alan!);
+    expect(await nearestAll()).toEqual([undefined, ada, grace, grace]);
+    expect(load.mock.calls).toEqual([[0]]);
   });
 
   it('shares one load among matches that find the faces changed together', async () => {

@@ -1,5 +1,5 @@
 import { FACE_MATCH_THRESHOLD } from './faceMatch';
-import type { EnrolledFace } from './store/checkinStore';
+import type { EnrolledFace, StoredFace } from './store/checkinStore';
 
 export interface FaceMatch {
   regId: string;
@@ -16,9 +16,11 @@ const STRIDE = 16;
 export class FaceMatrix {
   private values = new Float32Array(0);
   private readonly regIds: string[] = [];
+  /** Each row's face id, when it came from the store. */
+  private readonly ids: (number | undefined)[] = [];
   private width = 0;
 
-  static from(faces: readonly EnrolledFace[]): FaceMatrix {
+  static from(faces: readonly (EnrolledFace & Partial<Pick<StoredFace, 'id'>>)[]): FaceMatrix {
     const matrix = new FaceMatrix();
     matrix.add(faces);
     return matrix;
@@ -29,8 +31,8 @@ export class FaceMatrix {
   }
 
   /** Appends the faces' descriptors, growing the storage by half or more when it is full. */
-  add(faces: readonly EnrolledFace[]): void {
-    for (const { regId, descriptor } of faces) {
+  add(faces: readonly (EnrolledFace & Partial<Pick<StoredFace, 'id'>>)[]): void {
+    for (const { regId, descriptor, id } of faces) {
       if (this.width === 0) this.width = descriptor.length;
       if (descriptor.length !== this.width || this.width === 0) continue;
       const end = (this.regIds.length + 1) * this.width;
@@ -41,7 +43,26 @@ export class FaceMatrix {
       }
       this.values.set(descriptor, end - this.width);
       this.regIds.push(regId);
+      this.ids.push(id);
     }
+  }
+
+  /** Drops the rows of the faces with these ids, moving the rows after them up in one pass. */
+  remove(ids: ReadonlySet<number>): void {
+    if (ids.size === 0) return;
+    let kept = 0;
+    for (let row = 0; row < this.regIds.length; row++) {
+      const id = this.ids[row];
+      if (id !== undefined && ids.has(id)) continue;
+      if (kept !== row) {
+        this.values.copyWithin(kept * this.width, row * this.width, (row + 1) * this.width);
+        this.regIds[kept] = this.regIds[row]!;
+        this.ids[kept] = id;
+      }
+      kept++;
+    }
+    this.regIds.length = kept;
+    this.ids.length = kept;
   }
 
   get size(): number {

@@ -1,4 +1,4 @@
-import type { CheckinStore } from './store/checkinStore';
+import type { CheckinStore, PendingFace } from './store/checkinStore';
 
 /**
  * How long after a "redirect" the room's unknown face waits for the registration that enrols it. The station
@@ -9,7 +9,7 @@ export const PENDING_REDIRECT_TIMEOUT_MS = 30_000;
 
 /**
  * Per room, the last face the server could not match, until a registration takes it or it expires. Kept in
- * the store, so the registration may reach any server that shares it.
+ * the store, so the registration may reach any server that shares it; the store's registration takes it.
  */
 export class PendingFaces {
   constructor(
@@ -23,12 +23,10 @@ export class PendingFaces {
     return this.store.setPendingFace(room, { descriptor, since: this.now().getTime() });
   }
 
-  /** Removes and gives the room's pending face when it is still fresh. */
-  async take(room: bigint): Promise<Float32Array | undefined> {
-    const pending = await this.store.takePendingFace(room);
-    if (!pending) return undefined;
+  /** Whether a registration now may still take the face for the one it waited for. */
+  isFresh(pending: PendingFace): boolean {
     const age = this.now().getTime() - pending.since;
     // A clock set back gives a negative age: the face cannot be told fresh, so it is dropped.
-    return age >= 0 && age < this.ttlMs ? pending.descriptor : undefined;
+    return age >= 0 && age < this.ttlMs;
   }
 }

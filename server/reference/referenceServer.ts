@@ -10,7 +10,9 @@ import {
   StoreUnavailableError,
   type Attendee,
   type CheckInMethod,
+  type CheckInOutcome,
   type CheckinStore,
+  type PendingFace,
   type Room,
   type RoomWithTotal,
 } from './store/checkinStore';
@@ -187,47 +189,41 @@ export class ReferenceServer {
   /** The verdict for one check-in request. */
   async answer(request: FaceHandlerRequest, timing = new ServerTiming()): Promise<Verdict> {
     const roomId = parseRoomId(request.roomId.trim());
+    const regId = request.regId?.trim();
+    // A registration id is checked in with one call, which looks up the room and the attendee as well.
+    if (roomId !== undefined && regId) return this.checkInById(request, roomId, regId);
     const room = roomId === undefined ? undefined : await this.store.findRoom(roomId);
-    if (!room) {
-      return {
-        status: 'fail',
-        title: 'Unknown Room',
-        message: `There is no room with the ID "${request.roomId.slice(0, 40)}".`,
-      };
-    }
+    if (!room) return unknownRoom(request);
     const { deviceId } = request;
     if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
-    if (request.regId !== undefined) return this.checkInById(room, request.regId.trim(), deviceId);
+    if (regId !== undefined) return unknownAttendee(regId);
     if (request.image !== undefined) {
       return this.checkInByFace(room, request.image, deviceId, timing, request.signal);
     }
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
-  private async checkInById(room: Room, regId: string, deviceId: number | undefined): Promise<Verdict> {
-    const attendee = regId === '' ? undefined : await this.store.findAttendee(regId);
-    if (!attendee) {
-      return {
-        status: 'fail',
-        title: 'Unknown Registration ID',
-        message:
-          regId === ''
-            ? 'No registration ID was given.'
-            : `No attendee is registered with the ID "${regId.slice(0, 80)}".`,
-      };
-    }
-    const verdict = await this.checkIn(room, attendee, 'id', deviceId);
-    if (verdict.status === 'success') await this.enrolPendingFace(room, attendee);
-    return verdict;
+  private async checkInById(request: FaceHandlerRequest, roomId: bigint, regId: string): Promise<Verdict> {
+    const { deviceId } = request;
+    const found = await this.store.checkInById(
+      roomId,
+      regId,
+      this.now(),
+      (face) => this.mayEnrol(roomId, regId, face),
+      deviceId,
+    );
+    if (found.kind === 'unknownRoom') return unknownRoom(request);
+    if (deviceId !== undefined) this.roomUsed?.(deviceId, roomId);
+    if (found.kind === 'unknownAttendee') return unknownAttendee(regId);
+    return verdictOf(found.room, found.attendee, found.outcome);
   }
 
-  /** A registration that checked the attendee in enrols the room's pending face, when it may be theirs. */
-  private async enrolPendingFace(room: Room, attendee: Attendee): Promise<void> {
-    const face = await this.pendingFaces.take(room.id);
-    if (!face) return;
-    const decision = decideEnrolment(face, attendee.regId, await this.faces.current());
-    if (decision.enrol) await this.store.enrolRegistration(room.id, attendee.regId, face, this.now());
-    else this.log(`Face not enrolled for ${attendee.regId} in room ${room.id}: ${decision.reason}`);
+  /** A registration that checks the attendee in enrols the room's pending face, when it may be theirs. */
+  private async mayEnrol(roomId: bigint, regId: string, face: PendingFace): Promise<boolean> {
+    if (!this.pendingFaces.isFresh(face)) return false;
+    const decision = decideEnrolment(face.descriptor, regId, await this.faces.current());
+    if (!decision.enrol) this.log(`Face not enrolled for ${regId} in room ${roomId}: ${decision.reason}`);
+    return decision.enrol;
   }
 
   private async checkInByFace(
@@ -277,13 +273,36 @@ export class ReferenceServer {
     deviceId: number | undefined,
   ): Promise<Verdict> {
     const outcome = await this.store.checkIn(room.id, attendee.regId, this.now(), method, deviceId);
-    if (outcome.kind === 'alreadyCheckedIn') {
-      return {
-        status: 'fail',
-        title: 'Already checked in',
-        message: `${attendee.name} already checked in to ${room.name} at ${formatCheckInTime(outcome.at)}.`,
-      };
-    }
-    return { status: 'success', message: `Checked in to ${room.name}.`, data: { name: attendee.name } };
+    return verdictOf(room, attendee, outcome);
   }
+}
+
+function unknownRoom(request: FaceHandlerRequest): Verdict {
+  return {
+    status: 'fail',
+    title: 'Unknown Room',
+    message: `There is no room with the ID "${request.roomId.slice(0, 40)}".`,
+  };
+}
+
+function unknownAttendee(regId: string): Verdict {
+  return {
+    status: 'fail',
+    title: 'Unknown Registration ID',
+    message:
+      regId === ''
+        ? 'No registration ID was given.'
+        : `No attendee is registered with the ID "${regId.slice(0, 80)}".`,
+  };
+}
+
+function verdictOf(room: Room, attendee: Attendee, outcome: CheckInOutcome): Verdict {
+  if (outcome.kind === 'alreadyCheckedIn') {
+    return {
+      status: 'fail',
+      title: 'Already checked in',
+      message: `${attendee.name} already checked in to ${room.name} at ${formatCheckInTime(outcome.at)}.`,
+    };
+  }
+  return { status: 'success', message: `Checked in to ${room.name}.`, data: { name: attendee.name } };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_ENGINE } from '../../testing/testDatabase';
 import { createTestDatabase, type TestDatabase } from '../../testing/testStores';
-import { MAX_FACES_PER_ATTENDEE, type CheckinStore } from './checkinStore';
+import { MAX_FACES_PER_ATTENDEE, type CheckinStore, type PendingFace } from './checkinStore';
 
 let database: TestDatabase | undefined;
 afterEach(async () => {
@@ -23,6 +23,13 @@ const PEOPLE = ['a', 'b', 'c'].map((regId) => ({ regId, name: `Person ${regId}` 
 const at = new Date('2025-03-01T09:00:00.000Z');
 
 const face = (value: number) => new Float32Array(128).fill(value);
+
+/** The outcome of a check-in by id of a known attendee in a known room. */
+async function outcomeById(store: CheckinStore, ...args: Parameters<CheckinStore['checkInById']>) {
+  const found = await store.checkInById(...args);
+  if (found.kind !== 'found') throw new Error(`The check-in by id found ${found.kind}`);
+  return found.outcome;
+}
 
 describe(`the check-in store on ${TEST_ENGINE}`, () => {
   it('opens an empty database from two servers at once, and again', async () => {
@@ -103,27 +110,92 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     expect(await second.findAttendee('REG-1001')).toEqual({ regId: 'REG-1001', name: 'Ada Lovelace' });
   });
 
-  it("hands a room's pending face to one server only, the newest one", async () => {
+  it.each([
+    ['an unknown room', 3n, 'a', { kind: 'unknownRoom' }],
+    ['an unknown attendee', 1n, 'z', { kind: 'unknownAttendee', room: ROOMS[0] }],
+  ])('checks nobody in by id in %s, and leaves the pending face', async (_case, roomId, regId, found) => {
+    const [store] = await twoServers();
+    await store.upsert(ROOMS, PEOPLE);
+    await store.setPendingFace(1n, { descriptor: face(0.1), since: 1000 });
+    const never = () => Promise.reject(new Error('asked about a face for nobody'));
+    expect(await store.checkInById(roomId, regId, at, never)).toEqual(found);
+    expect(await database!.query('SELECT reg_id FROM checkins')).toEqual([]);
+    expect(await database!.query('SELECT room_id FROM pending_faces')).toHaveLength(1);
+  });
+
+  it("hands a room's pending face to one registration only, the newest face", async () => {
     const [first, second] = await twoServers();
     await first.upsert(ROOMS, PEOPLE);
     await first.setPendingFace(1n, { descriptor: face(0.1), since: 1000 });
     await second.setPendingFace(1n, { descriptor: face(0.2), since: 2000 });
     await first.setPendingFace(2n, { descriptor: face(0.3), since: 3000 });
-    const taken = await Promise.all([first.takePendingFace(1n), second.takePendingFace(1n)]);
-    expect(taken.filter((pending) => pending !== undefined)).toEqual([
-      { descriptor: face(0.2), since: 2000 },
+    const offered: [string, PendingFace][] = [];
+    const acceptFor = (regId: string) => (pending: PendingFace) => {
+      offered.push([regId, pending]);
+      return Promise.resolve(true);
+    };
+    const outcomes = await Promise.all([
+      outcomeById(first, 1n, 'a', at, acceptFor('a')),
+      outcomeById(second, 1n, 'b', at, acceptFor('b')),
     ]);
-    expect(await second.takePendingFace(2n)).toEqual({ descriptor: face(0.3), since: 3000 });
-    expect(await first.takePendingFace(2n)).toBeUndefined();
+    expect(outcomes).toEqual([{ kind: 'checkedIn' }, { kind: 'checkedIn' }]);
+    // Both may be asked about the face; one of them takes and enrols it.
+    expect(new Set(offered.map(([, pending]) => pending.since))).toEqual(new Set([2000]));
+    const enrolled = await first.enrolledFaces();
+    expect(enrolled.map((each) => each.descriptor)).toEqual([face(0.2)]);
+    expect(await database!.query("SELECT reg_id FROM checkins WHERE method = 'registration'")).toEqual([
+      { reg_id: enrolled[0]!.regId },
+    ]);
+
+    offered.length = 0;
+    await outcomeById(second, 2n, 'c', at, acceptFor('c'));
+    await outcomeById(first, 2n, 'a', at, acceptFor('a'));
+    expect(offered).toEqual([['c', { descriptor: face(0.3), since: 3000 }]]);
+  });
+
+  it('decides again on a newer face seen at the door while it decided, and enrols that one', async () => {
+    const [first, second] = await twoServers();
+    await first.upsert(ROOMS, PEOPLE);
+    await first.setPendingFace(1n, { descriptor: face(0.1), since: 1000 });
+    const offered: number[] = [];
+    const accept = async (pending: PendingFace) => {
+      offered.push(pending.since);
+      if (offered.length === 1) await second.setPendingFace(1n, { descriptor: face(0.2), since: 2000 });
+      await first.enrolledFacesState();
+      return true;
+    };
+    expect(await outcomeById(first, 1n, 'a', at, accept)).toEqual({ kind: 'checkedIn' });
+    expect(offered).toEqual([1000, 2000]);
+    expect((await second.enrolledFaces()).map((each) => each.descriptor)).toEqual([face(0.2)]);
+    expect(await database!.query('SELECT room_id FROM pending_faces')).toEqual([]);
+  });
+
+  it('takes the pending face without enrolling it when refused, and leaves it to a refused check-in', async () => {
+    const [store] = await twoServers();
+    await store.upsert(ROOMS, PEOPLE);
+    await store.checkIn(1n, 'a', at);
+    await store.setPendingFace(1n, { descriptor: face(0.1), since: 1000 });
+    const never = () => Promise.reject(new Error('asked about a check-in it refused'));
+    expect(await outcomeById(store, 1n, 'a', new Date(at.getTime() + 60_000), never)).toEqual({
+      kind: 'alreadyCheckedIn',
+      at,
+    });
+    const refuse = () => Promise.resolve(false);
+    expect(await outcomeById(store, 1n, 'b', at, refuse)).toEqual({ kind: 'checkedIn' });
+    expect(await outcomeById(store, 1n, 'c', at, never)).toEqual({ kind: 'checkedIn' });
+    expect(await store.enrolledFaces()).toEqual([]);
+    expect(await database!.query('SELECT reg_id, method FROM checkins ORDER BY reg_id')).toEqual(
+      ['a', 'b', 'c'].map((regId) => ({ reg_id: regId, method: 'id' })),
+    );
   });
 
   it("enrols a registration's face with its check-in marked, keeping each attendee's newest faces", async () => {
     const [first, second] = await twoServers();
     await first.upsert(ROOMS, PEOPLE);
-    await first.checkIn(1n, 'a', at);
     const before = await second.enrolledFacesState();
     for (let i = 1; i <= MAX_FACES_PER_ATTENDEE + 2; i++) await first.enrolFace('a', face(i), at);
-    await first.enrolRegistration(1n, 'a', face(99), at);
+    await second.setPendingFace(1n, { descriptor: face(99), since: 1000 });
+    await outcomeById(first, 1n, 'a', at, () => Promise.resolve(true));
     const enrolled = await second.enrolledFaces();
     expect(enrolled.map((each) => [each.regId, each.descriptor[0]])).toEqual(
       [4, 5, 6, 7, 99].map((value) => ['a', value]),
@@ -137,18 +209,48 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     expect((await first.enrolledFacesState()).erasures).toBeGreaterThan(afterEnrolling.erasures);
   });
 
-  it('writes nothing of a registration whose check-in cannot be marked', async () => {
+  it('logs which faces were erased, whichever servers erased them, and says when one was changed', async () => {
+    const [first, second] = await twoServers();
+    await first.upsert(ROOMS, PEOPLE);
+    const { erasures } = await second.enrolledFacesState();
+    // Each server's enrolments beyond an attendee's newest faces erase the oldest, at the same moments.
+    await Promise.all(
+      [first, second].flatMap((store, s) =>
+        Array.from({ length: MAX_FACES_PER_ATTENDEE + 4 }, (_, i) =>
+          store.enrolFace(PEOPLE[s]!.regId, face(i), at),
+        ),
+      ),
+    );
+    const erased = await second.erasedFaces(erasures);
+    const state = await first.enrolledFacesState();
+    expect(erased?.through).toBe(state.erasures);
+    const left = new Set((await first.enrolledFaces()).map((each) => each.id));
+    const ids = new Set(erased!.ids);
+    expect([ids.size, [...ids].filter((id) => left.has(id))]).toEqual([
+      2 * (MAX_FACES_PER_ATTENDEE + 4) - left.size,
+      [],
+    ]);
+    expect(Math.max(...ids, ...left)).toBe(state.lastId);
+    expect(await first.erasedFaces(state.erasures)).toEqual({ ids: [], through: state.erasures });
+
+    await database!.query("UPDATE face_embeddings SET reg_id = 'c' WHERE reg_id = 'b'");
+    expect(await first.erasedFaces(state.erasures)).toBeUndefined();
+  });
+
+  it('writes nothing of a registration whose face cannot be enrolled', async () => {
     const [store] = await twoServers();
     await store.upsert(ROOMS, PEOPLE);
-    await store.checkIn(1n, 'a', at);
+    await store.setPendingFace(1n, { descriptor: face(0.1), since: 1000 });
     await database!.query(
       TEST_ENGINE === 'postgres'
         ? `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$;
-           CREATE TRIGGER refuse BEFORE UPDATE ON checkins FOR EACH ROW EXECUTE FUNCTION refuse();`
-        : "CREATE TRIGGER refuse BEFORE UPDATE ON checkins BEGIN SELECT RAISE(ABORT, 'refused'); END",
+           CREATE TRIGGER refuse BEFORE INSERT ON face_embeddings FOR EACH ROW EXECUTE FUNCTION refuse();`
+        : "CREATE TRIGGER refuse BEFORE INSERT ON face_embeddings BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    await expect(store.enrolRegistration(1n, 'a', face(1), at)).rejects.toThrow(/refused/);
-    expect(await store.enrolledFaces()).toEqual([]);
-    expect(await database!.query('SELECT method FROM checkins')).toEqual([{ method: 'id' }]);
+    await expect(outcomeById(store, 1n, 'a', at, () => Promise.resolve(true))).rejects.toThrow(/refused/);
+    expect(await database!.query('SELECT reg_id FROM checkins')).toEqual([]);
+    expect(await database!.query('SELECT since_ms FROM pending_faces')).toEqual([
+      { since_ms: TEST_ENGINE === 'postgres' ? '1000' : 1000 },
+    ]);
   });
 });

@@ -31,6 +31,13 @@ export interface EnrolledFacesState {
   lastId: number;
 }
 
+/** The faces erased after a given erasure, and the number of the last of them. */
+export interface ErasedFaces {
+  ids: number[];
+  /** The newest erasure read; the one given when there was none after it. */
+  through: number;
+}
+
 /** A face the server could not match, with the time (ms since the epoch) it was seen. */
 export interface PendingFace {
   descriptor: Float32Array;
@@ -44,6 +51,15 @@ export interface PendingFace {
 export type CheckInMethod = 'face' | 'id' | 'registration';
 
 export type CheckInOutcome = { kind: 'checkedIn' } | { kind: 'alreadyCheckedIn'; at: Date };
+
+/** Whether the room's pending face, taken by a registration, is to be enrolled as the attendee's. */
+export type AcceptFace = (face: PendingFace) => Promise<boolean>;
+
+/** What a check-in by registration id found: the room, the attendee, and whether they were checked in. */
+export type IdCheckIn =
+  | { kind: 'unknownRoom' }
+  | { kind: 'unknownAttendee'; room: Room }
+  | { kind: 'found'; room: Room; attendee: Attendee; outcome: CheckInOutcome };
 
 /** Each attendee keeps this many face embeddings, the newest. */
 export const MAX_FACES_PER_ATTENDEE = 5;
@@ -92,20 +108,34 @@ export interface CheckinStore {
     method?: CheckInMethod,
     deviceId?: number,
   ): Promise<CheckInOutcome>;
+  /**
+   * Checks the attendee in by their registration id, when room and attendee exist, unless they already are.
+   * A new check-in takes the room's pending face and enrols it when `accept` says so, marking the check-in a
+   * registration: all of it in one transaction, so that a server that dies midway leaves no check-in whose
+   * face is lost, and no face taken but not enrolled.
+   */
+  checkInById(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    accept: AcceptFace,
+    deviceId?: number,
+  ): Promise<IdCheckIn>;
   /** Adds a face for the attendee, keeping only their newest ones. */
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void>;
-  /** Enrols the face and marks the attendee's check-in in the room as its registration, both or neither. */
-  enrolRegistration(roomId: bigint, regId: string, descriptor: Float32Array, at: Date): Promise<void>;
   /** The faces with an id above `afterId`, by id. */
   enrolledFaces(afterId?: number): Promise<StoredFace[]>;
   /** Cheap enough to ask before each match; answers for every server on the same database. */
   enrolledFacesState(): Promise<EnrolledFacesState>;
+  /**
+   * The ids of the faces erased after erasure number `after`, in order; undefined when a face was changed in
+   * place, or the log does not reach back that far, so that all of them must be read again.
+   */
+  erasedFaces(after: number): Promise<ErasedFaces | undefined>;
   /** Deletes the faces enrolled before the time; gives how many went. */
   deleteEnrolledBefore(time: Date): Promise<number>;
-  /** Keeps the room's newest unknown face, replacing the one before. */
+  /** Keeps the room's newest unknown face, replacing the one before; one registration takes it. */
   setPendingFace(roomId: bigint, face: PendingFace): Promise<void>;
-  /** Removes and gives the room's pending face; one taker only, whichever server asks. */
-  takePendingFace(roomId: bigint): Promise<PendingFace | undefined>;
   /** The stored token, made on first use. */
   roomListToken(): Promise<string>;
   /** Adds or renames rooms and attendees, all or nothing. */
@@ -113,6 +143,22 @@ export interface CheckinStore {
   /** Adds the demo rooms and attendees to a database that has never held any; true when it did. */
   seedDemoData(): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/**
+ * The log's rows after erasure `after` as the ids they erased; undefined unless they follow on from it one by
+ * one, each naming a face.
+ */
+export function erasedFacesOf(
+  after: number,
+  rows: readonly { erasure: number; faceId: number | null }[],
+): ErasedFaces | undefined {
+  const ids: number[] = [];
+  for (const [index, row] of rows.entries()) {
+    if (row.erasure !== after + index + 1 || row.faceId === null) return undefined;
+    ids.push(row.faceId);
+  }
+  return { ids, through: after + rows.length };
 }
 
 export function encodeDescriptor(descriptor: Float32Array): Buffer {

@@ -12,11 +12,13 @@ export interface OpenedStore {
 
 /** The store the settings name: PostgreSQL for DATABASE_URL, else the SQLite file DATABASE. */
 export async function openStore(
-  config: Pick<StationConfig, 'databaseUrl' | 'databasePath'>,
+  config: Pick<StationConfig, 'databaseUrl' | 'databasePath'> &
+    Partial<Pick<StationConfig, 'databasePoolSize'>>,
   log: (line: string) => void,
 ): Promise<OpenedStore> {
   if (config.databaseUrl !== undefined) {
-    return { store: await PostgresStore.open(config.databaseUrl, log), sqlite: undefined };
+    const store = await PostgresStore.open(config.databaseUrl, log, config.databasePoolSize);
+    return { store, sqlite: undefined };
   }
   const db = openDatabase(config.databasePath);
   return { store: new SqliteStore(db), sqlite: db };

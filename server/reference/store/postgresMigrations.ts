@@ -111,6 +111,33 @@ const MIGRATIONS: readonly string[] = [
    EXCEPTION WHEN insufficient_privilege OR undefined_file OR undefined_object THEN
      RAISE NOTICE 'pg_trgm cannot be used here: the console searches attendees without its indexes';
    END $$;`,
+  // Which face each erasure took, so a server drops just those from memory; NULL for a face changed in place,
+  // after which every face is read again. The counter's row lock orders the log: erasure n is committed
+  // before n + 1 is given, so a server that reads n + 1 has seen n.
+  `CREATE TABLE face_erasures (
+     erasure BIGINT PRIMARY KEY,
+     face_id BIGINT
+   );
+   CREATE OR REPLACE FUNCTION count_face_erasures() RETURNS trigger LANGUAGE plpgsql AS $$
+   DECLARE
+     erasure BIGINT;
+   BEGIN
+     UPDATE face_changes SET erasures = erasures + 1 RETURNING erasures INTO erasure;
+     INSERT INTO face_erasures (erasure, face_id)
+       VALUES (erasure, CASE WHEN TG_OP = 'DELETE' THEN OLD.id END);
+     RETURN NULL;
+   END $$;`,
+  // A server reads the faces above the newest id it holds, so ids must become visible in their order: each is
+  // given under the counter's row lock, which its transaction keeps until it ends.
+  `CREATE FUNCTION order_face_ids() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM 1 FROM face_changes FOR UPDATE;
+     NEW.id := nextval(pg_get_serial_sequence('face_embeddings', 'id'));
+     RETURN NEW;
+   END $$;
+   CREATE TRIGGER face_ids_ordered BEFORE INSERT ON face_embeddings
+     FOR EACH ROW EXECUTE FUNCTION order_face_ids();
+   ALTER TABLE face_embeddings ALTER COLUMN id DROP DEFAULT;`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

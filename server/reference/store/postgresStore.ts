@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { DEFAULT_DATABASE_POOL_SIZE } from '../../config';
 import { generateRoomListToken } from '../token';
 import {
   DEMO_ATTENDEES,
@@ -9,11 +10,15 @@ import {
   TOKEN_KEY,
   decodeDescriptor,
   encodeDescriptor,
+  erasedFacesOf,
+  type AcceptFace,
   type Attendee,
   type CheckInMethod,
   type CheckInOutcome,
   type CheckinStore,
   type EnrolledFacesState,
+  type ErasedFaces,
+  type IdCheckIn,
   type PendingFace,
   type Room,
   type RoomWithTotal,
@@ -35,10 +40,14 @@ const QUERY_TIMEOUT_MS = 10_000;
  * connection failures of the client or the network, and the server's connection, shutdown and resource classes.
  */
 function isUnavailable(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
+  if (!(error instanceof Error) || error instanceof PendingFaceChanged) return false;
+  if (error instanceof StoreUnavailableError) return false;
   if (error instanceof pg.DatabaseError) return /^(08|53|57)/.test(error.code ?? '');
   return true;
 }
+
+/** Rolls a registration back when the room's pending face changed while it was decided on. */
+class PendingFaceChanged extends Error {}
 
 /** Where the database is, for messages: never its password. */
 export function describePostgresUrl(url: string): string {
@@ -55,9 +64,14 @@ export class PostgresStore implements CheckinStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   /** Connects, brings the schema up to date; fails with a clear message when the database cannot be reached. */
-  static async open(url: string, log: (line: string) => void): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    log: (line: string) => void,
+    poolSize = DEFAULT_DATABASE_POOL_SIZE,
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
+      max: poolSize,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       query_timeout: QUERY_TIMEOUT_MS,
       keepAlive: true,
@@ -154,26 +168,115 @@ export class PostgresStore implements CheckinStore {
         [roomId.toString(), regId, at, method, deviceId ?? null],
       );
       if (inserted.rowCount === 1) return { kind: 'checkedIn' };
-      const first = await db.query<{ at: Date }>(
-        'SELECT checked_in_at AS at FROM checkins WHERE room_id = $1 AND reg_id = $2',
-        [roomId.toString(), regId],
-      );
-      return { kind: 'alreadyCheckedIn', at: first.rows[0]?.at ?? at };
+      return this.alreadyCheckedIn(db, roomId, regId, at);
     });
+  }
+
+  private async alreadyCheckedIn(
+    db: Queryable,
+    roomId: bigint,
+    regId: string,
+    at: Date,
+  ): Promise<CheckInOutcome> {
+    const first = await db.query<{ at: Date }>(
+      'SELECT checked_in_at AS at FROM checkins WHERE room_id = $1 AND reg_id = $2',
+      [roomId.toString(), regId],
+    );
+    return { kind: 'alreadyCheckedIn', at: first.rows[0]?.at ?? at };
+  }
+
+  checkInById(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    accept: AcceptFace,
+    deviceId?: number,
+  ): Promise<IdCheckIn> {
+    return this.run(async (db) => {
+      // One round trip for most registrations: room, attendee and check-in, when the room has no pending face.
+      const result = await db.query<{
+        room: string | null;
+        attendee: string | null;
+        added: boolean;
+        pending: boolean;
+        at: Date | null;
+      }>({
+        name: 'check-in-by-id',
+        text: `WITH room AS (SELECT id, name FROM rooms WHERE id = $1),
+              attendee AS (SELECT reg_id, name FROM attendees WHERE reg_id = $2),
+              pending AS (SELECT 1 FROM pending_faces WHERE room_id = $1),
+              added AS (
+                INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id)
+                SELECT room.id, attendee.reg_id, $3, 'id', $4 FROM room, attendee
+                WHERE NOT EXISTS (SELECT 1 FROM pending)
+                ON CONFLICT DO NOTHING RETURNING 1)
+         SELECT (SELECT name FROM room) AS room, (SELECT name FROM attendee) AS attendee,
+                EXISTS (SELECT 1 FROM added) AS added, EXISTS (SELECT 1 FROM pending) AS pending,
+                (SELECT checked_in_at FROM checkins WHERE room_id = $1 AND reg_id = $2) AS at`,
+        values: [roomId.toString(), regId, at, deviceId ?? null],
+      });
+      const row = result.rows[0];
+      if (row?.room == null) return { kind: 'unknownRoom' };
+      const room = { id: roomId, name: row.room };
+      if (row.attendee === null) return { kind: 'unknownAttendee', room };
+      const found = { kind: 'found', room, attendee: { regId, name: row.attendee } } as const;
+      if (row.added) return { ...found, outcome: { kind: 'checkedIn' } };
+      if (row.at) return { ...found, outcome: { kind: 'alreadyCheckedIn', at: row.at } };
+      // Refused for a check-in another server committed after this statement began, and so does not see.
+      const outcome = row.pending
+        ? await this.registerWithFace(roomId, regId, at, accept, deviceId)
+        : await this.alreadyCheckedIn(db, roomId, regId, at);
+      return { ...found, outcome };
+    });
+  }
+
+  /**
+   * Decides on the room's pending face with no connection held, as that may wait for the faces to load; the
+   * transaction then takes that face only if it is still the room's, and otherwise decides again.
+   */
+  private async registerWithFace(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    accept: AcceptFace,
+    deviceId: number | undefined,
+  ): Promise<CheckInOutcome> {
+    const room = roomId.toString();
+    for (;;) {
+      const seen = await this.run(async (db) => {
+        const result = await db.query<{ descriptor: Buffer; since: string }>(
+          'SELECT descriptor, since_ms AS since FROM pending_faces WHERE room_id = $1',
+          [room],
+        );
+        return result.rows[0];
+      });
+      const face = seen && { descriptor: decodeDescriptor(seen.descriptor), since: Number(seen.since) };
+      const enrol = face !== undefined && (await accept(face));
+      try {
+        return await this.transaction(async (db): Promise<CheckInOutcome> => {
+          const inserted = await db.query(
+            `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES ($1, $2, $3, $4, $5)
+             ON CONFLICT DO NOTHING`,
+            [room, regId, at, enrol ? 'registration' : 'id', deviceId ?? null],
+          );
+          if (inserted.rowCount !== 1) return this.alreadyCheckedIn(db, roomId, regId, at);
+          if (!seen || !face) return { kind: 'checkedIn' };
+          const taken = await db.query(
+            'DELETE FROM pending_faces WHERE room_id = $1 AND since_ms = $2 AND descriptor = $3',
+            [room, seen.since, seen.descriptor],
+          );
+          if (taken.rowCount !== 1) throw new PendingFaceChanged();
+          if (enrol) await this.addFace(db, regId, face.descriptor, at);
+          return { kind: 'checkedIn' };
+        });
+      } catch (error) {
+        if (!(error instanceof PendingFaceChanged)) throw error;
+      }
+    }
   }
 
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void> {
     return this.transaction((db) => this.addFace(db, regId, descriptor, at));
-  }
-
-  enrolRegistration(roomId: bigint, regId: string, descriptor: Float32Array, at: Date): Promise<void> {
-    return this.transaction(async (db) => {
-      await this.addFace(db, regId, descriptor, at);
-      await db.query("UPDATE checkins SET method = 'registration' WHERE room_id = $1 AND reg_id = $2", [
-        roomId.toString(),
-        regId,
-      ]);
-    });
   }
 
   private async addFace(db: Queryable, regId: string, descriptor: Float32Array, at: Date): Promise<void> {
@@ -214,6 +317,20 @@ export class PostgresStore implements CheckinStore {
     });
   }
 
+  erasedFaces(after: number): Promise<ErasedFaces | undefined> {
+    return this.run(async (db) => {
+      const result = await db.query<{ erasure: string; faceId: string | null }>(
+        'SELECT erasure, face_id AS "faceId" FROM face_erasures WHERE erasure > $1 ORDER BY erasure',
+        [after],
+      );
+      const rows = result.rows.map((row) => ({
+        erasure: Number(row.erasure),
+        faceId: row.faceId === null ? null : Number(row.faceId),
+      }));
+      return erasedFacesOf(after, rows);
+    });
+  }
+
   deleteEnrolledBefore(time: Date): Promise<number> {
     return this.run(async (db) => {
       const result = await db.query('DELETE FROM face_embeddings WHERE enrolled_at < $1', [time]);
@@ -228,17 +345,6 @@ export class PostgresStore implements CheckinStore {
          ON CONFLICT (room_id) DO UPDATE SET descriptor = excluded.descriptor, since_ms = excluded.since_ms`,
         [roomId.toString(), encodeDescriptor(face.descriptor), face.since],
       );
-    });
-  }
-
-  takePendingFace(roomId: bigint): Promise<PendingFace | undefined> {
-    return this.run(async (db) => {
-      const result = await db.query<{ descriptor: Buffer; since: string }>(
-        'DELETE FROM pending_faces WHERE room_id = $1 RETURNING descriptor, since_ms AS since',
-        [roomId.toString()],
-      );
-      const row = result.rows[0];
-      return row && { descriptor: decodeDescriptor(row.descriptor), since: Number(row.since) };
     });
   }
 

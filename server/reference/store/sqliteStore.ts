@@ -8,11 +8,15 @@ import {
   TOKEN_KEY,
   decodeDescriptor,
   encodeDescriptor,
+  erasedFacesOf,
+  type AcceptFace,
   type Attendee,
   type CheckInMethod,
   type CheckInOutcome,
   type CheckinStore,
   type EnrolledFacesState,
+  type ErasedFaces,
+  type IdCheckIn,
   type PendingFace,
   type Room,
   type RoomWithTotal,
@@ -48,9 +52,6 @@ export class SqliteStore implements CheckinStore {
         `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT DO NOTHING`,
       ),
-      setMethod: db.prepare<[CheckInMethod, bigint, string]>(
-        'UPDATE checkins SET method = ? WHERE room_id = ? AND reg_id = ?',
-      ),
       checkIn: db.prepare<[bigint, string], { at: string }>(
         'SELECT checked_in_at AS at FROM checkins WHERE room_id = ? AND reg_id = ?',
       ),
@@ -68,14 +69,18 @@ export class SqliteStore implements CheckinStore {
         `SELECT (SELECT erasures FROM face_changes) AS erasures,
                 (SELECT COALESCE(MAX(id), 0) FROM face_embeddings) AS lastId`,
       ),
+      erasures: db.prepare<[number], { erasure: number; faceId: number | null }>(
+        'SELECT erasure, face_id AS faceId FROM face_erasures WHERE erasure > ? ORDER BY erasure',
+      ),
       deleteFacesBefore: db.prepare<[string]>('DELETE FROM face_embeddings WHERE enrolled_at < ?'),
       setPending: db.prepare<[bigint, Buffer, number]>(
         `INSERT INTO pending_faces (room_id, descriptor, since_ms) VALUES (?, ?, ?)
          ON CONFLICT (room_id) DO UPDATE SET descriptor = excluded.descriptor, since_ms = excluded.since_ms`,
       ),
-      takePending: db.prepare<[bigint], { descriptor: Buffer; since: number }>(
-        'DELETE FROM pending_faces WHERE room_id = ? RETURNING descriptor, since_ms AS since',
+      pending: db.prepare<[bigint], { descriptor: Buffer; since: number }>(
+        'SELECT descriptor, since_ms AS since FROM pending_faces WHERE room_id = ?',
       ),
+      dropPending: db.prepare<[bigint]>('DELETE FROM pending_faces WHERE room_id = ?'),
       setting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
       setSetting: db.prepare<[string, string]>(
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -122,22 +127,68 @@ export class SqliteStore implements CheckinStore {
         deviceId ?? null,
       );
       if (inserted.changes === 1) return { kind: 'checkedIn' };
-      const first = this.statements.checkIn.get(roomId, regId);
-      return { kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at };
+      return this.alreadyCheckedIn(roomId, regId, at);
     });
+  }
+
+  private alreadyCheckedIn(roomId: bigint, regId: string, at: Date): CheckInOutcome {
+    const first = this.statements.checkIn.get(roomId, regId);
+    return { kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at };
+  }
+
+  async checkInById(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    accept: AcceptFace,
+    deviceId?: number,
+  ): Promise<IdCheckIn> {
+    const room = this.statements.room.get(roomId);
+    if (!room) return { kind: 'unknownRoom' };
+    const attendee = this.statements.attendee.get(regId);
+    if (!attendee) return { kind: 'unknownAttendee', room };
+    const outcome = await this.checkInRegistration(roomId, regId, at, accept, deviceId);
+    return { kind: 'found', room, attendee, outcome };
+  }
+
+  private async checkInRegistration(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    accept: AcceptFace,
+    deviceId: number | undefined,
+  ): Promise<CheckInOutcome> {
+    // Deciding on the face may wait; its transaction then runs only if the room's pending face is still that
+    // one, and otherwise decides again on the newer face.
+    for (;;) {
+      const seen = this.statements.pending.get(roomId);
+      const face = seen && { descriptor: decodeDescriptor(seen.descriptor), since: Number(seen.since) };
+      const checkedIn = this.statements.checkIn.get(roomId, regId) !== undefined;
+      const enrol = face !== undefined && !checkedIn && (await accept(face));
+      const outcome = this.db.transaction((): CheckInOutcome | undefined => {
+        const now = this.statements.pending.get(roomId);
+        if (now?.since !== seen?.since || (now && seen && !now.descriptor.equals(seen.descriptor))) {
+          return undefined;
+        }
+        const method = enrol ? 'registration' : 'id';
+        const inserted = this.statements.insertCheckIn.run(
+          roomId,
+          regId,
+          at.toISOString(),
+          method,
+          deviceId ?? null,
+        );
+        if (inserted.changes !== 1) return this.alreadyCheckedIn(roomId, regId, at);
+        if (face) this.statements.dropPending.run(roomId);
+        if (enrol) this.addFace(regId, face.descriptor, at);
+        return { kind: 'checkedIn' };
+      })();
+      if (outcome) return outcome;
+    }
   }
 
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void> {
     return settled(() => this.db.transaction(() => this.addFace(regId, descriptor, at))());
-  }
-
-  enrolRegistration(roomId: bigint, regId: string, descriptor: Float32Array, at: Date): Promise<void> {
-    return settled(() =>
-      this.db.transaction(() => {
-        this.addFace(regId, descriptor, at);
-        this.statements.setMethod.run('registration', roomId, regId);
-      })(),
-    );
   }
 
   private addFace(regId: string, descriptor: Float32Array, at: Date): void {
@@ -157,6 +208,10 @@ export class SqliteStore implements CheckinStore {
     return settled(() => this.statements.facesState.get() ?? { erasures: 0, lastId: 0 });
   }
 
+  erasedFaces(after: number): Promise<ErasedFaces | undefined> {
+    return settled(() => erasedFacesOf(after, this.statements.erasures.all(after)));
+  }
+
   deleteEnrolledBefore(time: Date): Promise<number> {
     return settled(() => this.statements.deleteFacesBefore.run(time.toISOString()).changes);
   }
@@ -164,13 +219,6 @@ export class SqliteStore implements CheckinStore {
   setPendingFace(roomId: bigint, face: PendingFace): Promise<void> {
     return settled(() => {
       this.statements.setPending.run(roomId, encodeDescriptor(face.descriptor), face.since);
-    });
-  }
-
-  takePendingFace(roomId: bigint): Promise<PendingFace | undefined> {
-    return settled(() => {
-      const row = this.statements.takePending.get(roomId);
-      return row && { descriptor: decodeDescriptor(row.descriptor), since: Number(row.since) };
     });
   }
 
