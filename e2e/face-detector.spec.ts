@@ -243,6 +243,28 @@ test.describe('face detector', () => {
     await call(page, 'closeDetector', slowAnswer);
   });
 
+  test('fetches the vision wasm once for the detector and its mesh worker', async () => {
+    const context = await browser.newContext();
+    try {
+      const wasm: string[] = [];
+      context.on('request', (request) => {
+        if (request.url().endsWith('.wasm')) wasm.push(new URL(request.url()).pathname);
+      });
+      const fresh = await context.newPage();
+      await fresh.goto(HARNESS);
+      await fresh.waitForFunction(() => 'faceHarness' in window);
+      const id = await call(fresh, 'createDetector');
+      const { faces } = await call(fresh, 'detect', id, oneFace);
+      expect(faces).toHaveLength(1);
+      expectPlausible(faces[0]!);
+      await call(fresh, 'closeDetector', id);
+      expect(wasm).toHaveLength(1);
+      expect(wasm[0]).toMatch(/vision_wasm_module_internal\.wasm$/);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('sends nothing anywhere but its own origin, also when closed', async () => {
     await call(page, 'closeDetector', detector);
     const paths = requests.map((url) => new URL(url));

@@ -14,6 +14,7 @@ import { pixelsOf } from './framePixels';
 import { createFaceDetectorTask, VideoClock } from './mediapipeTasks';
 import type { MeshPass } from './meshPass';
 import { startMeshPass } from './meshPass';
+import { compileVisionWasm } from './visionWasm';
 import type { RgbaImage } from './shrink';
 import { shrinkRgba } from './shrink';
 import type { FaceDetectorOptions } from './types';
@@ -46,20 +47,24 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 async function createTasks(request: Extract<FaceWorkerRequest, { type: 'init' }>): Promise<Tasks> {
   const { options, assets, tuning } = request;
-  const detector = await createFaceDetectorTask(assets);
-  let mesh: MeshPass | null = null;
-  if ((options.enableContours || options.enableLandmarks) && tuning.meshFaces > 0) {
-    try {
-      // A mesh worker that breaks breaks this worker: the detector starts it again, with a new one.
-      mesh = await startMeshPass(assets, tuning.meshFaces, tuning.meshWorker, (message) =>
-        reply({ type: 'error', id: null, message }),
-      );
-    } catch (error) {
-      detector.close();
-      throw error;
-    }
+  const wasm = await compileVisionWasm(assets.wasmBinary);
+  const wantsMesh = (options.enableContours || options.enableLandmarks) && tuning.meshFaces > 0;
+  // The mesh worker loads its landmarker while this thread loads the detector. A mesh worker that
+  // breaks breaks this worker: the detector starts it again, with a new one.
+  const [detector, mesh] = await Promise.allSettled([
+    createFaceDetectorTask(assets, wasm),
+    wantsMesh
+      ? startMeshPass(assets, wasm, tuning.meshFaces, tuning.meshWorker, (message) =>
+          reply({ type: 'error', id: null, message }),
+        )
+      : null,
+  ]);
+  if (detector.status === 'fulfilled' && mesh.status === 'fulfilled') {
+    return { options, tuning, detector: detector.value, mesh: mesh.value };
   }
-  return { options, tuning, detector, mesh };
+  if (detector.status === 'fulfilled') detector.value.close();
+  if (mesh.status === 'fulfilled') await mesh.value?.close();
+  throw detector.status === 'rejected' ? detector.reason : (mesh as PromiseRejectedResult).reason;
 }
 
 /** The shorter side of what the detector sees stays at least this long (its model looks at 128x128). */
