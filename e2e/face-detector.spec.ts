@@ -89,6 +89,14 @@ test.describe('face detector', () => {
     await page.locator('#view').screenshot({ path: 'test-results/screenshots/face-detector.png' });
   });
 
+  test('reads the drawn face it warms up on as a face, contours and all', async () => {
+    const { faces } = await call(page, 'detect', detector, { drawnFace: true });
+    expect(faces).toHaveLength(1);
+    expectPlausible(faces[0]!);
+    await call(page, 'show', { drawnFace: true }, faces);
+    await page.locator('#view').screenshot({ path: 'test-results/screenshots/face-detector-drawn-face.png' });
+  });
+
   test('takes an image bitmap as it takes a video frame', async () => {
     const fromVideo = await call(page, 'detect', detector, { ...oneFace, kind: 'videoFrame' });
     const fromBitmap = await call(page, 'detect', detector, { ...oneFace, kind: 'bitmap' });

@@ -10,6 +10,7 @@ import type { FrameSize } from './faceMapping';
 import { faceOfMesh, isLargeEnough, mapFaces } from './faceMapping';
 import { carryMesh, meshFits, overlap, SAME_FACE_OVERLAP } from './meshTracking';
 import type { FaceWorkerReply, FaceWorkerRequest, FaceWorkerTuning } from './faceWorkerProtocol';
+import { drawnFace } from './drawnFace';
 import { pixelsOf } from './framePixels';
 import { createFaceDetectorTask, VideoClock } from './mediapipeTasks';
 import type { MeshPass } from './meshPass';
@@ -60,7 +61,9 @@ async function createTasks(request: Extract<FaceWorkerRequest, { type: 'init' }>
       : null,
   ]);
   if (detector.status === 'fulfilled' && mesh.status === 'fulfilled') {
-    return { options, tuning, detector: detector.value, mesh: mesh.value };
+    const made = { options, tuning, detector: detector.value, mesh: mesh.value };
+    await warmUp(made);
+    return made;
   }
   if (detector.status === 'fulfilled') detector.value.close();
   if (mesh.status === 'fulfilled') await mesh.value?.close();
@@ -129,6 +132,27 @@ async function meshesOf(
   }
   const meshes = await look();
   return onTarget(meshes) ? meshes : look();
+}
+
+/**
+ * The first inference of each task sets it up, at the cost of several frames: it is spent on a drawn
+ * face before the camera's first frame. A blank picture after it leaves the landmarker tracking nothing.
+ * A warm-up that fails is no failure: the first frame reports what is wrong.
+ */
+async function warmUp({ detector, mesh, tuning }: Tasks): Promise<void> {
+  const face = drawnFace();
+  if (!face) return;
+  try {
+    const found = detectFaces(detector, face, tuning.detectShrink);
+    if (!mesh || found.length === 0) return;
+    const cropSide = tuning.meshFaces === 1 ? tuning.meshCrop : 0;
+    await meshesOf(mesh, face, found, cropSide, null);
+    const blank = cropSide > 0 ? { width: cropSide, height: cropSide } : face;
+    const { width, height } = blank;
+    await mesh.meshes({ width, height, data: new Uint8ClampedArray(width * height * 4) });
+  } catch {
+    // Left to the first frame.
+  }
 }
 
 /** The last mesh moved onto `face`, while it is the same face and the mesh young enough; else null. */
