@@ -45,4 +45,20 @@ describe('face paths', () => {
       expect(part('still capture')).toBe(stillAfterStart);
     }
   });
+
+  it('times a face already in view when the camera opens from the camera view’s first frame', () => {
+    const flow = checkIn(1000, 0);
+    const timeline: Timeline = {
+      appeared: [400, 1000],
+      cards: [flow.card],
+      marks: flow.marks,
+      requests: flow.requests,
+      firstFrame: 990,
+    };
+    expect(paths(timeline).map((path) => path.total)).toEqual([flow.card - 1000]);
+    expect(paths({ ...timeline, appeared: [400], firstFrame: 1010 })[0]?.parts[0]).toEqual({
+      name: 'detection',
+      ms: 20,
+    });
+  });
 });

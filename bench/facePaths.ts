@@ -6,6 +6,8 @@ export interface Timeline extends DoorTimeline {
   marks: { step: string; at: number }[];
   /** Face handler requests: when they started and got their first byte, and the server's own steps. */
   requests: { start: number; firstByte: number; end: number; server: { name: string; ms: number }[] }[];
+  /** The first frame of the station's own camera view, once it showed. */
+  firstFrame?: number;
 }
 
 /** One face, from appearing to its card, cut into consecutive parts. */
@@ -27,7 +29,9 @@ export function paths(timeline: Timeline): Path[] {
     const bytes = answered === undefined ? undefined : lastBefore(shrunk!, answered);
     const still = bytes === undefined ? undefined : lastBefore(stills!, bytes);
     const start = still === undefined ? undefined : lastBefore(starts!, still);
-    const appeared = start === undefined ? undefined : lastBefore(timeline.appeared, start);
+    const inView = start === undefined ? undefined : lastBefore(timeline.appeared, start);
+    // A face already there when the station's camera opens appears to the station with its first frame.
+    const appeared = inView === undefined ? undefined : Math.max(inView, timeline.firstFrame ?? inView);
     const request = timeline.requests.find(
       (entry) =>
         bytes !== undefined && answered !== undefined && entry.start >= bytes && entry.end <= answered + 1,

@@ -12,7 +12,13 @@ const seconds = 30;
 /** Beside the door watcher: performance observers collect the station's marks and the face handler's Server-Timing. */
 function watch(markPrefix: string): void {
   const extra: Pick<Timeline, 'marks' | 'requests'> = { marks: [], requests: [] };
-  const timeline = Object.assign((window as unknown as { timeline: DoorTimeline }).timeline, extra);
+  const timeline: Timeline = Object.assign((window as unknown as { timeline: DoorTimeline }).timeline, extra);
+  new MutationObserver(() => {
+    const video = document.querySelector('video');
+    if (!video || video.dataset.watched) return;
+    video.dataset.watched = 'yes';
+    video.requestVideoFrameCallback((now) => (timeline.firstFrame ??= now));
+  }).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name.startsWith(markPrefix)) {
