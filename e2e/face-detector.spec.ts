@@ -89,6 +89,14 @@ test.describe('face detector', () => {
     await page.locator('#view').screenshot({ path: 'test-results/screenshots/face-detector.png' });
   });
 
+  test('reads the drawn face it warms up on as a face, contours and all', async () => {
+    const { faces } = await call(page, 'detect', detector, { drawnFace: true });
+    expect(faces).toHaveLength(1);
+    expectPlausible(faces[0]!);
+    await call(page, 'show', { drawnFace: true }, faces);
+    await page.locator('#view').screenshot({ path: 'test-results/screenshots/face-detector-drawn-face.png' });
+  });
+
   test('takes an image bitmap as it takes a video frame', async () => {
     const fromVideo = await call(page, 'detect', detector, { ...oneFace, kind: 'videoFrame' });
     const fromBitmap = await call(page, 'detect', detector, { ...oneFace, kind: 'bitmap' });
@@ -241,6 +249,28 @@ test.describe('face detector', () => {
     const slowAnswer = await call(page, 'createDetector', {}, {}, {}, { startMs: 30_000, frameMs: 1 });
     expect(await attempt(slowAnswer)).toBe('face detector did not answer in time');
     await call(page, 'closeDetector', slowAnswer);
+  });
+
+  test('fetches the vision wasm once for the detector and its mesh worker', async () => {
+    const context = await browser.newContext();
+    try {
+      const wasm: string[] = [];
+      context.on('request', (request) => {
+        if (request.url().endsWith('.wasm')) wasm.push(new URL(request.url()).pathname);
+      });
+      const fresh = await context.newPage();
+      await fresh.goto(HARNESS);
+      await fresh.waitForFunction(() => 'faceHarness' in window);
+      const id = await call(fresh, 'createDetector');
+      const { faces } = await call(fresh, 'detect', id, oneFace);
+      expect(faces).toHaveLength(1);
+      expectPlausible(faces[0]!);
+      await call(fresh, 'closeDetector', id);
+      expect(wasm).toHaveLength(1);
+      expect(wasm[0]).toMatch(/vision_wasm_module_internal\.wasm$/);
+    } finally {
+      await context.close();
+    }
   });
 
   test('sends nothing anywhere but its own origin, also when closed', async () => {

@@ -4,28 +4,21 @@ import { startStationServer } from '../../e2e/support/stationServer';
 import { personPhoto } from '../../scripts/make-fixtures';
 import { median, medianAndP90, ms, type BenchContext, type BenchRow, type BenchSection } from '../section';
 import { watchDoor, type DoorTimeline } from '../doorWatch';
+import { paths, type Path, type Timeline } from '../facePaths';
 
 const target = 300;
 const seconds = 30;
 
-/** What the watchers note in the station's page; times are the page's `performance.now()`. */
-interface Timeline extends DoorTimeline {
-  /** The station's face check-in marks: step name and time. */
-  marks: { step: string; at: number }[];
-  /** Face handler requests: when they started and got their first byte, and the server's own steps. */
-  requests: { start: number; firstByte: number; end: number; server: { name: string; ms: number }[] }[];
-}
-
-/** One face, from appearing to its card, cut into consecutive parts. */
-interface Path {
-  total: number;
-  parts: { name: string; ms: number }[];
-}
-
 /** Beside the door watcher: performance observers collect the station's marks and the face handler's Server-Timing. */
 function watch(markPrefix: string): void {
   const extra: Pick<Timeline, 'marks' | 'requests'> = { marks: [], requests: [] };
-  const timeline = Object.assign((window as unknown as { timeline: DoorTimeline }).timeline, extra);
+  const timeline: Timeline = Object.assign((window as unknown as { timeline: DoorTimeline }).timeline, extra);
+  new MutationObserver(() => {
+    const video = document.querySelector('video');
+    if (!video || video.dataset.watched) return;
+    video.dataset.watched = 'yes';
+    video.requestVideoFrameCallback((now) => (timeline.firstFrame ??= now));
+  }).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name.startsWith(markPrefix)) {
@@ -60,56 +53,16 @@ async function useStation(page: Page, url: string): Promise<void> {
   await page.getByRole('heading', { name: /^Face Scan/ }).waitFor();
 }
 
-const lastBefore = (times: readonly number[], limit: number) => times.filter((time) => time < limit).at(-1);
-
-/** Each card that answers a face, cut at the station's marks and the request's first byte. */
-function paths(timeline: Timeline): Path[] {
-  const markTimes = (step: string) =>
-    timeline.marks.filter((mark) => mark.step === step).map((mark) => mark.at);
-  const [starts, stills, shrunk, answers] = ['start', 'still', 'shrunk', 'answered'].map(markTimes);
-  return timeline.cards.flatMap((card) => {
-    const answered = lastBefore(answers!, card);
-    const bytes = answered === undefined ? undefined : lastBefore(shrunk!, answered);
-    const still = bytes === undefined ? undefined : lastBefore(stills!, bytes);
-    const start = still === undefined ? undefined : lastBefore(starts!, still);
-    const appeared = start === undefined ? undefined : lastBefore(timeline.appeared, start);
-    const request = timeline.requests.find(
-      (entry) =>
-        bytes !== undefined && answered !== undefined && entry.start >= bytes && entry.end <= answered + 1,
-    );
-    if (appeared === undefined || request === undefined || card - appeared > 5000) return [];
-    const server = serverParts(request.server);
-    const serverMs = server.reduce((sum, step) => sum + step.ms, 0);
-    return [
-      {
-        total: card - appeared,
-        parts: [
-          { name: 'detection', ms: start! - appeared },
-          { name: 'still capture', ms: still! - start! },
-          { name: 'shrink', ms: bytes! - still! },
-          { name: 'upload', ms: request.firstByte - bytes! - serverMs },
-          ...server,
-          { name: 'answer to card', ms: card - request.firstByte },
-        ],
-      },
-    ];
-  });
-}
-
-/**
- * The server's steps that follow each other: "form" is left out (it takes the upload in), and "read" is cut
- * into the parts the recognizer timed and the rest of it, the hand-over to the face thread and back.
- */
-function serverParts(steps: readonly { name: string; ms: number }[]): { name: string; ms: number }[] {
-  const inRead = ['decode', 'detection', 'descriptor'];
-  const read = steps.find((step) => step.name === 'read');
-  const parts = steps.filter((step) => inRead.includes(step.name));
-  const rest = (read?.ms ?? 0) - parts.reduce((sum, step) => sum + step.ms, 0);
-  return [
-    ...parts.map((step) => ({ name: `server ${step.name}`, ms: step.ms })),
-    { name: 'server thread hand-over', ms: rest },
-    ...steps.filter((step) => step.name === 'match').map((step) => ({ name: 'server match', ms: step.ms })),
-  ];
+/** The slowest faces, each with its parts, so that an outlier shows where its time went. */
+function slowest(samples: readonly Path[], count: number): string {
+  return [...samples]
+    .sort((a, b) => b.total - a.total)
+    .slice(0, count)
+    .map(
+      (path) =>
+        `${ms(path.total)} ms (${path.parts.map((part) => `${part.name} ${ms(part.ms)}`).join(' · ')})`,
+    )
+    .join('; ');
 }
 
 function breakdown(samples: readonly Path[]): string {
@@ -158,7 +111,7 @@ async function measure(context: BenchContext, variant: Variant): Promise<BenchRo
           value: medianAndP90(totals),
           target: `≤ ${target} ms median`,
           met: median(totals) <= target,
-          note: `${rest.length} faces after the first, of ${timeline.cards.length} cards for ${timeline.appeared.length} appearances; medians: ${breakdown(rest)} ms`,
+          note: `${rest.length} faces after the first, of ${timeline.cards.length} cards for ${timeline.appeared.length} appearances; medians: ${breakdown(rest)} ms; slowest: ${slowest(rest, 2)}`,
         },
         {
           measure: `the first face after "Join Room", ${variant.label}`,

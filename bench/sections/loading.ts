@@ -3,6 +3,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { startTestStation } from '../../server/testStation';
+import { FACE_MARK_PREFIX } from '../../src/checkin/faceTiming';
 import { megabytes, ms, type BenchRow, type BenchSection } from '../section';
 
 const dist = path.resolve(import.meta.dirname, '..', '..', 'dist');
@@ -32,8 +33,11 @@ interface Join {
   bytes: number;
 }
 
-/** Notes the first frame of the preview and the first face found ("Verifying Face..." opens for it). */
-function watchFirstFace(): void {
+/**
+ * Notes the first frame of the preview and the first face found (the station marks the start of its
+ * check-in; the "Verifying Face..." dialog no longer shows for a photo taken from the frame).
+ */
+function watchFirstFace(startMark: string): void {
   const times: { frame?: number; face?: number } = {};
   (window as unknown as { firstFace: typeof times }).firstFace = times;
   new MutationObserver(() => {
@@ -42,10 +46,11 @@ function watchFirstFace(): void {
       video.dataset.watched = 'yes';
       video.requestVideoFrameCallback((now) => (times.frame ??= now));
     }
-    if (times.face === undefined && document.body.textContent?.includes('Verifying Face...')) {
-      times.face = performance.now();
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    const start = list.getEntriesByName(startMark)[0];
+    if (start) times.face ??= start.startTime;
+  }).observe({ type: 'mark', buffered: true });
 }
 
 /** Opens the station in a fresh profile (nothing cached, no service worker) and joins a room in face mode. */
@@ -64,7 +69,7 @@ async function join(browser: Browser, url: string, waitOnRoomList: number): Prom
       });
     });
     const page = await context.newPage();
-    await page.addInitScript(watchFirstFace);
+    await page.addInitScript(watchFirstFace, `${FACE_MARK_PREFIX}start`);
     await page.goto(url);
     const join = page
       .getByRole('row')

@@ -3,6 +3,7 @@
 import { browserCameraService } from '../../src/camera/cameraService';
 import type { CameraFrame } from '../../src/camera/cameraTypes';
 import { inputImageOf } from '../../src/camera/frameConversion';
+import { drawnFace } from '../../src/detectors/drawnFace';
 import type { FaceDetectorLimits } from '../../src/detectors/faceDetector';
 import {
   DEFAULT_FACE_TUNING,
@@ -16,6 +17,8 @@ import type { Face, FaceDetectorOptions, InputImageRotation } from '../../src/de
 export interface FrameRecipe {
   /** Photo address; absent for a plain grey frame. */
   url?: string;
+  /** The drawn face the detector warms up on, instead of a photo. */
+  drawnFace?: boolean;
   /** Part of the photo to show, in the photo's pixels: x, y, width, height. */
   crop?: [number, number, number, number];
   /** Where in the upright frame to draw it: x, y, width, height; by default it covers the frame. */
@@ -61,6 +64,8 @@ async function drawUpright(recipe: FrameRecipe): Promise<OffscreenCanvas> {
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = '#808080';
   ctx.fillRect(0, 0, width, height);
+  const drawn = recipe.drawnFace ? drawnFace() : null;
+  if (drawn) ctx.putImageData(new ImageData(drawn.data, drawn.width, drawn.height), 0, 0);
   if (recipe.url) {
     const image = await photo(recipe.url);
     const [sx, sy, sw, sh] = recipe.crop ?? [0, 0, image.width, image.height];

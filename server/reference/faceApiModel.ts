@@ -48,6 +48,33 @@ export function loadModels(): Promise<void> {
   return models;
 }
 
+/** Blank pictures read after loading: a thread's first reads take two to three times the later ones. */
+const WARM_UP_PASSES = 2;
+const WARM_UP_SIZE = { width: READ_SIZE, height: (READ_SIZE * 3) / 4 };
+
+/**
+ * Runs the fast detector, the landmarks and the descriptor over blank pictures of a photo's size, so that
+ * the first photo of a door is read as fast as the next ones. A blank picture holds no face, so the
+ * landmarks and the descriptor are given a square of it where a face would be.
+ */
+export async function warmUpModels(tinyInputSize = TINY_INPUT_SIZE): Promise<void> {
+  const { width, height } = WARM_UP_SIZE;
+  const blank = faceapi.tf.zeros<faceapi.tf.Rank.R3>([height, width, 3], 'int32');
+  const square = new faceapi.Rect(width / 4, height / 8, height / 2, height / 2);
+  try {
+    for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
+      await faceapi.detectAllFaces(blank, tinyDetector(tinyInputSize));
+      const [crop] = await faceapi.extractFaceTensors(blank, [square]);
+      await withTensor(crop, async (face) => {
+        await faceapi.nets.faceLandmark68Net.detectLandmarks(face);
+        await faceapi.nets.faceRecognitionNet.computeFaceDescriptor(face);
+      });
+    }
+  } finally {
+    blank.dispose();
+  }
+}
+
 /** A photo that is not a JPEG the server will read. */
 export class UnreadablePhoto extends Error {
   override name = 'UnreadablePhoto';

@@ -6,7 +6,7 @@ import * as tf from '@tensorflow/tfjs-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStation, type TestStation } from '../testStation';
-import { decodeJpeg, detectFaces, loadModels, readPhoto } from './faceApiModel';
+import { decodeJpeg, detectFaces, loadModels, readPhoto, warmUpModels } from './faceApiModel';
 import { createFaceApiRecognizer } from './faceRecognizer';
 import { makePhoto, STATION_PHOTOS } from './testPhotos';
 
@@ -182,6 +182,14 @@ describe('reading photos', { timeout: 60_000 }, () => {
     for (const photo of photos) kinds.push((await readPhoto(photo)).kind);
     expect(kinds).toEqual(['face', 'noFace', 'unreadable', 'unreadable']);
     expect(tf.memory().numTensors).toBe(before);
+  });
+
+  it('warms up on blank pictures with no tensor left behind, and reads faces as before', async () => {
+    await readPhoto(personA);
+    const before = tf.memory().numTensors;
+    await warmUpModels();
+    expect(tf.memory().numTensors).toBe(before);
+    expect((await readPhoto(personA)).kind).toBe('face');
   });
 });
 

@@ -1,4 +1,5 @@
-// The face reader's thread: loads the models once, then answers each photo it is sent with its reading.
+// The face reader's thread: loads the models once and warms them up, then answers each photo it is sent
+// with its reading.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { FaceThreadSettings, FaceWorkerReply, FaceWorkerRequest } from './faceWorkerProtocol';
 import { lowerThreadPriority } from './threadPriority';
@@ -10,6 +11,7 @@ lowerThreadPriority();
 
 const model = import('./faceApiModel').then(async (loaded) => {
   await loaded.loadModels();
+  await loaded.warmUpModels(detectorSize);
   return loaded;
 });
 model.then(

@@ -10,10 +10,12 @@ import type { FrameSize } from './faceMapping';
 import { faceOfMesh, isLargeEnough, mapFaces } from './faceMapping';
 import { carryMesh, meshFits, overlap, SAME_FACE_OVERLAP } from './meshTracking';
 import type { FaceWorkerReply, FaceWorkerRequest, FaceWorkerTuning } from './faceWorkerProtocol';
+import { drawnFace } from './drawnFace';
 import { pixelsOf } from './framePixels';
 import { createFaceDetectorTask, VideoClock } from './mediapipeTasks';
 import type { MeshPass } from './meshPass';
 import { startMeshPass } from './meshPass';
+import { compileVisionWasm } from './visionWasm';
 import type { RgbaImage } from './shrink';
 import { shrinkRgba } from './shrink';
 import type { FaceDetectorOptions } from './types';
@@ -46,20 +48,26 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 async function createTasks(request: Extract<FaceWorkerRequest, { type: 'init' }>): Promise<Tasks> {
   const { options, assets, tuning } = request;
-  const detector = await createFaceDetectorTask(assets);
-  let mesh: MeshPass | null = null;
-  if ((options.enableContours || options.enableLandmarks) && tuning.meshFaces > 0) {
-    try {
-      // A mesh worker that breaks breaks this worker: the detector starts it again, with a new one.
-      mesh = await startMeshPass(assets, tuning.meshFaces, tuning.meshWorker, (message) =>
-        reply({ type: 'error', id: null, message }),
-      );
-    } catch (error) {
-      detector.close();
-      throw error;
-    }
+  const wasm = await compileVisionWasm(assets.wasmBinary);
+  const wantsMesh = (options.enableContours || options.enableLandmarks) && tuning.meshFaces > 0;
+  // The mesh worker loads its landmarker while this thread loads the detector. A mesh worker that
+  // breaks breaks this worker: the detector starts it again, with a new one.
+  const [detector, mesh] = await Promise.allSettled([
+    createFaceDetectorTask(assets, wasm),
+    wantsMesh
+      ? startMeshPass(assets, wasm, tuning.meshFaces, tuning.meshWorker, (message) =>
+          reply({ type: 'error', id: null, message }),
+        )
+      : null,
+  ]);
+  if (detector.status === 'fulfilled' && mesh.status === 'fulfilled') {
+    const made = { options, tuning, detector: detector.value, mesh: mesh.value };
+    await warmUp(made);
+    return made;
   }
-  return { options, tuning, detector, mesh };
+  if (detector.status === 'fulfilled') detector.value.close();
+  if (mesh.status === 'fulfilled') await mesh.value?.close();
+  throw detector.status === 'rejected' ? detector.reason : (mesh as PromiseRejectedResult).reason;
 }
 
 /** The shorter side of what the detector sees stays at least this long (its model looks at 128x128). */
@@ -124,6 +132,27 @@ async function meshesOf(
   }
   const meshes = await look();
   return onTarget(meshes) ? meshes : look();
+}
+
+/**
+ * The first inference of each task sets it up, at the cost of several frames: it is spent on a drawn
+ * face before the camera's first frame. A blank picture after it leaves the landmarker tracking nothing.
+ * A warm-up that fails is no failure: the first frame reports what is wrong.
+ */
+async function warmUp({ detector, mesh, tuning }: Tasks): Promise<void> {
+  const face = drawnFace();
+  if (!face) return;
+  try {
+    const found = detectFaces(detector, face, tuning.detectShrink);
+    if (!mesh || found.length === 0) return;
+    const cropSide = tuning.meshFaces === 1 ? tuning.meshCrop : 0;
+    await meshesOf(mesh, face, found, cropSide, null);
+    const blank = cropSide > 0 ? { width: cropSide, height: cropSide } : face;
+    const { width, height } = blank;
+    await mesh.meshes({ width, height, data: new Uint8ClampedArray(width * height * 4) });
+  } catch {
+    // Left to the first frame.
+  }
 }
 
 /** The last mesh moved onto `face`, while it is the same face and the mesh young enough; else null. */

@@ -63,6 +63,7 @@ class WorkerMeshPass implements MeshPass {
 
   static start(
     assets: FaceWorkerAssets,
+    wasm: WebAssembly.Module,
     numFaces: number,
     onFailure: (message: string) => void,
   ): Promise<WorkerMeshPass> {
@@ -93,7 +94,7 @@ class WorkerMeshPass implements MeshPass {
           reject(new Error(message));
         } else pass.fail(message);
       };
-      worker.postMessage({ type: 'init', assets, numFaces } satisfies MeshWorkerRequest);
+      worker.postMessage({ type: 'init', assets, wasm, numFaces } satisfies MeshWorkerRequest);
     });
   }
 
@@ -161,10 +162,12 @@ class WorkerMeshPass implements MeshPass {
  */
 export async function startMeshPass(
   assets: FaceWorkerAssets,
+  wasm: WebAssembly.Module,
   numFaces: number,
   ownWorker: boolean,
   onFailure: (message: string) => void,
 ): Promise<MeshPass> {
-  if (ownWorker && typeof Worker === 'function') return WorkerMeshPass.start(assets, numFaces, onFailure);
-  return new InPlaceMeshPass(await createLandmarkerTask(assets, numFaces));
+  if (ownWorker && typeof Worker === 'function')
+    return WorkerMeshPass.start(assets, wasm, numFaces, onFailure);
+  return new InPlaceMeshPass(await createLandmarkerTask(assets, wasm, numFaces));
 }

@@ -40,7 +40,7 @@ self.onmessage = (event: MessageEvent<MeshWorkerRequest>) => {
   const request = event.data;
   switch (request.type) {
     case 'init':
-      landmarker = createLandmarkerTask(request.assets, request.numFaces);
+      landmarker = createLandmarkerTask(request.assets, request.wasm, request.numFaces);
       landmarker.then(
         () => reply({ type: 'ready' }),
         (error: unknown) => reply({ type: 'error', id: null, message: messageOf(error) }),

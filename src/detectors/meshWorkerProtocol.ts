@@ -3,10 +3,10 @@ import type { FaceWorkerAssets } from './faceWorkerProtocol';
 /**
  * The mesh pass's own worker, started by the face worker. Pixels travel as RGBA bytes and come back
  * with the answer, so that one buffer goes to and fro; each mesh comes as x, y pairs, shares of the
- * picture's width and height.
+ * picture's width and height. The wasm comes compiled, by the face worker.
  */
 export type MeshWorkerRequest =
-  | { type: 'init'; assets: FaceWorkerAssets; numFaces: number }
+  | { type: 'init'; assets: FaceWorkerAssets; wasm: WebAssembly.Module; numFaces: number }
   | { type: 'mesh'; id: number; pixels: ArrayBuffer; width: number; height: number }
   | { type: 'close' };
 
