@@ -125,25 +125,30 @@ describe('TLS_CERT and TLS_KEY', () => {
 });
 
 describe('the station server', () => {
-  it('stops at start on a certificate file it cannot read, naming the setting', async () => {
-    const dir = tempDir();
-    const start = promisify(execFile)(path.resolve('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-      // Were it to start after all, it is stopped rather than left running.
-      timeout: 30_000,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATABASE: path.join(dir, 'checkin.sqlite'),
-        TLS_CERT: path.join(dir, 'missing-cert.pem'),
-        TLS_KEY: path.join(dir, 'missing-key.pem'),
-      },
-    });
-    const failure = (await start.then(
-      () => undefined,
-      (error: unknown) => error,
-    )) as { code?: number; stderr?: string } | undefined;
-    expect(failure?.code).toBe(1);
-    expect(failure?.stderr).toMatch(/^Invalid settings:\n {2}- TLS_CERT: cannot read .*missing-cert\.pem/);
-  });
+  // A whole server process starts, which may take its time on a busy machine; it is stopped after 30 s.
+  it(
+    'stops at start on a certificate file it cannot read, naming the setting',
+    { timeout: 40_000 },
+    async () => {
+      const dir = tempDir();
+      const start = promisify(execFile)(path.resolve('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+        // Were it to start after all, it is stopped rather than left running.
+        timeout: 30_000,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATABASE: path.join(dir, 'checkin.sqlite'),
+          TLS_CERT: path.join(dir, 'missing-cert.pem'),
+          TLS_KEY: path.join(dir, 'missing-key.pem'),
+        },
+      });
+      const failure = (await start.then(
+        () => undefined,
+        (error: unknown) => error,
+      )) as { code?: number; stderr?: string } | undefined;
+      expect(failure?.code).toBe(1);
+      expect(failure?.stderr).toMatch(/^Invalid settings:\n {2}- TLS_CERT: cannot read .*missing-cert\.pem/);
+    },
+  );
 });

@@ -143,18 +143,23 @@ describe('login', () => {
     expect((await idle.call('GET', 'session')).status).toBe(401);
   });
 
-  it('locks an address out after repeated failures, until the window has passed', async () => {
-    const clock = manualClock();
-    const { client } = await startConsole({}, clock);
-    for (let attempt = 0; attempt < FAILURES_PER_ADDRESS; attempt++) {
-      expect((await client.login('wrong')).status).toBe(401);
-    }
-    const locked = await client.login();
-    expect(locked.status).toBe(429);
-    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
-    clock.advance(LOGIN_WINDOW_MS);
-    expect((await client.login()).status).toBe(200);
-  });
+  // Each attempt is a full password check (scrypt), slow on a busy machine.
+  it(
+    'locks an address out after repeated failures, until the window has passed',
+    { timeout: 30_000 },
+    async () => {
+      const clock = manualClock();
+      const { client } = await startConsole({}, clock);
+      for (let attempt = 0; attempt < FAILURES_PER_ADDRESS; attempt++) {
+        expect((await client.login('wrong')).status).toBe(401);
+      }
+      const locked = await client.login();
+      expect(locked.status).toBe(429);
+      expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+      clock.advance(LOGIN_WINDOW_MS);
+      expect((await client.login()).status).toBe(200);
+    },
+  );
 
   it('makes a password on first start, prints it once and keeps only its hash', async () => {
     station = await startTestStation();
