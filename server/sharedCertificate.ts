@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { migratePostgres } from './reference/store/postgresMigrations';
-import { describePostgresUrl } from './reference/store/postgresStore';
+import { describePostgresUrl } from './reference/store/postgresPool';
 import { newSelfSigned, usableSelfSigned, type TlsIdentity } from './tls';
 
 /** The settings row of the certificate and its key, kept together so that no server pairs one with another's. */

@@ -1,7 +1,5 @@
-import pg from 'pg';
 import type { Db } from '../reference/database';
-import { migratePostgres } from '../reference/store/postgresMigrations';
-import { describePostgresUrl } from '../reference/store/postgresStore';
+import { openPostgresPool } from '../reference/store/postgresPool';
 import type { DeviceRooms } from './deviceRooms';
 import type { PairingStore } from './pairingStore';
 import { PostgresDeviceRooms } from './postgresDeviceRooms';
@@ -18,8 +16,6 @@ export interface PairingDatabase {
 
 // Pairing asks one short query per protected request; a few connections beside the check-in store's are enough.
 const POOL_SIZE = 4;
-const CONNECT_TIMEOUT_MS = 3000;
-const QUERY_TIMEOUT_MS = 10_000;
 
 /** On the SQLite connection of the check-in store, which closes it. */
 export function sqlitePairing(db: Db, now?: () => Date): PairingDatabase {
@@ -40,26 +36,7 @@ export async function postgresPairing(
   log: (line: string) => void,
   now?: () => Date,
 ): Promise<PairingDatabase> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: POOL_SIZE,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    query_timeout: QUERY_TIMEOUT_MS,
-    keepAlive: true,
-  });
-  pool.on('error', (error) => log(`PostgreSQL connection lost: ${error.message}`));
-  try {
-    const client = await pool.connect();
-    try {
-      await migratePostgres(client);
-    } finally {
-      client.release();
-    }
-  } catch (error) {
-    await pool.end();
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`PostgreSQL at ${describePostgresUrl(url)} cannot be used: ${reason}`);
-  }
+  const pool = await openPostgresPool(url, log, POOL_SIZE);
   return {
     store: new PostgresPairingStore(pool, now),
     rooms: new PostgresDeviceRooms(pool),

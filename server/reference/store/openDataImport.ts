@@ -3,8 +3,7 @@ import type { StationConfig } from '../../config';
 import { openDatabase } from '../database';
 import type { DataImport } from '../dataImport';
 import { PostgresDataImport } from './postgresDataImport';
-import { openPostgresPool } from './postgresPool';
-import { describePostgresUrl } from './postgresStore';
+import { describePostgresUrl, openPostgresPool } from './postgresPool';
 import { SqliteDataImport } from './sqliteDataImport';
 
 export interface OpenedImport {

@@ -1,25 +1,37 @@
 import pg from 'pg';
 import { migratePostgres } from './postgresMigrations';
-import { describePostgresUrl } from './postgresStore';
 
 /** Queries and transactions run on a pool or on one of its connections alike. */
 export type Queryable = Pick<pg.PoolClient, 'query'>;
 
+/** How long a request waits for a connection before it is answered with an error. */
 const CONNECT_TIMEOUT_MS = 3000;
 const QUERY_TIMEOUT_MS = 10_000;
 
+/** Where the database is, for messages: never its password. */
+export function describePostgresUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+  } catch {
+    return 'the DATABASE_URL database';
+  }
+}
+
 /**
- * A small pool of connections of its own, for the organiser's tools beside the check-in store; the schema is
- * brought up to date first. Fails with a clear message when the database cannot be used.
+ * A pool of connections of its own (the check-in store's, or a small one for pairing or the organiser's
+ * tools beside it); the schema is brought up to date first. Fails with a clear message when the database
+ * cannot be used.
  */
-export async function openPostgresPool(url: string, log: (line: string) => void): Promise<pg.Pool> {
+export async function openPostgresPool(url: string, log: (line: string) => void, size = 4): Promise<pg.Pool> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 4,
+    max: size,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     query_timeout: QUERY_TIMEOUT_MS,
     keepAlive: true,
   });
+  // A connection that breaks while idle in the pool is dropped by it; the next request makes a new one.
   pool.on('error', (error) => log(`PostgreSQL connection lost: ${error.message}`));
   try {
     const client = await pool.connect();

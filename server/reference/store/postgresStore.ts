@@ -24,16 +24,12 @@ import {
   type RoomWithTotal,
   type StoredFace,
 } from './checkinStore';
-import { migratePostgres } from './postgresMigrations';
+import { openPostgresPool } from './postgresPool';
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
 /** Keeps two servers that start on an empty database together from both seeding it. */
 export const SEED_LOCK = 0x7365656473;
-
-/** How long a request waits for a connection before it is answered with an error. */
-const CONNECT_TIMEOUT_MS = 3000;
-const QUERY_TIMEOUT_MS = 10_000;
 
 /**
  * Errors that say the database could not be reached or went away, rather than that a statement was wrong:
@@ -49,16 +45,6 @@ function isUnavailable(error: unknown): boolean {
 /** Rolls a registration back when the room's pending face changed while it was decided on. */
 class PendingFaceChanged extends Error {}
 
-/** Where the database is, for messages: never its password. */
-export function describePostgresUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
-  } catch {
-    return 'the DATABASE_URL database';
-  }
-}
-
 /** The store that several station servers share: one PostgreSQL database. */
 export class PostgresStore implements CheckinStore {
   private constructor(private readonly pool: pg.Pool) {}
@@ -69,27 +55,7 @@ export class PostgresStore implements CheckinStore {
     log: (line: string) => void,
     poolSize = DEFAULT_DATABASE_POOL_SIZE,
   ): Promise<PostgresStore> {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: poolSize,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      query_timeout: QUERY_TIMEOUT_MS,
-      keepAlive: true,
-    });
-    // A connection that breaks while idle in the pool is dropped by it; the next request makes a new one.
-    pool.on('error', (error) => log(`PostgreSQL connection lost: ${error.message}`));
-    try {
-      const client = await pool.connect();
-      try {
-        await migratePostgres(client);
-      } finally {
-        client.release();
-      }
-    } catch (error) {
-      await pool.end();
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`PostgreSQL at ${describePostgresUrl(url)} cannot be used: ${reason}`);
-    }
+    const pool = await openPostgresPool(url, log, poolSize);
     return new PostgresStore(pool);
   }
 
