@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStationServer } from '../app';
 import { loadConfig } from '../config';
+import { tcpRelay } from '../testing/tcpRelay';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from '../testing/testDatabase';
 import { ConsoleTestClient } from '../console/consoleTestClient';
 import { fakeRecognizer, startTestStation, type TestStation } from '../testStation';
@@ -122,37 +123,6 @@ describe('several station servers on one PostgreSQL database', () => {
   });
 });
 
-/** A TCP relay to the database that can be cut off and restored on the same port. */
-async function relay(target: URL): Promise<{ url: string; cut(): Promise<void>; restore(): Promise<void> }> {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    const upstream = net.connect(Number(target.port), target.hostname);
-    for (const each of [socket, upstream]) {
-      sockets.add(each);
-      each.on('error', () => undefined);
-      each.on('close', () => sockets.delete(each));
-    }
-    socket.pipe(upstream).pipe(socket);
-  });
-  const listen = (port: number) => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  await listen(0);
-  const { port } = server.address() as net.AddressInfo;
-  const url = new URL(target.href);
-  url.port = String(port);
-  cleanups.push(
-    () => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve())),
-  );
-  return {
-    url: url.href,
-    cut: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      }),
-    restore: () => listen(port),
-  };
-}
-
 describe('a PostgreSQL database that cannot be reached', () => {
   it('stops the start with a message that names the database but not its password', async () => {
     const closed = net.createServer();
@@ -170,7 +140,8 @@ describe('a PostgreSQL database that cannot be reached', () => {
 
   it('turns requests into quick errors while it is gone and recovers by itself, losing nothing', async () => {
     const { url } = await database();
-    const link = await relay(new URL(url));
+    const link = await tcpRelay(new URL(url));
+    cleanups.push(() => link.close());
     const [station] = await servers(link.url, 1);
     expect((await post(station!, { room_id: '12', reg_id: 'REG-1002' })).body.status).toBe('success');
 
