@@ -1,8 +1,8 @@
-import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { lazy, Suspense, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { Centred, LoadBoundary } from '../platform/LoadBoundary';
 import { log } from '../platform/log';
 import { useNavigator } from '../platform/Navigator';
 import type { CheckInViewProps } from './CheckInView';
@@ -20,49 +20,16 @@ export function preloadCheckInView(): void {
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function LoadFailed() {
   const navigator = useNavigator();
   return (
-    <Centred>
+    <Centred fill="parent">
       <Typography role="alert">The check-in screen could not be loaded.</Typography>
       <Button variant="contained" onClick={() => navigator.pop()}>
         Back
       </Button>
     </Centred>
   );
-}
-
-class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    log(`⚠️ Check-in screen failed to load: ${String(error)}`);
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <LoadFailed /> : this.props.children;
-  }
 }
 
 /**
@@ -74,10 +41,10 @@ export function LazyCheckInView(props: CheckInViewProps) {
     lazy(() => loadCheckIn().then((module) => ({ default: module.CheckInView }))),
   );
   return (
-    <LoadBoundary>
+    <LoadBoundary what="Check-in screen" failed={<LoadFailed />}>
       <Suspense
         fallback={
-          <Centred>
+          <Centred fill="parent">
             <CircularProgress aria-label="Loading the check-in screen" />
           </Centred>
         }
