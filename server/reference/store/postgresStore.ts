@@ -24,9 +24,7 @@ import {
   type RoomWithTotal,
   type StoredFace,
 } from './checkinStore';
-import { openPostgresPool } from './postgresPool';
-
-type Queryable = Pick<pg.PoolClient, 'query'>;
+import { inTransaction, openPostgresPool, type Queryable } from './postgresPool';
 
 /** Keeps two servers that start on an empty database together from both seeding it. */
 export const SEED_LOCK = 0x7365656473;
@@ -69,24 +67,7 @@ export class PostgresStore implements CheckinStore {
 
   /** Runs the work in one transaction on one connection: all of it is written, or none. */
   private transaction<T>(work: (db: Queryable) => Promise<T>): Promise<T> {
-    return this.run(async () => {
-      const client = await this.pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        const result = await work(client);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch((rollback: unknown) => {
-          broken = rollback instanceof Error ? rollback : new Error(String(rollback));
-        });
-        throw error;
-      } finally {
-        // A connection that could not roll back is not given to the next request.
-        client.release(broken);
-      }
-    });
+    return this.run(() => inTransaction(this.pool, work));
   }
 
   listRooms(): Promise<RoomWithTotal[]> {
