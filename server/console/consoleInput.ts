@@ -1,8 +1,8 @@
+import { INT64_MAX, INT64_MIN } from '../reference/int64';
+
 /** Checks of the values the console sends; each gives the value or a reason. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; problem: string };
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const MAX_NAME_LENGTH = 200;
 const hasControlCharacter = (text: string) =>
   [...text].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);

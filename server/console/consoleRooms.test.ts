@@ -129,6 +129,12 @@ describe('rooms', () => {
     expect(await client.json('POST', 'rooms', { id: '9223372036854775807', name: 'Far' })).toMatchObject({
       id: '9223372036854775807',
     });
+    // No id is left after the largest one: a room without an id is refused, saying what to do.
+    const noId = await client.call('POST', 'rooms', { name: 'Next' });
+    expect([noId.status, await noId.json()]).toEqual([
+      409,
+      { status: 'error', message: 'No room id is left after the largest one: give the new room an id' },
+    ]);
     await client.json('PUT', 'rooms/41', { name: 'Garden' });
     const rooms = await client.json<{ rooms: RoomJson[] }>('GET', 'rooms');
     expect(rooms.rooms.map((room) => room.name)).toEqual([

@@ -26,6 +26,10 @@ export const roomRoutes: Route[] = [
         sendError(res, 409, 'A room with that id already exists');
         return;
       }
+      if (added.kind === 'noFreeId') {
+        sendError(res, 409, 'No room id is left after the largest one: give the new room an id');
+        return;
+      }
       await audit.record('room added', `Added room ${added.id} "${name.value}"`);
       sendJson(res, 201, { id: added.id.toString(), name: name.value });
     },

@@ -1,6 +1,7 @@
 import { CsvError } from 'csv-parse';
 import { parse } from 'csv-parse/sync';
 import type { Attendee, Room } from './store/checkinStore';
+import { INT64_MAX, INT64_MIN } from './int64';
 
 export interface Parsed<T> {
   items: T[];
@@ -8,8 +9,6 @@ export interface Parsed<T> {
   problems: string[];
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const MAX_TEXT_LENGTH = 200;
 
 interface Row {

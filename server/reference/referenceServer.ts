@@ -17,6 +17,7 @@ import {
   type RoomWithTotal,
 } from './store/checkinStore';
 import { bearerToken, tokensMatch } from './token';
+import { INT64_MAX, INT64_MIN } from './int64';
 
 /** A face handler answer: "status", optional "title" and "message", and "data" on success. */
 export interface Verdict {
@@ -46,9 +47,6 @@ export interface ReferenceServerOptions {
   /** Told the room of every request a paired device sends for a room that exists. */
   roomUsed?: (deviceId: number, roomId: bigint) => void;
 }
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 const REDIRECT: Verdict = {
   status: 'redirect',

@@ -78,6 +78,8 @@ export interface RoomStats {
 export type RoomChange =
   { kind: 'done' } | { kind: 'notFound' } | { kind: 'exists' } | { kind: 'hasCheckIns'; total: number };
 
+export type RoomAdded = { kind: 'done'; id: bigint } | { kind: 'exists' } | { kind: 'noFreeId' };
+
 /** The organiser's view of the rooms: counts, and adding, renaming and removing. */
 export interface RoomAdmin {
   stats(): Promise<RoomStats[]>;
@@ -86,8 +88,11 @@ export interface RoomAdmin {
    * several times a second while a console watches.
    */
   version(): Promise<string>;
-  /** Adds a room; without an id it takes the one after the highest. Gives the id taken. */
-  add(name: string, id?: bigint): Promise<{ kind: 'done'; id: bigint } | { kind: 'exists' }>;
+  /**
+   * Adds a room; without an id it takes the one after the highest, unless the highest is the largest id a
+   * room may have. Gives the id taken.
+   */
+  add(name: string, id?: bigint): Promise<RoomAdded>;
   rename(id: bigint, name: string): Promise<RoomChange>;
   /** Removes a room that has no check-ins; one with check-ins may only be renamed. */
   remove(id: bigint): Promise<RoomChange>;

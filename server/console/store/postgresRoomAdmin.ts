@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { inTransaction } from '../../reference/store/postgresPool';
-import type { RoomAdmin, RoomChange, RoomStats } from './consoleData';
+import { INT64_MAX } from '../../reference/int64';
+import type { RoomAdded, RoomAdmin, RoomChange, RoomStats } from './consoleData';
 
 /** Any constant of our own: consoles on several servers adding rooms without an id take turns. */
 const ROOM_ADD_LOCK = 0x726f6f6d;
@@ -35,13 +36,17 @@ export class PostgresRoomAdmin implements RoomAdmin {
     return result.rows[0]?.version ?? '';
   }
 
-  add(name: string, id?: bigint): Promise<{ kind: 'done'; id: bigint } | { kind: 'exists' }> {
-    return inTransaction(this.pool, async (db) => {
+  add(name: string, id?: bigint): Promise<RoomAdded> {
+    return inTransaction(this.pool, async (db): Promise<RoomAdded> => {
       await db.query('SELECT pg_advisory_xact_lock($1)', [ROOM_ADD_LOCK]);
       let roomId = id;
       if (roomId === undefined) {
-        const next = await db.query<{ next: string }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM rooms');
-        roomId = BigInt(next.rows[0]?.next ?? '1');
+        const highest = await db.query<{ highest: string }>(
+          'SELECT COALESCE(MAX(id), 0) AS highest FROM rooms',
+        );
+        const after = BigInt(highest.rows[0]?.highest ?? '0');
+        if (after >= INT64_MAX) return { kind: 'noFreeId' };
+        roomId = after + 1n;
       }
       const inserted = await db.query('INSERT INTO rooms (id, name) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
         roomId.toString(),

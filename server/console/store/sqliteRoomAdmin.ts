@@ -1,6 +1,7 @@
 import type { Db } from '../../reference/database';
 import { settled } from '../../reference/store/sqliteStore';
-import type { RoomAdmin, RoomChange, RoomStats } from './consoleData';
+import { INT64_MAX } from '../../reference/int64';
+import type { RoomAdded, RoomAdmin, RoomChange, RoomStats } from './consoleData';
 
 export class SqliteRoomAdmin implements RoomAdmin {
   private readonly statements;
@@ -18,8 +19,8 @@ export class SqliteRoomAdmin implements RoomAdmin {
       insert: db.prepare<[bigint, string]>(
         'INSERT INTO rooms (id, name) VALUES (?, ?) ON CONFLICT DO NOTHING',
       ),
-      nextId: db
-        .prepare<[], { next: bigint }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM rooms')
+      highestId: db
+        .prepare<[], { highest: bigint }>('SELECT COALESCE(MAX(id), 0) AS highest FROM rooms')
         .safeIntegers(true),
       rename: db.prepare<[string, bigint]>('UPDATE rooms SET name = ? WHERE id = ?'),
       checkIns: db.prepare<[bigint], { n: number }>('SELECT COUNT(*) AS n FROM checkins WHERE room_id = ?'),
@@ -47,11 +48,13 @@ export class SqliteRoomAdmin implements RoomAdmin {
     });
   }
 
-  add(name: string, id?: bigint): Promise<{ kind: 'done'; id: bigint } | { kind: 'exists' }> {
+  add(name: string, id?: bigint): Promise<RoomAdded> {
     return settled(() =>
       this.db
-        .transaction(() => {
-          const roomId = id ?? this.statements.nextId.get()?.next ?? 1n;
+        .transaction((): RoomAdded => {
+          const highest = this.statements.highestId.get()?.highest ?? 0n;
+          if (id === undefined && highest >= INT64_MAX) return { kind: 'noFreeId' };
+          const roomId = id ?? highest + 1n;
           const inserted = this.statements.insert.run(roomId, name);
           return inserted.changes === 1 ? { kind: 'done' as const, id: roomId } : { kind: 'exists' as const };
         })
