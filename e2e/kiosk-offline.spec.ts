@@ -8,8 +8,8 @@ import { joinRoom } from './support/roomList';
 const SHOTS = 'test-results/screenshots';
 const ROOM_LIST_ERROR = 'Error: Network Error: Could not connect to the proxy.';
 
-// A code in view all the time: QR mode reads it as soon as it opens.
-test.use({ launchOptions: fakeCameraLaunchOptions('qr-REG-1001.y4m') });
+// No one in view, so that face mode sends nothing; a code half of the time, read by QR mode once it shows.
+test.use({ launchOptions: fakeCameraLaunchOptions('qr-appears.y4m') });
 
 let station: RestartableStation;
 
@@ -86,13 +86,8 @@ test('a QR mode first opened after the server stopped starts from the cache and 
 }) => {
   await openInstalled(page);
   await joinRoom(page);
-  // A typed check-in while the server answers gives the strip its time of the last good answer. Face mode
-  // opens first and may be sending the photo of the person who holds the code: a tap on Text waits for it.
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Text' }).click();
-    await expect(page.getByRole('textbox', { name: 'Registration ID' })).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 20_000 });
-  await expect(card(page)).toHaveCount(0, { timeout: 15_000 });
+  // A typed check-in while the server answers gives the strip its time of the last good answer.
+  await page.getByRole('button', { name: 'Text' }).click();
   await page.getByRole('textbox', { name: 'Registration ID' }).fill('REG-1002');
   await page.keyboard.press('Enter');
   await expect(card(page)).toContainText('Welcome Alan Turing!');
