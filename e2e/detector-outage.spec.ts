@@ -5,8 +5,8 @@ import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
 
-// A code in view all the time: QR mode reads it as soon as its scanner works.
-test.use({ launchOptions: fakeCameraLaunchOptions('qr-REG-1001.y4m'), serviceWorkers: 'block' });
+// No one in view, so that face mode sends nothing; a code half of the time, read once the scanner works.
+test.use({ launchOptions: fakeCameraLaunchOptions('qr-appears.y4m'), serviceWorkers: 'block' });
 
 let station: RunningStationServer;
 test.beforeEach(async () => {
