@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fakeCamera';
+import { personPhoto } from '../scripts/make-fixtures';
+import { enrolFace } from './support/enrolFace';
 import { RestartableStation } from './support/restartableStation';
 import { joinRoom } from './support/roomList';
 
@@ -84,10 +86,13 @@ test('starts with the server stopped, shows its own error view, and the rooms on
 test('a QR mode first opened after the server stopped starts from the cache and reads a code; the offline strip comes and goes', async ({
   page,
 }) => {
+  // Face mode opens first and may check in the person who holds the code before the tap on Text below: known,
+  // that face leaves no pending face registration for the typed id to complete.
+  await enrolFace(station.url, personPhoto, 'REG-1001');
   await openInstalled(page);
   await joinRoom(page);
-  // A typed check-in while the server answers gives the strip its time of the last good answer. Face mode
-  // opens first and may be sending the photo of the person who holds the code: a tap on Text waits for it.
+  // A typed check-in while the server answers gives the strip its time of the last good answer. A face check-in
+  // under way holds the tap on Text until it is done.
   await expect(async () => {
     await page.getByRole('button', { name: 'Text' }).click();
     await expect(page.getByRole('textbox', { name: 'Registration ID' })).toBeVisible({ timeout: 1_000 });
