@@ -119,7 +119,10 @@ async function holdFirstPhoto(page: Page): Promise<void> {
 
 type FacesHoldWindow = { releaseFaces: () => void; facesWaiting: boolean; facesDelivered: boolean };
 
-/** The face detector's first answer that holds a face waits for `releaseFaces()`: its frame stays in analysis. */
+/**
+ * The face detector's first message that holds a face (its early boxes or its answer), and every message after
+ * it, wait for `releaseFaces()`: its frame stays in analysis.
+ */
 async function holdFirstFaces(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const win = window as unknown as FacesHoldWindow;
@@ -139,9 +142,9 @@ async function holdFirstFaces(page: Page): Promise<void> {
         this._detectsFaces = options?.name === 'face-detector';
       }
       override set onmessage(handler: Handler) {
-        const held = (event: MessageEvent<{ type: string; faces?: unknown[] }>) => {
-          const faces = event.data.type === 'faces' ? (event.data.faces ?? []) : [];
-          if (!holding || faces.length === 0) return handler?.call(this, event);
+        const held = (event: MessageEvent<{ type: string; faces?: unknown[]; boxes?: unknown[] }>) => {
+          const found = event.data.faces ?? event.data.boxes ?? [];
+          if (holding && found.length === 0) return handler?.call(this, event);
           holding = false;
           win.facesWaiting = true;
           void gate.then(() => {

@@ -9,6 +9,7 @@ import type {
   FaceDetector,
   FaceDetectorFactory,
   InputImage,
+  Rect,
 } from '../detectors/types';
 import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
 import { FaceDetectorPainter } from '../overlays/facePainters';
@@ -355,22 +356,9 @@ export class _CheckInViewState extends ChangeNotifier {
     }
     this._isBusy = true;
     let painter: DetectionPainter | null = null;
-    // Taken before the detector, which the frame is handed over to; given to the flow or closed below.
-    let held = this._selectedIndex === FACE_MODE ? holdFrame(input.frame) : null;
     try {
       if (this._selectedIndex === FACE_MODE) {
-        const faces = await this._faceDetector.processImage(input);
-        if (this._frameStillWanted(FACE_MODE, controller)) {
-          painter = this._buildPainter(input, { faces });
-          if (this._facePresence.observe(faces.map((face) => face.boundingBox))) {
-            this.setState(() => {
-              this._isProcessing = true;
-            });
-            const still = held;
-            held = null;
-            await this._captureAndSendImage(controller, still);
-          }
-        }
+        painter = await this._processFaceFrame(input, controller);
       } else if (this._selectedIndex === QR_MODE) {
         const barcodes = await this._barcodeScanner.processImage(input);
         if (this._frameStillWanted(QR_MODE, controller)) {
@@ -399,12 +387,50 @@ export class _CheckInViewState extends ChangeNotifier {
         });
       }
     } finally {
-      held?.close();
       if (this.mounted) {
         this.setState(() => {
           this._isBusy = false;
         });
       }
+    }
+  }
+
+  /**
+   * The check-in of a face starts on the frame's boxes, which the detector may tell before the contours
+   * that the overlay draws; the frame is done when both are.
+   */
+  private async _processFaceFrame(
+    input: InputImage,
+    controller: CameraController,
+  ): Promise<DetectionPainter | null> {
+    // Taken before the detector, which the frame is handed over to; given to the flow or closed below.
+    let held = holdFrame(input.frame);
+    let checkIn = null as Promise<void> | null;
+    let observed = false;
+    const onBoxes = (boxes: readonly Rect[]): void => {
+      if (observed || !this._frameStillWanted(FACE_MODE, controller)) return;
+      observed = true;
+      if (!this._facePresence.observe(boxes)) return;
+      this.setState(() => {
+        this._isProcessing = true;
+      });
+      const still = held;
+      held = null;
+      checkIn = this._captureAndSendImage(controller, still);
+    };
+    try {
+      const faces = await this._faceDetector.processImage(input, onBoxes);
+      if (!this._frameStillWanted(FACE_MODE, controller)) return null;
+      onBoxes(faces.map((face) => face.boundingBox));
+      return this._buildPainter(input, { faces });
+    } catch (error) {
+      // A check-in under way has its own verdict; the frame's missing contours only cost the overlay.
+      if (checkIn === null) throw error;
+      this._log(`Error processing image: ${String(error)}`);
+      return null;
+    } finally {
+      held?.close();
+      await checkIn;
     }
   }
 

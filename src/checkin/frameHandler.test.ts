@@ -95,6 +95,37 @@ describe('the frame handler', () => {
       expect(harness.state._showResult).toBe(true);
     });
 
+    it('starts the check-in on the boxes told early and draws the contours once both are done', async () => {
+      const harness = await inMode(FACE_MODE);
+      const face = fakeFace();
+      const faces = new Deferred<Face[]>();
+      harness.faceDetector.boxesFirst([face.boundingBox]).answer(faces.promise);
+      const camera = harness.camera();
+      const handled = harness.state._processImage(fakeInputImage(), camera);
+      await settle();
+      expect(harness.faceService.calls).toHaveLength(1);
+      expect(harness.state._showResult).toBe(true);
+      expect(harness.state._isBusy).toBe(true);
+      faces.resolve([face]);
+      await handled;
+      expect(camera.calls.filter((call) => call === 'takePicture')).toHaveLength(1);
+      expect(harness.faceService.calls).toHaveLength(1);
+      expect((harness.state._customPaint as unknown as FaceDetectorPainter).faces).toEqual([face]);
+      expect(harness.state._isBusy).toBe(false);
+    });
+
+    it('keeps the verdict of a check-in started on the boxes when the contours then fail', async () => {
+      const harness = await inMode(FACE_MODE);
+      harness.state._customPaint = oldPainter;
+      harness.faceDetector.boxesFirst([fakeFace().boundingBox]).answer(new Error('mesh pass failed'));
+      await harness.state._processImage(fakeInputImage(), harness.camera());
+      expect(harness.faceService.calls).toHaveLength(1);
+      expect(harness.overlay?.title).toBe('Verification Success!');
+      expect(harness.state).toMatchObject({ _showResult: true, _isBusy: false });
+      expect(harness.state._customPaint).toBeNull();
+      expect(harness.logs).toContain('Error processing image: Error: mesh pass failed');
+    });
+
     it('keeps the boxes of the frame that led to the verdict while it shows', async () => {
       const harness = await inMode(FACE_MODE);
       harness.faceDetector.answer([fakeFace()]);

@@ -7,7 +7,7 @@ import type {
   FaceWorkerRequest,
   FaceWorkerTuning,
 } from './faceWorkerProtocol';
-import type { Face, FaceDetector, FaceDetectorOptions, InputImage } from './types';
+import type { Face, FaceBoxesListener, FaceDetector, FaceDetectorOptions, InputImage, Rect } from './types';
 
 const absolute = (path: string): string => new URL(path, globalThis.location.href).href;
 
@@ -48,6 +48,7 @@ export const FACE_DETECTOR_OPTIONS: FaceDetectorOptions = {
 interface Pending {
   resolve(faces: Face[]): void;
   reject(error: Error): void;
+  onBoxes?: FaceBoxesListener;
 }
 
 /** One worker and the frames it was given. */
@@ -112,7 +113,7 @@ export class MediaPipeFaceDetector implements FaceDetector {
     }
   }
 
-  async processImage(input: InputImage): Promise<Face[]> {
+  async processImage(input: InputImage, onBoxes?: FaceBoxesListener): Promise<Face[]> {
     const { frame, metadata } = input;
     try {
       if (this.closed) throw new Error('face detector is closed');
@@ -125,7 +126,9 @@ export class MediaPipeFaceDetector implements FaceDetector {
       );
       if (this.closed) throw new Error('face detector is closed');
       const id = this.nextId++;
-      const faces = new Promise<Face[]>((resolve, reject) => running.pending.set(id, { resolve, reject }));
+      const faces = new Promise<Face[]>((resolve, reject) =>
+        running.pending.set(id, { resolve, reject, onBoxes }),
+      );
       const request: FaceWorkerRequest = {
         type: 'detect',
         id,
@@ -193,6 +196,16 @@ export class MediaPipeFaceDetector implements FaceDetector {
       if ('faces' in outcome) waiting.resolve(outcome.faces);
       else waiting.reject(outcome.error);
     };
+    /** A listener that throws fails its frame, not the worker. */
+    const hearBoxes = (id: number, boxes: Rect[]): void => {
+      const listener = pending.get(id)?.onBoxes;
+      if (!listener) return;
+      try {
+        listener(boxes);
+      } catch (error) {
+        settle(id, { error: error instanceof Error ? error : new Error(String(error)) });
+      }
+    };
     const running: Running = {
       worker,
       ready,
@@ -209,6 +222,9 @@ export class MediaPipeFaceDetector implements FaceDetector {
       switch (message.type) {
         case 'ready':
           resolveReady();
+          break;
+        case 'boxes':
+          hearBoxes(message.id, message.boxes);
           break;
         case 'faces':
           this.lastTimings = message.timings;

@@ -7,7 +7,7 @@ import type { CropSquare } from './faceCrop';
 import { cropAround, cropRgba, fromCrop, mostProminent } from './faceCrop';
 import type { DetectedFace, NormalizedPoint } from './faceMapping';
 import type { FrameSize } from './faceMapping';
-import { faceOfMesh, isLargeEnough, mapFaces } from './faceMapping';
+import { boxOf, faceOfMesh, isLargeEnough, mapFaces } from './faceMapping';
 import { carryMesh, meshFits, overlap, SAME_FACE_OVERLAP } from './meshTracking';
 import type { FaceWorkerReply, FaceWorkerRequest, FaceWorkerTuning } from './faceWorkerProtocol';
 import { drawnFace } from './drawnFace';
@@ -189,6 +189,8 @@ async function detect(request: Extract<FaceWorkerRequest, { type: 'detect' }>): 
     const t1 = performance.now();
     const kept = detected.filter((f) => isLargeEnough(f, size.width, options.minFaceSize));
     lastFace = kept[mostProminent(kept)] ?? null;
+    // The check-in needs the boxes only: it starts on them while the contours are read for the overlay.
+    reply({ type: 'boxes', id, boxes: kept.map(boxOf) });
     let meshes: NormalizedPoint[][] = [];
     const carried = cropSide > 0 && lastFace ? carriedOver(lastFace, tuning.meshEvery, size) : null;
     if (carried) {

@@ -108,9 +108,15 @@ export interface BarcodeScannerOptions {
   formats: readonly string[];
 }
 
+/** The boxes of a frame's faces, told as soon as they are known, before the contours are read. */
+export type FaceBoxesListener = (boxes: readonly Rect[]) => void;
+
 export interface FaceDetector {
-  /** Takes ownership of the frame and closes it. */
-  processImage(input: InputImage): Promise<Face[]>;
+  /**
+   * Takes ownership of the frame and closes it. `onBoxes`, where the detector can, hears the boxes of
+   * the faces it will answer with, earlier than the answer.
+   */
+  processImage(input: InputImage, onBoxes?: FaceBoxesListener): Promise<Face[]>;
   close(): Promise<void>;
 }
 

@@ -1,4 +1,12 @@
-import type { Barcode, BarcodeScanner, Face, FaceDetector, InputImage, Rect } from '../detectors/types';
+import type {
+  Barcode,
+  BarcodeScanner,
+  Face,
+  FaceBoxesListener,
+  FaceDetector,
+  InputImage,
+  Rect,
+} from '../detectors/types';
 
 type Answer<T> = T[] | Error | Promise<T[]>;
 
@@ -36,7 +44,22 @@ class QueuedDetector<T> {
   }
 }
 
-export class FakeFaceDetector extends QueuedDetector<Face> implements FaceDetector {}
+/** Besides its answers, tells the boxes queued with `boxesFirst` before the answer, as the worker does. */
+export class FakeFaceDetector extends QueuedDetector<Face> implements FaceDetector {
+  private readonly _boxes: Rect[][] = [];
+
+  /** Queues the boxes told to the next inputs' listeners, in order. */
+  boxesFirst(...boxes: Rect[][]): this {
+    this._boxes.push(...boxes);
+    return this;
+  }
+
+  override processImage(input: InputImage, onBoxes?: FaceBoxesListener): Promise<Face[]> {
+    const boxes = this._boxes.shift();
+    if (boxes) onBoxes?.(boxes);
+    return super.processImage(input);
+  }
+}
 
 export class FakeBarcodeScanner extends QueuedDetector<Barcode> implements BarcodeScanner {}
 
