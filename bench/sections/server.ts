@@ -5,10 +5,12 @@ import { promisify } from 'node:util';
 import { startBenchPostgres } from '../server/benchPostgres';
 import type { CheckInsResult } from '../server/checkIns';
 import type { FacePhotosResult } from '../server/facePhotos';
+import type { FacePoolRoundsResult } from '../server/facePoolRounds';
 import type { MatchingResult } from '../server/matching';
 import type { PhotoMemoryResult } from '../server/photoMemory';
 import { makeServerPhotos } from '../server/photos';
 import type { RoomListResult } from '../server/roomList';
+import { WARM_UP_PER_THREAD } from '../server/load';
 import { medianAndP90, megabytes, ms, percentile, type BenchRow, type BenchSection } from '../section';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -95,24 +97,28 @@ const perSecond = (rate: number) => `${rate.toFixed(1)}/s`;
 const p50p99 = (figures: { p50: number; p99: number }) =>
   `p50 ${ms(figures.p50)} / p99 ${ms(figures.p99)} ms`;
 
-function facePhotoRows(one: FacePhotosResult, pool: FacePhotosResult, load: string): BenchRow[] {
+function facePhotoRows(
+  one: FacePhotosResult,
+  pool: FacePhotosResult,
+  rounds: FacePoolRoundsResult,
+  load: string,
+): BenchRow[] {
   const rows = one.levels.map((single, index): BenchRow => {
     const pooled = pool.levels[index]!;
     const busy = single.others + pooled.others;
-    const row: BenchRow = {
+    return {
       measure: `face photos/s at ${single.clients} clients: 1 thread → ${pool.workers} threads`,
       value: `${perSecond(single.perSecond)} → ${perSecond(pooled.perSecond)}`,
       note: `1 thread ${p50p99(single)}; ${pool.workers} threads ${p50p99(pooled)}${busy > 0 ? `; ${busy} answered busy` : ''}`,
     };
-    // Only as many clients as threads can keep every thread reading.
-    if (single.clients < pool.workers) return row;
-    const wanted = (pool.workers * single.perSecond) / POOL_SLACK;
-    return {
-      ...row,
-      target: `≥ ${pool.workers} × 1 thread's / ${POOL_SLACK}`,
-      met: pooled.perSecond >= wanted,
-      note: `${row.note}; ${(pooled.perSecond / single.perSecond).toFixed(1)} × 1 thread's; ${load}`,
-    };
+  });
+  const rates = (values: readonly number[]) => values.map((rate) => rate.toFixed(1)).join(', ');
+  rows.push({
+    measure: `face photos/s at 16 clients, rounds side by side: ${rounds.workers} threads against 1`,
+    value: `${rounds.ratio.toFixed(1)} ×`,
+    target: `≥ ${rounds.workers} / ${POOL_SLACK} = ${(rounds.workers / POOL_SLACK).toFixed(1)} ×`,
+    met: rounds.ratio * POOL_SLACK >= rounds.workers,
+    note: `1 thread ${rates(rounds.one)}/s; ${rounds.workers} threads ${rates(rounds.pool)}/s, rounds of ${ms(rounds.roundMs)} ms in the order 1, ${rounds.workers}, ${rounds.workers}, 1 over and over, after ${WARM_UP_PER_THREAD} photos per thread; ${load}`,
   });
   const underLoad = pool.roomListUnderLoad;
   rows.push(
@@ -185,9 +191,11 @@ export const section: BenchSection = {
     const poolSize = String(Math.max(1, os.availableParallelism() - 1));
     context.log('Server: face photos on 1 thread');
     const one = await child<FacePhotosResult>('facePhotos.ts', [], ['1', face]);
-    const loadBefore = machineLoad();
     context.log(`Server: face photos on ${poolSize} threads`);
     const pool = await child<FacePhotosResult>('facePhotos.ts', [], [poolSize, face]);
+    const loadBefore = machineLoad();
+    context.log(`Server: face photos on 1 and ${poolSize} threads in turn`);
+    const rounds = await child<FacePoolRoundsResult>('facePoolRounds.ts', [], [poolSize, face]);
     context.log('Server: matching');
     const matching = await child<MatchingResult>('matching.ts', [], []);
     const checkIns = [];
@@ -211,7 +219,7 @@ export const section: BenchSection = {
     return [
       ...photoRows(memory, names),
       ...roomListRows(roomList),
-      ...facePhotoRows(one, pool, `${loadBefore} before, ${machineLoad()} after`),
+      ...facePhotoRows(one, pool, rounds, `${loadBefore} before, ${machineLoad()} after`),
       ...matchingRows(matching),
       ...checkInRows(checkIns),
     ];

@@ -5,7 +5,15 @@ import { readFileSync } from 'node:fs';
 import { createFaceApiRecognizer } from '../../server/reference/faceRecognizer';
 import { DEMO_ATTENDEES } from '../../server/reference/store/checkinStore';
 import { startTestStation } from '../../server/testStation';
-import { getRoomList, postForm, runLoad, type LoadFigures } from './load';
+import {
+  WARM_UP_PER_THREAD,
+  getRoomList,
+  photoSender,
+  postForm,
+  runLoad,
+  warmUp,
+  type LoadFigures,
+} from './load';
 
 export interface FacePhotosResult {
   workers: number;
@@ -28,16 +36,12 @@ const station = await startTestStation({}, { recognizer, log: () => undefined })
 const faceUrl = new URL('face_handler.php', station.url);
 const roomListUrl = new URL('api/entry', station.url);
 
-/** A photo from a client at its own door: counted when it was read, not when the queue was full. */
-const sendPhoto = async (client: number) => {
-  const answer = await postForm(faceUrl, { room_id: ROOMS[client % ROOMS.length]! }, photo);
-  return answer.title === 'Too Many Photos' ? undefined : answer.ms;
-};
+const sendPhoto = photoSender(faceUrl, photo);
 
 // Every thread loads its models and reads a few photos before anything is timed.
 recognizer.warmUp();
 const first = await postForm(faceUrl, { room_id: '12' }, photo);
-await runLoad(workers, 2000, sendPhoto);
+await warmUp(16, WARM_UP_PER_THREAD * workers, sendPhoto);
 
 const levels: LoadFigures[] = [];
 for (const clients of [1, 4, 16]) levels.push(await runLoad(clients, DURATION_MS, sendPhoto));

@@ -57,6 +57,19 @@ export async function postForm(
   return { ms: performance.now() - started, status: verdict.status, title: verdict.title };
 }
 
+const PHOTO_ROOMS = ['12', '15', '27', '40'];
+
+/**
+ * A face photo from each client at its own door, for `runLoad`: counted when it was read, not when the queue
+ * was full.
+ */
+export const photoSender =
+  (url: URL, photo: Uint8Array<ArrayBuffer>) =>
+  async (client: number): Promise<number | undefined> => {
+    const answer = await postForm(url, { room_id: PHOTO_ROOMS[client % PHOTO_ROOMS.length]! }, photo);
+    return answer.title === 'Too Many Photos' ? undefined : answer.ms;
+  };
+
 /** One room list request; gives the time it took. */
 export async function getRoomList(url: URL, token: string): Promise<number> {
   const started = performance.now();
@@ -64,4 +77,24 @@ export async function getRoomList(url: URL, token: string): Promise<number> {
   if (answer.status !== 200) throw new Error(`room list answered ${answer.status}`);
   await answer.arrayBuffer();
   return performance.now() - started;
+}
+
+/**
+ * Photos each face thread reads before a figure is taken. A thread's compiled code keeps getting faster for
+ * its first few dozen photos, and the threads of a pool share the compiler's background threads.
+ */
+export const WARM_UP_PER_THREAD = 60;
+
+/** Runs `clients` loops of `request` until `count` of its answers counted; nothing is timed. */
+export async function warmUp(
+  clients: number,
+  count: number,
+  request: (client: number) => Promise<number | undefined>,
+): Promise<void> {
+  let counted = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      while (counted < count) if ((await request(client)) !== undefined) counted++;
+    }),
+  );
 }
