@@ -37,8 +37,6 @@ export function startFaceThread(
   const worker = new Worker(BOOTSTRAP, { eval: true, workerData: settings });
   const waiting = new Map<number, (reading: WorkerReading) => void>();
   let nextId = 1;
-  // Only reads under way keep the process alive.
-  worker.unref();
 
   let ready = false;
   let ended: string | undefined;
@@ -68,6 +66,8 @@ export function startFaceThread(
     worker.on('message', (reply: FaceWorkerReply) => {
       if (reply.kind === 'ready') {
         ready = true;
+        // Loading keeps the process alive; from here on only reads under way do.
+        worker.unref();
         resolve(thread);
       } else if (reply.kind === 'loadFailed') {
         reject(new Error(reply.reason));
