@@ -1,13 +1,12 @@
 // The face reader's thread: loads the models once and warms them up, then answers each photo it is sent
-// with its reading.
+// with its reading. It keeps the process's priority: at a lower one, any other busy program on the machine
+// took its cores and the doors waited seconds for each face, while the event loop gained nothing measurable.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { FaceThreadSettings, FaceWorkerReply, FaceWorkerRequest } from './faceWorkerProtocol';
-import { lowerThreadPriority } from './threadPriority';
 
 const port = parentPort;
 if (!port) throw new Error('faceWorker runs as a worker thread');
 const { detectorSize } = workerData as FaceThreadSettings;
-lowerThreadPriority();
 
 const model = import('./faceApiModel').then(async (loaded) => {
   await loaded.loadModels();
