@@ -118,7 +118,7 @@ function facePhotoRows(
     value: `${rounds.ratio.toFixed(1)} ×`,
     target: `≥ ${rounds.workers} / ${POOL_SLACK} = ${(rounds.workers / POOL_SLACK).toFixed(1)} ×`,
     met: rounds.ratio * POOL_SLACK >= rounds.workers,
-    note: `1 thread ${rates(rounds.one)}/s; ${rounds.workers} threads ${rates(rounds.pool)}/s, rounds of ${ms(rounds.roundMs)} ms in the order 1, ${rounds.workers}, ${rounds.workers}, 1 over and over, after ${WARM_UP_PER_THREAD} photos per thread; ${load}`,
+    note: `1 thread ${rates(rounds.one)}/s; ${rounds.workers} threads ${rates(rounds.pool)}/s, rounds of ${rounds.roundMs / 1000} s in the order 1, ${rounds.workers}, ${rounds.workers}, 1 over and over, after ${WARM_UP_PER_THREAD} photos per thread; ${load}`,
   });
   const underLoad = pool.roomListUnderLoad;
   rows.push(
