@@ -6,6 +6,7 @@ import { createFaceApiRecognizer } from '../../server/reference/faceRecognizer';
 import { DEMO_ATTENDEES } from '../../server/reference/store/checkinStore';
 import { startTestStation } from '../../server/testStation';
 import {
+  PHOTO_ROOMS,
   WARM_UP_PER_THREAD,
   getRoomList,
   photoSender,
@@ -29,7 +30,6 @@ export interface FacePhotosResult {
 const workers = Number(process.argv[2] ?? 1);
 const photo = new Uint8Array(readFileSync(process.argv[3] ?? ''));
 const DURATION_MS = Number(process.argv[4] ?? 8000);
-const ROOMS = ['12', '15', '27', '40'];
 
 const recognizer = createFaceApiRecognizer((line) => process.stderr.write(`${line}\n`), { workers });
 const station = await startTestStation({}, { recognizer, log: () => undefined });
@@ -57,7 +57,9 @@ const roomListUnderLoad = await underPhotoLoad(() => getRoomList(roomListUrl, st
 let typed = 0;
 const checkInsUnderLoad = await underPhotoLoad(async () => {
   const attendee = DEMO_ATTENDEES[typed++ % DEMO_ATTENDEES.length]!;
-  return (await postForm(faceUrl, { room_id: ROOMS[typed % ROOMS.length]!, reg_id: attendee.regId })).ms;
+  return (
+    await postForm(faceUrl, { room_id: PHOTO_ROOMS[typed % PHOTO_ROOMS.length]!, reg_id: attendee.regId })
+  ).ms;
 });
 
 const rssMb = process.memoryUsage().rss / 1024 / 1024;

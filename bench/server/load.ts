@@ -57,7 +57,8 @@ export async function postForm(
   return { ms: performance.now() - started, status: verdict.status, title: verdict.title };
 }
 
-const PHOTO_ROOMS = ['12', '15', '27', '40'];
+/** The demo rooms the load's clients stand at, a client to each in turn. */
+export const PHOTO_ROOMS = ['12', '15', '27', '40'];
 
 /**
  * A face photo from each client at its own door, for `runLoad`: counted when it was read, not when the queue
