@@ -118,17 +118,29 @@ export class SqliteStore implements CheckinStore {
     method: CheckInMethod = 'id',
     deviceId?: number,
   ): Promise<CheckInOutcome> {
-    return settled(() => {
-      const inserted = this.statements.insertCheckIn.run(
-        roomId,
-        regId,
-        at.toISOString(),
-        method,
-        deviceId ?? null,
-      );
-      if (inserted.changes === 1) return { kind: 'checkedIn' };
-      return this.alreadyCheckedIn(roomId, regId, at);
-    });
+    return settled(() =>
+      this.insertCheckIn(roomId, regId, at, method, deviceId)
+        ? { kind: 'checkedIn' }
+        : this.alreadyCheckedIn(roomId, regId, at),
+    );
+  }
+
+  /** Whether the check-in was new; the unique key leaves an existing one as it was. */
+  private insertCheckIn(
+    roomId: bigint,
+    regId: string,
+    at: Date,
+    method: CheckInMethod,
+    deviceId: number | undefined,
+  ): boolean {
+    const inserted = this.statements.insertCheckIn.run(
+      roomId,
+      regId,
+      at.toISOString(),
+      method,
+      deviceId ?? null,
+    );
+    return inserted.changes === 1;
   }
 
   private alreadyCheckedIn(roomId: bigint, regId: string, at: Date): CheckInOutcome {
@@ -171,14 +183,9 @@ export class SqliteStore implements CheckinStore {
           return undefined;
         }
         const method = enrol ? 'registration' : 'id';
-        const inserted = this.statements.insertCheckIn.run(
-          roomId,
-          regId,
-          at.toISOString(),
-          method,
-          deviceId ?? null,
-        );
-        if (inserted.changes !== 1) return this.alreadyCheckedIn(roomId, regId, at);
+        if (!this.insertCheckIn(roomId, regId, at, method, deviceId)) {
+          return this.alreadyCheckedIn(roomId, regId, at);
+        }
         if (face) this.statements.dropPending.run(roomId);
         if (enrol) this.addFace(regId, face.descriptor, at);
         return { kind: 'checkedIn' };
