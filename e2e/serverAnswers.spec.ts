@@ -87,6 +87,23 @@ test('a check-in answered with a redirect is a server error, not a success', asy
   await page.screenshot({ path: `${SHOTS}/redirect-checkin.png` });
 });
 
+test("an upstream's success that carries the station server's failure mark is shown and kept as a success", async ({
+  page,
+}) => {
+  await stationWithUpstream(page, (req, res) => {
+    if (req.url === '/api/entry') return json(res, MAIN_HALL);
+    res.writeHead(200, { 'Content-Type': 'application/json', 'X-Upstream-Failure': 'unreachable' });
+    res.end(JSON.stringify({ status: 'success', data: { name: 'Ada Lovelace' } }));
+  });
+  await typeId(page, 'REG-1001');
+
+  const verdict = page.getByRole('alertdialog');
+  await expect(verdict).toContainText('Verification Success!');
+  await expect(verdict).toContainText('Welcome Ada Lovelace!');
+  await expect(page.getByRole('list', { name: 'Recent check-ins' }).getByRole('listitem')).toHaveCount(1);
+  await page.screenshot({ path: `${SHOTS}/marked-upstream-success.png` });
+});
+
 test('a check-in answer of 50 MB fails without being read to its end', async ({ page }) => {
   const total = 50 * 1024 * 1024;
   const chunk = Buffer.alloc(64 * 1024, 0x61);

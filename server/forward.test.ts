@@ -148,6 +148,20 @@ describe('forwarding to CHECKIN_UPSTREAM', () => {
     });
   });
 
+  it.each([200, 502])(
+    "drops the upstream's own X-Upstream-Failure from its %i answer, which is not the station server's",
+    async (status) => {
+      const upstream = await startUpstream((_req, res) => {
+        res.writeHead(status, { 'Content-Type': 'application/json', 'X-Upstream-Failure': 'unreachable' });
+        res.end('{"status":"success","data":{"name":"Ada"}}');
+      });
+      const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}` });
+      const answer = await stationRequest(`${station.url}face_handler.php`, 'POST', {}, 'room_id');
+      expect([answer.status, answer.headers.get('x-upstream-failure')]).toEqual([status, null]);
+      expect(await answer.text()).toBe('{"status":"success","data":{"name":"Ada"}}');
+    },
+  );
+
   it('keeps serving the station settings itself', async () => {
     const upstream = await startUpstream(richAnswer);
     const station = await startStation({

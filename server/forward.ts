@@ -59,6 +59,17 @@ function endToEndHeaders(raw: string[], replaceHost?: string): string[] {
   return kept;
 }
 
+/** The upstream's answer headers, without a failure mark of its own: only the station server's answers carry one. */
+function answerHeaders(raw: string[]): string[] {
+  const pairs = endToEndHeaders(raw);
+  const kept: string[] = [];
+  for (let i = 0; i + 1 < pairs.length; i += 2) {
+    const name = pairs[i] ?? '';
+    if (name.toLowerCase() !== UPSTREAM_FAILURE_HEADER.toLowerCase()) kept.push(name, pairs[i + 1] ?? '');
+  }
+  return kept;
+}
+
 /** The upstream address for a request: the upstream's base path followed by the request's path and query. */
 export function upstreamUrl(upstream: URL, requestUrl: string): URL {
   const target = new URL(upstream.href);
@@ -130,7 +141,7 @@ export function forwardRequest(
       answer.on('close', () => {
         if (!answer.complete) fail('unreachable', 'aborted');
       });
-      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, endToEndHeaders(answer.rawHeaders));
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answerHeaders(answer.rawHeaders));
       answer.pipe(res);
     });
     if (repeatable) request.end();

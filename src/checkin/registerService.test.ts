@@ -314,6 +314,11 @@ describe('the answer', () => {
       answer: { status: 504, headers: { 'X-Upstream-Failure': 'timeout' }, body: '' },
       result: error('The check-in server could not be reached (timeout)'),
     },
+    {
+      what: 'a status 500 that carries the failure mark',
+      answer: { status: 500, headers: { 'X-Upstream-Failure': 'unreachable' }, body: '' },
+      result: fail(500),
+    },
   ])('turns $what into its result map', async ({ answer: given, result }) => {
     answer = given;
 
@@ -322,6 +327,20 @@ describe('the answer', () => {
     expect(map).toEqual(result);
     expect(Object.keys(map)).toEqual(['status', 'title', 'message']);
     expect(received).toHaveLength(1);
+  });
+
+  it("takes a 200 verdict that carries the failure mark as the server's, for only a 502 or 504 is the station server's own", async () => {
+    answer = {
+      status: 200,
+      headers: { 'X-Upstream-Failure': 'unreachable' },
+      contentType: 'application/json',
+      body: '{"status":"success","data":{"name":"Ada"}}',
+    };
+
+    expect(await FaceService.process('1', { regId: 'x' })).toEqual({
+      status: 'success',
+      data: { name: 'Ada' },
+    });
   });
 
   it('turns no answer within the time limit into "error"', async () => {

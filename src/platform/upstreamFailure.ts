@@ -4,6 +4,9 @@
  */
 const UPSTREAM_FAILURE_HEADER = 'X-Upstream-Failure';
 
+/** The statuses of the station server's own failure answers; on any other the mark is not the server's. */
+const FAILURE_STATUSES = new Set([502, 504]);
+
 /** The check-in server behind the station server failed: a network failure, like one of our own. */
 export class UpstreamFailureError extends Error {
   constructor(readonly reason: string) {
@@ -15,7 +18,7 @@ export class UpstreamFailureError extends Error {
 /** Throws when the answer is the station server's report of a failed check-in server. */
 export async function throwIfUpstreamFailed(response: Response): Promise<void> {
   const reason = response.headers.get(UPSTREAM_FAILURE_HEADER);
-  if (reason === null) return;
+  if (reason === null || !FAILURE_STATUSES.has(response.status)) return;
   await response.body?.cancel();
   throw new UpstreamFailureError(reason);
 }
