@@ -307,12 +307,27 @@ describe('the answer', () => {
         contentType: 'application/json',
         body: '{"status":"error","message":"The check-in server could not be reached"}',
       },
-      result: error('The check-in server could not be reached (unreachable)'),
+      result: error('The check-in server could not be reached'),
     },
     {
       what: "the station server's answer for a check-in server that did not answer in time",
       answer: { status: 504, headers: { 'X-Upstream-Failure': 'timeout' }, body: '' },
-      result: error('The check-in server could not be reached (timeout)'),
+      result: error('The check-in server did not answer in time'),
+    },
+    {
+      what: "the station server's answer for a check-in server that answered with a redirect",
+      answer: {
+        status: 502,
+        headers: { 'X-Upstream-Failure': 'redirect' },
+        contentType: 'application/json',
+        body: '{"status":"error","message":"The check-in server answered with a redirect"}',
+      },
+      result: error('The check-in server answered with a redirect'),
+    },
+    {
+      what: 'a failure mark the station does not know',
+      answer: { status: 502, headers: { 'X-Upstream-Failure': 'constructor' }, body: '' },
+      result: error('The check-in server could not be reached (constructor)'),
     },
     {
       what: 'a status 500 that carries the failure mark',
