@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { openConsoleData } from './console/store/openConsoleData';
-import type { ConsoleData } from './console/store/consoleData';
 import { FaceRetention } from './console/faceRetention';
+import { openDatabase, type Database } from './db/database';
 import { forwardRequest } from './forward';
 import { DEVICE_COOKIE } from './pairing/deviceCookie';
 import { createPairing } from './pairing/pairing';
@@ -34,6 +34,11 @@ export interface StationServerOptions {
   tls?: { cert: string; key: string };
   /** How often the console's live counts look for changes. */
   consoleEventsPollMs?: number;
+  /**
+   * The database, opened already (the certificate may be kept in it); the server closes it. By default the
+   * server opens the one the settings name.
+   */
+  database?: Database;
 }
 
 export interface StationServer {
@@ -52,25 +57,25 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Opens the store (failing when its database cannot be used) and builds the server, not yet listening. */
+/** Opens the database (failing when it cannot be used) and builds the server, not yet listening. */
 export async function createStationServer(
   config: StationConfig,
   options: StationServerOptions = {},
 ): Promise<StationServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => new Date());
-  const { store, sqlite: db } = await openStore(config, log);
+  const database = options.database ?? (await openDatabase(config, log));
+  const store = openStore(database);
   let token: string;
-  // The console manages the embedded server's data; with an upstream there is none to manage.
-  let consoleData: ConsoleData | undefined;
   try {
     await store.seedDemoData();
     token = config.roomListToken ?? (await store.roomListToken());
-    consoleData = config.upstream ? undefined : await openConsoleData(config, db, now, log);
   } catch (error) {
-    await store.close();
+    await database.close();
     throw error;
   }
+  // The console manages the embedded server's data; with an upstream there is none to manage.
+  const consoleData = config.upstream ? undefined : openConsoleData(database, now);
 
   // Nothing loads until warmUp or the first photo.
   const faceApi = createFaceApiRecognizer(log, {
@@ -80,12 +85,7 @@ export async function createStationServer(
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
   const protectedPaths = [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH];
-  const pairing = await createPairing(config, db, protectedPaths, headers, { now: options.now, log }).catch(
-    async (error: unknown) => {
-      await store.close();
-      throw error;
-    },
-  );
+  const pairing = createPairing(config, database, protectedPaths, headers, { now: options.now, log });
   const reference = new ReferenceServer({
     store,
     token,
@@ -116,7 +116,7 @@ export async function createStationServer(
         eventsPollMs: options.consoleEventsPollMs,
       }));
   } catch (error) {
-    await Promise.all([consoleData?.close(), store.close()]);
+    await database.close();
     throw error;
   }
   // Without the console, which expires faces and records it, the store's faces are expired here.
@@ -204,7 +204,7 @@ export async function createStationServer(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          Promise.all([pairing?.close(), consoleData?.close(), store.close()]).then(
+          database.close().then(
             () => resolve(),
             (error: unknown) => {
               log(`Closing the database failed: ${describe(error)}`);

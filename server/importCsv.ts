@@ -5,7 +5,8 @@ import { databasePathFrom, postgresUrl } from './config';
 import { parseAttendees, parseRooms, type Parsed } from './reference/csvImport';
 import { decodeCsv } from './reference/csvText';
 import { demoSentence, type ImportResult } from './reference/dataImport';
-import { openDataImport, type OpenedImport } from './reference/store/openDataImport';
+import { openDatabase, type Database } from './db/database';
+import { openDataImport } from './reference/store/openDataImport';
 import type { Attendee, Room } from './reference/store/checkinStore';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
@@ -57,9 +58,9 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  let opened: OpenedImport;
+  let database: Database;
   try {
-    opened = await openDataImport({ databaseUrl, databasePath: databasePathFrom() }, (line) =>
+    database = await openDatabase({ databaseUrl, databasePath: databasePathFrom() }, (line) =>
       console.error(line),
     );
   } catch (error) {
@@ -68,16 +69,16 @@ async function main(): Promise<number> {
   }
   let result: ImportResult;
   try {
-    result = await opened.target.importData(rooms.items, attendees.items);
+    result = await openDataImport(database).importData(rooms.items, attendees.items);
   } catch (error) {
     console.error(`${describe(error)}\nNothing was imported.`);
     return 1;
   } finally {
-    await opened.close();
+    await database.close();
   }
   console.log(
     [
-      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${opened.where}.`,
+      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${database.where}.`,
       demoSentence(result.demo),
     ]
       .filter((part) => part !== '')

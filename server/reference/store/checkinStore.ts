@@ -142,7 +142,6 @@ export interface CheckinStore {
   upsert(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<void>;
   /** Adds the demo rooms and attendees to a database that has never held any; true when it did. */
   seedDemoData(): Promise<boolean>;
-  close(): Promise<void>;
 }
 
 /**

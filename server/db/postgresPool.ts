@@ -1,9 +1,6 @@
 import pg from 'pg';
 import { migratePostgres } from './postgresMigrations';
 
-/** Queries and transactions run on a pool or on one of its connections alike. */
-export type Queryable = Pick<pg.PoolClient, 'query'>;
-
 /** How long a request waits for a connection before it is answered with an error. */
 const CONNECT_TIMEOUT_MS = 3000;
 const QUERY_TIMEOUT_MS = 10_000;
@@ -19,11 +16,14 @@ export function describePostgresUrl(url: string): string {
 }
 
 /**
- * A pool of connections of its own (the check-in store's, or a small one for pairing or the organiser's
- * tools beside it); the schema is brought up to date first. Fails with a clear message when the database
- * cannot be used.
+ * The server's one pool, which every part of it shares; the schema is brought up to date first. Fails with a
+ * clear message when the database cannot be used.
  */
-export async function openPostgresPool(url: string, log: (line: string) => void, size = 4): Promise<pg.Pool> {
+export async function openPostgresPool(
+  url: string,
+  log: (line: string) => void,
+  size: number,
+): Promise<pg.Pool> {
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
@@ -46,24 +46,4 @@ export async function openPostgresPool(url: string, log: (line: string) => void,
     throw new Error(`PostgreSQL at ${describePostgresUrl(url)} cannot be used: ${reason}`);
   }
   return pool;
-}
-
-/** Runs the work in one transaction on one connection: all of it is written, or none. */
-export async function inTransaction<T>(pool: pg.Pool, work: (db: Queryable) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  let broken: Error | undefined;
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch((rollback: unknown) => {
-      broken = rollback instanceof Error ? rollback : new Error(String(rollback));
-    });
-    throw error;
-  } finally {
-    // A connection that could not roll back is not given to the next request.
-    client.release(broken);
-  }
 }
