@@ -5,7 +5,7 @@ import { createStationServer, type StationServerOptions } from './app';
 import { loadConfig, type StationConfig } from './config';
 import { openDatabase } from './db/database';
 import type { PairingStore } from './pairing/pairingStore';
-import type { FaceReading, FaceRecognizer } from './reference/faceRecognizer';
+import type { FaceReading, FaceRecognizer } from './reference/faceReading';
 import { TEST_ENGINE, createTestPostgresDatabase } from './testing/testDatabase';
 import { loadStationTls } from './stationTls';
 

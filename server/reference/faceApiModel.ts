@@ -5,7 +5,7 @@ import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import sharp, { type OutputInfo } from 'sharp';
 import { TINY_INPUT_SIZE } from './faceDetectorSize';
-import type { ReadStep } from './faceRecognizer';
+import type { ReadStep } from './faceReading';
 import type { WorkerReading } from './faceWorkerProtocol';
 
 // A 16 MP picture is the largest a tablet camera takes; anything larger is refused from its header alone.

@@ -1,6 +1,6 @@
 import { FairQueue } from './fairQueue';
 import type { FaceThread } from './faceThread';
-import type { FaceReading, ReadOptions } from './faceRecognizer';
+import type { FaceReading, ReadOptions } from './faceReading';
 
 export interface FacePoolOptions {
   /** Threads reading photos at the same time, each with models of its own. */
