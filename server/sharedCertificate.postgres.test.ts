@@ -7,7 +7,7 @@ import { openDatabase } from './db/database';
 import { SHARED_CERTIFICATE_KEY, loadSharedSelfSigned } from './sharedCertificate';
 import type { TlsIdentity } from './tls';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from './testing/testDatabase';
-import { startTestStation, type TestStation } from './testStation';
+import { startTestStation, type TestStation } from './testing/testStation';
 
 const NOW = new Date('2026-03-01T09:00:00.000Z');
 const DAY = 24 * 3600 * 1000;

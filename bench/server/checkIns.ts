@@ -3,7 +3,7 @@
 // different attendees from 1, 16 and 64 clients at once. Prints one JSON line.
 import { openDatabase } from '../../server/db/database';
 import { openStore } from '../../server/reference/store/openStore';
-import { startTestStation } from '../../server/testStation';
+import { startTestStation } from '../../server/testing/testStation';
 import { postForm, runLoad, type LoadFigures } from './load';
 
 export interface CheckInsResult {

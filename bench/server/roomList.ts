@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { openSqliteFile } from '../../server/db/sqliteFile';
 import { SqliteStore } from '../../server/reference/store/sqliteStore';
-import { startTestStation } from '../../server/testStation';
+import { startTestStation } from '../../server/testing/testStation';
 
 export interface RoomListResult {
   levels: { checkIns: number; answersPerSecond: number; rooms: number }[];

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSqliteFile, type Db } from '../db/sqliteFile';
 import { SqliteStore } from '../reference/store/sqliteStore';
 import { createTestDatabase, type TestDatabase } from '../testing/testStores';
-import type { TestStation } from '../testStation';
-import { consoleStation, manualClock } from './consoleFixture';
-import { stationCheckIn } from './consoleTestClient';
+import type { TestStation } from '../testing/testStation';
+import { consoleStation, manualClock } from '../testing/consoleFixture';
+import { stationCheckIn } from '../testing/consoleTestClient';
 import { DAY_MS, FaceRetention } from './faceRetention';
 import { SqliteFaceRecords } from './store/sqliteFaceRecords';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestStation, type TestStation } from '../testStation';
+import { startTestStation, type TestStation } from '../testing/testStation';
 import type { FaceReading, ReadOptions } from './faceReading';
 import { createFaceApiRecognizer } from './faceRecognizer';
 import type { FaceThread } from './faceThread';

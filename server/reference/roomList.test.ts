@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestStation, type TestStation } from '../testStation';
+import { startTestStation, type TestStation } from '../testing/testStation';
 import { openSqliteFile } from '../db/sqliteFile';
 import type { CheckinStore } from './store/checkinStore';
 import { ROOM_LIST_SQL, SqliteStore } from './store/sqliteStore';

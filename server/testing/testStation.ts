@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createStationServer, type StationServerOptions } from './app';
-import { loadConfig, type StationConfig } from './config';
-import { openDatabase } from './db/database';
-import type { PairingStore } from './pairing/pairingStore';
-import type { FaceReading, FaceRecognizer } from './reference/faceReading';
-import { TEST_ENGINE, createTestPostgresDatabase } from './testing/testDatabase';
-import { loadStationTls } from './stationTls';
+import { createStationServer, type StationServerOptions } from '../app';
+import { loadConfig, type StationConfig } from '../config';
+import { openDatabase } from '../db/database';
+import type { PairingStore } from '../pairing/pairingStore';
+import type { FaceReading, FaceRecognizer } from '../reference/faceReading';
+import { TEST_ENGINE, createTestPostgresDatabase } from './testDatabase';
+import { loadStationTls } from '../stationTls';
 
 export interface TestStation {
   url: string;
