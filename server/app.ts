@@ -19,6 +19,7 @@ import { openStore } from './reference/store/openStore';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
 import { staticFiles } from './staticFiles';
+import { errorText } from './errorText';
 
 export const ROOM_LIST_PATH = '/api/entry';
 export const FACE_HANDLER_PATH = '/face_handler.php';
@@ -52,10 +53,6 @@ export interface StationServer {
   listen(): Promise<string>;
   /** Stops taking connections, lets running requests end (for a few seconds at most), closes the database. */
   close(): Promise<void>;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Opens the database (failing when it cannot be used) and builds the server, not yet listening. */
@@ -99,7 +96,7 @@ export async function createStationServer(
         void pairing.rooms
           .note(deviceId, roomId)
           .catch((error: unknown) =>
-            log(`Noting the room of device ${deviceId} failed: ${describe(error)}`),
+            log(`Noting the room of device ${deviceId} failed: ${errorText(error)}`),
           )),
   });
   let consoleServer: ConsoleServer | undefined;
@@ -128,7 +125,7 @@ export async function createStationServer(
         config.faceRetentionDays,
         now,
         (count, before) => log(`Deleted ${count} face descriptors enrolled before ${before.toISOString()}`),
-        (error) => log(`Face retention failed: ${describe(error)}`),
+        (error) => log(`Face retention failed: ${errorText(error)}`),
       );
   retention?.start();
   const settingsJson = {
@@ -171,7 +168,7 @@ export async function createStationServer(
     req.on('error', () => undefined);
     res.on('error', () => undefined);
     handle(req, res).catch((error: unknown) => {
-      log(`Request ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${describe(error)}`);
+      log(`Request ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${errorText(error)}`);
       if (res.headersSent) res.destroy();
       else sendError(res, 500, 'Internal server error');
     });
@@ -208,7 +205,7 @@ export async function createStationServer(
           database.close().then(
             () => resolve(),
             (error: unknown) => {
-              log(`Closing the database failed: ${describe(error)}`);
+              log(`Closing the database failed: ${errorText(error)}`);
               resolve();
             },
           );

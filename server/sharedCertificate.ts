@@ -1,6 +1,7 @@
 import type { PostgresDatabase } from './db/database';
 import type { Queryable } from './db/queryable';
 import { newSelfSigned, usableSelfSigned, type TlsIdentity } from './tls';
+import { errorText } from './errorText';
 
 /** The settings row of the certificate and its key, kept together so that no server pairs one with another's. */
 export const SHARED_CERTIFICATE_KEY = 'tls_self_signed';
@@ -71,7 +72,7 @@ export async function loadSharedSelfSigned(
   try {
     return await sharedSelfSigned(database.pool, host, now);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new Error(`${database.where} cannot be used: ${reason}`);
   }
 }

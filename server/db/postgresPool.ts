@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { migratePostgres } from './postgresMigrations';
+import { errorText } from '../errorText';
 
 /** How long a request waits for a connection before it is answered with an error. */
 const CONNECT_TIMEOUT_MS = 3000;
@@ -42,7 +43,7 @@ export async function openPostgresPool(
     }
   } catch (error) {
     await pool.end();
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new Error(`PostgreSQL at ${describePostgresUrl(url)} cannot be used: ${reason}`);
   }
   return pool;

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestStation, type TestStation } from '../testing/testStation';
 import { openSqliteFile } from '../db/sqliteFile';
 import type { CheckinStore } from './store/checkinStore';
-import { ROOM_LIST_SQL, SqliteStore } from './store/sqliteStore';
+import { ROOM_LIST_SQL } from './store/roomListSql';
+import { SqliteStore } from './store/sqliteStore';
 import { generateRoomListToken } from './token';
 
 let station: TestStation | undefined;

@@ -23,6 +23,7 @@ import {
   type RoomWithTotal,
   type StoredFace,
 } from './checkinStore';
+import { ROOM_LIST_SQL } from './roomListSql';
 import type { Queryable } from '../../db/queryable';
 import { inTransaction } from '../../db/transaction';
 
@@ -62,9 +63,7 @@ export class PostgresStore implements CheckinStore {
 
   listRooms(): Promise<RoomWithTotal[]> {
     return this.run(async (db) => {
-      const result = await db.query<{ id: string; name: string; total: number }>(
-        'SELECT id, name, checkin_count AS total FROM rooms ORDER BY id',
-      );
+      const result = await db.query<{ id: string; name: string; total: number }>(ROOM_LIST_SQL);
       return result.rows.map((row) => ({ id: BigInt(row.id), name: row.name, total: row.total }));
     });
   }

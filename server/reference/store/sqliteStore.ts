@@ -23,9 +23,7 @@ import {
   type RoomWithTotal,
   type StoredFace,
 } from './checkinStore';
-
-/** The rooms with their totals, kept by the database as check-ins come and go. */
-export const ROOM_LIST_SQL = 'SELECT id, name, checkin_count AS total FROM rooms ORDER BY id';
+import { ROOM_LIST_SQL } from './roomListSql';
 
 /** The embedded store: one SQLite file, read and written synchronously, in one process. */
 export class SqliteStore implements CheckinStore {
