@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { openDatabase, sqliteDatabase, type Database } from '../db/database';
 import { openPairingDatabase, type PairingDatabase } from '../pairing/pairingDatabase';
+import { postgresBeside, sqliteBeside } from './sqlBeside';
 import { TEST_ENGINE, createTestPostgresDatabase } from './testDatabase';
 
 /** One empty database of the run's engine, and as many pairing stores on it as servers that share it. */
@@ -22,8 +22,7 @@ export async function createTestPairingDatabase(): Promise<TestPairingDatabase> 
   const closeAll = () => Promise.all(opened.map((database) => database.close()));
   if (TEST_ENGINE === 'postgres') {
     const database = await createTestPostgresDatabase();
-    const client = new pg.Client({ connectionString: database.url });
-    let connected = false;
+    const beside = postgresBeside(database.url);
     return {
       env: { DATABASE_URL: database.url },
       open: async (now) => {
@@ -31,14 +30,10 @@ export async function createTestPairingDatabase(): Promise<TestPairingDatabase> 
         opened.push(server);
         return openPairingDatabase(server, now);
       },
-      query: async (sql) => {
-        if (!connected) await client.connect();
-        connected = true;
-        return (await client.query<Record<string, unknown>>(sql)).rows;
-      },
+      query: beside.query,
       drop: async () => {
         await closeAll();
-        if (connected) await client.end();
+        await beside.end();
         await database.drop();
       },
     };
@@ -54,12 +49,7 @@ export async function createTestPairingDatabase(): Promise<TestPairingDatabase> 
       opened.push(server);
       return Promise.resolve(openPairingDatabase(server, now));
     },
-    query: (sql) => {
-      const statement = reader.prepare(sql);
-      if (statement.reader) return Promise.resolve(statement.all() as Record<string, unknown>[]);
-      statement.run();
-      return Promise.resolve([]);
-    },
+    query: sqliteBeside(reader),
     drop: async () => {
       await closeAll();
       reader.close();

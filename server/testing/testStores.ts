@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import type { ConsoleData } from '../console/store/consoleData';
 import { openConsoleData } from '../console/store/openConsoleData';
 import { openDatabase, sqliteDatabase, type Database, type DatabaseSettings } from '../db/database';
@@ -9,6 +8,7 @@ import type { DataImport } from '../reference/dataImport';
 import type { CheckinStore } from '../reference/store/checkinStore';
 import { openDataImport } from '../reference/store/openDataImport';
 import { openStore } from '../reference/store/openStore';
+import { postgresBeside, sqliteBeside } from './sqlBeside';
 import { TEST_ENGINE, createTestPostgresDatabase } from './testDatabase';
 
 /** One empty database of the run's engine, and as many stores on it as servers that share it. */
@@ -38,21 +38,16 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   if (TEST_ENGINE === 'postgres') {
     const database = await createTestPostgresDatabase();
     const settings = { databaseUrl: database.url, databasePath: '' };
-    const client = new pg.Client({ connectionString: database.url });
-    let connected = false;
+    const beside = postgresBeside(database.url);
     return {
       open: async () => openStore(await open(settings)),
       openImport: async () => openDataImport(await open(settings)),
       openConsole: async (now) => openConsoleData(await open(settings), now),
       env: { DATABASE_URL: database.url },
-      query: async (sql) => {
-        if (!connected) await client.connect();
-        connected = true;
-        return (await client.query<Record<string, unknown>>(sql)).rows;
-      },
+      query: beside.query,
       drop: async () => {
         await closeAll();
-        if (connected) await client.end();
+        await beside.end();
         await database.drop();
       },
     };
@@ -65,12 +60,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     openImport: async () => openDataImport(await open(settings)),
     openConsole: (now) => Promise.resolve(openConsoleData(shared, now)),
     env: { DATABASE: settings.databasePath },
-    query: (sql) => {
-      const statement = shared.db.prepare(sql);
-      if (statement.reader) return Promise.resolve(statement.all() as Record<string, unknown>[]);
-      statement.run();
-      return Promise.resolve([]);
-    },
+    query: sqliteBeside(shared.db),
     drop: async () => {
       await closeAll();
       await shared.close();
