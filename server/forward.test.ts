@@ -3,7 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { upstreamUrl } from './forward';
-import { startTestStation, type TestStation } from './testStation';
+import { startTestStation, type TestStation } from './testing/testStation';
 
 interface Seen {
   method: string;
