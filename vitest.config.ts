@@ -28,6 +28,7 @@ const POSTGRES_SUITES = [
   'server/console/consoleServer.test.ts',
   'server/console/consoleStations.test.ts',
   'server/console/store/**/*.test.ts',
+  'server/console/now/**/*.test.ts',
   'server/**/*.postgres.test.ts',
 ];
 

@@ -12,6 +12,9 @@ import { LoginLimiter } from './loginLimiter';
 import { verifyPassword, type PasswordHash } from './password';
 import { BodyError, readJsonObject } from './requestBody';
 import { hasConsoleHeader, isEncrypted, sameOrigin } from './requestGuard';
+import { NowFeed } from './now/nowFeed';
+import { nowRoutes } from './now/nowRoutes';
+import { StationPresence } from './now/stationPresence';
 import { RoomEvents } from './roomEvents';
 import { roomRoutes } from './roomRoutes';
 import { stationRoutes } from './stationRoutes';
@@ -37,6 +40,8 @@ export interface ConsoleOptions {
   now?: () => Date;
   log: (line: string) => void;
   eventsPollMs?: number;
+  /** When this server last saw each paired station. */
+  presence?: StationPresence;
 }
 
 export function isConsolePath(pathname: string | undefined): boolean {
@@ -51,6 +56,7 @@ const ROUTES: Route[] = [
   ...faceRoutes,
   ...stationRoutes,
   ...auditRoutes,
+  ...nowRoutes,
 ];
 
 /** The organiser's console: its page and its routes, all behind one login. */
@@ -70,7 +76,7 @@ export class ConsoleServer {
 
   private constructor(options: ConsoleOptions, passwordHash: PasswordHash) {
     const now = options.now ?? (() => new Date());
-    const { rooms, attendees, checkIns, faces, audit, imports } = options.data;
+    const { rooms, attendees, checkIns, faces, audit, imports, activity } = options.data;
     const failed = (what: string) => (error: unknown) => options.log(`${what} failed: ${errorText(error)}`);
     this.context = {
       rooms,
@@ -79,7 +85,12 @@ export class ConsoleServer {
       faces,
       audit,
       imports,
+      activity,
       events: new RoomEvents(rooms, options.eventsPollMs, failed('Reading the live room counts')),
+      now: new NowFeed(
+        { rooms, activity, pairing: options.pairing, presence: options.presence ?? new StationPresence() },
+        { now, pollMs: options.eventsPollMs, failed: failed('Reading the live view') },
+      ),
       pairing: options.pairing,
     };
     this.sessions = options.data.sessions;
@@ -104,6 +115,7 @@ export class ConsoleServer {
   close(): void {
     this.retention.stop();
     this.context.events.close();
+    this.context.now.close();
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -133,6 +145,11 @@ export class ConsoleServer {
       else if (!(await this.context.events.open(res, session))) sendError(res, 503, 'Too many open consoles');
       return;
     }
+    if (route === 'now/events' && req.method === 'GET') {
+      if (session === undefined) sendError(res, 401, 'Please log in');
+      else if (!(await this.context.now.open(res, session))) sendError(res, 503, 'Too many open consoles');
+      return;
+    }
     if (!hasConsoleHeader(req)) {
       sendError(res, 403, 'Console requests must carry the X-Console-Request header');
       return;
@@ -149,6 +166,7 @@ export class ConsoleServer {
     if (route === 'logout' && req.method === 'POST') {
       await this.sessions.end(session);
       this.context.events.endSession(session);
+      this.context.now.endSession(session);
       await this.context.audit.record('logout', 'Logged out');
       sendJson(res, 200, { status: 'success' }, { 'Set-Cookie': clearedSessionCookie(isEncrypted(req)) });
       return;

@@ -111,7 +111,19 @@ const MIGRATIONS: readonly string[] = [
      device_id INTEGER PRIMARY KEY,
      room_id INTEGER NOT NULL
    );`,
+  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; and the
+  // arrivals per minute read from the times with the room and station beside them, without the rows.
+  `CREATE TABLE door_refusals (
+     device_id INTEGER NOT NULL,
+     minute TEXT NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (device_id, minute)
+   );
+   CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);`,
 ];
+
+/** The schema version a file has once this server has migrated it. */
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Brings the schema up to date, one transaction per step. */
 export function migrateSqlite(db: Database.Database): void {

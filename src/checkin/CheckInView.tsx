@@ -38,6 +38,7 @@ import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
 import { OfflineStrip } from './OfflineStrip';
 import { Reachability } from './reachability';
+import { StationAlive } from './stationAlive';
 import { FaceService } from './registerService';
 import { takeScannedCode } from './scannedCode';
 import { useEnterConfirms } from './useEnterConfirms';
@@ -101,6 +102,11 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
     reachability.start();
     return () => reachability.dispose();
   }, [reachability]);
+  useEffect(() => {
+    const alive = new StationAlive(roomId, systemClock);
+    alive.start();
+    return () => alive.stop();
+  }, [roomId]);
   useScreenWakeLock();
   useCheckInKeys(state);
   const guard = useStaffGuard();
