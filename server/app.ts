@@ -19,7 +19,7 @@ import { ReferenceServer } from './reference/referenceServer';
 import { openStore } from './reference/store/openStore';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
-import { ALIVE_PATH, stationAlive } from './stationAlive';
+import { ALIVE_PATH, stationAlive, type AliveReport } from './stationAlive';
 import { staticFiles } from './staticFiles';
 import { errorText } from './errorText';
 
@@ -87,20 +87,23 @@ export async function createStationServer(
   const protectedPaths = [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH, ALIVE_PATH];
   const presence = new StationPresence();
   const pairing = createPairing(config, database, protectedPaths, headers, { now: options.now, log });
+  const noteRoom = (deviceId: number, roomId: bigint) =>
+    void pairing?.rooms
+      .note(deviceId, roomId)
+      .catch((error: unknown) => log(`Noting the room of device ${deviceId} failed: ${errorText(error)}`));
+  // Only the time is kept, in memory; the room is written when this server sees it change.
+  const alive = (deviceId: number, report: AliveReport) => {
+    const before = presence.sighting(deviceId)?.roomId;
+    presence.seen(deviceId, now().getTime(), report);
+    if (report.roomId !== undefined && report.roomId !== before) noteRoom(deviceId, report.roomId);
+  };
   const reference = new ReferenceServer({
     store,
     token,
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
     log,
-    roomUsed:
-      pairing &&
-      ((deviceId, roomId) =>
-        void pairing.rooms
-          .note(deviceId, roomId)
-          .catch((error: unknown) =>
-            log(`Noting the room of device ${deviceId} failed: ${errorText(error)}`),
-          )),
+    roomUsed: pairing && noteRoom,
     refused:
       consoleData &&
       ((deviceId) =>
@@ -160,7 +163,7 @@ export async function createStationServer(
       return;
     }
     applyHeaders(res, headers);
-    if (pathname === ALIVE_PATH) await stationAlive(req, res, guarded.device?.id, presence, now);
+    if (pathname === ALIVE_PATH) await stationAlive(req, res, guarded.device?.id, alive);
     else if (pathname === ROOM_LIST_PATH) await reference.roomList(req, res);
     else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res, guarded.device?.id);
     else if (isConsolePath(pathname)) {

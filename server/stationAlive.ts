@@ -1,13 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyError, readBody } from './console/requestBody';
-import type { StationPresence } from './console/now/stationPresence';
 import { sendError } from './respond';
 
 export const ALIVE_PATH = '/api/alive';
 const BODY_LIMIT = 1024;
 const MAX_FACES = 1000;
 
-interface AliveReport {
+export interface AliveReport {
   roomId: bigint | undefined;
   faces: number | undefined;
 }
@@ -33,15 +32,14 @@ function reportFrom(bytes: Buffer): AliveReport | undefined {
 }
 
 /**
- * `POST /api/alive`: a station with a room open says it is there, every 15 s. Only the time is kept, in memory,
- * with the room and the faces in view when given; the pairing check before it notes the device as seen.
+ * `POST /api/alive`: a station with a room open says it is there, every 15 s; `seen` is told what it said when
+ * a paired device sent it.
  */
 export async function stationAlive(
   req: IncomingMessage,
   res: ServerResponse,
   deviceId: number | undefined,
-  presence: StationPresence,
-  now: () => Date,
+  seen: (deviceId: number, report: AliveReport) => void,
 ): Promise<void> {
   if (req.method !== 'POST') {
     sendError(res, 405, 'Method Not Allowed', { Allow: 'POST' });
@@ -59,7 +57,7 @@ export async function stationAlive(
     sendError(res, 400, 'Send {"room_id": "...", "faces": N} as JSON');
     return;
   }
-  if (deviceId !== undefined) presence.seen(deviceId, now().getTime(), report);
+  if (deviceId !== undefined) seen(deviceId, report);
   res.writeHead(204, { 'Cache-Control': 'no-store' });
   res.end();
 }

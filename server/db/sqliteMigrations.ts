@@ -111,15 +111,17 @@ const MIGRATIONS: readonly string[] = [
      device_id INTEGER PRIMARY KEY,
      room_id INTEGER NOT NULL
    );`,
-  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; and the
-  // arrivals per minute read from the times with the room and station beside them, without the rows.
+  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the
+  // arrivals per minute read from the times with the room and station beside them, without the rows; and the
+  // name the console gave a pairing code for the station it pairs.
   `CREATE TABLE door_refusals (
      device_id INTEGER NOT NULL,
      minute TEXT NOT NULL,
      count INTEGER NOT NULL,
      PRIMARY KEY (device_id, minute)
    );
-   CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);`,
+   CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
+   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
 ];
 
 /** The schema version a file has once this server has migrated it. */

@@ -1,7 +1,7 @@
-import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { consoleStation, manualClock, type ManualClock } from '../../testing/consoleFixture';
 import type { ConsoleTestClient } from '../../testing/consoleTestClient';
+import { followEvents } from '../../testing/eventStream';
 import { deviceCheckIn, pairDevice } from '../../testing/pairedDevice';
 import type { TestStation } from '../../testing/testStation';
 import type { NowSnapshot } from './nowSnapshot';
@@ -31,38 +31,13 @@ function alive(station: TestStation, cookie: string, body: string) {
   });
 }
 
-/** The console's live view stream, read event by event (over node:http, whose socket ends with the stream). */
+/** The console's live view stream. */
 async function follow(client: ConsoleTestClient, station: TestStation) {
-  const answer = await new Promise<http.IncomingMessage>((resolve, reject) =>
-    http
-      .get(`${station.url}console/api/now/events`, { headers: { Cookie: client.cookie ?? '' } }, resolve)
-      .on('error', reject),
-  );
-  expect(answer.headers['content-type']).toBe('text/event-stream; charset=utf-8');
-  answer.setEncoding('utf8');
-  const chunks: AsyncIterator<string, undefined> = answer[Symbol.asyncIterator]();
-  let buffered = '';
+  const events = await followEvents(`${station.url}console/api/now/events`, client.cookie);
+  expect(events.contentType).toBe('text/event-stream; charset=utf-8');
   return {
-    /** The next view that passes the test, skipping those before it. */
-    async until(test: (snapshot: NowSnapshot) => boolean): Promise<NowSnapshot> {
-      for (;;) {
-        const end = buffered.indexOf('\n\n');
-        if (end >= 0) {
-          const event = buffered.slice(0, end);
-          buffered = buffered.slice(end + 2);
-          const data = /^event: now\ndata: (.*)$/s.exec(event)?.[1];
-          if (data !== undefined) {
-            const snapshot = JSON.parse(data) as NowSnapshot;
-            if (test(snapshot)) return snapshot;
-          }
-          continue;
-        }
-        const next = await chunks.next();
-        if (next.done === true) throw new Error('The stream ended');
-        buffered += next.value;
-      }
-    },
-    stop: () => answer.destroy(),
+    until: (test: (snapshot: NowSnapshot) => boolean) => events.until('now', test),
+    stop: events.stop,
   };
 }
 
@@ -113,6 +88,9 @@ describe('the live view', () => {
       faces: 2,
       offlineSince: null,
     });
+    // The room shows on the Stations page too, and on every server.
+    const list = await client.json<{ devices: { lastRoom: unknown }[] }>('GET', 'stations');
+    expect(list.devices[0]?.lastRoom).toEqual({ id: '27', name: 'Workshop Room B' });
 
     clock.advance(46_000);
     const silent = await client.json<NowSnapshot>('GET', 'now');

@@ -1,16 +1,13 @@
 import type { ServerResponse } from 'node:http';
-import type { RoomAdmin } from '../store/consoleData';
 import { EventStreams } from './eventStreams';
-import type { NowSnapshot } from './nowSnapshot';
-import { readNow, type NowSources } from './readNow';
 
-/** How often the rooms' version mark is read while someone watches: a check-in shows within this time. */
-export const NOW_POLL_MS = 250;
-/** The view is read again at least this often, for what no version mark sees: time passing, stations. */
-export const NOW_REFRESH_MS = 2_000;
+/** How often the version mark is read while someone watches: a check-in shows within this time. */
+export const LIVE_POLL_MS = 250;
+/** The value is read again at least this often, for what no version mark sees: time passing, stations. */
+export const LIVE_REFRESH_MS = 2_000;
 const MAX_STREAMS = 20;
 
-export interface NowFeedOptions {
+export interface LiveFeedOptions {
   now?: () => Date;
   pollMs?: number;
   refreshMs?: number;
@@ -18,10 +15,10 @@ export interface NowFeedOptions {
 }
 
 /**
- * The live view for every console watching it: read once per change for all of them, and sent as an event
+ * One JSON value that consoles follow as server-sent events: read once per change for all of them, and sent
  * only when it differs from the last one sent.
  */
-export class NowFeed {
+export class LiveFeed<T> {
   private readonly streams = new EventStreams(MAX_STREAMS, (watching) => this.watch(watching));
   private readonly now: () => Date;
   private readonly pollMs: number;
@@ -33,29 +30,31 @@ export class NowFeed {
   private lastReadAt = 0;
   private lastJson = '';
 
+  /**
+   * @param event the events' name
+   * @param read reads the value as it is now
+   * @param version a mark that moves whenever the value may have, cheap to read several times a second
+   */
   constructor(
-    private readonly sources: NowSources & { rooms: Pick<RoomAdmin, 'stats' | 'version'> },
-    options: NowFeedOptions = {},
+    private readonly event: string,
+    readonly read: () => Promise<T>,
+    private readonly version: () => Promise<string>,
+    options: LiveFeedOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
-    this.pollMs = options.pollMs ?? NOW_POLL_MS;
-    this.refreshMs = options.refreshMs ?? NOW_REFRESH_MS;
+    this.pollMs = options.pollMs ?? LIVE_POLL_MS;
+    this.refreshMs = options.refreshMs ?? LIVE_REFRESH_MS;
     this.failed = options.failed ?? (() => undefined);
   }
 
-  /** The view as it is now, read afresh. */
-  read(): Promise<NowSnapshot> {
-    return readNow(this.sources, this.now());
-  }
-
-  /** Starts a stream on the answer with the view as it is; false when too many are open. */
+  /** Starts a stream on the answer with the value as it is; false when too many are open. */
   async open(res: ServerResponse, session: string): Promise<boolean> {
     const send = this.streams.open(res, session);
     if (send === undefined) return false;
     await this.check();
-    // Without a view yet (the database could not be read), the next poll that reads one sends it. A view that
-    // the check just sent to every stream comes twice to this one, which does no harm.
-    if (this.lastJson !== '') send('now', this.lastJson);
+    // Without a value yet (the database could not be read), the next poll that reads one sends it. A value
+    // that the check just sent to every stream comes twice to this one, which does no harm.
+    if (this.lastJson !== '') send(this.event, this.lastJson);
     return true;
   }
 
@@ -82,8 +81,8 @@ export class NowFeed {
 
   private async checkOnce(): Promise<void> {
     try {
-      // The version is read before the view, so that a change in between shows as a new version next time.
-      const version = await this.sources.rooms.version();
+      // The version is read before the value, so that a change in between shows as a new version next time.
+      const version = await this.version();
       const due = this.now().getTime() - this.lastReadAt >= this.refreshMs;
       if (version === this.lastVersion && !due && this.lastJson !== '') return;
       const json = JSON.stringify(await this.read());
@@ -91,7 +90,7 @@ export class NowFeed {
       this.lastReadAt = this.now().getTime();
       if (json === this.lastJson) return;
       this.lastJson = json;
-      this.streams.send('now', json);
+      this.streams.send(this.event, json);
     } catch (error) {
       this.failed(error);
     }
