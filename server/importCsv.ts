@@ -9,6 +9,7 @@ import { openDatabase, type Database } from './db/database';
 import { openDataImport } from './reference/store/openDataImport';
 import type { Attendee, Room } from './reference/store/checkinStore';
 import { errorText } from './errorText';
+import { counted } from './counted';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
 
@@ -77,7 +78,7 @@ async function main(): Promise<number> {
   }
   console.log(
     [
-      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${database.where}.`,
+      `Imported ${counted(result.rooms, 'room')} and ${counted(result.attendees, 'attendee')} into ${database.where}.`,
       demoSentence(result.demo),
     ]
       .filter((part) => part !== '')

@@ -7,7 +7,13 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 
 const cell = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);
 
-/** The check-in log as CSV, one header line, then one line per check-in. */
+/**
+ * Spreadsheet programs read a CSV file in the system's legacy code page unless it starts with this mark; with
+ * it they read UTF-8, so names such as "Émilie" open as they were typed.
+ */
+export const UTF8_BOM = '\uFEFF';
+
+/** The check-in log as CSV: the byte-order mark, one header line, then one line per check-in. */
 export function checkInCsv(
   records: Iterable<CheckInRecord>,
   station: (deviceId: bigint | null) => string,
@@ -24,5 +30,5 @@ export function checkInCsv(
       cell(station(record.deviceId)),
     ]);
   }
-  return stringify(rows, { record_delimiter: 'windows' });
+  return UTF8_BOM + stringify(rows, { record_delimiter: 'windows' });
 }

@@ -51,7 +51,7 @@ describe('attendee upload', () => {
     expect((await client.json<{ items: { regId: string }[] }>('GET', 'attendees?q=REG-')).items).toEqual([]);
     // Only the first import removes it.
     const rooms = await client.upload('rooms', 'id,name\n1,Hall\n');
-    expect(await rooms.json()).toMatchObject({ message: 'Imported 1 rooms and 0 attendees.', demo: 'none' });
+    expect(await rooms.json()).toMatchObject({ message: 'Imported 1 room and 0 attendees.', demo: 'none' });
   });
 
   it('keeps the demo data when one of its attendees has checked in, and says so', async () => {
@@ -59,7 +59,7 @@ describe('attendee upload', () => {
     await stationCheckIn(station!, '40', { regId: 'REG-1005' });
     const imported = await client.upload('attendees', attendeesCsv(1));
     expect(((await imported.json()) as { message: string }).message).toBe(
-      'Imported 0 rooms and 1 attendees. The demo rooms and attendees were kept: some of them have check-ins.',
+      'Imported 0 rooms and 1 attendee. The demo rooms and attendees were kept: some of them have check-ins.',
     );
     expect(await attendeeTotal(client)).toBe(13);
   });

@@ -5,6 +5,7 @@ import { describeImport, type DataImport, type ImportResult } from '../reference
 import type { Route, RouteRequest } from './consoleContext';
 import { PAGE_SIZE, pageOffset, searchText } from './consoleInput';
 import { readCsvBody } from './requestBody';
+import { uploadName } from './uploadName';
 
 const SAMPLE_SIZE = 10;
 const PROBLEMS_SHOWN = 100;
@@ -19,8 +20,7 @@ interface Upload {
   apply?: (target: DataImport) => Promise<ImportResult>;
 }
 
-function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
-  const file = `${kind}.csv`;
+function checkUpload(kind: Upload['kind'], bytes: Uint8Array, file: string): Upload {
   const decoded = decodeCsv(bytes, file);
   if (!decoded.ok) return { kind, problems: [decoded.problem], count: 0, sample: [] };
   if (kind === 'attendees') {
@@ -49,7 +49,8 @@ async function readUpload(request: RouteRequest): Promise<Upload | undefined> {
     sendError(request.res, 400, 'Say which file this is: kind=attendees or kind=rooms');
     return undefined;
   }
-  return checkUpload(kind, await readCsvBody(request.req));
+  const file = uploadName(request.url.searchParams.get('name'), kind);
+  return checkUpload(kind, await readCsvBody(request.req), file);
 }
 
 function problemsJson(problems: readonly string[]) {

@@ -1,4 +1,5 @@
 import type { Attendee, Room } from './store/checkinStore';
+import { counted } from '../counted';
 
 /** What became of the demo data at an import: removed now, kept for its check-ins, or long gone. */
 export type DemoOutcome = 'removed' | 'keptWithCheckIns' | 'none';
@@ -28,7 +29,10 @@ export function demoSentence(demo: DemoOutcome): string {
 
 /** One line for the person who imported. */
 export function describeImport(result: ImportResult): string {
-  return [`Imported ${result.rooms} rooms and ${result.attendees} attendees.`, demoSentence(result.demo)]
+  return [
+    `Imported ${counted(result.rooms, 'room')} and ${counted(result.attendees, 'attendee')}.`,
+    demoSentence(result.demo),
+  ]
     .filter((part) => part !== '')
     .join(' ');
 }

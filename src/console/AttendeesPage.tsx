@@ -1,4 +1,3 @@
-import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
@@ -10,6 +9,7 @@ import { ImportPanel } from './ImportPanel';
 import { AttendeesState } from './attendeesState';
 import { Pager } from './Pager';
 import { SearchBar } from './SearchBar';
+import { ConsoleTable } from './ConsoleTable';
 
 /** The attendees, searched by name or id, and the CSV import. */
 export function AttendeesPage({ api }: { api: ConsoleApi }) {
@@ -20,7 +20,7 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
     <>
       <ImportPanel state={upload} />
       <SearchBar label="Name or ID" search={(text) => void list.filter({ q: text })} />
-      <Table size="small" aria-label="Attendees">
+      <ConsoleTable label="Attendees">
         <TableHead>
           <TableRow>
             <TableCell>Registration ID</TableCell>
@@ -39,7 +39,7 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
             </TableRow>
           ))}
         </TableBody>
-      </Table>
+      </ConsoleTable>
       <Pager list={list} what="attendees" />
     </>
   );

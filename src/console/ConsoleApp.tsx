@@ -63,6 +63,9 @@ function Shell({ api, session }: { api: ConsoleApi; session: SessionState }) {
           onChange={(_event, value: number) => setTab(value)}
           textColor="inherit"
           indicatorColor="secondary"
+          variant="scrollable"
+          scrollButtons="auto"
+          allowScrollButtonsMobile
           aria-label="Console pages"
         >
           {PAGES.map((page) => (
@@ -70,7 +73,7 @@ function Shell({ api, session }: { api: ConsoleApi; session: SessionState }) {
           ))}
         </Tabs>
       </AppBar>
-      <Box component="main" sx={{ p: 3 }} aria-label={label}>
+      <Box component="main" sx={{ p: { xs: 1.5, sm: 3 } }} aria-label={label}>
         <Page api={api} />
       </Box>
     </>
