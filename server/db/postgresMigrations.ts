@@ -138,17 +138,44 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER face_ids_ordered BEFORE INSERT ON face_embeddings
      FOR EACH ROW EXECUTE FUNCTION order_face_ids();
    ALTER TABLE face_embeddings ALTER COLUMN id DROP DEFAULT;`,
-  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the
-  // arrivals per minute read from the times with the room and station beside them, without the rows; and the
-  // name the console gave a pairing code for the station it pairs.
+  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the name
+  // the console gave a pairing code for the station it pairs; and the check-ins counted per minute (from 1970,
+  // in UTC), room and station as they come and go, so that the live view reads a few thousand counts rather
+  // than every check-in of its two hours (device 0: sent by no paired station).
   `CREATE TABLE door_refusals (
      device_id INTEGER NOT NULL,
      minute TIMESTAMPTZ NOT NULL,
      count INTEGER NOT NULL,
      PRIMARY KEY (device_id, minute)
    );
-   CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
-   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
+   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;
+   CREATE FUNCTION checkin_minute(at TIMESTAMPTZ) RETURNS TIMESTAMPTZ LANGUAGE sql IMMUTABLE AS
+     'SELECT to_timestamp(floor(extract(epoch FROM at) / 60) * 60)';
+   CREATE TABLE checkin_minutes (
+     minute TIMESTAMPTZ NOT NULL,
+     room_id BIGINT NOT NULL,
+     device_id INTEGER NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (minute, room_id, device_id)
+   );
+   INSERT INTO checkin_minutes (minute, room_id, device_id, count)
+     SELECT checkin_minute(checked_in_at), room_id, COALESCE(device_id, 0), COUNT(*) FROM checkins GROUP BY 1, 2, 3;
+   CREATE FUNCTION count_checkin_minutes() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP IN ('DELETE', 'UPDATE') THEN
+       UPDATE checkin_minutes SET count = count - 1
+        WHERE minute = checkin_minute(OLD.checked_in_at) AND room_id = OLD.room_id
+          AND device_id = COALESCE(OLD.device_id, 0);
+     END IF;
+     IF TG_OP IN ('INSERT', 'UPDATE') THEN
+       INSERT INTO checkin_minutes (minute, room_id, device_id, count)
+         VALUES (checkin_minute(NEW.checked_in_at), NEW.room_id, COALESCE(NEW.device_id, 0), 1)
+         ON CONFLICT (minute, room_id, device_id) DO UPDATE SET count = checkin_minutes.count + 1;
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER checkins_minute_counted AFTER INSERT OR DELETE OR UPDATE OF room_id, checked_in_at, device_id
+     ON checkins FOR EACH ROW EXECUTE FUNCTION count_checkin_minutes();`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

@@ -111,17 +111,44 @@ const MIGRATIONS: readonly string[] = [
      device_id INTEGER PRIMARY KEY,
      room_id INTEGER NOT NULL
    );`,
-  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the
-  // arrivals per minute read from the times with the room and station beside them, without the rows; and the
-  // name the console gave a pairing code for the station it pairs.
+  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the name
+  // the console gave a pairing code for the station it pairs; and the check-ins counted per minute, room and
+  // station as they come and go, so that the live view reads a few thousand counts rather than every check-in
+  // of its two hours (device 0: sent by no paired station).
   `CREATE TABLE door_refusals (
      device_id INTEGER NOT NULL,
      minute TEXT NOT NULL,
      count INTEGER NOT NULL,
      PRIMARY KEY (device_id, minute)
    );
-   CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
-   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
+   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;
+   CREATE TABLE checkin_minutes (
+     minute TEXT NOT NULL,
+     room_id INTEGER NOT NULL,
+     device_id INTEGER NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (minute, room_id, device_id)
+   ) WITHOUT ROWID;
+   INSERT INTO checkin_minutes (minute, room_id, device_id, count)
+     SELECT substr(checked_in_at, 1, 16), room_id, COALESCE(device_id, 0), COUNT(*) FROM checkins GROUP BY 1, 2, 3;
+   CREATE TRIGGER checkins_minute_counted AFTER INSERT ON checkins BEGIN
+     INSERT INTO checkin_minutes (minute, room_id, device_id, count)
+       VALUES (substr(NEW.checked_in_at, 1, 16), NEW.room_id, COALESCE(NEW.device_id, 0), 1)
+       ON CONFLICT (minute, room_id, device_id) DO UPDATE SET count = count + 1;
+   END;
+   CREATE TRIGGER checkins_minute_uncounted AFTER DELETE ON checkins BEGIN
+     UPDATE checkin_minutes SET count = count - 1
+      WHERE minute = substr(OLD.checked_in_at, 1, 16) AND room_id = OLD.room_id
+        AND device_id = COALESCE(OLD.device_id, 0);
+   END;
+   CREATE TRIGGER checkins_minute_moved AFTER UPDATE OF room_id, checked_in_at, device_id ON checkins BEGIN
+     UPDATE checkin_minutes SET count = count - 1
+      WHERE minute = substr(OLD.checked_in_at, 1, 16) AND room_id = OLD.room_id
+        AND device_id = COALESCE(OLD.device_id, 0);
+     INSERT INTO checkin_minutes (minute, room_id, device_id, count)
+       VALUES (substr(NEW.checked_in_at, 1, 16), NEW.room_id, COALESCE(NEW.device_id, 0), 1)
+       ON CONFLICT (minute, room_id, device_id) DO UPDATE SET count = count + 1;
+   END;`,
 ];
 
 /** The schema version a file has once this server has migrated it. */

@@ -237,7 +237,8 @@ describe("a room's total", () => {
     await store.checkIn(1n, 'a', at);
     await store.checkIn(1n, 'b', at);
     // The database as it was before totals were kept.
-    db.exec(`DROP INDEX checkins_by_time_room_device; DROP TABLE door_refusals;
+    db.exec(`DROP TRIGGER checkins_minute_counted; DROP TRIGGER checkins_minute_uncounted;
+             DROP TRIGGER checkins_minute_moved; DROP TABLE checkin_minutes; DROP TABLE door_refusals;
              ALTER TABLE pairing_codes DROP COLUMN device_name;
              DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
              ALTER TABLE rooms DROP COLUMN checkin_count; ALTER TABLE checkins DROP COLUMN device_id;
