@@ -8,6 +8,7 @@ import { DetectorView } from '../../src/camera/DetectorView';
 import { inputImageFromFrame } from '../../src/camera/frameConversion';
 import { OverlayCanvas } from '../../src/camera/OverlayCanvas';
 import { _CheckInViewState } from '../../src/checkin/checkInViewState';
+import { stationCollaborators } from '../../src/checkin/stationCollaborators';
 import { createFaceDetector } from '../../src/detectors/faceDetector';
 import type { FaceDetector, FaceDetectorOptions, InputImage } from '../../src/detectors/types';
 import { Navigator } from '../../src/platform/Navigator';
@@ -75,16 +76,18 @@ class LoopState extends _CheckInViewState {
 function screenState(variant: Variant): LoopState {
   return new LoopState(
     { roomId: 'bench', pauseSeconds: 1, confirmButtonEnabled: false },
-    {
-      navigation: { replaceWithRoomList: () => undefined },
-      createFaceDetector: (options) => counted(createFaceDetector(variants[variant](options))),
-      createAudioPlayer: () => ({
-        play: () => Promise.resolve(),
-        stop: () => Promise.resolve(),
-        dispose: () => undefined,
-      }),
-      historyManager: { loadHistory: () => Promise.resolve([]), addEntry: () => Promise.resolve([]) },
-    },
+    stationCollaborators(
+      { replaceWithRoomList: () => undefined },
+      {
+        createFaceDetector: (options) => counted(createFaceDetector(variants[variant](options))),
+        createAudioPlayer: () => ({
+          play: () => Promise.resolve(),
+          stop: () => Promise.resolve(),
+          dispose: () => undefined,
+        }),
+        historyManager: { loadHistory: () => Promise.resolve([]), addEntry: () => Promise.resolve([]) },
+      },
+    ),
   );
 }
 

@@ -1,4 +1,4 @@
-import type { CheckInConfig } from '../checkin/checkInViewState';
+import type { CheckInConfig } from '../checkin/checkInCollaborators';
 
 const KEY = 'station_resume_room';
 

@@ -1,4 +1,4 @@
-import type { CheckInConfig } from '../checkin/checkInViewState';
+import type { CheckInConfig } from '../checkin/checkInCollaborators';
 
 /** What a screen reports of itself to the update gate. */
 export interface ScreenActivity {

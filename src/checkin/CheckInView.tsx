@@ -25,21 +25,22 @@ import { EntryRoomScreen } from '../rooms/FrontSheet';
 import { useScreenLifecycle } from '../platform/useScreenLifecycle';
 import { systemClock } from '../platform/clock';
 import { useScreenWakeLock } from '../platform/wakeLock';
+import { TEXT_MODE } from './checkInModes';
+import { _CheckInViewState } from './checkInViewState';
 import {
-  _CheckInViewState,
   ANIMATION_ERROR,
   ANIMATION_FACE_SCAN,
   ANIMATION_FACE_SUCCESS,
   ANIMATION_QR_SUCCESS,
   ANIMATION_TIME,
-  TEXT_MODE,
-} from './checkInViewState';
+} from './verdictTable';
 import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
 import { OfflineStrip } from './OfflineStrip';
 import { Reachability } from './reachability';
 import { FaceService } from './registerService';
 import { takeScannedCode } from './scannedCode';
+import { stationCollaborators } from './stationCollaborators';
 import { useEnterConfirms } from './useEnterConfirms';
 import { useKeyboardWedge } from './useKeyboardWedge';
 import { useTextFocusKeeper } from './useTextFocusKeeper';
@@ -87,11 +88,10 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
     () =>
       new _CheckInViewState(
         { roomId, pauseSeconds, confirmButtonEnabled },
-        {
-          navigation: { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) },
-          faceService: reachability.watch(FaceService),
-          createFaceDetector: takeFaceDetector,
-        },
+        stationCollaborators(
+          { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) },
+          { faceService: reachability.watch(FaceService), createFaceDetector: takeFaceDetector },
+        ),
       ),
   );
   useScreenLifecycle(state);

@@ -21,3 +21,9 @@ export function compressedSize(width: number, height: number): Size {
     height: Math.max(1, Math.round(height / scale)),
   };
 }
+
+/** "1.5" for 1536 bytes; a whole number keeps its ".0", so the size always reads as a fraction. */
+export function kilobytes(byteCount: number): string {
+  const size = byteCount / 1024;
+  return Number.isInteger(size) ? size.toFixed(1) : String(size);
+}

@@ -1,5 +1,5 @@
 import { reachedNoVerdict } from './noVerdict';
-import type { ResultMap } from './registerService';
+import type { ResultMap } from './faceHandler';
 
 /** A failure that asks the person for another photo. */
 const ASKS_FOR_ANOTHER_PHOTO = /look (?:in|at|into) the camera|try again|no face/i;

@@ -3,8 +3,9 @@ import { CheckInStateHarness } from '../testing/checkInStateHarness';
 import { fakeInputImage } from '../testing/fakeCamera';
 import { fakeFace } from '../testing/fakeDetectors';
 import type { Face } from '../detectors/types';
-import type { ResultMap } from './registerService';
-import { FACE_MODE, PENDING_REDIRECT_TIMEOUT_MS, QR_MODE, TEXT_MODE } from './checkInViewState';
+import type { ResultMap } from './faceHandler';
+import { FACE_MODE, QR_MODE, TEXT_MODE } from './checkInModes';
+import { PENDING_REDIRECT_TIMEOUT_MS } from './faceRegistration';
 import { noVerdict } from './noVerdict';
 
 const PAUSE_MS = 5000;

@@ -3,9 +3,8 @@ import { ChangeNotifier } from '../platform/changeNotifier';
 import type { Clock } from '../platform/clock';
 import { httpRequest } from '../platform/http';
 import type { LocalDateTime } from '../platform/localDateTime';
-import type { FaceHandler } from './checkInViewState';
 import { reachedNoVerdict } from './noVerdict';
-import type { ResultMap } from './registerService';
+import type { FaceHandler, ResultMap } from './faceHandler';
 
 /** Between probes while the check-in server cannot be reached. */
 export const OFFLINE_PROBE_MS = 15_000;
