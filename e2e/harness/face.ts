@@ -1,7 +1,7 @@
 // Drives the station's face detector in Chromium: photos drawn into 640x480 frames, or the fake camera's
 // frames through the station's camera service, handed over the way the camera view hands them on.
 import { browserCameraService } from '../../src/camera/cameraService';
-import type { CameraFrame } from '../../src/camera/cameraTypes';
+import type { CameraFrame } from '../../src/platform/cameraFrame';
 import { inputImageOf } from '../../src/camera/frameConversion';
 import { drawnFace } from '../../src/detectors/drawnFace';
 import type { FaceDetectorLimits } from '../../src/detectors/faceDetector';

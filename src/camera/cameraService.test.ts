@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraError, createBrowserCameraService, type CameraPlatform } from './cameraService';
-import type { CameraController, CameraDescription, CameraFrame } from './cameraTypes';
+import type { CameraController, CameraDescription } from './cameraTypes';
+import type { CameraFrame } from '../platform/cameraFrame';
 import { Torch } from './torch';
 
 class FakeVideoFrame {

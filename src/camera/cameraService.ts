@@ -1,13 +1,13 @@
 import type {
   CameraController,
   CameraDescription,
-  CameraFrame,
-  CameraLensDirection,
   CameraService,
   DeviceOrientation,
   ResolutionPreset,
 } from './cameraTypes';
-import type { Size } from '../detectors/types';
+import type { CameraLensDirection } from '../platform/cameraFrame';
+import type { CameraFrame } from '../platform/cameraFrame';
+import type { Size } from '../platform/cameraFrame';
 import {
   encodeJpeg,
   STILL_JPEG_QUALITY,

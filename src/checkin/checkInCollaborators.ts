@@ -1,4 +1,5 @@
-import type { PhotoSource } from '../app/settings';
+import type { OpenRoom } from '../station/openRoom';
+import type { PhotoSource } from '../station/settingsFormat';
 import type { BarcodeScannerFactory, FaceDetectorFactory } from '../detectors/types';
 import type { AudioPlayer } from '../platform/audio';
 import type { Clock } from '../platform/clock';
@@ -6,12 +7,8 @@ import type { CheckInEntry } from './checkInEntry';
 import type { Photo } from './conditionalCompress';
 import type { FaceHandler } from './faceHandler';
 
-/** The fixed configuration of one check-in screen. */
-export interface CheckInConfig {
-  roomId: string;
-  pauseSeconds: number;
-  confirmButtonEnabled: boolean;
-}
+/** The fixed configuration of one check-in screen: the room it was opened for. */
+export type CheckInConfig = OpenRoom;
 
 export interface HistoryStore {
   loadHistory(roomId: string): Promise<CheckInEntry[]>;

@@ -1,11 +1,12 @@
-import type { CameraController, CameraLensDirection } from '../camera/cameraTypes';
+import type { CameraController } from '../camera/cameraTypes';
+import type { CameraLensDirection } from '../platform/cameraFrame';
 import { BARCODE_SCANNER_OPTIONS } from '../detectors/barcodeScanner';
 import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import type { Barcode, BarcodeScanner, Face, FaceDetector, InputImage, Rect } from '../detectors/types';
 import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
 import { FaceDetectorPainter } from '../overlays/facePainters';
 import type { DetectionPainter } from '../overlays/painter';
-import type { PhotoSource } from '../app/settings';
+import type { PhotoSource } from '../station/settingsFormat';
 import type { AudioPlayer } from '../platform/audio';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import { stackTrace } from '../platform/errorText';

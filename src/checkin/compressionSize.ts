@@ -1,13 +1,10 @@
+import type { Size } from '../platform/cameraFrame';
+
 /** Photos at most this wide (upright) are sent as captured. */
 export const MAX_UNCOMPRESSED_WIDTH = 500;
 export const MIN_WIDTH = 500;
 export const MIN_HEIGHT = 1080;
 export const JPEG_QUALITY = 0.75;
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /**
  * The size a photo is re-encoded at: scaled down, keeping its aspect ratio, until one side reaches

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PhotoSource } from '../app/settings';
+import type { PhotoSource } from '../station/settingsFormat';
 import { CheckInStateHarness, Deferred, settle } from '../testing/checkInStateHarness';
 import { fakeFrame, fakeInputImage } from '../testing/fakeCamera';
 import { fakeFace } from '../testing/fakeDetectors';

@@ -1,4 +1,4 @@
-import { stationSettings } from '../app/settings';
+import { stationSettings } from '../station/settings';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { Clock } from '../platform/clock';
 import { httpRequest } from '../platform/http';

@@ -1,4 +1,4 @@
-import { stationSettings } from '../app/settings';
+import { stationSettings } from '../station/settings';
 import { decodeBody, httpRequest } from '../platform/http';
 import type { FaceRequest, ResultMap } from './faceHandler';
 import { noVerdict } from './noVerdict';

@@ -1,4 +1,5 @@
-import { stationSettings, type PhotoSource } from '../app/settings';
+import { stationSettings } from '../station/settings';
+import type { PhotoSource } from '../station/settingsFormat';
 import { createBarcodeScanner } from '../detectors/barcodeScanner';
 import { createFaceDetector } from '../detectors/faceDetector';
 import { createAudioPlayer } from '../platform/audio';

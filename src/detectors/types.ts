@@ -1,11 +1,6 @@
-import type { CameraFrame } from '../camera/cameraTypes';
+import type { CameraFrame, Size } from '../platform/cameraFrame';
 
 export type InputImageRotation = 0 | 90 | 180 | 270;
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 export interface Rect {
   left: number;

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureSettings, type StationSettings } from '../app/settings';
+import { configureSettings } from '../station/settings';
+import type { StationSettings } from '../station/settingsFormat';
 import { setLogSink, type LogSink } from '../platform/log';
 import { Entry, EntryService, NETWORK_ERROR_MESSAGE, NO_DATA_MESSAGE } from './entryService';
 

@@ -1,5 +1,6 @@
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
-import { stationSettings, type StationSettings } from '../app/settings';
+import { stationSettings } from '../station/settings';
+import type { StationSettings } from '../station/settingsFormat';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import { decodeBody, httpRequest } from '../platform/http';
 import { log } from '../platform/log';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { takeRoomToResume } from '../app/resumeRoom';
+import { takeRoomToResume } from '../station/resumeRoom';
 import type { CheckInConfig } from '../checkin/checkInCollaborators';
 
 /** On the first room list of a run, opens again the room that was open when a new version took over. */
