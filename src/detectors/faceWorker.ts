@@ -19,6 +19,7 @@ import { compileVisionWasm } from './visionWasm';
 import type { RgbaImage } from './shrink';
 import { shrinkRgba } from './shrink';
 import type { FaceDetectorOptions } from './types';
+import { errorText } from '../platform/errorText';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -43,8 +44,6 @@ let lastMesh: { face: DetectedFace; mesh: NormalizedPoint[]; age: number } | nul
 function reply(message: FaceWorkerReply): void {
   self.postMessage(message);
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 async function createTasks(request: Extract<FaceWorkerRequest, { type: 'init' }>): Promise<Tasks> {
   const { options, assets, tuning } = request;
@@ -211,7 +210,7 @@ async function detect(request: Extract<FaceWorkerRequest, { type: 'detect' }>): 
     });
     reply({ type: 'faces', id, faces, timings: { detect: t1 - t0, mesh: t2 - t1 } });
   } catch (error) {
-    reply({ type: 'error', id, message: messageOf(error) });
+    reply({ type: 'error', id, message: errorText(error) });
   } finally {
     image.close();
   }
@@ -237,7 +236,7 @@ self.onmessage = (event: MessageEvent<FaceWorkerRequest>) => {
       tasks = createTasks(request);
       tasks.then(
         () => reply({ type: 'ready' }),
-        (error: unknown) => reply({ type: 'error', id: null, message: messageOf(error) }),
+        (error: unknown) => reply({ type: 'error', id: null, message: errorText(error) }),
       );
       break;
     case 'detect':
