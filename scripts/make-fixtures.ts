@@ -180,16 +180,17 @@ export const fixtures: readonly Fixture[] = [
     ],
   },
   {
-    // Each code shown for a second; no face, so that face mode starts nothing.
+    // Each code shown for 2 s, long enough for every pass of the reader; no face, so that face mode starts
+    // nothing.
     file: 'edge-codes-wide.y4m',
-    rate: 5,
+    rate: 10,
     parts: [
       edgeCodes.pdf417Left,
       edgeCodes.code128Right,
       edgeCodes.ean13Left,
       smallDataMatrix,
       turnedPdf417,
-    ].map((code) => ({ scene: { size: wideSize, photo: null, codes: [code] }, frames: 5 })),
+    ].map((code) => ({ scene: { size: wideSize, photo: null, codes: [code] }, frames: 20 })),
   },
   ...Object.entries(wideCodes).map(([format, code]) => ({
     file: `wide-${format}.y4m`,
