@@ -12,6 +12,7 @@ import type {
   Rect,
 } from '../detectors/types';
 import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
+import { codeToSend } from './codeChoice';
 import { FaceDetectorPainter } from '../overlays/facePainters';
 import type { DetectionPainter } from '../overlays/painter';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio';
@@ -363,8 +364,8 @@ export class _CheckInViewState extends ChangeNotifier {
         const barcodes = await this._barcodeScanner.processImage(input);
         if (this._frameStillWanted(QR_MODE, controller)) {
           painter = this._buildPainter(input, { barcodes });
-          const value = barcodes[0]?.displayValue;
-          if (value !== undefined && value !== null && value !== '') {
+          const value = codeToSend(barcodes, (id) => this._withinCooldown(id, this._clock.now()));
+          if (value !== null) {
             this.setState(() => {
               this._isProcessing = true;
             });
@@ -589,11 +590,11 @@ export class _CheckInViewState extends ChangeNotifier {
   ): Promise<void> {
     if (!this.mounted) return;
     const now = this._clock.now();
-    const elapsed = this._lastScanTime === null ? null : now.microsSince(this._lastScanTime);
-    // A wall clock set back (or a daylight saving change) gives a negative time: not a duplicate.
-    if (id === this._lastScannedId && elapsed !== null && elapsed >= 0 && elapsed < this._scanCooldown) {
+    if (this._withinCooldown(id, now)) {
       this._log(`Duplicate ID '${id}' within cooldown period. Ignoring.`);
-      const secondsLeft = Math.trunc((this._scanCooldown - elapsed) / MICROS_PER_SECOND);
+      const secondsLeft = Math.trunc(
+        (this._scanCooldown - now.microsSince(this._lastScanTime!)) / MICROS_PER_SECOND,
+      );
       this._displayOverlayResult(
         false,
         ANIMATION_TIME,
@@ -654,6 +655,14 @@ export class _CheckInViewState extends ChangeNotifier {
         );
       }
     }
+  }
+
+  /** `id` was the last one sent, less than the cooldown before `now`. */
+  _withinCooldown(id: string, now: LocalDateTime): boolean {
+    if (id !== this._lastScannedId || this._lastScanTime === null) return false;
+    const elapsed = now.microsSince(this._lastScanTime);
+    // A wall clock set back (or a daylight saving change) gives a negative time: not a duplicate.
+    return elapsed >= 0 && elapsed < this._scanCooldown;
   }
 
   /** Back to face mode from the mode the registration was made in; a mode staff chose since is kept. */
