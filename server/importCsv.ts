@@ -5,8 +5,10 @@ import { databasePathFrom, postgresUrl } from './config';
 import { parseAttendees, parseRooms, type Parsed } from './reference/csvImport';
 import { decodeCsv } from './reference/csvText';
 import { demoSentence, type ImportResult } from './reference/dataImport';
-import { openDataImport, type OpenedImport } from './reference/store/openDataImport';
+import { openDatabase, type Database } from './db/database';
+import { openDataImport } from './reference/store/openDataImport';
 import type { Attendee, Room } from './reference/store/checkinStore';
+import { errorText } from './errorText';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
 
@@ -16,15 +18,13 @@ function read<T>(file: string | undefined, parseFile: (csv: string, name: string
   try {
     bytes = fs.readFileSync(file);
   } catch (error) {
-    return { items: [], problems: [`${file}: ${error instanceof Error ? error.message : String(error)}`] };
+    return { items: [], problems: [`${file}: ${errorText(error)}`] };
   }
   const decoded = decodeCsv(bytes, path.basename(file));
   return decoded.ok
     ? parseFile(decoded.text, path.basename(file))
     : { items: [], problems: [decoded.problem] };
 }
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function main(): Promise<number> {
   let options: { rooms?: string; attendees?: string };
@@ -34,7 +34,7 @@ async function main(): Promise<number> {
       strict: true,
     }).values;
   } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    console.error(`${errorText(error)}\n${USAGE}`);
     return 2;
   }
   if (options.rooms === undefined && options.attendees === undefined) {
@@ -57,27 +57,27 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  let opened: OpenedImport;
+  let database: Database;
   try {
-    opened = await openDataImport({ databaseUrl, databasePath: databasePathFrom() }, (line) =>
+    database = await openDatabase({ databaseUrl, databasePath: databasePathFrom() }, (line) =>
       console.error(line),
     );
   } catch (error) {
-    console.error(`${describe(error)}\nNothing was imported.`);
+    console.error(`${errorText(error)}\nNothing was imported.`);
     return 1;
   }
   let result: ImportResult;
   try {
-    result = await opened.target.importData(rooms.items, attendees.items);
+    result = await openDataImport(database).importData(rooms.items, attendees.items);
   } catch (error) {
-    console.error(`${describe(error)}\nNothing was imported.`);
+    console.error(`${errorText(error)}\nNothing was imported.`);
     return 1;
   } finally {
-    await opened.close();
+    await database.close();
   }
   console.log(
     [
-      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${opened.where}.`,
+      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${database.where}.`,
       demoSentence(result.demo),
     ]
       .filter((part) => part !== '')
@@ -89,7 +89,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => (process.exitCode = code),
   (error: unknown) => {
-    console.error(describe(error));
+    console.error(errorText(error));
     process.exitCode = 1;
   },
 );

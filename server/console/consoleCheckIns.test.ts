@@ -1,8 +1,8 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestStation } from '../testStation';
-import { consoleStation } from './consoleFixture';
-import { stationCheckIn } from './consoleTestClient';
+import type { TestStation } from '../testing/testStation';
+import { consoleStation } from '../testing/consoleFixture';
+import { stationCheckIn } from '../testing/consoleTestClient';
 
 let station: TestStation | undefined;
 afterEach(async () => {

@@ -17,6 +17,7 @@ import { roomRoutes } from './roomRoutes';
 import { stationRoutes } from './stationRoutes';
 import type { ConsoleData, SessionStore } from './store/consoleData';
 import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie } from './sessions';
+import { errorText } from '../errorText';
 
 export const CONSOLE_PAGE = '/console';
 export const CONSOLE_API = '/console/api/';
@@ -70,8 +71,7 @@ export class ConsoleServer {
   private constructor(options: ConsoleOptions, passwordHash: PasswordHash) {
     const now = options.now ?? (() => new Date());
     const { rooms, attendees, checkIns, faces, audit, imports } = options.data;
-    const failed = (what: string) => (error: unknown) =>
-      options.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    const failed = (what: string) => (error: unknown) => options.log(`${what} failed: ${errorText(error)}`);
     this.context = {
       rooms,
       attendees,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { databasePathFrom, databaseUrlFrom } from '../config';
-import { openDatabase } from '../reference/database';
-import { postgresPairing, sqlitePairing } from './pairingDatabase';
+import { openDatabase } from '../db/database';
+import { openPairingDatabase } from './pairingDatabase';
 import type { PairingStore } from './pairingStore';
 
 export interface CommandPairing {
@@ -17,19 +17,9 @@ export async function openCommandPairing(
   missing: (databasePath: string) => string,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<CommandPairing> {
-  const url = databaseUrlFrom(env);
-  if (url !== undefined) {
-    const database = await postgresPairing(url, (line) => console.error(line));
-    return { store: database.store, close: () => database.close() };
-  }
+  const databaseUrl = databaseUrlFrom(env);
   const databasePath = databasePathFrom(env);
-  if (!fs.existsSync(databasePath)) throw new Error(missing(databasePath));
-  const db = openDatabase(databasePath);
-  return {
-    store: sqlitePairing(db).store,
-    close: () => {
-      db.close();
-      return Promise.resolve();
-    },
-  };
+  if (databaseUrl === undefined && !fs.existsSync(databasePath)) throw new Error(missing(databasePath));
+  const database = await openDatabase({ databaseUrl, databasePath }, (line) => console.error(line));
+  return { store: openPairingDatabase(database).store, close: () => database.close() };
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../reference/database';
-import { openPostgresPool } from '../reference/store/postgresPool';
+import type { Database } from '../db/database';
 import type { DeviceRooms } from './deviceRooms';
 import type { PairingStore } from './pairingStore';
 import { PostgresDeviceRooms } from './postgresDeviceRooms';
@@ -11,35 +10,11 @@ import { SqlitePairingStore } from './sqlitePairingStore';
 export interface PairingDatabase {
   store: PairingStore;
   rooms: DeviceRooms;
-  close(): Promise<void>;
 }
 
-// Pairing asks one short query per protected request; a few connections beside the check-in store's are enough.
-const POOL_SIZE = 4;
-
-/** On the SQLite connection of the check-in store, which closes it. */
-export function sqlitePairing(db: Db, now?: () => Date): PairingDatabase {
-  return {
-    store: new SqlitePairingStore(db, now),
-    rooms: new SqliteDeviceRooms(db),
-    close: () => Promise.resolve(),
-  };
-}
-
-/**
- * On the PostgreSQL database, with connections of its own; its schema is brought up to date first (the
- * command-line tools may be the first to use the database). Fails with a message that names the database but
- * never its password.
- */
-export async function postgresPairing(
-  url: string,
-  log: (line: string) => void,
-  now?: () => Date,
-): Promise<PairingDatabase> {
-  const pool = await openPostgresPool(url, log, POOL_SIZE);
-  return {
-    store: new PostgresPairingStore(pool, now),
-    rooms: new PostgresDeviceRooms(pool),
-    close: () => pool.end(),
-  };
+/** Pairing's stores on the server's database, which stays the database's to close. */
+export function openPairingDatabase(database: Database, now?: () => Date): PairingDatabase {
+  return database.engine === 'postgres'
+    ? { store: new PostgresPairingStore(database.pool, now), rooms: new PostgresDeviceRooms(database.pool) }
+    : { store: new SqlitePairingStore(database.db, now), rooms: new SqliteDeviceRooms(database.db) };
 }

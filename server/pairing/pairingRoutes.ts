@@ -4,6 +4,7 @@ import { applyHeaders } from '../securityHeaders';
 import type { AttemptLimiter } from './attemptLimiter';
 import { deviceCookie, deviceToken } from './deviceCookie';
 import type { PairedDevice, PairingStore } from './pairingStore';
+import { errorText } from '../errorText';
 
 export const PAIR_PATH = '/api/pair';
 /** The challenge of every answer to an unpaired station; the station shows its pairing page on it. */
@@ -68,7 +69,7 @@ async function fromStore<T>(
   try {
     return await work;
   } catch (error) {
-    options.log(`Pairing store failed: ${error instanceof Error ? error.message : String(error)}`);
+    options.log(`Pairing store failed: ${errorText(error)}`);
     applyHeaders(res, options.headers);
     // No pairing challenge: the station is not told to pair again over a database that is away.
     sendError(res, 503, UNAVAILABLE_MESSAGE, {

@@ -2,7 +2,7 @@ import { parseSetCookie } from 'cookie';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_ENGINE } from '../testing/testDatabase';
 import { createTestPairingDatabase } from '../testing/testPairing';
-import { startTestStation, type TestStation } from '../testStation';
+import { startTestStation, type TestStation } from '../testing/testStation';
 import { openCommandPairing } from './commandPairing';
 import { DEVICE_COOKIE } from './deviceCookie';
 import { pairCommand } from './pairingCommands';

@@ -2,6 +2,7 @@ import { CsvError } from 'csv-parse';
 import { parse } from 'csv-parse/sync';
 import type { Attendee, Room } from './store/checkinStore';
 import { INT64_MAX, INT64_MIN } from './int64';
+import { errorText } from '../errorText';
 
 export interface Parsed<T> {
   items: T[];
@@ -29,7 +30,7 @@ function readTable(text: string, file: string, columns: readonly string[], probl
     }) as unknown as typeof records;
   } catch (error) {
     const line = error instanceof CsvError && typeof error.lines === 'number' ? error.lines : 1;
-    problems.push(`${file} line ${line}: ${error instanceof Error ? error.message : String(error)}`);
+    problems.push(`${file} line ${line}: ${errorText(error)}`);
     return [];
   }
   const [header, ...body] = records;

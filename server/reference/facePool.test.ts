@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestStation, type TestStation } from '../testStation';
-import { createFaceApiRecognizer, type FaceReading, type ReadOptions } from './faceRecognizer';
+import { startTestStation, type TestStation } from '../testing/testStation';
+import type { FaceReading, ReadOptions } from './faceReading';
+import { createFaceApiRecognizer } from './faceRecognizer';
 import type { FaceThread } from './faceThread';
 
 /** Face threads whose reads wait until the test lets them end; a photo's bytes name it. */

@@ -1,6 +1,7 @@
 import { FairQueue } from './fairQueue';
 import type { FaceThread } from './faceThread';
-import type { FaceReading, ReadOptions } from './faceRecognizer';
+import type { FaceReading, ReadOptions } from './faceReading';
+import { errorText } from '../errorText';
 
 export interface FacePoolOptions {
   /** Threads reading photos at the same time, each with models of its own. */
@@ -22,8 +23,6 @@ interface Slot {
   thread: Promise<FaceThread | undefined> | undefined;
   busy: boolean;
 }
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Face threads and the photos waiting for them: each free thread takes the next photo, door by door in
@@ -105,7 +104,7 @@ export class FacePool {
       })
       .catch((error: unknown) => {
         // Every thread loads the same models, so one line says it for all.
-        if (!this.loadFailureLogged) this.options.log(`Face recognition unavailable: ${describe(error)}`);
+        if (!this.loadFailureLogged) this.options.log(`Face recognition unavailable: ${errorText(error)}`);
         this.loadFailureLogged = true;
         return undefined;
       });

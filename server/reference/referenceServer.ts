@@ -3,7 +3,7 @@ import { sendError, sendJson, sendJsonText } from '../respond';
 import { ServerTiming } from '../serverTiming';
 import { decideEnrolment } from './enrolment';
 import { EnrolledFaceIndex } from './enrolledFaceIndex';
-import type { FaceRecognizer } from './faceRecognizer';
+import type { FaceRecognizer } from './faceReading';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
 import {

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestStation, type TestStation } from '../testStation';
-import { openDatabase } from './database';
+import { startTestStation, type TestStation } from '../testing/testStation';
+import { openSqliteFile } from '../db/sqliteFile';
 import type { CheckinStore } from './store/checkinStore';
-import { ROOM_LIST_SQL, SqliteStore } from './store/sqliteStore';
+import { ROOM_LIST_SQL } from './store/roomListSql';
+import { SqliteStore } from './store/sqliteStore';
 import { generateRoomListToken } from './token';
 
 let station: TestStation | undefined;
@@ -25,8 +26,8 @@ function tempDatabasePath(): string {
   return path.join(dir, 'checkin.sqlite');
 }
 
-function emptyStore(): { db: ReturnType<typeof openDatabase>; store: CheckinStore } {
-  const db = openDatabase(tempDatabasePath());
+function emptyStore(): { db: ReturnType<typeof openSqliteFile>; store: CheckinStore } {
+  const db = openSqliteFile(tempDatabasePath());
   cleanups.push(() => db.close());
   return { db, store: new SqliteStore(db) };
 }
@@ -149,14 +150,14 @@ describe('the reference database', () => {
     await station.stop();
     station = undefined;
 
-    const db = openDatabase(file);
+    const db = openSqliteFile(file);
     cleanups.push(() => db.close());
     db.prepare('DELETE FROM rooms WHERE id <> 12').run();
     const store = new SqliteStore(db);
     expect(await store.seedDemoData()).toBe(false);
     expect((await store.listRooms()).map((room) => room.id)).toEqual([12n]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('user_version', { simple: true })).toBe(8);
+    expect(db.pragma('user_version', { simple: true })).toBe(9);
   });
 
   it('seeds nothing into a database that was imported into first', async () => {
@@ -223,7 +224,7 @@ describe("a room's total", () => {
 
   it('is counted once from the check-ins of a database that kept no totals', async () => {
     const file = tempDatabasePath();
-    const db = openDatabase(file);
+    const db = openSqliteFile(file);
     const store = new SqliteStore(db);
     await store.upsert(
       [{ id: 1n, name: 'One' }],
@@ -240,7 +241,7 @@ describe("a room's total", () => {
              DROP TABLE pending_faces; DROP TRIGGER face_erased; DROP TRIGGER face_changed;
              DROP TABLE face_changes; DROP TABLE face_erasures; PRAGMA user_version = 3;`);
     db.close();
-    const reopened = openDatabase(file);
+    const reopened = openSqliteFile(file);
     cleanups.push(() => reopened.close());
     expect(await totals(new SqliteStore(reopened))).toEqual([[1n, 2]]);
   });

@@ -4,6 +4,7 @@ import { BARCODE_SCANNER_OPTIONS } from '../detectors/barcodeScanner';
 import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import type { Barcode, BarcodeScanner, Face, FaceDetector, InputImage, Rect } from '../detectors/types';
 import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
+import { codeToSend } from './codeChoice';
 import { FaceDetectorPainter } from '../overlays/facePainters';
 import type { DetectionPainter } from '../overlays/painter';
 import type { PhotoSource } from '../station/settingsFormat';
@@ -271,8 +272,11 @@ export class _CheckInViewState extends ChangeNotifier {
         const barcodes = await this._barcodeScanner.processImage(input);
         if (this._frameStillWanted(QR_MODE, controller)) {
           painter = this._buildPainter(input, { barcodes });
-          const value = barcodes[0]?.displayValue;
-          if (value !== undefined && value !== null && value !== '') {
+          const value = codeToSend(
+            barcodes,
+            (id) => this._cooldown.secondsLeft(id, this._collaborators.clock.now()) !== null,
+          );
+          if (value !== null) {
             this.setState(() => {
               this._isProcessing = true;
             });

@@ -138,5 +138,4 @@ export interface ConsoleData {
   imports: DataImport;
   passwordHash: PasswordHashStore;
   sessions: SessionStore;
-  close(): Promise<void>;
 }

@@ -1,6 +1,5 @@
 import type pg from 'pg';
 import { PostgresDataImport } from '../../reference/store/postgresDataImport';
-import { openPostgresPool } from '../../reference/store/postgresPool';
 import type { ConsoleData, PasswordHashStore } from './consoleData';
 import { PASSWORD_HASH_KEY } from './passwordHashKey';
 import { PostgresAttendeeDirectory } from './postgresAttendeeDirectory';
@@ -26,13 +25,8 @@ function postgresPasswordHash(pool: pg.Pool): PasswordHashStore {
   };
 }
 
-/** The console's data in PostgreSQL, on a small pool of its own beside the check-in store's. */
-export async function postgresConsoleData(
-  url: string,
-  now: () => Date,
-  log: (line: string) => void,
-): Promise<ConsoleData> {
-  const pool = await openPostgresPool(url, log);
+/** The console's data in PostgreSQL, on the server's one pool. */
+export function postgresConsoleData(pool: pg.Pool, now: () => Date): ConsoleData {
   return {
     rooms: new PostgresRoomAdmin(pool),
     attendees: new PostgresAttendeeDirectory(pool),
@@ -42,6 +36,5 @@ export async function postgresConsoleData(
     imports: new PostgresDataImport(pool),
     passwordHash: postgresPasswordHash(pool),
     sessions: new PostgresSessions(pool, now),
-    close: () => pool.end(),
   };
 }

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { inTransaction } from '../../reference/store/postgresPool';
+import { inTransaction } from '../../db/transaction';
 import { INT64_MAX } from '../../reference/int64';
 import type { RoomAdded, RoomAdmin, RoomChange, RoomStats } from './consoleData';
 

@@ -1,6 +1,6 @@
-import type { Db } from '../../reference/database';
+import type { Db } from '../../db/sqliteFile';
 import { SqliteDataImport } from '../../reference/store/sqliteDataImport';
-import { settled } from '../../reference/store/sqliteStore';
+import { settled } from '../../db/settled';
 import { Sessions } from '../sessions';
 import type { ConsoleData, PasswordHashStore } from './consoleData';
 import { PASSWORD_HASH_KEY } from './passwordHashKey';
@@ -25,7 +25,7 @@ function sqlitePasswordHash(db: Db): PasswordHashStore {
   };
 }
 
-/** The console's data in the SQLite file, on the connection the check-in store uses, which stays its to close. */
+/** The console's data in the SQLite file, on the server's one connection to it. */
 export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
   return {
     rooms: new SqliteRoomAdmin(db),
@@ -37,6 +37,5 @@ export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
     passwordHash: sqlitePasswordHash(db),
     // One server on the file: its memory is enough, and a restart logs everyone out.
     sessions: new Sessions(now),
-    close: () => Promise.resolve(),
   };
 }

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { errorText } from '../../errorText';
 export interface Room {
   id: bigint;
   name: string;
@@ -142,7 +143,6 @@ export interface CheckinStore {
   upsert(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<void>;
   /** Adds the demo rooms and attendees to a database that has never held any; true when it did. */
   seedDemoData(): Promise<boolean>;
-  close(): Promise<void>;
 }
 
 /**
@@ -183,12 +183,9 @@ export function decodeDescriptor(bytes: Buffer): Float32Array {
 /** The store cannot be reached just now; the request fails, and a later one may succeed. */
 export class StoreUnavailableError extends Error {
   constructor(cause: unknown) {
-    super(
-      `The check-in database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`,
-      {
-        cause,
-      },
-    );
+    super(`The check-in database cannot be reached: ${errorText(cause)}`, {
+      cause,
+    });
     this.name = 'StoreUnavailableError';
   }
 }

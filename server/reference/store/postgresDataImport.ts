@@ -1,7 +1,8 @@
 import type pg from 'pg';
 import type { DataImport, DemoOutcome, ImportResult } from '../dataImport';
 import { DEMO_ATTENDEES, DEMO_KEY, DEMO_ROOMS, type Attendee, type Room } from './checkinStore';
-import { inTransaction, type Queryable } from './postgresPool';
+import type { Queryable } from '../../db/queryable';
+import { inTransaction } from '../../db/transaction';
 import { SEED_LOCK } from './postgresStore';
 
 /** Rows sent per statement: a few round trips for tens of thousands of attendees, not one per row. */

@@ -1,5 +1,4 @@
 import pg from 'pg';
-import { DEFAULT_DATABASE_POOL_SIZE } from '../../config';
 import { generateRoomListToken } from '../token';
 import {
   DEMO_ATTENDEES,
@@ -24,7 +23,9 @@ import {
   type RoomWithTotal,
   type StoredFace,
 } from './checkinStore';
-import { inTransaction, openPostgresPool, type Queryable } from './postgresPool';
+import { ROOM_LIST_SQL } from './roomListSql';
+import type { Queryable } from '../../db/queryable';
+import { inTransaction } from '../../db/transaction';
 
 /** Keeps two servers that start on an empty database together from both seeding it. */
 export const SEED_LOCK = 0x7365656473;
@@ -45,17 +46,7 @@ class PendingFaceChanged extends Error {}
 
 /** The store that several station servers share: one PostgreSQL database. */
 export class PostgresStore implements CheckinStore {
-  private constructor(private readonly pool: pg.Pool) {}
-
-  /** Connects, brings the schema up to date; fails with a clear message when the database cannot be reached. */
-  static async open(
-    url: string,
-    log: (line: string) => void,
-    poolSize = DEFAULT_DATABASE_POOL_SIZE,
-  ): Promise<PostgresStore> {
-    const pool = await openPostgresPool(url, log, poolSize);
-    return new PostgresStore(pool);
-  }
+  constructor(private readonly pool: pg.Pool) {}
 
   private async run<T>(work: (db: Queryable) => Promise<T>): Promise<T> {
     try {
@@ -72,9 +63,7 @@ export class PostgresStore implements CheckinStore {
 
   listRooms(): Promise<RoomWithTotal[]> {
     return this.run(async (db) => {
-      const result = await db.query<{ id: string; name: string; total: number }>(
-        'SELECT id, name, checkin_count AS total FROM rooms ORDER BY id',
-      );
+      const result = await db.query<{ id: string; name: string; total: number }>(ROOM_LIST_SQL);
       return result.rows.map((row) => ({ id: BigInt(row.id), name: row.name, total: row.total }));
     });
   }
@@ -357,9 +346,5 @@ export class PostgresStore implements CheckinStore {
       'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       [key, value],
     );
-  }
-
-  close(): Promise<void> {
-    return this.pool.end();
   }
 }

@@ -1,7 +1,7 @@
-import type { Db } from '../database';
+import { settled } from '../../db/settled';
+import type { Db } from '../../db/sqliteFile';
 import type { DataImport, DemoOutcome, ImportResult } from '../dataImport';
 import { DEMO_ATTENDEES, DEMO_KEY, DEMO_ROOMS, type Attendee, type Room } from './checkinStore';
-import { settled } from './sqliteStore';
 
 /** Imports into the SQLite file, in one write transaction. */
 export class SqliteDataImport implements DataImport {

@@ -1,4 +1,5 @@
-import type { Db } from '../database';
+import type { Db } from '../../db/sqliteFile';
+import { settled } from '../../db/settled';
 import { generateRoomListToken } from '../token';
 import {
   DEMO_ATTENDEES,
@@ -22,18 +23,7 @@ import {
   type RoomWithTotal,
   type StoredFace,
 } from './checkinStore';
-
-/** The rooms with their totals, kept by the database as check-ins come and go. */
-export const ROOM_LIST_SQL = 'SELECT id, name, checkin_count AS total FROM rooms ORDER BY id';
-
-/** The work done at once, its result or error given as a promise, as the other engines give theirs. */
-export function settled<T>(work: () => T): Promise<T> {
-  try {
-    return Promise.resolve(work());
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
-}
+import { ROOM_LIST_SQL } from './roomListSql';
 
 /** The embedded store: one SQLite file, read and written synchronously, in one process. */
 export class SqliteStore implements CheckinStore {
@@ -270,11 +260,5 @@ export class SqliteStore implements CheckinStore {
         })
         .immediate(),
     );
-  }
-
-  close(): Promise<void> {
-    return settled(() => {
-      this.db.close();
-    });
   }
 }

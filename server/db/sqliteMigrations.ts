@@ -1,8 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-
-export type Db = Database.Database;
+import type Database from 'better-sqlite3';
 
 /** Each step moves the schema up by one; the database's user_version counts the steps done. */
 const MIGRATIONS: readonly string[] = [
@@ -93,26 +89,32 @@ const MIGRATIONS: readonly string[] = [
      UPDATE face_changes SET erasures = erasures + 1;
      INSERT INTO face_erasures (erasure, face_id) SELECT erasures, NULL FROM face_changes;
    END;`,
+  // Paired stations, their one-time codes (hashes only), the address `npm run pair` prints and each device's
+  // last room. Older servers made these tables when pairing first ran, so they may be there already.
+  `CREATE TABLE IF NOT EXISTS paired_devices (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     token_hash TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     paired_at TEXT NOT NULL,
+     last_seen_at TEXT NOT NULL,
+     revoked_at TEXT
+   );
+   CREATE TABLE IF NOT EXISTS pairing_codes (
+     code_hash TEXT PRIMARY KEY,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS pairing_address (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     url TEXT NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS device_rooms (
+     device_id INTEGER PRIMARY KEY,
+     room_id INTEGER NOT NULL
+   );`,
 ];
 
-/** Opens (creating when needed) the reference server's database and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
-}
-
-function migrate(db: Db): void {
+/** Brings the schema up to date, one transaction per step. */
+export function migrateSqlite(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     throw new Error(
