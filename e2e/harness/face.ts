@@ -13,6 +13,7 @@ import {
 } from '../../src/detectors/faceDetector';
 import type { FaceTimings, FaceWorkerAssets, FaceWorkerTuning } from '../../src/detectors/faceWorkerProtocol';
 import type { Face, FaceDetectorOptions, InputImageRotation } from '../../src/detectors/types';
+import { drawNoFaceScene, type NoFaceScene } from './noFaceScenes';
 
 export interface FrameRecipe {
   /** Photo address; absent for a plain grey frame. */
@@ -29,6 +30,13 @@ export interface FrameRecipe {
   kind?: 'bitmap' | 'videoFrame';
   /** The frame as a sensor would give it: turning it clockwise by this many degrees makes it upright. */
   rotation?: InputImageRotation;
+  /** Degrees the picture is tilted clockwise within the frame, the corners filled with grey. */
+  tilt?: number;
+  /** Share of the light kept, for a dim room: 0.25 leaves a quarter. */
+  light?: number;
+  /** A picture without a face, drawn instead of a photo; `variant` moves its camera and light a little. */
+  scene?: NoFaceScene;
+  variant?: number;
 }
 
 export interface Detection {
@@ -66,6 +74,7 @@ async function drawUpright(recipe: FrameRecipe): Promise<OffscreenCanvas> {
   ctx.fillRect(0, 0, width, height);
   const drawn = recipe.drawnFace ? drawnFace() : null;
   if (drawn) ctx.putImageData(new ImageData(drawn.data, drawn.width, drawn.height), 0, 0);
+  if (recipe.scene) await drawNoFaceScene(ctx, recipe.scene, recipe.variant ?? 0, photo);
   if (recipe.url) {
     const image = await photo(recipe.url);
     const [sx, sy, sw, sh] = recipe.crop ?? [0, 0, image.width, image.height];
@@ -76,7 +85,20 @@ async function drawUpright(recipe: FrameRecipe): Promise<OffscreenCanvas> {
       sw * scale,
       sh * scale,
     ];
+    if (recipe.tilt) {
+      ctx.translate(width / 2, height / 2);
+      ctx.rotate((recipe.tilt * Math.PI) / 180);
+      ctx.translate(-width / 2, -height / 2);
+    }
     ctx.drawImage(image, sx, sy, sw, sh, dx, dy, dw, dh);
+    ctx.resetTransform();
+  }
+  if (recipe.light !== undefined) {
+    ctx.globalCompositeOperation = 'multiply';
+    const level = Math.round(255 * recipe.light);
+    ctx.fillStyle = `rgb(${level}, ${level}, ${level})`;
+    ctx.fillRect(0, 0, width, height);
+    ctx.globalCompositeOperation = 'source-over';
   }
   return canvas;
 }
