@@ -73,3 +73,12 @@ test('Chromium’s own test pattern for 30 s: no photo, no card', async ({ page 
   test.setTimeout(90_000);
   await watchEmptyDoor(page, station.url, 30, 'test-pattern');
 });
+
+test.describe('an empty room', () => {
+  test.use({ camera: 'empty-room.y4m' });
+
+  test('for 20 s: no photo, no card', async ({ page }) => {
+    test.setTimeout(90_000);
+    await watchEmptyDoor(page, station.url, 20, 'empty-room');
+  });
+});
