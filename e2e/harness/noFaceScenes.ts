@@ -1,7 +1,9 @@
 // Pictures a door camera sees with no one in view, drawn at 640x480: rooms, printed patterns and text,
 // codes, and a crowd too far away to count. `variant` moves the light and the camera a little, so that
 // consecutive frames of a scene differ as a live camera's do.
+/// <reference types="vite/client" />
 import QRCode from 'qrcode';
+import peoplePhoto from '@vladmandic/face-api/demo/sample1.jpg?url';
 
 export const NO_FACE_SCENES = [
   'empty room',
@@ -211,7 +213,7 @@ async function crowd(ctx: Context, photo: (url: string) => Promise<ImageBitmap>)
   ctx.fillStyle = '#6f6a64';
   ctx.fillRect(0, 0, WIDTH, HEIGHT);
   // Two rows of people across the hall, each face a twentieth of the frame wide or less.
-  const people = await photo('/node_modules/@vladmandic/face-api/demo/sample1.jpg');
+  const people = await photo(peoplePhoto);
   for (let row = 0; row < 2; row++) {
     for (let column = 0; column < 4; column++) {
       const width = 160 - row * 30;

@@ -205,7 +205,7 @@ const NOT_FACES: [string, FaceSighting][] = [
 ];
 
 describe('what a frame’s evidence makes of a box', () => {
-  it.each(FACES)('%s is a face', (_case, seen, look) => {
+  it.each(FACES)('%s is a face (%s)', (_case, seen, look) => {
     expect(lookOf(seen)).toBe(look);
   });
 
@@ -224,6 +224,26 @@ describe('what a frame’s evidence makes of a box', () => {
     ['a box of no width', widened(FACES[0]![1], 0)],
   ])('%s is no face', (_case, seen) => {
     expect(lookOf(seen)).toBe('none');
+  });
+
+  it('takes printed rings the landmarker laid a mesh on for one frame for a face only if the next frame agrees', () => {
+    expect(
+      lookOf(
+        sighting(
+          [216, 76, 508, 368],
+          0.5,
+          [
+            [287, 234],
+            [388, 170],
+            [370, 257],
+            [401, 294],
+            [252, 263],
+            [457, 133],
+          ],
+          true,
+        ),
+      ),
+    ).toBe('likely');
   });
 
   it('needs the mesh or a clear confidence: the same face without either is no face', () => {

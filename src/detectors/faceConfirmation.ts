@@ -3,15 +3,18 @@ import type { FaceEvidence, FaceSighting, Point } from './types';
 /**
  * What one frame's evidence makes of a box: a face on this frame alone, a face if the next frame agrees,
  * or no face. Measured on the station's detector: the boxes it finds in Chromium's test pattern, rings and
- * other printed patterns score 0.50–0.62, and the landmarker never lays a mesh on them; their keypoints
- * either put the nose above the eyes or crowd the eyes into a sixth of the box. Faces tilted up to 45°,
- * turned sideways, in groups and in dim light score 0.52–0.97 with the keypoints where a face has them,
- * and the landmarker reads a mesh on nearly every most prominent one.
+ * other printed patterns score 0.50–0.62; their keypoints either put the nose above the eyes or crowd the
+ * eyes into a sixth of the box, and where they do not (rings), the landmarker lays a mesh on one frame in a
+ * hundred, never on two in a row. Faces tilted up to 45°, turned sideways, in groups and in dim light score
+ * 0.52–0.97 with the keypoints where a face has them, and the landmarker reads a mesh on nearly every most
+ * prominent one.
  */
 export type FaceLook = 'face' | 'likely' | 'none';
 
-/** A box the landmarker read a face in needs no more than the detector's own lowest confidence. */
-export const MESHED_MIN_SCORE = 0.5;
+/** A box the landmarker read a face in: a face on one frame from this confidence, else on two in a row. */
+export const MESHED_MIN_SCORE = 0.55;
+/** The detector's own lowest confidence: below it, not even a mesh makes a face. */
+export const MIN_SCORE = 0.5;
 /** Without a mesh, a confidence clear of what patterns reach, held over two frames in a row. */
 export const UNMESHED_MIN_SCORE = 0.65;
 
@@ -55,8 +58,10 @@ export function keypointsFit(evidence: FaceEvidence, boxWidth: number): boolean 
 export function lookOf(sighting: FaceSighting): FaceLook {
   const { evidence, boundingBox } = sighting;
   if (!evidence || !keypointsFit(evidence, boundingBox.right - boundingBox.left)) return 'none';
-  if (evidence.mesh === true && evidence.score >= MESHED_MIN_SCORE) return 'face';
-  return evidence.score >= UNMESHED_MIN_SCORE ? 'likely' : 'none';
+  const meshed = evidence.mesh === true;
+  if (meshed && evidence.score >= MESHED_MIN_SCORE) return 'face';
+  if ((meshed && evidence.score >= MIN_SCORE) || evidence.score >= UNMESHED_MIN_SCORE) return 'likely';
+  return 'none';
 }
 
 /** The better of two looks at the same box in the same frame. */
