@@ -8,8 +8,8 @@ import type {
   Face,
   FaceDetector,
   FaceDetectorFactory,
+  FaceSighting,
   InputImage,
-  Rect,
 } from '../detectors/types';
 import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
 import { codeToSend } from './codeChoice';
@@ -23,7 +23,7 @@ import { log as developerLog } from '../platform/log';
 import { stationSettings, type PhotoSource } from '../app/settings';
 import { CheckInEntry, CheckInHistoryManager } from './checkInEntry';
 import { conditionalCompress, warmUpCompression, type Photo } from './conditionalCompress';
-import { answersTheFace } from './faceAnswer';
+import { answersTheFace, asksForAnotherPhoto } from './faceAnswer';
 import { markFaceStep } from './faceTiming';
 import { FacePresence } from './facePresence';
 import { holdFrame } from './heldFrame';
@@ -407,11 +407,10 @@ export class _CheckInViewState extends ChangeNotifier {
     // Taken before the detector, which the frame is handed over to; given to the flow or closed below.
     let held = holdFrame(input.frame);
     let checkIn = null as Promise<void> | null;
-    let observed = false;
-    const onBoxes = (boxes: readonly Rect[]): void => {
-      if (observed || !this._frameStillWanted(FACE_MODE, controller)) return;
-      observed = true;
-      if (!this._facePresence.observe(boxes)) return;
+    // Told twice per frame: the early boxes, then the answer with the mesh's evidence.
+    const onBoxes = (boxes: readonly FaceSighting[]): void => {
+      if (checkIn !== null || !this._frameStillWanted(FACE_MODE, controller)) return;
+      if (!this._facePresence.observe(boxes, input)) return;
       this.setState(() => {
         this._isProcessing = true;
       });
@@ -422,7 +421,7 @@ export class _CheckInViewState extends ChangeNotifier {
     try {
       const faces = await this._faceDetector.processImage(input, onBoxes);
       if (!this._frameStillWanted(FACE_MODE, controller)) return null;
-      onBoxes(faces.map((face) => face.boundingBox));
+      onBoxes(faces);
       return this._buildPainter(input, { faces });
     } catch (error) {
       // A check-in under way has its own verdict; the frame's missing contours only cost the overlay.
@@ -456,7 +455,7 @@ export class _CheckInViewState extends ChangeNotifier {
     this._isBusy = true;
     try {
       const faces = await this._faceDetector.processImage(input);
-      if (this.mounted) this._facePresence.observe(faces.map((face) => face.boundingBox));
+      if (this.mounted) this._facePresence.observe(faces);
     } catch (error) {
       this._log(`Error processing image: ${String(error)}`);
     } finally {
@@ -509,6 +508,7 @@ export class _CheckInViewState extends ChangeNotifier {
       markFaceStep('answered');
       if (!this.mounted) return;
       if (answersTheFace(result)) this._facePresence.answered();
+      else if (asksForAnotherPhoto(result)) this._facePresence.askedAgain();
 
       if (result.status === 'redirect') {
         this._showFaceRedirect();
