@@ -95,11 +95,11 @@ function chromiumPath(): string {
 function createContext(origin: string): { context: BenchContext; close: () => Promise<void> } {
   const executablePath = chromiumPath();
   const fixtureDir = path.join(root, defaultFixtureDir);
-  const browsers = new Map<string, Promise<Browser>>();
-  const browser = (fixture: string): Promise<Browser> => {
+  const browsers = new Map<string | null, Promise<Browser>>();
+  const browser = (fixture: string | null): Promise<Browser> => {
     let launched = browsers.get(fixture);
     if (!launched) {
-      const options = fakeCameraLaunchOptions(path.join(fixtureDir, fixture));
+      const options = fakeCameraLaunchOptions(fixture === null ? null : path.join(fixtureDir, fixture));
       launched = chromium.launch({
         ...options,
         executablePath,
@@ -116,7 +116,7 @@ function createContext(origin: string): { context: BenchContext; close: () => Pr
   const context: BenchContext = {
     origin,
     browser,
-    async openPage(page: string, fixture: string): Promise<Page> {
+    async openPage(page: string, fixture: string | null): Promise<Page> {
       const tab = await (await browser(fixture)).newPage();
       tab.on('pageerror', (error) => log(`[${page}] ${error.message}`));
       tab.on('response', (response) => {

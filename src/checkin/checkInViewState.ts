@@ -2,7 +2,14 @@ import type { CameraController } from '../camera/cameraTypes';
 import type { CameraLensDirection } from '../platform/cameraFrame';
 import { BARCODE_SCANNER_OPTIONS } from '../detectors/barcodeScanner';
 import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
-import type { Barcode, BarcodeScanner, Face, FaceDetector, InputImage, Rect } from '../detectors/types';
+import type {
+  Barcode,
+  BarcodeScanner,
+  Face,
+  FaceDetector,
+  FaceSighting,
+  InputImage,
+} from '../detectors/types';
 import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
 import { codeToSend } from './codeChoice';
 import { FaceDetectorPainter } from '../overlays/facePainters';
@@ -16,7 +23,7 @@ import type { CheckInCollaborators, CheckInConfig } from './checkInCollaborators
 import { CheckInEntry } from './checkInEntry';
 import { FACE_MODE, modeTitle, QR_MODE, TEXT_MODE, type ModeChangeSource } from './checkInModes';
 import { kilobytes } from './compressionSize';
-import { answersTheFace } from './faceAnswer';
+import { answersTheFace, asksForAnotherPhoto } from './faceAnswer';
 import { FaceRegistration } from './faceRegistration';
 import { markFaceStep } from './faceTiming';
 import { FacePresence } from './facePresence';
@@ -318,11 +325,10 @@ export class _CheckInViewState extends ChangeNotifier {
     // Taken before the detector, which the frame is handed over to; given to the flow or closed below.
     let held = holdFrame(input.frame);
     let checkIn = null as Promise<void> | null;
-    let observed = false;
-    const onBoxes = (boxes: readonly Rect[]): void => {
-      if (observed || !this._frameStillWanted(FACE_MODE, controller)) return;
-      observed = true;
-      if (!this._facePresence.observe(boxes)) return;
+    // Told twice per frame: the early boxes, then the answer with the mesh's evidence.
+    const onBoxes = (boxes: readonly FaceSighting[]): void => {
+      if (checkIn !== null || !this._frameStillWanted(FACE_MODE, controller)) return;
+      if (!this._facePresence.observe(boxes, input)) return;
       this.setState(() => {
         this._isProcessing = true;
       });
@@ -333,7 +339,7 @@ export class _CheckInViewState extends ChangeNotifier {
     try {
       const faces = await this._faceDetector.processImage(input, onBoxes);
       if (!this._frameStillWanted(FACE_MODE, controller)) return null;
-      onBoxes(faces.map((face) => face.boundingBox));
+      onBoxes(faces);
       return this._buildPainter(input, { faces });
     } catch (error) {
       // A check-in under way has its own verdict; the frame's missing contours only cost the overlay.
@@ -356,7 +362,7 @@ export class _CheckInViewState extends ChangeNotifier {
     this._isBusy = true;
     try {
       const faces = await this._faceDetector.processImage(input);
-      if (this.mounted) this._facePresence.observe(faces.map((face) => face.boundingBox));
+      if (this.mounted) this._facePresence.observe(faces);
     } catch (error) {
       this._log(`Error processing image: ${String(error)}`);
     } finally {
@@ -409,6 +415,7 @@ export class _CheckInViewState extends ChangeNotifier {
       markFaceStep('answered');
       if (!this.mounted) return;
       if (answersTheFace(result)) this._facePresence.answered();
+      else if (asksForAnotherPhoto(result)) this._facePresence.askedAgain();
 
       if (result.status === 'redirect') {
         const ticket = this._registration.begin();

@@ -85,6 +85,31 @@ describe('one photo per presence in face mode', () => {
     expect(harness.overlay?.title).toBe('Verification Success!');
   });
 
+  it('photographs a presence the server finds no face in twice more, each with the server’s words, then not while it stays', async () => {
+    const { harness, frame, photos } = await faceStation();
+    const noFace = {
+      status: 'fail',
+      title: 'No Face Found',
+      message: 'Please look at the camera and try again.',
+    };
+    const cards: (string | undefined)[] = [];
+    for (let round = 0; round < 5; round++) {
+      harness.answer({ ...noFace });
+      await frame(ada(round));
+      cards.push(harness.overlay ? `${harness.overlay.title}: ${harness.overlay.message}` : undefined);
+      await harness.clock.advance(PAUSE_MS);
+    }
+    expect(photos()).toBe(3);
+    expect(cards).toEqual([
+      ...Array<string>(3).fill('No Face Found: Please look at the camera and try again.'),
+      undefined,
+      undefined,
+    ]);
+    for (let i = 0; i < 3; i++) await frame();
+    await frame(ada());
+    expect(photos()).toBe(4);
+  });
+
   it('photographs the person again when the photo could not be taken', async () => {
     const { harness, frame } = await faceStation();
     harness.compressor.answer(new Error('Image decode failed'));
