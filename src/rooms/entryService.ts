@@ -3,6 +3,7 @@ import { stationSettings, type StationSettings } from '../app/settings';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import { decodeBody, httpRequest } from '../platform/http';
 import { log } from '../platform/log';
+import { UpstreamFailureError } from '../platform/upstreamFailure';
 
 export const NETWORK_ERROR_MESSAGE = 'Network Error: Could not connect to the proxy.';
 export const NO_DATA_MESSAGE = 'API returned success but no data or invalid format.';
@@ -132,7 +133,9 @@ export class EntryService extends ChangeNotifier {
       this.errorMessage = message ?? NO_DATA_MESSAGE;
       this.entries = [];
     } catch (error) {
-      this.errorMessage = NETWORK_ERROR_MESSAGE;
+      // The station server says why the check-in server behind it failed.
+      this.errorMessage =
+        error instanceof UpstreamFailureError ? `Network Error: ${error.message}.` : NETWORK_ERROR_MESSAGE;
       log(`⚠️ Exception occurred in fetchEntries: ${String(error)}`);
     } finally {
       this.isLoading = false;
