@@ -247,6 +247,7 @@ const MIGRATIONS: readonly string[] = [
    DECLARE
      person presence%ROWTYPE;
      taken SMALLINT;
+     chosen SMALLINT;
      free BIGINT;
      slots INTEGER;
    BEGIN
@@ -298,9 +299,24 @@ const MIGRATIONS: readonly string[] = [
        WHERE s.room_id = p_room AND (s.places IS NULL OR s.inside < s.places)
        ORDER BY random() LIMIT 1 FOR UPDATE SKIP LOCKED;
      IF taken IS NULL AND (SELECT r.capacity IS NULL FROM rooms r WHERE r.id = p_room) THEN
+       chosen := floor(random() * ${ROOM_SLOTS});
        SELECT s.slot INTO taken FROM room_slots s
-         WHERE s.room_id = p_room AND s.slot = floor(random() * ${ROOM_SLOTS})::int AND s.places IS NULL
-         FOR UPDATE;
+         WHERE s.room_id = p_room AND s.slot = chosen AND s.places IS NULL FOR UPDATE;
+     ELSIF taken IS NULL THEN
+       -- With a capacity, a slot waited for may have no place left once it is ours: its lock, taken in a
+       -- subtransaction, is then let go again before all of them are taken in order.
+       SELECT x.slot INTO chosen FROM room_slots x
+         WHERE x.room_id = p_room AND x.inside < x.places ORDER BY random() LIMIT 1;
+       BEGIN
+         SELECT s.slot INTO taken FROM room_slots s
+           WHERE s.room_id = p_room AND s.slot = chosen FOR UPDATE;
+         IF NOT EXISTS (SELECT 1 FROM room_slots s
+                         WHERE s.room_id = p_room AND s.slot = taken AND s.inside < s.places) THEN
+           RAISE EXCEPTION 'no place left in the slot' USING ERRCODE = 'DR001';
+         END IF;
+       EXCEPTION WHEN SQLSTATE 'DR001' THEN
+         taken := NULL;
+       END;
      END IF;
      IF taken IS NULL THEN
        -- Every slot's places are taken: with all of them held, count the room and share its free places out.
