@@ -38,6 +38,7 @@ describe('station settings', () => {
       roomListToken: station.token,
       httpTimeoutMs: 9000,
       photoSource: 'camera',
+      exits: true,
     });
   });
 
@@ -48,6 +49,7 @@ describe('station settings', () => {
       roomListToken: 'given-Token',
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
+      exits: true,
     });
   });
 

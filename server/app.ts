@@ -133,6 +133,7 @@ export async function createStationServer(
     roomListToken: token,
     httpTimeoutMs: config.httpTimeoutMs,
     photoSource: config.photoSource,
+    exits: config.upstream === undefined || config.upstreamExits,
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
