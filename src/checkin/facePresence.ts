@@ -57,6 +57,8 @@ export class FacePresence {
   private _presences: Presence[] = [];
   /** The face the last frame would be photographed for, while it has no answer. */
   private _candidate: Presence | null = null;
+  /** Analysed frames left in which the faces seen count as answered (see `answerWhoIsInView`). */
+  private _answerFrames = 0;
 
   /** Some face is being followed. */
   get following(): boolean {
@@ -104,6 +106,10 @@ export class FacePresence {
       }
     });
     this._presences = next;
+    if (this._answerFrames > 0) {
+      this._answerFrames = boxes.length > 0 ? 0 : this._answerFrames - 1;
+      if (boxes.length > 0) for (const presence of next) presence.answered = true;
+    }
 
     let largest: Presence | undefined;
     boxes.forEach((box, index) => {
@@ -117,6 +123,18 @@ export class FacePresence {
   forget(): void {
     this._presences = [];
     this._candidate = null;
+    this._answerFrames = 0;
+  }
+
+  /**
+   * The person in view had their verdict another way (a registration, staff giving one up): the faces now
+   * followed, and those of the next frame that shows any (within a blink of the detector), are not
+   * photographed while they stay.
+   */
+  answerWhoIsInView(): void {
+    for (const presence of this._presences) presence.answered = true;
+    this._candidate = null;
+    this._answerFrames = MISSES_ALLOWED + 1;
   }
 
   /** The server answered for the face whose frame started the photo: it is not photographed again while it stays. */
