@@ -36,7 +36,9 @@ import {
   faceErrorVerdict,
   faceVerdict,
   idVerdict,
+  toneOf,
   type Verdict,
+  type VerdictTone,
 } from './verdictTable';
 
 /** The sounds, relative to the asset folder. */
@@ -136,6 +138,9 @@ export class _CheckInViewState extends ChangeNotifier {
   }
   get _resultAnimation(): string {
     return this._card.animation;
+  }
+  get _resultTone(): VerdictTone {
+    return this._card.tone;
   }
   /** How long a redirect flow's verdict stays, in ms. */
   get _redirectDelay(): number {
@@ -581,7 +586,7 @@ export class _CheckInViewState extends ChangeNotifier {
     title: string,
     redirectStep?: () => void,
   ): void {
-    this._show({ success, animation, message, title }, redirectStep ?? null);
+    this._show({ success, animation, message, title, tone: toneOf(success, title) }, redirectStep ?? null);
   }
 
   private _show(verdict: Verdict, step: (() => void) | null = null): void {
