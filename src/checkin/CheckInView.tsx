@@ -15,7 +15,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { reportScreenActivity } from '../station/serviceWorker';
-import { useStaffGuard } from '../staff/StaffGuard';
+import { usePinPromptOpen, useStaffGuard } from '../staff/StaffGuard';
 import { useStaffLockedBack } from '../staff/useStaffLockedBack';
 import { DetectorView } from '../camera/DetectorView';
 import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
@@ -76,9 +76,10 @@ function useCheckInKeys(state: _CheckInViewState): void {
   const onConfirm = useCallback(() => state._onResultConfirmed(), [state]);
   const confirming = state._showResult && state.widget.confirmButtonEnabled;
   const textMode = state._selectedIndex === TEXT_MODE;
+  const prompting = usePinPromptOpen();
   useKeyboardWedge(!textMode, onCode);
   useEnterConfirms(confirming, onConfirm);
-  useTextFocusKeeper(textMode && !state._isProcessing && !confirming, state._textFocusNode);
+  useTextFocusKeeper(textMode && !state._isProcessing && !confirming && !prompting, state._textFocusNode);
 }
 
 /** One room's check-in station. */
