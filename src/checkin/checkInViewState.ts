@@ -12,6 +12,7 @@ import type {
 } from '../detectors/types';
 import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
 import { codeToSend } from './codeChoice';
+import { CodePresence } from './codePresence';
 import { FaceDetectorPainter } from '../overlays/facePainters';
 import type { DetectionPainter } from '../overlays/painter';
 import type { PhotoSource } from '../station/settingsFormat';
@@ -33,6 +34,7 @@ import { FocusNode, TextEditingController } from './inputControllers';
 import { reachedNoVerdict } from './noVerdict';
 import { ScanCooldown } from './scanCooldown';
 import { VerdictCard } from './verdictCard';
+import { ViewGap } from './viewGap';
 import {
   CONNECTION_ERROR,
   duplicateIdVerdict,
@@ -41,13 +43,18 @@ import {
   faceErrorVerdict,
   faceVerdict,
   idVerdict,
+  toneOf,
   type Verdict,
+  type VerdictTone,
 } from './verdictTable';
 
 /** The sounds, relative to the asset folder. */
 export const SOUND_SUCCESS = 'success_audio.mp3';
 export const SOUND_FAILURE = 'wrong.mp3';
 const ASSET_FOLDER = 'assets/';
+
+const codeValues = (barcodes: readonly Barcode[]): string[] =>
+  barcodes.flatMap(({ displayValue }) => (displayValue ? [displayValue] : []));
 
 function closeQuietly(close: () => Promise<void> | void): void {
   try {
@@ -83,6 +90,9 @@ export class _CheckInViewState extends ChangeNotifier {
 
   private _historyReplaced = false;
   private readonly _facePresence = new FacePresence();
+  private readonly _codePresence = new CodePresence();
+  private readonly _faceViewGap = new ViewGap();
+  private readonly _codeViewGap = new ViewGap();
   private readonly _card: VerdictCard;
   private readonly _gate = new FrameGate(() => this._card.showing);
   private readonly _registration: FaceRegistration;
@@ -135,6 +145,9 @@ export class _CheckInViewState extends ChangeNotifier {
   }
   get _resultAnimation(): string {
     return this._card.animation;
+  }
+  get _resultTone(): VerdictTone {
+    return this._card.tone;
   }
   /** How long a redirect flow's verdict stays, in ms. */
   get _redirectDelay(): number {
@@ -224,14 +237,15 @@ export class _CheckInViewState extends ChangeNotifier {
   /** The bottom bar's tap (`user`), or a redirect flow's switch (`flow`). */
   _onItemTapped(index: number, source: ModeChangeSource = 'user'): void {
     if (this._isProcessing) return;
-    // Staff choosing a mode may mean to try again; whoever is in view then is photographed anew.
-    if (source === 'user') this._facePresence.forget();
+    // Staff going back to face mode give up a pending face registration (in QR or Text it may still come):
+    // the stranger in view has had their answer.
+    const givingUp = source === 'user' && index === FACE_MODE && this._redirectPending;
     this.setState(() => {
       this._selectedIndex = index;
       this._customPaint = null;
-      // Staff going back to face mode end a pending face registration; in QR or Text it may still come.
-      if (source === 'user' && index === FACE_MODE && this._redirectPending) this._registration.end();
+      if (givingUp) this._registration.end();
     });
+    if (givingUp) this._answerWhoIsInView();
     if (index === TEXT_MODE) {
       this._collaborators.afterNextFrame(() => {
         if (this.mounted && !this._showResult) this._textFocusNode.requestFocus();
@@ -239,6 +253,11 @@ export class _CheckInViewState extends ChangeNotifier {
     } else {
       this._textFocusNode.unfocus();
     }
+  }
+
+  /** The person in view had their verdict: they are not photographed again while they stay. */
+  _answerWhoIsInView(): void {
+    this._facePresence.answerWhoIsInView();
   }
 
   _getTitle(): string {
@@ -256,10 +275,15 @@ export class _CheckInViewState extends ChangeNotifier {
   };
 
   async _processImage(input: InputImage, controller: CameraController): Promise<void> {
-    const following = this._selectedIndex === FACE_MODE && this._facePresence.following;
-    switch (this._gate.admit(following)) {
+    const mode = this._selectedIndex;
+    const following =
+      (mode === FACE_MODE && this._facePresence.following) ||
+      (mode === QR_MODE && this._codePresence.following);
+    const action = this._gate.admit(following);
+    if (action !== 'drop') this._lookAgain(mode);
+    switch (action) {
       case 'follow':
-        await this._followFaces(input);
+        await (mode === FACE_MODE ? this._followFaces(input) : this._followCodes(input));
         return;
       case 'drop':
         input.frame.close();
@@ -279,15 +303,19 @@ export class _CheckInViewState extends ChangeNotifier {
         const barcodes = await this._barcodeScanner.processImage(input);
         if (this._frameStillWanted(QR_MODE, controller)) {
           painter = this._buildPainter(input, { barcodes });
+          this._codePresence.observe(codeValues(barcodes));
           const value = codeToSend(
             barcodes,
             (id) => this._cooldown.secondsLeft(id, this._collaborators.clock.now()) !== null,
+            (id) => this._codePresence.isAnswered(id),
           );
           if (value !== null) {
             this.setState(() => {
               this._isProcessing = true;
             });
-            await this._captureAndSendBarcodeData(value, { isFromTextEntry: false });
+            if (await this._captureAndSendBarcodeData(value, { isFromTextEntry: false })) {
+              this._codePresence.answered(value);
+            }
           }
         }
       } else {
@@ -355,6 +383,26 @@ export class _CheckInViewState extends ChangeNotifier {
   /** A frame whose mode was left, or whose camera went away, while it was analysed ends without a trace. */
   private _frameStillWanted(mode: number, controller: CameraController): boolean {
     return this.mounted && this._selectedIndex === mode && controller.isInitialized;
+  }
+
+  /** A mode's view read after a long look away may show someone new: who was in it is forgotten. */
+  private _lookAgain(mode: number): void {
+    const now = this._collaborators.clock.now();
+    if (mode === FACE_MODE && this._faceViewGap.read(now)) this._facePresence.forget();
+    if (mode === QR_MODE && this._codeViewGap.read(now)) this._codePresence.forget();
+  }
+
+  /** While a verdict shows, the codes in view are still read, so that a code that stays is told from one shown again. */
+  private async _followCodes(input: InputImage): Promise<void> {
+    this._isBusy = true;
+    try {
+      const barcodes = await this._barcodeScanner.processImage(input);
+      if (this.mounted) this._codePresence.observe(codeValues(barcodes));
+    } catch (error) {
+      this._log(`Error processing image: ${String(error)}`);
+    } finally {
+      this._isBusy = false;
+    }
   }
 
   /** While a verdict shows, the faces in view are still followed, so that the next person is told apart. */
@@ -464,18 +512,19 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
+  /** True once a verdict on the id itself is shown: the server's, or the cooldown's. */
   async _captureAndSendBarcodeData(
     id: string,
     { isFromTextEntry = false }: { isFromTextEntry?: boolean } = {},
-  ): Promise<void> {
-    if (!this.mounted) return;
+  ): Promise<boolean> {
+    if (!this.mounted) return false;
     const clock = this._collaborators.clock;
     const now = clock.now();
     const secondsLeft = this._cooldown.secondsLeft(id, now);
     if (secondsLeft !== null) {
       this._log(`Duplicate ID '${id}' within cooldown period. Ignoring.`);
       this._show(duplicateIdVerdict(secondsLeft));
-      return;
+      return true;
     }
 
     this._log(`Processing Reg ID: ${id} (From Text: ${isFromTextEntry})`);
@@ -483,8 +532,9 @@ export class _CheckInViewState extends ChangeNotifier {
     try {
       const result = await this._collaborators.faceService.process(this.widget.roomId, { regId: id });
       // The server did not decide on this id, so it may be tried again at once.
-      if (reachedNoVerdict(result)) this._cooldown.forget();
-      if (!this.mounted) return;
+      const decided = !reachedNoVerdict(result);
+      if (!decided) this._cooldown.forget();
+      if (!this.mounted) return false;
       const registering = this._redirectPending;
       const { verdict, name } = idVerdict(result, registering);
       const step =
@@ -492,14 +542,18 @@ export class _CheckInViewState extends ChangeNotifier {
           ? this._registration.registeredStep(this._registration.ticket, this._selectedIndex)
           : null;
       this._show(verdict, step);
+      // The face that waited for this registration is the person's: they are not photographed again.
+      if (step !== null) this._answerWhoIsInView();
       if (verdict.success) {
         const ico = registering ? 1 : isFromTextEntry ? 3 : 2;
         await this._record(new CheckInEntry(id, name ?? '', clock.now(), ico));
       }
+      return decided;
     } catch (error) {
       this._log(`Barcode/Text API Error: ${String(error)}`);
       this._cooldown.forget();
       if (this.mounted) this._show(CONNECTION_ERROR);
+      return false;
     }
   }
 
@@ -539,7 +593,7 @@ export class _CheckInViewState extends ChangeNotifier {
     title: string,
     redirectStep?: () => void,
   ): void {
-    this._show({ success, animation, message, title }, redirectStep ?? null);
+    this._show({ success, animation, message, title, tone: toneOf(success, title) }, redirectStep ?? null);
   }
 
   private _show(verdict: Verdict, step: (() => void) | null = null): void {
