@@ -342,6 +342,17 @@ const MIGRATIONS: readonly string[] = [
        WHERE room_id = p_room AND reg_id = p_reg;
      outcome := CASE WHEN person.visits > 0 THEN 'reentered' ELSE 'entered' END;
    END $$;`,
+  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the
+  // arrivals per minute read from the times with the room and station beside them, without the rows; and the
+  // name the console gave a pairing code for the station it pairs.
+  `CREATE TABLE door_refusals (
+     device_id INTEGER NOT NULL,
+     minute TIMESTAMPTZ NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (device_id, minute)
+   );
+   CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
+   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

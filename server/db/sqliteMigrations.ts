@@ -193,7 +193,21 @@ const MIGRATIONS: readonly string[] = [
      UPDATE room_slots SET inside = inside - OLD.inside WHERE room_id = OLD.room_id AND slot = OLD.slot;
      UPDATE room_slots SET inside = inside + NEW.inside WHERE room_id = NEW.room_id AND slot = NEW.slot;
    END;`,
+  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the
+  // arrivals per minute read from the times with the room and station beside them, without the rows; and the
+  // name the console gave a pairing code for the station it pairs.
+  `CREATE TABLE door_refusals (
+     device_id INTEGER NOT NULL,
+     minute TEXT NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (device_id, minute)
+   );
+   CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
+   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
 ];
+
+/** The schema version a file has once this server has migrated it. */
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Brings the schema up to date, one transaction per step. */
 export function migrateSqlite(db: Database.Database): void {

@@ -48,6 +48,8 @@ export interface ReferenceServerOptions {
   log?: (line: string) => void;
   /** Told the room of every request a paired device sends for a room that exists. */
   roomUsed?: (deviceId: number, roomId: bigint) => void;
+  /** Told of every check-in a paired device sent that was refused. */
+  refused?: (deviceId: number) => void;
 }
 
 const REDIRECT: Verdict = {
@@ -110,6 +112,7 @@ export class ReferenceServer {
   private readonly log: (line: string) => void;
   private readonly pendingFaces: PendingFaces;
   private readonly roomUsed: ReferenceServerOptions['roomUsed'];
+  private readonly refused: ReferenceServerOptions['refused'];
   private readonly faces: EnrolledFaceIndex;
 
   constructor(options: ReferenceServerOptions) {
@@ -120,6 +123,7 @@ export class ReferenceServer {
     this.log = options.log ?? (() => undefined);
     this.pendingFaces = new PendingFaces(this.store, this.now);
     this.roomUsed = options.roomUsed;
+    this.refused = options.refused;
     this.faces = new EnrolledFaceIndex(this.store);
   }
 
@@ -179,6 +183,7 @@ export class ReferenceServer {
     };
     const verdict = await this.unlessUnavailable(res, () => this.answer(request, timing));
     res.off('close', onClose);
+    if (verdict?.status === 'fail' && deviceId !== undefined) this.refused?.(deviceId);
     if (verdict) sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
   }
 

@@ -39,6 +39,7 @@ import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
 import { OfflineStrip } from './OfflineStrip';
 import { Reachability } from './reachability';
+import { StationAlive } from './stationAlive';
 import { FaceService } from './registerService';
 import { takeScannedCode } from './scannedCode';
 import { stationCollaborators } from './stationCollaborators';
@@ -104,6 +105,11 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
     reachability.start();
     return () => reachability.dispose();
   }, [reachability]);
+  useEffect(() => {
+    const alive = new StationAlive(roomId, systemClock);
+    alive.start();
+    return () => alive.stop();
+  }, [roomId]);
   useScreenWakeLock();
   useCheckInKeys(state);
   const guard = useStaffGuard();
