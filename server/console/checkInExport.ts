@@ -1,11 +1,13 @@
 import { stringify } from 'csv-stringify/sync';
+import { CONTROL_CHARACTER } from '../reference/controlCharacters';
 import type { CheckInRecord } from './store/consoleData';
 import { methodLabel } from './methodLabel';
 
-// A cell starting with one of these is run as a formula by spreadsheets; a leading apostrophe keeps it text.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A line starting with one of these is run as a formula by spreadsheets, also after a line break inside a
+// cell; a leading apostrophe keeps it text.
+const FORMULA_START = /(?<=^|[\r\n\u2028\u2029])(?=[=+\-@\t\r])/g;
 
-const cell = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);
+const cell = (text: string) => text.replace(FORMULA_START, "'");
 
 /** The check-in log as CSV, one header line, then one line per check-in. */
 export function checkInCsv(
@@ -24,5 +26,6 @@ export function checkInCsv(
       cell(station(record.deviceId)),
     ]);
   }
-  return stringify(rows, { record_delimiter: 'windows' });
+  // A cell with a control character is quoted, so that no line break in it can start a row of its own.
+  return stringify(rows, { record_delimiter: 'windows', quoted_match: CONTROL_CHARACTER });
 }

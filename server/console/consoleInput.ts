@@ -1,11 +1,10 @@
+import { hasControlCharacter } from '../reference/controlCharacters';
 import { INT64_MAX, INT64_MIN } from '../reference/int64';
 
 /** Checks of the values the console sends; each gives the value or a reason. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; problem: string };
 
 const MAX_NAME_LENGTH = 200;
-const hasControlCharacter = (text: string) =>
-  [...text].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
 
 export const PAGE_SIZE = 50;
 const MAX_PAGE = 100_000;

@@ -34,6 +34,10 @@ describe('parseRooms', () => {
     ],
     ['id,name\n12,\n', 'rooms.csv line 2: name is empty'],
     ['id,name\n12,A\n12,B\n', 'rooms.csv line 3: room id 12 already given on line 2'],
+    [
+      'id,name\n12,"Hall\u0085A"\n',
+      'rooms.csv line 2: name holds a control character (a line break, tab or the like)',
+    ],
     ['id,name\n12,A,extra\n', 'rooms.csv line 2: Invalid Record Length: expect 2, got 3 on line 2'],
     [
       'id,name\n12,"A\n',
@@ -56,6 +60,26 @@ describe('parseAttendees', () => {
     ['reg_id,name\n,Ada\n', 'a.csv line 2: reg_id is empty'],
     ['reg_id,name\nR1,Ada\nR1,Alan\n', 'a.csv line 3: reg_id R1 already given on line 2'],
     [`reg_id,name\nR1,${'x'.repeat(201)}\n`, 'a.csv line 2: name is longer than 200 characters'],
+    [
+      'reg_id,name\nR1,"Ada\n=1+1"\n',
+      'a.csv line 3: name holds a control character (a line break, tab or the like)',
+    ],
+    [
+      'reg_id,name\nR1,"Ada\r=1+1"\n',
+      'a.csv line 3: name holds a control character (a line break, tab or the like)',
+    ],
+    [
+      'reg_id,name\nR1,Ada\tLovelace\n',
+      'a.csv line 2: name holds a control character (a line break, tab or the like)',
+    ],
+    [
+      'reg_id,name\n"R\u00001",Ada\n',
+      'a.csv line 2: reg_id holds a control character (a line break, tab or the like)',
+    ],
+    [
+      'reg_id,name\nR\u20281,Ada\n',
+      'a.csv line 2: reg_id holds a control character (a line break, tab or the like)',
+    ],
   ])('reports %j', (csv, problem) => {
     expect(parseAttendees(csv, 'a.csv').problems).toEqual([problem]);
   });

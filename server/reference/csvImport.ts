@@ -1,6 +1,7 @@
 import { CsvError } from 'csv-parse';
 import { parse } from 'csv-parse/sync';
 import type { Attendee, Room } from './store/checkinStore';
+import { hasControlCharacter } from './controlCharacters';
 import { INT64_MAX, INT64_MIN } from './int64';
 
 export interface Parsed<T> {
@@ -58,6 +59,10 @@ function text(row: Row, column: string, file: string, problems: string[]): strin
   if (value === '') problems.push(`${file} line ${row.line}: ${column} is empty`);
   else if (value.length > MAX_TEXT_LENGTH) {
     problems.push(`${file} line ${row.line}: ${column} is longer than ${MAX_TEXT_LENGTH} characters`);
+  } else if (hasControlCharacter(value)) {
+    problems.push(
+      `${file} line ${row.line}: ${column} holds a control character (a line break, tab or the like)`,
+    );
   } else return value;
   return undefined;
 }
