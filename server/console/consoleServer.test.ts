@@ -84,6 +84,24 @@ describe('every console route', () => {
     expect((await client.json<{ rooms: unknown[] }>('GET', 'rooms')).rooms).toHaveLength(4);
   });
 
+  // PostgreSQL refuses a NUL byte in text; each such value has a verdict of its own before the database.
+  it.each([
+    ['GET', 'attendees?q=a%00', 200],
+    ['GET', 'checkins?q=%00', 200],
+    ['GET', 'checkins.csv?q=%00', 200],
+    ['GET', 'faces?q=%00', 200],
+    ['POST', 'checkins/undo', 400, { roomId: '12', regId: 'R\u0000', at: '2026-05-01T09:00:00.000Z' }],
+    ['POST', 'faces/delete', 400, { regId: 'REG-1001\u0000' }],
+    ['POST', 'rooms', 400, { name: 'Room\u0000' }],
+    ['PUT', 'rooms/12', 400, { name: '\u0000' }],
+    ['POST', 'import?kind=attendees', 422, 'reg_id,name\nN-1,"N\u0000"\n'],
+  ] as const)('answers a NUL byte in %s %s with %i', async (method, route, status, body?: unknown) => {
+    const { client } = await loggedIn();
+    const answer = await send(client, [method, route, body]);
+    expect(answer.status, await answer.clone().text()).toBe(status);
+    expect((await client.call('GET', 'session')).status).toBe(200);
+  });
+
   it('takes only JSON bodies on its JSON routes', async () => {
     const { client } = await loggedIn();
     const form = await client.call('POST', 'rooms', 'name=Evil', {

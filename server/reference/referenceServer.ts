@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson, sendJsonText } from '../respond';
 import { ServerTiming } from '../serverTiming';
+import { holdsNul } from './controlCharacters';
 import { decideEnrolment } from './enrolment';
 import { EnrolledFaceIndex } from './enrolledFaceIndex';
 import type { FaceRecognizer } from './faceRecognizer';
@@ -189,7 +190,7 @@ export class ReferenceServer {
     const roomId = parseRoomId(request.roomId.trim());
     const regId = request.regId?.trim();
     // A registration id is checked in with one call, which looks up the room and the attendee as well.
-    if (roomId !== undefined && regId) return this.checkInById(request, roomId, regId);
+    if (roomId !== undefined && regId && !holdsNul(regId)) return this.checkInById(request, roomId, regId);
     const room = roomId === undefined ? undefined : await this.store.findRoom(roomId);
     if (!room) return unknownRoom(request);
     const { deviceId } = request;
