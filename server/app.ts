@@ -2,6 +2,12 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
+import {
+  CONNECTION_LIMITS,
+  connectionOptions,
+  limitConnections,
+  type ConnectionLimits,
+} from './connectionLimits';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { openConsoleData } from './console/store/openConsoleData';
 import type { ConsoleData } from './console/store/consoleData';
@@ -34,6 +40,8 @@ export interface StationServerOptions {
   tls?: { cert: string; key: string };
   /** How often the console's live counts look for changes. */
   consoleEventsPollMs?: number;
+  /** How long connections may take (tests shorten them). */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface StationServer {
@@ -175,8 +183,12 @@ export async function createStationServer(
       else sendError(res, 500, 'Internal server error');
     });
   };
-  const server = options.tls ? https.createServer(options.tls, listener) : http.createServer(listener);
-  server.requestTimeout = 60_000;
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
+  const serverOptions = connectionOptions(limits);
+  const server = options.tls
+    ? https.createServer({ ...options.tls, ...serverOptions }, listener)
+    : http.createServer(serverOptions, listener);
+  limitConnections(server, limits, options.tls !== undefined);
 
   return {
     server,
