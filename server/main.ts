@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     if (tls.sharedInDatabase)
       console.log('Self-signed certificate: kept in the database, shared by its servers');
     console.log(`Certificate SHA-256 fingerprint: ${tls.fingerprint}`);
+    if (tls.warning) console.log(`Warning: ${tls.warning}`);
   }
   if (config.upstream) console.log(`Check-in requests go to ${config.upstream.origin}`);
   if (station.pairing) {
