@@ -16,6 +16,7 @@ const POSTGRES_SUITES = [
   'server/reference/faceHandler.test.ts',
   'server/reference/roomList.test.ts',
   'server/reference/store/**/*.test.ts',
+  'server/attempts/**/*.test.ts',
   'server/pairing/pairingStore.test.ts',
   'server/pairing/pairing.test.ts',
   'server/pairing/pairingCommands.test.ts',

@@ -4,7 +4,10 @@ import type { ConsoleData } from './store/consoleData';
 import type { RoomEvents } from './roomEvents';
 
 /** What every console route handler is given: the engine's data, the live counts and pairing. */
-export interface ConsoleContext extends Omit<ConsoleData, 'passwordHash' | 'sessions' | 'close'> {
+export interface ConsoleContext extends Omit<
+  ConsoleData,
+  'passwordHash' | 'sessions' | 'loginAttempts' | 'close'
+> {
   events: RoomEvents;
   /** Paired stations; absent when pairing is off. */
   pairing: Pairing | undefined;

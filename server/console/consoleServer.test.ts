@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { headsFirst } from '../testing/headsFirst';
 import { queryStationDatabase } from '../testing/queryStation';
 import { createTestDatabase, type TestDatabase } from '../testing/testStores';
 import { startTestStation, type TestStation } from '../testStation';
@@ -178,6 +179,44 @@ describe('login', () => {
       expect((await client.login()).status).toBe(200);
     },
   );
+
+  // Each attempt is a full password check (scrypt), slow on a busy machine.
+  it(
+    'lets an organiser log in again and again, a good login clearing the failures before it',
+    { timeout: 30_000 },
+    async () => {
+      const { client } = await startConsole();
+      for (let login = 0; login <= FAILURES_PER_ADDRESS; login++)
+        expect((await client.login()).status).toBe(200);
+      for (let round = 0; round < 2; round++) {
+        for (let attempt = 1; attempt < FAILURES_PER_ADDRESS; attempt++) {
+          expect((await client.login('wrong')).status).toBe(401);
+        }
+        expect((await client.login()).status).toBe(200);
+      }
+    },
+  );
+
+  it('counts logins sent side by side to two servers, each password a moment after its request, as one', async () => {
+    database = await createTestDatabase();
+    const env = { ADMIN_PASSWORD: TEST_PASSWORD, ...database.env };
+    station = await startTestStation(env);
+    const other = await startTestStation(env);
+    try {
+      const statuses = await headsFirst(
+        Array.from({ length: 20 }, (_, i) => ({
+          url: (i % 2 === 0 ? station! : other).url,
+          path: '/console/api/login',
+          headers: { 'X-Console-Request': '1' },
+          body: JSON.stringify({ password: `guess ${i}` }),
+        })),
+      );
+      expect(statuses.filter((status) => status === 401)).toHaveLength(FAILURES_PER_ADDRESS);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(20 - FAILURES_PER_ADDRESS);
+    } finally {
+      await other.stop();
+    }
+  });
 
   it('makes a password on first start, prints it once and keeps only its hash', async () => {
     station = await startTestStation();

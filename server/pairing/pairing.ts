@@ -1,11 +1,18 @@
 import type { StationConfig } from '../config';
 import type { Db } from '../reference/database';
-import { AttemptLimiter, PAIRING_ATTEMPT_LIMITS } from './attemptLimiter';
+import type { AttemptLimits } from '../attempts/attemptLedger';
 import type { DeviceRooms } from './deviceRooms';
 import { postgresPairing, sqlitePairing, type PairingDatabase } from './pairingDatabase';
 import { publicAddress } from './pairingLink';
 import { pairingGuard, type PairingGuard } from './pairingRoutes';
 import type { PairingStore } from './pairingStore';
+
+/** With about 2^39 codes and 100 attempts per 15 minutes, guessing a 10-minute code is hopeless. */
+export const PAIRING_ATTEMPT_LIMITS: AttemptLimits = {
+  perAddress: 10,
+  overall: 100,
+  windowMs: 15 * 60 * 1000,
+};
 
 export interface Pairing {
   guard: PairingGuard;
@@ -35,9 +42,9 @@ export async function createPairing(
   else if (sqlite !== undefined) database = sqlitePairing(sqlite, now);
   else throw new Error('Pairing needs the SQLite file or DATABASE_URL');
   const { store, rooms } = database;
-  const limiter = new AttemptLimiter(PAIRING_ATTEMPT_LIMITS, () => now().getTime());
+  const attempts = database.attempts(PAIRING_ATTEMPT_LIMITS);
   return {
-    guard: pairingGuard({ store, limiter, protectedPaths, headers, log: options.log }),
+    guard: pairingGuard({ store, attempts, protectedPaths, headers, log: options.log }),
     store,
     rooms,
     listening: (url) => store.setStationAddress(publicAddress(url)),

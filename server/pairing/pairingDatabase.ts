@@ -1,3 +1,6 @@
+import type { AttemptLedger, AttemptLimits } from '../attempts/attemptLedger';
+import { PostgresAttemptLedger } from '../attempts/postgresAttemptLedger';
+import { SqliteAttemptLedger } from '../attempts/sqliteAttemptLedger';
 import type { Db } from '../reference/database';
 import { openPostgresPool } from '../reference/store/postgresPool';
 import type { DeviceRooms } from './deviceRooms';
@@ -11,8 +14,13 @@ import { SqlitePairingStore } from './sqlitePairingStore';
 export interface PairingDatabase {
   store: PairingStore;
   rooms: DeviceRooms;
+  /** The pairing attempts, counted against these limits. */
+  attempts(limits: AttemptLimits): AttemptLedger;
   close(): Promise<void>;
 }
+
+const SCOPE = 'pairing';
+const clock = (now: (() => Date) | undefined) => () => (now ? now() : new Date()).getTime();
 
 // Pairing asks one short query per protected request; a few connections beside the check-in store's are enough.
 const POOL_SIZE = 4;
@@ -22,6 +30,7 @@ export function sqlitePairing(db: Db, now?: () => Date): PairingDatabase {
   return {
     store: new SqlitePairingStore(db, now),
     rooms: new SqliteDeviceRooms(db),
+    attempts: (limits) => new SqliteAttemptLedger(db, SCOPE, limits, clock(now)),
     close: () => Promise.resolve(),
   };
 }
@@ -40,6 +49,7 @@ export async function postgresPairing(
   return {
     store: new PostgresPairingStore(pool, now),
     rooms: new PostgresDeviceRooms(pool),
+    attempts: (limits) => new PostgresAttemptLedger(pool, SCOPE, limits, clock(now)),
     close: () => pool.end(),
   };
 }

@@ -93,6 +93,14 @@ const MIGRATIONS: readonly string[] = [
      UPDATE face_changes SET erasures = erasures + 1;
      INSERT INTO face_erasures (erasure, face_id) SELECT erasures, NULL FROM face_changes;
    END;`,
+  // Attempts at console passwords and pairing codes, counted where every server on the file sees them.
+  `CREATE TABLE attempt_windows (
+     scope TEXT NOT NULL,
+     address TEXT NOT NULL,
+     started_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL,
+     PRIMARY KEY (scope, address)
+   );`,
 ];
 
 /** Opens (creating when needed) the reference server's database and brings its schema up to date. */

@@ -1,3 +1,4 @@
+import type { AttemptLedger, AttemptLimits } from '../../attempts/attemptLedger';
 import type { DataImport } from '../../reference/dataImport';
 
 export interface Page<T> {
@@ -138,5 +139,7 @@ export interface ConsoleData {
   imports: DataImport;
   passwordHash: PasswordHashStore;
   sessions: SessionStore;
+  /** The login attempts, counted against these limits. */
+  loginAttempts(limits: AttemptLimits): AttemptLedger;
   close(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { PostgresAttemptLedger } from '../../attempts/postgresAttemptLedger';
 import { PostgresDataImport } from '../../reference/store/postgresDataImport';
 import { openPostgresPool } from '../../reference/store/postgresPool';
 import type { ConsoleData, PasswordHashStore } from './consoleData';
@@ -42,6 +43,7 @@ export async function postgresConsoleData(
     imports: new PostgresDataImport(pool),
     passwordHash: postgresPasswordHash(pool),
     sessions: new PostgresSessions(pool, now),
+    loginAttempts: (limits) => new PostgresAttemptLedger(pool, 'login', limits, () => now().getTime()),
     close: () => pool.end(),
   };
 }

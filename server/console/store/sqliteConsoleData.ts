@@ -1,3 +1,4 @@
+import { SqliteAttemptLedger } from '../../attempts/sqliteAttemptLedger';
 import type { Db } from '../../reference/database';
 import { SqliteDataImport } from '../../reference/store/sqliteDataImport';
 import { settled } from '../../reference/store/sqliteStore';
@@ -37,6 +38,7 @@ export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
     passwordHash: sqlitePasswordHash(db),
     // One server on the file: its memory is enough, and a restart logs everyone out.
     sessions: new Sessions(now),
+    loginAttempts: (limits) => new SqliteAttemptLedger(db, 'login', limits, () => now().getTime()),
     close: () => Promise.resolve(),
   };
 }

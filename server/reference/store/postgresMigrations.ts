@@ -138,6 +138,14 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER face_ids_ordered BEFORE INSERT ON face_embeddings
      FOR EACH ROW EXECUTE FUNCTION order_face_ids();
    ALTER TABLE face_embeddings ALTER COLUMN id DROP DEFAULT;`,
+  // Attempts at console passwords and pairing codes, counted where every server on the database sees them.
+  `CREATE TABLE attempt_windows (
+     scope TEXT NOT NULL,
+     address TEXT NOT NULL,
+     started_at BIGINT NOT NULL,
+     attempts INTEGER NOT NULL,
+     PRIMARY KEY (scope, address)
+   );`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */
