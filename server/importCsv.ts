@@ -10,7 +10,10 @@ import type { Attendee, Room } from './reference/store/checkinStore';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
 
-function read<T>(file: string | undefined, parseFile: (csv: string, name: string) => Parsed<T>): Parsed<T> {
+async function read<T>(
+  file: string | undefined,
+  parseFile: (csv: string, name: string) => Promise<Parsed<T>>,
+): Promise<Parsed<T>> {
   if (file === undefined) return { items: [], problems: [] };
   let bytes: Buffer;
   try {
@@ -48,8 +51,8 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const rooms: Parsed<Room> = read(options.rooms, parseRooms);
-  const attendees: Parsed<Attendee> = read(options.attendees, parseAttendees);
+  const rooms: Parsed<Room> = await read(options.rooms, parseRooms);
+  const attendees: Parsed<Attendee> = await read(options.attendees, parseAttendees);
   const problems = [...rooms.problems, ...attendees.problems];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);

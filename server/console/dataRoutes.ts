@@ -19,12 +19,12 @@ interface Upload {
   apply?: (target: DataImport) => Promise<ImportResult>;
 }
 
-function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
+async function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Promise<Upload> {
   const file = `${kind}.csv`;
   const decoded = decodeCsv(bytes, file);
   if (!decoded.ok) return { kind, problems: [decoded.problem], count: 0, sample: [] };
   if (kind === 'attendees') {
-    const { items, problems } = parseAttendees(decoded.text, file);
+    const { items, problems } = await parseAttendees(decoded.text, file);
     return {
       kind,
       problems,
@@ -33,7 +33,7 @@ function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
       apply: (target) => target.importData([], items),
     };
   }
-  const { items, problems } = parseRooms(decoded.text, file);
+  const { items, problems } = await parseRooms(decoded.text, file);
   return {
     kind,
     problems,

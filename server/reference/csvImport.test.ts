@@ -12,15 +12,26 @@ import type { CheckinStore } from './store/checkinStore';
 import { SqliteStore } from './store/sqliteStore';
 
 describe('parseRooms', () => {
-  it('reads id and name in any column order, with a BOM, quotes, spaces and blank lines', () => {
+  it('reads id and name in any column order, with a BOM, quotes, spaces and blank lines', async () => {
     const csv = '\ufeffname,id,floor\n"Hall, East",12,1\n\n  Room B ,9223372036854775807,2\n';
-    expect(parseRooms(csv, 'rooms.csv')).toEqual({
+    expect(await parseRooms(csv, 'rooms.csv')).toEqual({
       items: [
         { id: 12n, name: 'Hall, East' },
         { id: 9223372036854775807n, name: 'Room B' },
       ],
       problems: [],
     });
+  });
+
+  it('reads a file of many slices alike, quotes and lines across their edges', async () => {
+    const lines = Array.from({ length: 5000 }, (_, i) => `${i + 1},"Hall, ""${i}"""`);
+    const { items, problems } = await parseRooms(
+      `id,name\r\n${lines.join('\r\n')}\r\nx,Last\r\n`,
+      'rooms.csv',
+    );
+    expect(items).toHaveLength(5000);
+    expect(items[4321]).toEqual({ id: 4322n, name: 'Hall, "4321"' });
+    expect(problems).toEqual(['rooms.csv line 5002: id must be a whole number (got "x")']);
   });
 
   it.each([
@@ -43,14 +54,16 @@ describe('parseRooms', () => {
       'id,name\n12,"A\n',
       'rooms.csv line 2: Quote Not Closed: the parsing is finished with an opening quote at line 2',
     ],
-  ])('reports %j', (csv, problem) => {
-    expect(parseRooms(csv, 'rooms.csv').problems).toEqual([problem]);
+  ])('reports %j', async (csv, problem) => {
+    expect((await parseRooms(csv, 'rooms.csv')).problems).toEqual([problem]);
   });
 });
 
 describe('parseAttendees', () => {
-  it('reads reg_id and name', () => {
-    expect(parseAttendees('reg_id,name\nREG-1,Ada\nREG-2,"Émilie du Châtelet"\n', 'a.csv').items).toEqual([
+  it('reads reg_id and name', async () => {
+    expect(
+      (await parseAttendees('reg_id,name\nREG-1,Ada\nREG-2,"Émilie du Châtelet"\n', 'a.csv')).items,
+    ).toEqual([
       { regId: 'REG-1', name: 'Ada' },
       { regId: 'REG-2', name: 'Émilie du Châtelet' },
     ]);
@@ -80,8 +93,8 @@ describe('parseAttendees', () => {
       'reg_id,name\nR\u20281,Ada\n',
       'a.csv line 2: reg_id holds a control character (a line break, tab or the like)',
     ],
-  ])('reports %j', (csv, problem) => {
-    expect(parseAttendees(csv, 'a.csv').problems).toEqual([problem]);
+  ])('reports %j', async (csv, problem) => {
+    expect((await parseAttendees(csv, 'a.csv')).problems).toEqual([problem]);
   });
 });
 

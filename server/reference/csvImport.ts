@@ -1,5 +1,5 @@
-import { CsvError } from 'csv-parse';
-import { parse } from 'csv-parse/sync';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { CsvError, parse, type Info } from 'csv-parse';
 import type { Attendee, Room } from './store/checkinStore';
 import { hasControlCharacter } from './controlCharacters';
 import { INT64_MAX, INT64_MIN } from './int64';
@@ -11,47 +11,70 @@ export interface Parsed<T> {
 }
 
 const MAX_TEXT_LENGTH = 200;
+// The parser is given this much text at a time, and the event loop its turn in between, so that a large file
+// keeps no request waiting and its records are never all in memory at once.
+const SLICE = 32 * 1024;
 
 interface Row {
   line: number;
   values: Map<string, string>;
 }
 
-/** Reads a CSV file whose first line names the columns; the named columns must all be there. */
-function readTable(text: string, file: string, columns: readonly string[], problems: string[]): Row[] {
-  let records: { record: string[]; info: { lines: number } }[];
+async function feed(parser: ReturnType<typeof parse>, text: string): Promise<void> {
+  for (let at = 0; at < text.length && !parser.destroyed; at += SLICE) {
+    parser.write(text.slice(at, at + SLICE));
+    await nextTurn();
+  }
+  if (!parser.destroyed) parser.end();
+}
+
+/**
+ * Reads a CSV file whose first line names the columns, the named columns all there, and hands on each row
+ * as it is read.
+ */
+async function readTable(
+  text: string,
+  file: string,
+  columns: readonly string[],
+  problems: string[],
+  each: (row: Row) => void,
+): Promise<void> {
+  const parser = parse({ bom: true, trim: true, skip_empty_lines: true, info: true });
+  const feeding = feed(parser, text);
+  let names: string[] | undefined;
   try {
     // With `info` each record comes with its line number; the library's types do not say so.
-    records = parse(text, {
-      bom: true,
-      trim: true,
-      skip_empty_lines: true,
-      info: true,
-    }) as unknown as typeof records;
+    for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: Info }>) {
+      if (names === undefined) {
+        names = record.map((name) => name.toLowerCase());
+        const missing = columns.filter((column) => !names!.includes(column));
+        if (missing.length > 0) {
+          problems.push(
+            `${file} line ${info.lines}: missing column ${missing.join(', ')} (expected ${columns.join(',')})`,
+          );
+          parser.destroy();
+          break;
+        }
+        continue;
+      }
+      const found = names;
+      each({
+        line: info.lines,
+        values: new Map(columns.map((column) => [column, record[found.indexOf(column)] ?? ''])),
+      });
+    }
   } catch (error) {
     const line = error instanceof CsvError && typeof error.lines === 'number' ? error.lines : 1;
     problems.push(`${file} line ${line}: ${error instanceof Error ? error.message : String(error)}`);
-    return [];
+    return;
+  } finally {
+    await feeding;
   }
-  const [header, ...body] = records;
-  if (!header) {
+  if (names === undefined) {
     problems.push(
       `${file} line 1: the file is empty; its first line must name the columns ${columns.join(',')}`,
     );
-    return [];
   }
-  const names = header.record.map((name) => name.toLowerCase());
-  const missing = columns.filter((column) => !names.includes(column));
-  if (missing.length > 0) {
-    problems.push(
-      `${file} line ${header.info.lines}: missing column ${missing.join(', ')} (expected ${columns.join(',')})`,
-    );
-    return [];
-  }
-  return body.map(({ record, info }) => ({
-    line: info.lines,
-    values: new Map(columns.map((column) => [column, record[names.indexOf(column)] ?? ''])),
-  }));
 }
 
 function text(row: Row, column: string, file: string, problems: string[]): string | undefined {
@@ -67,52 +90,49 @@ function text(row: Row, column: string, file: string, problems: string[]): strin
   return undefined;
 }
 
-function unique<T>(
-  items: { key: string; line: number; item: T }[],
-  what: string,
-  file: string,
-  problems: string[],
-) {
+/** Keeps the first item of each key as rows come, and reports each later one with the line of the first. */
+function firstOfEach<T>(what: string, file: string, problems: string[]) {
   const first = new Map<string, number>();
   const kept: T[] = [];
-  for (const { key, line, item } of items) {
-    const earlier = first.get(key);
-    if (earlier !== undefined)
-      problems.push(`${file} line ${line}: ${what} ${key} already given on line ${earlier}`);
-    else {
-      first.set(key, line);
-      kept.push(item);
-    }
-  }
-  return kept;
+  return {
+    kept,
+    add(key: string, line: number, item: T): void {
+      const earlier = first.get(key);
+      if (earlier !== undefined)
+        problems.push(`${file} line ${line}: ${what} ${key} already given on line ${earlier}`);
+      else {
+        first.set(key, line);
+        kept.push(item);
+      }
+    },
+  };
 }
 
 /** rooms.csv: columns id (a whole number) and name. */
-export function parseRooms(csv: string, file: string): Parsed<Room> {
+export async function parseRooms(csv: string, file: string): Promise<Parsed<Room>> {
   const problems: string[] = [];
-  const found: { key: string; line: number; item: Room }[] = [];
-  for (const row of readTable(csv, file, ['id', 'name'], problems)) {
+  const rooms = firstOfEach<Room>('room id', file, problems);
+  await readTable(csv, file, ['id', 'name'], problems, (row) => {
     const idText = row.values.get('id') ?? '';
     const id = /^-?\d{1,19}$/.test(idText) ? BigInt(idText) : undefined;
     const name = text(row, 'name', file, problems);
     if (id === undefined || id < INT64_MIN || id > INT64_MAX) {
       problems.push(`${file} line ${row.line}: id must be a whole number (got "${idText.slice(0, 40)}")`);
     } else if (name !== undefined) {
-      found.push({ key: id.toString(), line: row.line, item: { id, name } });
+      rooms.add(id.toString(), row.line, { id, name });
     }
-  }
-  return { items: unique(found, 'room id', file, problems), problems };
+  });
+  return { items: rooms.kept, problems };
 }
 
 /** attendees.csv: columns reg_id and name. */
-export function parseAttendees(csv: string, file: string): Parsed<Attendee> {
+export async function parseAttendees(csv: string, file: string): Promise<Parsed<Attendee>> {
   const problems: string[] = [];
-  const found: { key: string; line: number; item: Attendee }[] = [];
-  for (const row of readTable(csv, file, ['reg_id', 'name'], problems)) {
+  const attendees = firstOfEach<Attendee>('reg_id', file, problems);
+  await readTable(csv, file, ['reg_id', 'name'], problems, (row) => {
     const regId = text(row, 'reg_id', file, problems);
     const name = text(row, 'name', file, problems);
-    if (regId !== undefined && name !== undefined)
-      found.push({ key: regId, line: row.line, item: { regId, name } });
-  }
-  return { items: unique(found, 'reg_id', file, problems), problems };
+    if (regId !== undefined && name !== undefined) attendees.add(regId, row.line, { regId, name });
+  });
+  return { items: attendees.kept, problems };
 }

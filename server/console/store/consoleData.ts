@@ -39,8 +39,11 @@ export interface CheckInFilter {
 /** The check-ins, newest first, and undoing one. */
 export interface CheckInLog {
   list(filter: CheckInFilter, offset: number, limit: number): Promise<Page<CheckInRecord>>;
-  /** Every matching check-in, for an export. */
-  all(filter: CheckInFilter): Promise<CheckInRecord[]>;
+  /**
+   * Every matching check-in, for an export, in the order of `list`, a page of at most `size` at a time; each
+   * page is read after the one before it was taken, so a large log never sits in memory at once.
+   */
+  pages(filter: CheckInFilter, size: number): AsyncIterable<CheckInRecord[]>;
   /**
    * Removes one check-in, named by its room, attendee and time, so that a second undo, or one of a check-in
    * made again since, removes nothing. The attendee may then check in again.
