@@ -220,7 +220,7 @@ export class ReferenceServer {
   /** A registration that checks the attendee in enrols the room's pending face, when it may be theirs. */
   private async mayEnrol(roomId: bigint, regId: string, face: PendingFace): Promise<boolean> {
     if (!this.pendingFaces.isFresh(face)) return false;
-    const decision = decideEnrolment(face.descriptor, regId, await this.faces.current());
+    const decision = await decideEnrolment(face.descriptor, regId, await this.faces.current());
     if (!decision.enrol) this.log(`Face not enrolled for ${regId} in room ${roomId}: ${decision.reason}`);
     return decision.enrol;
   }
