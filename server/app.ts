@@ -216,7 +216,7 @@ export async function createStationServer(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          Promise.all([pairing?.close(), consoleData?.close(), store.close()]).then(
+          Promise.all([faceApi.close(), pairing?.close(), consoleData?.close(), store.close()]).then(
             () => resolve(),
             (error: unknown) => {
               log(`Closing the database failed: ${describe(error)}`);
