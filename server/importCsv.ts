@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { databasePathFrom, postgresUrl } from './config';
 import { parseAttendees, parseRooms, type Parsed } from './reference/csvImport';
 import { decodeCsv } from './reference/csvText';
-import { demoSentence, type ImportResult } from './reference/dataImport';
+import { demoSentence, describeImport, type ImportResult } from './reference/dataImport';
 import { openDataImport, type OpenedImport } from './reference/store/openDataImport';
 import type { Attendee, Room } from './reference/store/checkinStore';
 
@@ -72,6 +72,7 @@ async function main(): Promise<number> {
   let result: ImportResult;
   try {
     result = await opened.target.importData(rooms.items, attendees.items);
+    await opened.audit.record('import', `${describeImport(result)} (npm run import-csv)`);
   } catch (error) {
     console.error(`${describe(error)}\nNothing was imported.`);
     return 1;

@@ -44,7 +44,14 @@ export async function createPairing(
   const { store, rooms } = database;
   const attempts = database.attempts(PAIRING_ATTEMPT_LIMITS);
   return {
-    guard: pairingGuard({ store, attempts, protectedPaths, headers, log: options.log }),
+    guard: pairingGuard({
+      store,
+      attempts,
+      audit: database.audit,
+      protectedPaths,
+      headers,
+      log: options.log,
+    }),
     store,
     rooms,
     listening: (url) => store.setStationAddress(publicAddress(url)),

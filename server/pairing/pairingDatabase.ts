@@ -1,6 +1,9 @@
 import type { AttemptLedger, AttemptLimits } from '../attempts/attemptLedger';
 import { PostgresAttemptLedger } from '../attempts/postgresAttemptLedger';
 import { SqliteAttemptLedger } from '../attempts/sqliteAttemptLedger';
+import type { AuditLog } from '../console/store/consoleData';
+import { PostgresAuditLog } from '../console/store/postgresAuditLog';
+import { SqliteAuditLog } from '../console/store/sqliteAuditLog';
 import type { Db } from '../reference/database';
 import { openPostgresPool } from '../reference/store/postgresPool';
 import type { DeviceRooms } from './deviceRooms';
@@ -14,6 +17,8 @@ import { SqlitePairingStore } from './sqlitePairingStore';
 export interface PairingDatabase {
   store: PairingStore;
   rooms: DeviceRooms;
+  /** The event's audit log, where pairings and revocations are written beside the console's actions. */
+  audit: Pick<AuditLog, 'record'>;
   /** The pairing attempts, counted against these limits. */
   attempts(limits: AttemptLimits): AttemptLedger;
   close(): Promise<void>;
@@ -30,6 +35,7 @@ export function sqlitePairing(db: Db, now?: () => Date): PairingDatabase {
   return {
     store: new SqlitePairingStore(db, now),
     rooms: new SqliteDeviceRooms(db),
+    audit: new SqliteAuditLog(db, now ?? (() => new Date())),
     attempts: (limits) => new SqliteAttemptLedger(db, SCOPE, limits, clock(now)),
     close: () => Promise.resolve(),
   };
@@ -49,6 +55,7 @@ export async function postgresPairing(
   return {
     store: new PostgresPairingStore(pool, now),
     rooms: new PostgresDeviceRooms(pool),
+    audit: new PostgresAuditLog(pool, now ?? (() => new Date())),
     attempts: (limits) => new PostgresAttemptLedger(pool, SCOPE, limits, clock(now)),
     close: () => pool.end(),
   };

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson } from '../respond';
 import { applyHeaders } from '../securityHeaders';
 import type { AttemptLedger } from '../attempts/attemptLedger';
+import type { AuditLog } from '../console/store/consoleData';
 import { deviceCookie, deviceToken } from './deviceCookie';
 import type { PairedDevice, PairingStore } from './pairingStore';
 
@@ -18,6 +19,7 @@ const BODY_LIMIT = 2048;
 export interface PairingGuardOptions {
   store: PairingStore;
   attempts: AttemptLedger;
+  audit: Pick<AuditLog, 'record'>;
   /** Paths that only a paired station may use; every other path stays public. */
   protectedPaths: readonly string[];
   headers: Record<string, string>;
@@ -120,7 +122,7 @@ function pairRequestFrom(bytes: Buffer): PairRequest | undefined {
 
 /** Pairing by code at `POST /api/pair`, and the check that keeps unpaired browsers off the protected paths. */
 export function pairingGuard(options: PairingGuardOptions): PairingGuard {
-  const { store, attempts, log } = options;
+  const { store, attempts, audit, log } = options;
 
   const pair = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'POST') {
@@ -149,10 +151,10 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
       );
       return;
     }
-    // Should the database fail here, the attempt just stays counted.
+    // The device is paired, or the attempt stays counted, should the database fail here.
     const settle = (work: Promise<void>) =>
       work.catch((error: unknown) =>
-        log(`Pairing attempts not updated: ${error instanceof Error ? error.message : String(error)}`),
+        log(`Pairing not noted: ${error instanceof Error ? error.message : String(error)}`),
       );
     // Neither a malformed request nor a database away was a guess.
     const notAGuess = () => settle(attempts.release(address));
@@ -180,6 +182,12 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
     }
     await settle(attempts.succeeded(address));
     log(`Paired device ${paired.device.id} "${paired.device.name}" from ${address}`);
+    await settle(
+      audit.record(
+        'station paired',
+        `Paired station ${paired.device.id} "${paired.device.name}" from ${address}`,
+      ),
+    );
     sendJson(
       res,
       200,

@@ -52,9 +52,7 @@ describe(`several station servers with pairing on one ${TEST_ENGINE} database`, 
     const command = await openCommandPairing(() => 'no database', env);
     cleanups.push(() => command.close());
     const printed: string[] = [];
-    expect(
-      await pairCommand(command.store, { out: (text) => printed.push(text), err: () => undefined }),
-    ).toBe(0);
+    expect(await pairCommand(command, { out: (text) => printed.push(text), err: () => undefined })).toBe(0);
     const byCommand = await paired(first, /^Pairing code: (\S+)$/m.exec(printed.join('\n'))?.[1] ?? '');
 
     for (const cookie of [byServer, byCommand]) {

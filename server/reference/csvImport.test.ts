@@ -138,6 +138,9 @@ describe('npm run import-csv', () => {
       [70n, 'Hall 70'],
     ]);
     expect(await store.findAttendee('REG-1001')).toEqual({ regId: 'REG-1001', name: 'Ada L.' });
+    expect(db.prepare('SELECT action, detail FROM audit_log').all()).toEqual([
+      { action: 'import', detail: 'Imported 2 rooms and 2 attendees. (npm run import-csv)' },
+    ]);
     db.close();
   });
 

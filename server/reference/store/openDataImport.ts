@@ -1,5 +1,8 @@
 import path from 'node:path';
 import type { StationConfig } from '../../config';
+import type { AuditLog } from '../../console/store/consoleData';
+import { PostgresAuditLog } from '../../console/store/postgresAuditLog';
+import { SqliteAuditLog } from '../../console/store/sqliteAuditLog';
 import { openDatabase } from '../database';
 import type { DataImport } from '../dataImport';
 import { PostgresDataImport } from './postgresDataImport';
@@ -8,6 +11,8 @@ import { SqliteDataImport } from './sqliteDataImport';
 
 export interface OpenedImport {
   target: DataImport;
+  /** The event's audit log, where the import is written. */
+  audit: Pick<AuditLog, 'record'>;
   /** The database, for messages: the SQLite file, or PostgreSQL's host and database without a password. */
   where: string;
   close(): Promise<void>;
@@ -22,6 +27,7 @@ export async function openDataImport(
     const pool = await openPostgresPool(config.databaseUrl, log);
     return {
       target: new PostgresDataImport(pool),
+      audit: new PostgresAuditLog(pool, () => new Date()),
       where: `PostgreSQL at ${describePostgresUrl(config.databaseUrl)}`,
       close: () => pool.end(),
     };
@@ -29,6 +35,7 @@ export async function openDataImport(
   const db = openDatabase(config.databasePath);
   return {
     target: new SqliteDataImport(db),
+    audit: new SqliteAuditLog(db, () => new Date()),
     where: path.relative(process.cwd(), config.databasePath) || config.databasePath,
     close: () => {
       db.close();
