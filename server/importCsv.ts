@@ -82,7 +82,7 @@ async function main(): Promise<number> {
   console.log(
     [
       `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${opened.where}.`,
-      demoSentence(result.demo),
+      demoSentence(result.demo, result.demoCheckIns),
     ]
       .filter((part) => part !== '')
       .join(' '),

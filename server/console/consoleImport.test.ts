@@ -46,6 +46,7 @@ describe('attendee upload', () => {
       rooms: 0,
       attendees: 12,
       demo: 'removed',
+      demoCheckIns: 0,
     });
     expect((await client.json<{ rooms: unknown[] }>('GET', 'rooms')).rooms).toEqual([]);
     expect((await client.json<{ items: { regId: string }[] }>('GET', 'attendees?q=REG-')).items).toEqual([]);
@@ -54,14 +55,16 @@ describe('attendee upload', () => {
     expect(await rooms.json()).toMatchObject({ message: 'Imported 1 rooms and 0 attendees.', demo: 'none' });
   });
 
-  it('keeps the demo data when one of its attendees has checked in, and says so', async () => {
+  it('removes the demo data with a test check-in of one of its attendees, and says so', async () => {
     const client = await started();
     await stationCheckIn(station!, '40', { regId: 'REG-1005' });
     const imported = await client.upload('attendees', attendeesCsv(1));
     expect(((await imported.json()) as { message: string }).message).toBe(
-      'Imported 0 rooms and 1 attendees. The demo rooms and attendees were kept: some of them have check-ins.',
+      'Imported 0 rooms and 1 attendees. The demo rooms and attendees were removed, with their 1 test check-in.',
     );
-    expect(await attendeeTotal(client)).toBe(13);
+    expect(await attendeeTotal(client)).toBe(1);
+    expect((await client.json<{ total: number }>('GET', 'checkins')).total).toBe(0);
+    expect((await stationCheckIn(station!, '40', { regId: 'REG-1005' })).status).toBe('fail');
   });
 
   it.each([

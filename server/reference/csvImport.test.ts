@@ -225,14 +225,13 @@ describe(`npm run import-csv, first import into a seeded database on ${TEST_ENGI
     expect([rooms, demoAttendee]).toEqual([0, undefined]);
   });
 
-  it('keeps them when one of them has a check-in', async () => {
+  it('removes them with the test check-in of one of them, and says how many', async () => {
     const { stdout, rooms, demoAttendee } = await importInto(
       (store) => store.checkIn(12n, 'REG-1003', new Date('2026-05-01T09:00:00Z')),
       'reg_id,name\nE-1,Eve\n',
     );
-    expect(stdout).toContain('The demo rooms and attendees were kept: some of them have check-ins.');
-    expect(rooms).toBe(4);
-    expect(demoAttendee?.name).toBe('Ada Lovelace');
+    expect(stdout).toContain('The demo rooms and attendees were removed, with their 1 test check-in.');
+    expect([rooms, demoAttendee]).toEqual([0, undefined]);
   });
 
   it('refuses a file that is not UTF-8, naming the line, and imports nothing', async () => {
