@@ -143,3 +143,43 @@ describe('attendee list', () => {
     ).toBe(0);
   });
 });
+
+describe('removing an attendee', () => {
+  it('removes one without check-ins, with their faces, and notes it in the audit log', async () => {
+    const client = await started();
+    await stationCheckIn(station!, '12', { photo: 'face:eve' });
+    await stationCheckIn(station!, '12', { regId: 'REG-1007' });
+    await client.json('POST', 'checkins/undo', {
+      roomId: '12',
+      regId: 'REG-1007',
+      at: '2026-05-01T09:00:00.000Z',
+    });
+    const faces = await client.json<{ descriptors: number }>('GET', 'faces');
+    expect(faces.descriptors).toBe(1);
+    expect(await client.json('POST', 'attendees/remove', { regId: 'REG-1007' })).toEqual({
+      status: 'success',
+    });
+    expect(await attendeeTotal(client)).toBe(11);
+    expect((await client.json<{ descriptors: number }>('GET', 'faces')).descriptors).toBe(0);
+    const audit = await client.json<{ items: { action: string; detail: string }[] }>('GET', 'audit');
+    expect(audit.items[0]).toMatchObject({
+      action: 'remove attendee',
+      detail: expect.stringMatching(/^Removed attendee REG-1007 "/) as string,
+    });
+    expect((await stationCheckIn(station!, '12', { regId: 'REG-1007' })).status).toBe('fail');
+  });
+
+  it.each([
+    ['with a check-in', 'REG-1001', 409, 'The attendee has 1 check-in: undo them first'],
+    ['who is not there', 'REG-9999', 404, 'There is no such attendee; they may have been removed already'],
+  ])('keeps every attendee when asked for one %s', async (_case, regId, status, message) => {
+    const client = await started();
+    await stationCheckIn(station!, '12', { regId: 'REG-1001' });
+    const answer = await client.call('POST', 'attendees/remove', { regId });
+    expect([answer.status, ((await answer.json()) as { message: string }).message]).toEqual([
+      status,
+      message,
+    ]);
+    expect(await attendeeTotal(client)).toBe(12);
+  });
+});

@@ -39,6 +39,7 @@ const ROUTES: [method: string, route: string, body?: unknown][] = [
   ['PUT', 'rooms/12', { name: 'Main Hall' }],
   ['DELETE', 'rooms/15'],
   ['GET', 'attendees?q=ada'],
+  ['POST', 'attendees/remove', { regId: 'REG-1012' }],
   ['POST', 'import/preview?kind=attendees', 'reg_id,name\nN-1,Nell\n'],
   ['POST', 'import?kind=attendees', 'reg_id,name\nN-1,Nell\n'],
   ['GET', 'checkins?room=12'],

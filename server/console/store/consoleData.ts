@@ -14,9 +14,17 @@ export interface AttendeeRow {
   faces: number;
 }
 
+export type AttendeeRemoval =
+  { kind: 'done'; name: string } | { kind: 'notFound' } | { kind: 'hasCheckIns'; total: number };
+
 /** The attendees as the organiser looks them up: by a part of the name or the id, a page at a time. */
 export interface AttendeeDirectory {
   search(text: string, offset: number, limit: number): Promise<Page<AttendeeRow>>;
+  /**
+   * Removes an attendee who has no check-in, with their faces; one with check-ins stays, and a check-in being
+   * written for them at that moment is never removed with them.
+   */
+  remove(regId: string): Promise<AttendeeRemoval>;
 }
 
 export interface CheckInRecord {
