@@ -98,7 +98,8 @@ describe('parseAttendees', () => {
   });
 });
 
-describe('npm run import-csv', () => {
+// Each test starts the command as a process of its own, which takes seconds on a busy machine.
+describe('npm run import-csv', { timeout: 30_000 }, () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
@@ -178,67 +179,71 @@ describe('npm run import-csv', () => {
   });
 });
 
-describe(`npm run import-csv, first import into a seeded database on ${TEST_ENGINE}`, () => {
-  const dirs: string[] = [];
-  let database: TestDatabase | undefined;
-  afterEach(async () => {
-    dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
-    await database?.drop();
-    database = undefined;
-  });
+describe(
+  `npm run import-csv, first import into a seeded database on ${TEST_ENGINE}`,
+  { timeout: 30_000 },
+  () => {
+    const dirs: string[] = [];
+    let database: TestDatabase | undefined;
+    afterEach(async () => {
+      dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
+      await database?.drop();
+      database = undefined;
+    });
 
-  async function importInto(
-    prepare: (store: CheckinStore) => Promise<unknown> | void,
-    attendees: string | Buffer,
-  ) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-demo-'));
-    dirs.push(dir);
-    database = await createTestDatabase();
-    const store = await database.open();
-    await store.seedDemoData();
-    await prepare(store);
-    fs.writeFileSync(path.join(dir, 'attendees.csv'), attendees);
-    const result = await promisify(execFile)(
-      path.resolve('node_modules/.bin/tsx'),
-      [path.resolve('server/importCsv.ts'), '--attendees', path.join(dir, 'attendees.csv')],
-      { env: { ...process.env, DATABASE_URL: '', ...database.env } },
-    ).then(
-      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-      (error: { code: number; stdout: string; stderr: string }) => error,
-    );
-    const state = {
-      rooms: (await store.listRooms()).length,
-      demoAttendee: await store.findAttendee('REG-1001'),
-    };
-    return { ...result, ...state };
-  }
+    async function importInto(
+      prepare: (store: CheckinStore) => Promise<unknown> | void,
+      attendees: string | Buffer,
+    ) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-demo-'));
+      dirs.push(dir);
+      database = await createTestDatabase();
+      const store = await database.open();
+      await store.seedDemoData();
+      await prepare(store);
+      fs.writeFileSync(path.join(dir, 'attendees.csv'), attendees);
+      const result = await promisify(execFile)(
+        path.resolve('node_modules/.bin/tsx'),
+        [path.resolve('server/importCsv.ts'), '--attendees', path.join(dir, 'attendees.csv')],
+        { env: { ...process.env, DATABASE_URL: '', ...database.env } },
+      ).then(
+        ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+        (error: { code: number; stdout: string; stderr: string }) => error,
+      );
+      const state = {
+        rooms: (await store.listRooms()).length,
+        demoAttendee: await store.findAttendee('REG-1001'),
+      };
+      return { ...result, ...state };
+    }
 
-  it('removes the demo rooms and attendees and says so', async () => {
-    const { code, stdout, rooms, demoAttendee } = await importInto(() => {}, 'reg_id,name\nE-1,Eve\n');
-    expect(code).toBe(0);
-    expect(stdout).toMatch(
-      TEST_ENGINE === 'postgres'
-        ? /^Imported 0 rooms and 1 attendees into PostgreSQL at 127\.0\.0\.1:\d+\/checkin_test_\w+\. /
-        : /^Imported 0 rooms and 1 attendees into .*checkin\.sqlite\. /,
-    );
-    expect(stdout).toContain('The demo rooms and attendees were removed.');
-    expect([rooms, demoAttendee]).toEqual([0, undefined]);
-  });
+    it('removes the demo rooms and attendees and says so', async () => {
+      const { code, stdout, rooms, demoAttendee } = await importInto(() => {}, 'reg_id,name\nE-1,Eve\n');
+      expect(code).toBe(0);
+      expect(stdout).toMatch(
+        TEST_ENGINE === 'postgres'
+          ? /^Imported 0 rooms and 1 attendees into PostgreSQL at 127\.0\.0\.1:\d+\/checkin_test_\w+\. /
+          : /^Imported 0 rooms and 1 attendees into .*checkin\.sqlite\. /,
+      );
+      expect(stdout).toContain('The demo rooms and attendees were removed.');
+      expect([rooms, demoAttendee]).toEqual([0, undefined]);
+    });
 
-  it('removes them with the test check-in of one of them, and says how many', async () => {
-    const { stdout, rooms, demoAttendee } = await importInto(
-      (store) => store.checkIn(12n, 'REG-1003', new Date('2026-05-01T09:00:00Z')),
-      'reg_id,name\nE-1,Eve\n',
-    );
-    expect(stdout).toContain('The demo rooms and attendees were removed, with their 1 test check-in.');
-    expect([rooms, demoAttendee]).toEqual([0, undefined]);
-  });
+    it('removes them with the test check-in of one of them, and says how many', async () => {
+      const { stdout, rooms, demoAttendee } = await importInto(
+        (store) => store.checkIn(12n, 'REG-1003', new Date('2026-05-01T09:00:00Z')),
+        'reg_id,name\nE-1,Eve\n',
+      );
+      expect(stdout).toContain('The demo rooms and attendees were removed, with their 1 test check-in.');
+      expect([rooms, demoAttendee]).toEqual([0, undefined]);
+    });
 
-  it('refuses a file that is not UTF-8, naming the line, and imports nothing', async () => {
-    const bytes = Buffer.concat([Buffer.from('reg_id,name\nE-1,Eve\nE-2,Ren'), Buffer.from([0xe9, 0x0a])]);
-    const { code, stderr, rooms } = await importInto(() => {}, bytes);
-    expect(code).toBe(1);
-    expect(stderr).toBe('attendees.csv line 3: the file is not UTF-8 text\nNothing was imported.\n');
-    expect(rooms).toBe(4);
-  });
-});
+    it('refuses a file that is not UTF-8, naming the line, and imports nothing', async () => {
+      const bytes = Buffer.concat([Buffer.from('reg_id,name\nE-1,Eve\nE-2,Ren'), Buffer.from([0xe9, 0x0a])]);
+      const { code, stderr, rooms } = await importInto(() => {}, bytes);
+      expect(code).toBe(1);
+      expect(stderr).toBe('attendees.csv line 3: the file is not UTF-8 text\nNothing was imported.\n');
+      expect(rooms).toBe(4);
+    });
+  },
+);
