@@ -15,6 +15,8 @@ const POSTGRES_SUITES = [
   'server/reference/csvImport.test.ts',
   'server/reference/faceHandler.test.ts',
   'server/reference/roomList.test.ts',
+  'server/reference/doorRules.test.ts',
+  'server/reference/doorRuleColumns.test.ts',
   'server/reference/store/**/*.test.ts',
   'server/attempts/**/*.test.ts',
   'server/pairing/pairingStore.test.ts',

@@ -1,57 +1,18 @@
-import busboy from 'busboy';
 import jpeg from 'jpeg-js';
 import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { defaultFixtureDir, makeFixtures } from '../scripts/make-fixtures';
 import { cameraTest } from './fakeCamera';
+import { FACE_HANDLER, field, parseForm, recordPosts } from './support/facePosts';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
 import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
-const FACE_HANDLER = '/face_handler.php';
 // Face detection, the photo and face recognition on the server all run on this machine's CPU.
 const FLOW_TIMEOUT = 20_000;
 
 makeFixtures(defaultFixtureDir);
 
 const test = cameraTest('empty.y4m');
-
-interface FormPart {
-  name: string;
-  filename: string | undefined;
-  bytes: Buffer;
-}
-
-function parseForm(contentType: string, body: Buffer): Promise<FormPart[]> {
-  return new Promise((resolve, reject) => {
-    const parts: FormPart[] = [];
-    const parser = busboy({ headers: { 'content-type': contentType } });
-    parser.on('field', (name, value) => parts.push({ name, filename: undefined, bytes: Buffer.from(value) }));
-    parser.on('file', (name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => parts.push({ name, filename: info.filename, bytes: Buffer.concat(chunks) }));
-    });
-    parser.on('close', () => resolve(parts));
-    parser.on('error', reject);
-    parser.end(body);
-  });
-}
-
-/** Every POST the page sends to the face handler, parsed; the requests go on to the server untouched. */
-function recordPosts(page: Page): Promise<FormPart[]>[] {
-  const posts: Promise<FormPart[]>[] = [];
-  page.on('request', (request) => {
-    if (request.method() !== 'POST' || new URL(request.url()).pathname !== FACE_HANDLER) return;
-    posts.push(
-      parseForm(request.headers()['content-type'] ?? '', request.postDataBuffer() ?? Buffer.alloc(0)),
-    );
-  });
-  return posts;
-}
-
-function field(parts: FormPart[], name: string): string | undefined {
-  return parts.find((part) => part.name === name && part.filename === undefined)?.bytes.toString();
-}
 
 /**
  * Lets `skip` face handler requests for `roomId` through, then holds the next one until `release`;

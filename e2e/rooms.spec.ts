@@ -265,7 +265,7 @@ test.describe('the error view', () => {
     await station(page, await refusedUpstreamUrl());
 
     await expect(
-      page.getByText('Error: Network Error: Could not connect to the proxy.', { exact: true }),
+      page.getByText('Error: Network Error: The check-in server could not be reached.', { exact: true }),
     ).toBeVisible();
   });
 

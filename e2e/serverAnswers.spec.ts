@@ -62,7 +62,9 @@ async function stationWithUpstream(
 test('a room list answered with a redirect is a failed load, not the page it points to', async ({ page }) => {
   await stationBehindLogin(page, 'rooms');
 
-  await expect(page.getByRole('alert')).toHaveText('Error: Error 0: Failed to fetch entries.');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Error: Network Error: The check-in server answered with a redirect.',
+  );
   await expect(page.getByText('Login Page')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/redirect-rooms.png` });
 });
@@ -76,15 +78,32 @@ async function typeId(page: Page, id: string): Promise<void> {
   await field.press('Enter');
 }
 
-test('a check-in answered with a redirect is a server error, not a success', async ({ page }) => {
+test('a check-in answered with a redirect is a failure that says so, not a success', async ({ page }) => {
   await stationBehindLogin(page, 'checkins');
   await typeId(page, 'REG-1001');
 
   const verdict = page.getByRole('alertdialog');
-  await expect(verdict).toContainText('Server Error');
-  await expect(verdict).toContainText('Face handler returned HTTP 0');
+  await expect(verdict).toContainText('Network Error');
+  await expect(verdict).toContainText('The check-in server answered with a redirect');
   await expect(page.getByRole('list', { name: 'Recent check-ins' })).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/redirect-checkin.png` });
+});
+
+test("an upstream's success that carries the station server's failure mark is shown and kept as a success", async ({
+  page,
+}) => {
+  await stationWithUpstream(page, (req, res) => {
+    if (req.url === '/api/entry') return json(res, MAIN_HALL);
+    res.writeHead(200, { 'Content-Type': 'application/json', 'X-Upstream-Failure': 'unreachable' });
+    res.end(JSON.stringify({ status: 'success', data: { name: 'Ada Lovelace' } }));
+  });
+  await typeId(page, 'REG-1001');
+
+  const verdict = page.getByRole('alertdialog');
+  await expect(verdict).toContainText('Verification Success!');
+  await expect(verdict).toContainText('Welcome Ada Lovelace!');
+  await expect(page.getByRole('list', { name: 'Recent check-ins' }).getByRole('listitem')).toHaveCount(1);
+  await page.screenshot({ path: `${SHOTS}/marked-upstream-success.png` });
 });
 
 test('a check-in answer of 50 MB fails without being read to its end', async ({ page }) => {

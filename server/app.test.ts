@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestStation, type TestStation } from './testStation';
+import { startTestStation, type TestStation } from './testing/testStation';
 
 const CSP =
   "default-src 'self'; connect-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
@@ -38,6 +38,7 @@ describe('station settings', () => {
       roomListToken: station.token,
       httpTimeoutMs: 9000,
       photoSource: 'camera',
+      exits: true,
     });
   });
 
@@ -48,6 +49,7 @@ describe('station settings', () => {
       roomListToken: 'given-Token',
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
+      exits: true,
     });
   });
 

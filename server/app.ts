@@ -10,20 +10,22 @@ import {
 } from './connectionLimits';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { openConsoleData } from './console/store/openConsoleData';
-import type { ConsoleData } from './console/store/consoleData';
 import { FaceRetention } from './console/faceRetention';
+import { openDatabase, type Database } from './db/database';
 import { forwardRequest } from './forward';
 import { DEVICE_COOKIE } from './pairing/deviceCookie';
 import { createPairing } from './pairing/pairing';
 import type { GuardOutcome } from './pairing/pairingRoutes';
 import type { PairingStore } from './pairing/pairingStore';
-import { createFaceApiRecognizer, type FaceRecognizer } from './reference/faceRecognizer';
+import type { FaceRecognizer } from './reference/faceReading';
+import { createFaceApiRecognizer } from './reference/faceRecognizer';
 import { startFaceThread } from './reference/faceThread';
 import { ReferenceServer } from './reference/referenceServer';
 import { openStore } from './reference/store/openStore';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
 import { staticFiles } from './staticFiles';
+import { errorText } from './errorText';
 
 export const ROOM_LIST_PATH = '/api/entry';
 export const FACE_HANDLER_PATH = '/face_handler.php';
@@ -42,6 +44,11 @@ export interface StationServerOptions {
   consoleEventsPollMs?: number;
   /** How long connections may take (tests shorten them). */
   connectionLimits?: ConnectionLimits;
+  /**
+   * The database, opened already (the certificate may be kept in it); the server closes it. By default the
+   * server opens the one the settings name.
+   */
+  database?: Database;
 }
 
 export interface StationServer {
@@ -56,29 +63,25 @@ export interface StationServer {
   close(): Promise<void>;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Opens the store (failing when its database cannot be used) and builds the server, not yet listening. */
+/** Opens the database (failing when it cannot be used) and builds the server, not yet listening. */
 export async function createStationServer(
   config: StationConfig,
   options: StationServerOptions = {},
 ): Promise<StationServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => new Date());
-  const { store, sqlite: db } = await openStore(config, log);
+  const database = options.database ?? (await openDatabase(config, log));
+  const store = openStore(database);
   let token: string;
-  // The console manages the embedded server's data; with an upstream there is none to manage.
-  let consoleData: ConsoleData | undefined;
   try {
     await store.seedDemoData();
     token = config.roomListToken ?? (await store.roomListToken());
-    consoleData = config.upstream ? undefined : await openConsoleData(config, db, now, log);
   } catch (error) {
-    await store.close();
+    await database.close();
     throw error;
   }
+  // The console manages the embedded server's data; with an upstream there is none to manage.
+  const consoleData = config.upstream ? undefined : openConsoleData(database, now);
 
   // Nothing loads until warmUp or the first photo.
   const faceApi = createFaceApiRecognizer(log, {
@@ -88,12 +91,7 @@ export async function createStationServer(
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
   const protectedPaths = [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH];
-  const pairing = await createPairing(config, db, protectedPaths, headers, { now: options.now, log }).catch(
-    async (error: unknown) => {
-      await store.close();
-      throw error;
-    },
-  );
+  const pairing = createPairing(config, database, protectedPaths, headers, { now: options.now, log });
   const reference = new ReferenceServer({
     store,
     token,
@@ -106,7 +104,7 @@ export async function createStationServer(
         void pairing.rooms
           .note(deviceId, roomId)
           .catch((error: unknown) =>
-            log(`Noting the room of device ${deviceId} failed: ${describe(error)}`),
+            log(`Noting the room of device ${deviceId} failed: ${errorText(error)}`),
           )),
   });
   let consoleServer: ConsoleServer | undefined;
@@ -124,7 +122,7 @@ export async function createStationServer(
         eventsPollMs: options.consoleEventsPollMs,
       }));
   } catch (error) {
-    await Promise.all([consoleData?.close(), store.close()]);
+    await database.close();
     throw error;
   }
   // Without the console, which expires faces and records it, the store's faces are expired here.
@@ -135,7 +133,7 @@ export async function createStationServer(
         config.faceRetentionDays,
         now,
         (count, before) => log(`Deleted ${count} face descriptors enrolled before ${before.toISOString()}`),
-        (error) => log(`Face retention failed: ${describe(error)}`),
+        (error) => log(`Face retention failed: ${errorText(error)}`),
       );
   retention?.start();
   const settingsJson = {
@@ -143,6 +141,7 @@ export async function createStationServer(
     roomListToken: token,
     httpTimeoutMs: config.httpTimeoutMs,
     photoSource: config.photoSource,
+    exits: config.upstream === undefined || config.upstreamExits,
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -178,7 +177,7 @@ export async function createStationServer(
     req.on('error', () => undefined);
     res.on('error', () => undefined);
     handle(req, res).catch((error: unknown) => {
-      log(`Request ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${describe(error)}`);
+      log(`Request ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${errorText(error)}`);
       if (res.headersSent) res.destroy();
       else sendError(res, 500, 'Internal server error');
     });
@@ -216,10 +215,10 @@ export async function createStationServer(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          Promise.all([faceApi.close(), pairing?.close(), consoleData?.close(), store.close()]).then(
+          Promise.all([faceApi.close(), database.close()]).then(
             () => resolve(),
             (error: unknown) => {
-              log(`Closing the database failed: ${describe(error)}`);
+              log(`Closing the database failed: ${errorText(error)}`);
               resolve();
             },
           );

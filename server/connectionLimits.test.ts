@@ -1,7 +1,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestStation, type TestStation } from './testStation';
+import { startTestStation, type TestStation } from './testing/testStation';
 
 let station: TestStation | undefined;
 const sockets: net.Socket[] = [];

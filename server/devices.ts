@@ -1,13 +1,14 @@
 import { parseArgs } from 'node:util';
 import { DEVICES_USAGE, devicesCommand } from './pairing/pairingCommands';
 import { openCommandPairing } from './pairing/commandPairing';
+import { errorText } from './errorText';
 
 async function main(): Promise<number> {
   let revoke: string | undefined;
   try {
     revoke = parseArgs({ options: { revoke: { type: 'string' } }, strict: true }).values.revoke;
   } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n${DEVICES_USAGE}`);
+    console.error(`${errorText(error)}\n${DEVICES_USAGE}`);
     return 2;
   }
   const pairing = await openCommandPairing(
@@ -23,7 +24,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => (process.exitCode = code),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorText(error));
     process.exitCode = 1;
   },
 );

@@ -3,7 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { upstreamUrl } from './forward';
-import { startTestStation, type TestStation } from './testStation';
+import { startTestStation, type TestStation } from './testing/testStation';
 
 interface Seen {
   method: string;
@@ -148,6 +148,20 @@ describe('forwarding to CHECKIN_UPSTREAM', () => {
     });
   });
 
+  it.each([200, 502])(
+    "drops the upstream's own X-Upstream-Failure from its %i answer, which is not the station server's",
+    async (status) => {
+      const upstream = await startUpstream((_req, res) => {
+        res.writeHead(status, { 'Content-Type': 'application/json', 'X-Upstream-Failure': 'unreachable' });
+        res.end('{"status":"success","data":{"name":"Ada"}}');
+      });
+      const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}` });
+      const answer = await stationRequest(`${station.url}face_handler.php`, 'POST', {}, 'room_id');
+      expect([answer.status, answer.headers.get('x-upstream-failure')]).toEqual([status, null]);
+      expect(await answer.text()).toBe('{"status":"success","data":{"name":"Ada"}}');
+    },
+  );
+
   it('keeps serving the station settings itself', async () => {
     const upstream = await startUpstream(richAnswer);
     const station = await startStation({
@@ -156,8 +170,17 @@ describe('forwarding to CHECKIN_UPSTREAM', () => {
     });
     expect(await (await fetch(`${station.url}station-settings.json`)).json()).toMatchObject({
       roomListToken: 'ev-Token',
+      exits: false,
     });
     expect(upstream.seen).toHaveLength(0);
+  });
+
+  it('offers exits with an upstream only when EXITS says it takes them', async () => {
+    const upstream = await startUpstream(richAnswer);
+    const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}`, EXITS: 'on' });
+    expect(await (await fetch(`${station.url}station-settings.json`)).json()).toMatchObject({
+      exits: true,
+    });
   });
 });
 
@@ -197,6 +220,33 @@ describe('an upstream that fails', () => {
       ]);
     },
   );
+
+  it.each([
+    ['api/entry', 'GET', 301],
+    ['api/entry', 'GET', 308],
+    ['face_handler.php', 'POST', 302],
+    ['face_handler.php', 'POST', 303],
+    ['face_handler.php', 'POST', 307],
+  ])('answers %s with 502 when the upstream answers %s with a %i redirect', async (route, method, code) => {
+    const upstream = await startUpstream((req, res) => {
+      if (req.url === '/login') res.end('{"status":"success"}');
+      else res.writeHead(code, { Location: '/login', 'X-Upstream-Failure': 'none' }).end('Moved');
+    });
+    const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}` });
+    const answer = await stationRequest(`${station.url}${route}`, method, {}, 'room_id');
+    expect(answer.headers.get('location')).toBeNull();
+    expect(await failureOf(answer)).toEqual({
+      status: 502,
+      failure: 'redirect',
+      body: { status: 'error', message: 'The check-in server answered with a redirect' },
+    });
+    expect(upstream.seen.map((seen) => seen.url)).toEqual([`/${route}`]);
+    expect(station.logs).toEqual([
+      expect.stringMatching(
+        new RegExp(`^Upstream http://127\\.0\\.0\\.1:\\d+ failed \\(answered ${code}, a redirect\\)$`),
+      ),
+    ]);
+  });
 
   it('answers 504 when the upstream does not answer within UPSTREAM_TIMEOUT_MS', async () => {
     const upstream = await startSilentUpstream();

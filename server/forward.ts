@@ -21,12 +21,16 @@ const HOP_BY_HOP = new Set([
 /** Marks the station server's own answer for an upstream that failed; the station shows a network failure. */
 const UPSTREAM_FAILURE_HEADER = 'X-Upstream-Failure';
 
-type Failure = 'unreachable' | 'timeout';
+type Failure = 'unreachable' | 'timeout' | 'redirect';
 
 const FAILURE_ANSWERS: Record<Failure, [number, string]> = {
   unreachable: [502, 'The check-in server could not be reached'],
   timeout: [504, 'The check-in server did not answer in time'],
+  redirect: [502, 'The check-in server answered with a redirect'],
 };
+
+// The redirects that a browser hides from the station when it does not follow them (Fetch, "redirect status").
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 // A request that may be sent twice reuses connections, and is sent again when a reused one turns out closed.
 // Any other request gets a connection of its own: one that the upstream closed while it was idle cannot
@@ -59,6 +63,17 @@ function endToEndHeaders(raw: string[], replaceHost?: string): string[] {
   return kept;
 }
 
+/** The upstream's answer headers, without a failure mark of its own: only the station server's answers carry one. */
+function answerHeaders(raw: string[]): string[] {
+  const pairs = endToEndHeaders(raw);
+  const kept: string[] = [];
+  for (let i = 0; i + 1 < pairs.length; i += 2) {
+    const name = pairs[i] ?? '';
+    if (name.toLowerCase() !== UPSTREAM_FAILURE_HEADER.toLowerCase()) kept.push(name, pairs[i + 1] ?? '');
+  }
+  return kept;
+}
+
 /** The upstream address for a request: the upstream's base path followed by the request's path and query. */
 export function upstreamUrl(upstream: URL, requestUrl: string): URL {
   const target = new URL(upstream.href);
@@ -71,9 +86,9 @@ export function upstreamUrl(upstream: URL, requestUrl: string): URL {
 
 /**
  * Passes the request to the upstream check-in server and its answer back as it came. When the upstream
- * cannot be reached, fails, or takes longer than the limit, the station gets a 502 or 504 marked with
- * UPSTREAM_FAILURE_HEADER: an answer, so that the browser does not send the request again by itself. An
- * answer that breaks off after it began is cut off.
+ * cannot be reached, fails, takes longer than the limit or answers with a redirect, the station gets a 502 or
+ * 504 marked with UPSTREAM_FAILURE_HEADER: an answer, so that the browser does not send the request again by
+ * itself. An answer that breaks off after it began is cut off.
  */
 export function forwardRequest(
   req: IncomingMessage,
@@ -125,12 +140,18 @@ export function forwardRequest(
       else fail('unreachable', error.message);
     });
     request.on('response', (answer) => {
+      const status = answer.statusCode ?? 502;
+      if (REDIRECTS.has(status)) {
+        answer.resume();
+        fail('redirect', `answered ${status}, a redirect`);
+        return;
+      }
       answer.on('error', (error) => fail('unreachable', error.message));
       answer.on('end', finish);
       answer.on('close', () => {
         if (!answer.complete) fail('unreachable', 'aborted');
       });
-      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, endToEndHeaders(answer.rawHeaders));
+      res.writeHead(status, answer.statusMessage, answerHeaders(answer.rawHeaders));
       answer.pipe(res);
     });
     if (repeatable) request.end();

@@ -2,32 +2,33 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { databasePathFrom, postgresUrl } from './config';
-import { parseAttendees, parseRooms, type Parsed } from './reference/csvImport';
+import { parseAttendees, parseRooms, unknownRoomProblems, type Parsed } from './reference/csvImport';
 import { decodeCsv } from './reference/csvText';
 import { demoSentence, describeImport, type ImportResult } from './reference/dataImport';
-import { openDataImport, type OpenedImport } from './reference/store/openDataImport';
-import type { Attendee, Room } from './reference/store/checkinStore';
+import { openConsoleData } from './console/store/openConsoleData';
+import { openDatabase, type Database } from './db/database';
+import { openDataImport } from './reference/store/openDataImport';
+import type { ImportedRoom } from './reference/store/checkinStore';
+import { UnknownRoomsError } from './reference/store/unknownRooms';
+import { errorText } from './errorText';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
 
-async function read<T>(
+async function read<T, P extends Parsed<T>>(
   file: string | undefined,
-  parseFile: (csv: string, name: string) => Promise<Parsed<T>>,
-): Promise<Parsed<T>> {
-  if (file === undefined) return { items: [], problems: [] };
+  parseFile: (csv: string, name: string) => Promise<P>,
+  none: P,
+): Promise<P> {
+  if (file === undefined) return none;
   let bytes: Buffer;
   try {
     bytes = fs.readFileSync(file);
   } catch (error) {
-    return { items: [], problems: [`${file}: ${error instanceof Error ? error.message : String(error)}`] };
+    return { ...none, problems: [`${file}: ${errorText(error)}`] };
   }
   const decoded = decodeCsv(bytes, path.basename(file));
-  return decoded.ok
-    ? parseFile(decoded.text, path.basename(file))
-    : { items: [], problems: [decoded.problem] };
+  return decoded.ok ? parseFile(decoded.text, path.basename(file)) : { ...none, problems: [decoded.problem] };
 }
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function main(): Promise<number> {
   let options: { rooms?: string; attendees?: string };
@@ -37,7 +38,7 @@ async function main(): Promise<number> {
       strict: true,
     }).values;
   } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    console.error(`${errorText(error)}\n${USAGE}`);
     return 2;
   }
   if (options.rooms === undefined && options.attendees === undefined) {
@@ -51,8 +52,11 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const rooms: Parsed<Room> = await read(options.rooms, parseRooms);
-  const attendees: Parsed<Attendee> = await read(options.attendees, parseAttendees);
+  const rooms = await read<ImportedRoom, Parsed<ImportedRoom>>(options.rooms, parseRooms, {
+    items: [],
+    problems: [],
+  });
+  const attendees = await read(options.attendees, parseAttendees, { items: [], lines: [], problems: [] });
   const problems = [...rooms.problems, ...attendees.problems];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
@@ -60,28 +64,35 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  let opened: OpenedImport;
+  let database: Database;
   try {
-    opened = await openDataImport({ databaseUrl, databasePath: databasePathFrom() }, (line) =>
+    database = await openDatabase({ databaseUrl, databasePath: databasePathFrom() }, (line) =>
       console.error(line),
     );
   } catch (error) {
-    console.error(`${describe(error)}\nNothing was imported.`);
+    console.error(`${errorText(error)}\nNothing was imported.`);
     return 1;
   }
   let result: ImportResult;
   try {
-    result = await opened.target.importData(rooms.items, attendees.items);
-    await opened.audit.record('import', `${describeImport(result)} (npm run import-csv)`);
+    result = await openDataImport(database).importData(rooms.items, attendees.items);
+    await openConsoleData(database, () => new Date()).audit.record(
+      'import',
+      `${describeImport(result)} (npm run import-csv)`,
+    );
   } catch (error) {
-    console.error(`${describe(error)}\nNothing was imported.`);
+    const problems =
+      error instanceof UnknownRoomsError
+        ? unknownRoomProblems(attendees, error.byAttendee, path.basename(options.attendees ?? ''))
+        : [errorText(error)];
+    console.error(`${problems.join('\n')}\nNothing was imported.`);
     return 1;
   } finally {
-    await opened.close();
+    await database.close();
   }
   console.log(
     [
-      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${opened.where}.`,
+      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${database.where}.`,
       demoSentence(result.demo, result.demoCheckIns),
     ]
       .filter((part) => part !== '')
@@ -93,7 +104,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => (process.exitCode = code),
   (error: unknown) => {
-    console.error(describe(error));
+    console.error(errorText(error));
     process.exitCode = 1;
   },
 );

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { createStationServer } from './app';
 import { ConfigError, loadConfig } from './config';
+import { openDatabase } from './db/database';
 import { keepServingAfterUncaughtErrors } from './lastResort';
 import { isLoopbackHost } from './networkSettings';
 import { pairingAnnouncement, publicAddress } from './pairing/pairingLink';
@@ -10,8 +11,14 @@ import { loadStationTls } from './stationTls';
 async function main(): Promise<void> {
   const config = loadConfig();
   keepServingAfterUncaughtErrors(process, (line) => console.error(line));
-  const tls = await loadStationTls(config, path.dirname(config.databasePath));
-  const station = await createStationServer(config, { tls });
+  const database = await openDatabase(config, (line) => console.log(line));
+  const tls = await loadStationTls(config, path.dirname(config.databasePath), database).catch(
+    async (error: unknown) => {
+      await database.close();
+      throw error;
+    },
+  );
+  const station = await createStationServer(config, { tls, database });
   const url = await station.listen();
   console.log(`Check-in station: ${url}`);
   if (tls) {

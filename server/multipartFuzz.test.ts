@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawExchange } from './rawExchange';
-import { startTestStation, type TestStation } from './testStation';
+import { rawExchange } from './testing/rawExchange';
+import { startTestStation, type TestStation } from './testing/testStation';
 
 // Fixed, so a failure replays; fast-check prints the seed and the shrunk case with it.
 const SEED = 20_261_220;

@@ -1,5 +1,6 @@
 import { pairCommand } from './pairing/pairingCommands';
 import { openCommandPairing } from './pairing/commandPairing';
+import { errorText } from './errorText';
 
 async function main(): Promise<number> {
   const pairing = await openCommandPairing(
@@ -15,7 +16,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => (process.exitCode = code),
   (error: unknown) => {
-    console.error(`No pairing code made: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`No pairing code made: ${errorText(error)}`);
     process.exitCode = 1;
   },
 );

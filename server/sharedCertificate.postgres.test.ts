@@ -3,9 +3,11 @@ import https from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/database';
 import { SHARED_CERTIFICATE_KEY, loadSharedSelfSigned } from './sharedCertificate';
+import type { TlsIdentity } from './tls';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from './testing/testDatabase';
-import { startTestStation, type TestStation } from './testStation';
+import { startTestStation, type TestStation } from './testing/testStation';
 
 const NOW = new Date('2026-03-01T09:00:00.000Z');
 const DAY = 24 * 3600 * 1000;
@@ -31,20 +33,31 @@ async function query(url: string, sql: string, params: unknown[] = []): Promise<
   }
 }
 
+/** What a server does at start: opens the database and takes the certificate from it. */
+async function startOn(url: string, at: Date): Promise<TlsIdentity> {
+  const database = await openDatabase({ databaseUrl: url, databasePath: '' }, () => undefined);
+  try {
+    if (database.engine !== 'postgres') throw new Error('a PostgreSQL database was asked for');
+    return await loadSharedSelfSigned(database, '0.0.0.0', at);
+  } finally {
+    await database.close();
+  }
+}
+
 /** Servers starting at the same moment on one database: each loads the certificate at once. */
 const startTogether = (url: string, count: number, at = NOW) =>
-  Promise.all(Array.from({ length: count }, () => loadSharedSelfSigned(url, '0.0.0.0', at)));
+  Promise.all(Array.from({ length: count }, () => startOn(url, at)));
 
 describe('the self-signed certificate of servers on one PostgreSQL database', () => {
   it('is made by the first server to start, kept with its key, and used by the next', async () => {
     const { url } = await database();
-    const first = await loadSharedSelfSigned(url, '0.0.0.0', NOW);
+    const first = await startOn(url, NOW);
     expect(first.fingerprint).toBe(new crypto.X509Certificate(first.cert).fingerprint256);
     expect(first.sharedInDatabase).toBe(true);
     const rows = await query(url, 'SELECT value FROM settings WHERE key = $1', [SHARED_CERTIFICATE_KEY]);
     expect(JSON.parse(String(rows[0]?.value))).toEqual({ cert: first.cert, key: first.key });
 
-    const next = await loadSharedSelfSigned(url, '0.0.0.0', new Date(NOW.getTime() + 300 * DAY));
+    const next = await startOn(url, new Date(NOW.getTime() + 300 * DAY));
     expect(next).toEqual(first);
   });
 
@@ -61,7 +74,7 @@ describe('the self-signed certificate of servers on one PostgreSQL database', ()
     ['when its key is not the certificate’s', 0, 'swapped key'],
   ])('is made anew, once for all servers, %s', async (_case, later, damage) => {
     const { url } = await database();
-    const old = await loadSharedSelfSigned(url, '0.0.0.0', NOW);
+    const old = await startOn(url, NOW);
     if (damage === 'not JSON') {
       await query(url, "UPDATE settings SET value = 'not JSON' WHERE key = $1", [SHARED_CERTIFICATE_KEY]);
     } else if (damage === 'swapped key') {
@@ -79,7 +92,7 @@ describe('the self-signed certificate of servers on one PostgreSQL database', ()
   });
 
   it('stops the start with a message that names the database but never its password', async () => {
-    const loading = loadSharedSelfSigned('postgres://station:hidden-pw@127.0.0.1:1/event', '0.0.0.0', NOW);
+    const loading = startOn('postgres://station:hidden-pw@127.0.0.1:1/event', NOW);
     await expect(loading).rejects.toThrow('PostgreSQL at 127.0.0.1:1/event cannot be used');
     await expect(loading).rejects.not.toThrow('hidden-pw');
   });

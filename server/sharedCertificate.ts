@@ -1,12 +1,10 @@
-import pg from 'pg';
-import { migratePostgres } from './reference/store/postgresMigrations';
-import { describePostgresUrl } from './reference/store/postgresPool';
+import type { PostgresDatabase } from './db/database';
+import type { Queryable } from './db/queryable';
 import { newSelfSigned, usableSelfSigned, type TlsIdentity } from './tls';
+import { errorText } from './errorText';
 
 /** The settings row of the certificate and its key, kept together so that no server pairs one with another's. */
 export const SHARED_CERTIFICATE_KEY = 'tls_self_signed';
-
-type Queryable = Pick<pg.PoolClient, 'query'>;
 
 interface Pair {
   cert: string;
@@ -65,21 +63,16 @@ export async function sharedSelfSigned(db: Queryable, host: string, now: Date): 
   return kept;
 }
 
-/** Connects to the database for the shared certificate (bringing its schema up to date first) and lets go. */
-export async function loadSharedSelfSigned(url: string, host: string, now: Date): Promise<TlsIdentity> {
-  const pool = new pg.Pool({ connectionString: url, max: 1, connectionTimeoutMillis: 3000 });
+/** The shared certificate on the server's database; a failure names the database but never its password. */
+export async function loadSharedSelfSigned(
+  database: PostgresDatabase,
+  host: string,
+  now: Date,
+): Promise<TlsIdentity> {
   try {
-    const client = await pool.connect();
-    try {
-      await migratePostgres(client);
-      return await sharedSelfSigned(client, host, now);
-    } finally {
-      client.release();
-    }
+    return await sharedSelfSigned(database.pool, host, now);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`PostgreSQL at ${describePostgresUrl(url)} cannot be used: ${reason}`);
-  } finally {
-    await pool.end();
+    const reason = errorText(error);
+    throw new Error(`${database.where} cannot be used: ${reason}`);
   }
 }

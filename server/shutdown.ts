@@ -1,3 +1,5 @@
+import { errorText } from './errorText';
+
 /** The longest a shutdown may take, whatever state the database or a thread is in. */
 export const SHUTDOWN_LIMIT_MS = 10_000;
 
@@ -34,7 +36,7 @@ export function stopOnSignals(
     stop().then(
       () => exit(0),
       (error: unknown) => {
-        log(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
+        log(`Stopping failed: ${errorText(error)}`);
         exit(1);
       },
     );

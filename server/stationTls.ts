@@ -1,4 +1,5 @@
 import type { StationConfig } from './config';
+import type { Database } from './db/database';
 import { loadSharedSelfSigned } from './sharedCertificate';
 import { loadTls, type TlsIdentity } from './tls';
 
@@ -7,12 +8,13 @@ import { loadTls, type TlsIdentity } from './tls';
  * DATABASE_URL in that database, shared by every server on it.
  */
 export function loadStationTls(
-  config: Pick<StationConfig, 'tls' | 'databaseUrl' | 'host'>,
+  config: Pick<StationConfig, 'tls' | 'host'>,
   dir: string,
+  database: Database,
   now: Date = new Date(),
 ): Promise<TlsIdentity | undefined> {
-  if (config.tls.kind === 'selfSigned' && config.databaseUrl !== undefined) {
-    return loadSharedSelfSigned(config.databaseUrl, config.host, now);
+  if (config.tls.kind === 'selfSigned' && database.engine === 'postgres') {
+    return loadSharedSelfSigned(database, config.host, now);
   }
   return loadTls(config.tls, dir, config.host, now);
 }

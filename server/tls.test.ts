@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { generate } from 'selfsigned';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError } from './config';
-import { startTestStation, type TestStation } from './testStation';
+import { startTestStation, type TestStation } from './testing/testStation';
 import { SELF_SIGNED_CERT_FILE, SELF_SIGNED_KEY_FILE, loadTls } from './tls';
 
 const NOW = new Date('2026-03-01T09:00:00.000Z');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { generate } from 'selfsigned';
 import { ConfigError } from './config';
 import type { TlsSetting } from './networkSettings';
+import { errorText } from './errorText';
 
 /** The certificate and key the station server answers HTTPS with. */
 export interface TlsIdentity {
@@ -26,10 +27,6 @@ export const SELF_SIGNED_KEY_FILE = 'station-tls-key.pem';
 const VALID_DAYS = 397;
 // A certificate this close to its end is made anew at start, so it never runs out during an event.
 const RENEW_BEFORE_MS = 30 * 24 * 3600 * 1000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function readPem(setting: string, file: string): string {
   try {

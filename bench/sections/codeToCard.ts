@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startTestStation } from '../../server/testStation';
+import { startTestStation } from '../../server/testing/testStation';
 import { median, ms, percentile, type BenchSection } from '../section';
 import { watchDoor, type DoorTimeline } from '../doorWatch';
 

@@ -7,9 +7,10 @@ import { checkInCsv } from '../../server/console/checkInExport';
 import { stationNamer } from '../../server/console/stationNames';
 import type { ConsoleData } from '../../server/console/store/consoleData';
 import pg from 'pg';
-import { postgresConsoleData } from '../../server/console/store/postgresConsoleData';
+import { openConsoleData } from '../../server/console/store/openConsoleData';
 import { sqliteConsoleData } from '../../server/console/store/sqliteConsoleData';
-import { openDatabase } from '../../server/reference/database';
+import { openDatabase } from '../../server/db/database';
+import { openSqliteFile } from '../../server/db/sqliteFile';
 import { findPostgresBinaries } from '../../server/testing/postgresBinaries';
 import { startPostgresCluster } from '../../server/testing/postgresCluster';
 import { medianAndP90, median, type BenchRow, type BenchSection } from '../section';
@@ -32,7 +33,7 @@ async function time(run: () => Promise<unknown>): Promise<number[]> {
 
 /** An event of 50,000 attendees, each checked in once, and a fifth of them with a face. */
 function seed(file: string) {
-  const db = openDatabase(file);
+  const db = openSqliteFile(file);
   db.transaction(() => {
     const room = db.prepare<[number, string]>('INSERT INTO rooms (id, name) VALUES (?, ?)');
     const attendee = db.prepare<[string, string]>('INSERT INTO attendees (reg_id, name) VALUES (?, ?)');
@@ -98,12 +99,15 @@ async function measurePostgres(log: (line: string) => void): Promise<BenchRow[]>
   }
   const cluster = await startPostgresCluster(binDir);
   try {
-    const data = await postgresConsoleData(cluster.adminUrl, () => new Date(), log);
+    const database = await openDatabase({ databaseUrl: cluster.adminUrl, databasePath: '' }, log);
     try {
       await seedPostgres(cluster.adminUrl);
-      return await measure(data, 'PostgreSQL');
+      return await measure(
+        openConsoleData(database, () => new Date()),
+        'PostgreSQL',
+      );
     } finally {
-      await data.close();
+      await database.close();
     }
   } finally {
     cluster.stop();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { startTestStation } from '../../server/testStation';
+import { startTestStation } from '../../server/testing/testStation';
 import { FACE_MARK_PREFIX } from '../../src/checkin/faceTiming';
 import { megabytes, ms, type BenchRow, type BenchSection } from '../section';
 

@@ -1,8 +1,9 @@
 // Run in a process of its own (`node --import tsx`): a station server on 127.0.0.1 with the settings of
 // argv[2] (a JSON object of environment variables, e.g. the database to use) answering typed check-ins of
 // different attendees from 1, 16 and 64 clients at once. Prints one JSON line.
+import { openDatabase } from '../../server/db/database';
 import { openStore } from '../../server/reference/store/openStore';
-import { startTestStation } from '../../server/testStation';
+import { startTestStation } from '../../server/testing/testStation';
 import { postForm, runLoad, type LoadFigures } from './load';
 
 export interface CheckInsResult {
@@ -15,12 +16,12 @@ const ROOMS = ['12', '15', '27', '40'];
 const PEOPLE = 100_000;
 
 const station = await startTestStation(env, { log: () => undefined });
-const seeding = await openStore(station.config, () => undefined);
-await seeding.store.upsert(
+const seeding = await openDatabase(station.config, () => undefined);
+await openStore(seeding).upsert(
   [],
   Array.from({ length: PEOPLE }, (_, i) => ({ regId: `BENCH-${i}`, name: `Bench ${i}` })),
 );
-await seeding.store.close();
+await seeding.close();
 
 const url = new URL('face_handler.php', station.url);
 let next = 0;

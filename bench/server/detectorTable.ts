@@ -2,7 +2,7 @@
 // the station's photos (tilted and sideways ones too) and the time of each part of reading a 640x480 photo.
 import { performance } from 'node:perf_hooks';
 import { decodeJpeg, detectFaces, loadModels, readPhoto } from '../../server/reference/faceApiModel';
-import { makePhoto, STATION_PHOTOS } from '../../server/reference/testPhotos';
+import { makePhoto, STATION_PHOTOS } from '../../server/testing/testPhotos';
 
 export interface DetectorResult {
   inputSize: number;

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createFaceApiRecognizer } from '../../server/reference/faceRecognizer';
 import { DEMO_ATTENDEES } from '../../server/reference/store/checkinStore';
-import { startTestStation } from '../../server/testStation';
+import { startTestStation } from '../../server/testing/testStation';
 import {
   PHOTO_ROOMS,
   WARM_UP_PER_THREAD,

@@ -5,7 +5,7 @@
 // Prints one JSON line.
 import { readFileSync } from 'node:fs';
 import { createFaceApiRecognizer } from '../../server/reference/faceRecognizer';
-import { startTestStation } from '../../server/testStation';
+import { startTestStation } from '../../server/testing/testStation';
 import { WARM_UP_PER_THREAD, photoSender, runLoad, warmUp } from './load';
 
 export interface FacePoolRoundsResult {

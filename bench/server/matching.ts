@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../../server/reference/database';
+import { openSqliteFile } from '../../server/db/sqliteFile';
 import { EnrolledFaceIndex } from '../../server/reference/enrolledFaceIndex';
 import { SqliteStore } from '../../server/reference/store/sqliteStore';
 import { percentile } from '../section';
@@ -64,7 +64,7 @@ function blockWatch(): { stop(): number } {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-matching-'));
-const db = openDatabase(path.join(dir, 'checkin.sqlite'));
+const db = openSqliteFile(path.join(dir, 'checkin.sqlite'));
 const store = new SqliteStore(db);
 const levels: MatchingResult['levels'] = [];
 let enrolled = 0;

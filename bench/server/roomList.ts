@@ -2,9 +2,9 @@
 // from its own database, first with a few check-ins, then with 100,000. Prints one JSON line.
 import http from 'node:http';
 import path from 'node:path';
-import { openDatabase } from '../../server/reference/database';
+import { openSqliteFile } from '../../server/db/sqliteFile';
 import { SqliteStore } from '../../server/reference/store/sqliteStore';
-import { startTestStation } from '../../server/testStation';
+import { startTestStation } from '../../server/testing/testStation';
 
 export interface RoomListResult {
   levels: { checkIns: number; answersPerSecond: number; rooms: number }[];
@@ -15,7 +15,7 @@ const CLIENTS = 8;
 const ROOMS = [12n, 15n, 27n, 40n];
 
 const station = await startTestStation();
-const db = openDatabase(path.join(station.dir, 'checkin.sqlite'));
+const db = openSqliteFile(path.join(station.dir, 'checkin.sqlite'));
 const store = new SqliteStore(db);
 let checkIns = 0;
 

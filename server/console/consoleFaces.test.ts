@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from '../reference/database';
+import { openSqliteFile, type Db } from '../db/sqliteFile';
 import { SqliteStore } from '../reference/store/sqliteStore';
 import { createTestDatabase, type TestDatabase } from '../testing/testStores';
-import type { TestStation } from '../testStation';
-import { consoleStation, manualClock } from './consoleFixture';
-import { stationCheckIn } from './consoleTestClient';
+import type { TestStation } from '../testing/testStation';
+import { consoleStation, manualClock } from '../testing/consoleFixture';
+import { stationCheckIn } from '../testing/consoleTestClient';
 import { DAY_MS, FaceRetention } from './faceRetention';
 import { SqliteFaceRecords } from './store/sqliteFaceRecords';
 
@@ -94,7 +94,7 @@ describe('faces', () => {
 
 describe('face retention', () => {
   async function database(): Promise<Db> {
-    const db = openDatabase(':memory:');
+    const db = openSqliteFile(':memory:');
     const store = new SqliteStore(db);
     await store.seedDemoData();
     await store.enrolFace('REG-1001', new Float32Array(128), new Date('2026-05-01T09:00:00.000Z'));

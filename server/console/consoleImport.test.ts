@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestStation } from '../testStation';
-import { consoleStation } from './consoleFixture';
-import { stationCheckIn, type ConsoleTestClient } from './consoleTestClient';
+import type { TestStation } from '../testing/testStation';
+import { consoleStation } from '../testing/consoleFixture';
+import { stationCheckIn, type ConsoleTestClient } from '../testing/consoleTestClient';
 
 let station: TestStation | undefined;
 afterEach(async () => {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_ENGINE } from '../testing/testDatabase';
 import { createTestDatabase, type TestDatabase } from '../testing/testStores';
-import { startTestStation, type TestStation } from '../testStation';
-import { consoleStation } from './consoleFixture';
-import { ConsoleTestClient, stationCheckIn, TEST_PASSWORD } from './consoleTestClient';
+import { startTestStation, type TestStation } from '../testing/testStation';
+import { consoleStation } from '../testing/consoleFixture';
+import { ConsoleTestClient, stationCheckIn, TEST_PASSWORD } from '../testing/consoleTestClient';
 
 let station: TestStation | undefined;
 let other: TestStation | undefined;

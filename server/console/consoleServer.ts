@@ -18,6 +18,7 @@ import { roomRoutes } from './roomRoutes';
 import { stationRoutes } from './stationRoutes';
 import type { ConsoleData, SessionStore } from './store/consoleData';
 import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie } from './sessions';
+import { errorText } from '../errorText';
 
 export const CONSOLE_PAGE = '/console';
 export const CONSOLE_API = '/console/api/';
@@ -71,8 +72,7 @@ export class ConsoleServer {
   private constructor(options: ConsoleOptions, passwordHash: PasswordHash) {
     const now = options.now ?? (() => new Date());
     const { rooms, attendees, checkIns, faces, audit, imports } = options.data;
-    const failed = (what: string) => (error: unknown) =>
-      options.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    const failed = (what: string) => (error: unknown) => options.log(`${what} failed: ${errorText(error)}`);
     this.context = {
       rooms,
       attendees,

@@ -1,9 +1,9 @@
 import { parseSetCookie } from 'cookie';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_COOKIE } from '../pairing/deviceCookie';
-import type { TestStation } from '../testStation';
-import { consoleStation, manualClock } from './consoleFixture';
-import { ConsoleTestClient, stationCheckIn } from './consoleTestClient';
+import type { TestStation } from '../testing/testStation';
+import { consoleStation, manualClock } from '../testing/consoleFixture';
+import { ConsoleTestClient, stationCheckIn } from '../testing/consoleTestClient';
 import { PAIRING_OFF_MESSAGE } from './stationRoutes';
 
 let station: TestStation | undefined;

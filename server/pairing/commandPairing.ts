@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import { databasePathFrom, databaseUrlFrom } from '../config';
 import type { AuditLog } from '../console/store/consoleData';
-import { openDatabase } from '../reference/database';
-import { postgresPairing, sqlitePairing } from './pairingDatabase';
+import { openConsoleData } from '../console/store/openConsoleData';
+import { openDatabase } from '../db/database';
+import { openPairingDatabase } from './pairingDatabase';
 import type { PairingStore } from './pairingStore';
 
 export interface CommandPairing {
@@ -20,21 +21,13 @@ export async function openCommandPairing(
   missing: (databasePath: string) => string,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<CommandPairing> {
-  const url = databaseUrlFrom(env);
-  if (url !== undefined) {
-    const database = await postgresPairing(url, (line) => console.error(line));
-    return { store: database.store, audit: database.audit, close: () => database.close() };
-  }
+  const databaseUrl = databaseUrlFrom(env);
   const databasePath = databasePathFrom(env);
-  if (!fs.existsSync(databasePath)) throw new Error(missing(databasePath));
-  const db = openDatabase(databasePath);
-  const pairing = sqlitePairing(db);
+  if (databaseUrl === undefined && !fs.existsSync(databasePath)) throw new Error(missing(databasePath));
+  const database = await openDatabase({ databaseUrl, databasePath }, (line) => console.error(line));
   return {
-    store: pairing.store,
-    audit: pairing.audit,
-    close: () => {
-      db.close();
-      return Promise.resolve();
-    },
+    store: openPairingDatabase(database).store,
+    audit: openConsoleData(database, () => new Date()).audit,
+    close: () => database.close(),
   };
 }

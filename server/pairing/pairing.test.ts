@@ -4,7 +4,7 @@ import path from 'node:path';
 import { parseSetCookie } from 'cookie';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestStation, type TestStation } from '../testStation';
+import { startTestStation, type TestStation } from '../testing/testStation';
 import { DEVICE_COOKIE } from './deviceCookie';
 import { NOT_PAIRED_MESSAGE, PAIRING_CHALLENGE, WRONG_CODE_MESSAGE } from './pairingRoutes';
 

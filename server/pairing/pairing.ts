@@ -1,8 +1,9 @@
 import type { StationConfig } from '../config';
-import type { Db } from '../reference/database';
+import type { Database } from '../db/database';
 import type { AttemptLimits } from '../attempts/attemptLedger';
+import { openConsoleData } from '../console/store/openConsoleData';
 import type { DeviceRooms } from './deviceRooms';
-import { postgresPairing, sqlitePairing, type PairingDatabase } from './pairingDatabase';
+import { openPairingDatabase } from './pairingDatabase';
 import { publicAddress } from './pairingLink';
 import { pairingGuard, type PairingGuard } from './pairingRoutes';
 import type { PairingStore } from './pairingStore';
@@ -20,34 +21,30 @@ export interface Pairing {
   rooms: DeviceRooms;
   /** Notes the address the server listens at, where `npm run pair` finds it. */
   listening(url: string): Promise<void>;
-  close(): Promise<void>;
 }
 
 /**
- * Pairing of stations when the settings ask for it, kept where the check-in data is: in PostgreSQL for
- * DATABASE_URL, else in the SQLite file. Undefined when every browser is let in.
+ * Pairing of stations when the settings ask for it, kept in the database the check-in data is in. Undefined
+ * when every browser is let in.
  */
-export async function createPairing(
-  config: Pick<StationConfig, 'pairing' | 'databaseUrl'>,
-  sqlite: Db | undefined,
+export function createPairing(
+  config: Pick<StationConfig, 'pairing'>,
+  database: Database,
   protectedPaths: readonly string[],
   headers: Record<string, string>,
   options: { now?: () => Date; log: (line: string) => void },
-): Promise<Pairing | undefined> {
+): Pairing | undefined {
   if (config.pairing === 'off') return undefined;
   const now = options.now ?? (() => new Date());
-  let database: PairingDatabase;
-  if (config.databaseUrl !== undefined)
-    database = await postgresPairing(config.databaseUrl, options.log, now);
-  else if (sqlite !== undefined) database = sqlitePairing(sqlite, now);
-  else throw new Error('Pairing needs the SQLite file or DATABASE_URL');
-  const { store, rooms } = database;
-  const attempts = database.attempts(PAIRING_ATTEMPT_LIMITS);
+  const pairingDatabase = openPairingDatabase(database, now);
+  const { store, rooms } = pairingDatabase;
+  const attempts = pairingDatabase.attempts(PAIRING_ATTEMPT_LIMITS);
   return {
     guard: pairingGuard({
       store,
       attempts,
-      audit: database.audit,
+      // Pairings are written to the event's audit log beside the console's actions.
+      audit: openConsoleData(database, now).audit,
       protectedPaths,
       headers,
       log: options.log,
@@ -55,6 +52,5 @@ export async function createPairing(
     store,
     rooms,
     listening: (url) => store.setStationAddress(publicAddress(url)),
-    close: () => database.close(),
   };
 }

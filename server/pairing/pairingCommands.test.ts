@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestStation, type TestStation } from '../testStation';
+import { startTestStation, type TestStation } from '../testing/testStation';
 import { openCommandPairing, type CommandPairing } from './commandPairing';
 import { devicesCommand, pairCommand } from './pairingCommands';
 import { queryStationDatabase } from '../testing/queryStation';

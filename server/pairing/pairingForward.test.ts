@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseSetCookie } from 'cookie';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestStation, type TestStation } from '../testStation';
+import { startTestStation, type TestStation } from '../testing/testStation';
 import { DEVICE_COOKIE } from './deviceCookie';
 
 const stops: (() => Promise<void>)[] = [];

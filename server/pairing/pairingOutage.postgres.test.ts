@@ -2,7 +2,7 @@ import { parseSetCookie } from 'cookie';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPostgresDatabase } from '../testing/testDatabase';
 import { tcpRelay } from '../testing/tcpRelay';
-import { startTestStation } from '../testStation';
+import { startTestStation } from '../testing/testStation';
 import { DEVICE_COOKIE } from './deviceCookie';
 
 const cleanups: (() => Promise<void>)[] = [];

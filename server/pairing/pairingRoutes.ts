@@ -5,6 +5,7 @@ import type { AttemptLedger } from '../attempts/attemptLedger';
 import type { AuditLog } from '../console/store/consoleData';
 import { deviceCookie, deviceToken } from './deviceCookie';
 import type { PairedDevice, PairingStore } from './pairingStore';
+import { errorText } from '../errorText';
 
 export const PAIR_PATH = '/api/pair';
 /** The challenge of every answer to an unpaired station; the station shows its pairing page on it. */
@@ -70,7 +71,7 @@ async function fromStore<T>(
   try {
     return await work;
   } catch (error) {
-    options.log(`Pairing store failed: ${error instanceof Error ? error.message : String(error)}`);
+    options.log(`Pairing store failed: ${errorText(error)}`);
     applyHeaders(res, options.headers);
     // No pairing challenge: the station is not told to pair again over a database that is away.
     sendError(res, 503, UNAVAILABLE_MESSAGE, {
@@ -153,9 +154,7 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
     }
     // The device is paired, or the attempt stays counted, should the database fail here.
     const settle = (work: Promise<void>) =>
-      work.catch((error: unknown) =>
-        log(`Pairing not noted: ${error instanceof Error ? error.message : String(error)}`),
-      );
+      work.catch((error: unknown) => log(`Pairing not noted: ${errorText(error)}`));
     // Neither a malformed request nor a database away was a guess.
     const notAGuess = () => settle(attempts.release(address));
     const body = await readBody(req, BODY_LIMIT);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { headsFirst } from '../testing/headsFirst';
 import { TEST_ENGINE } from '../testing/testDatabase';
 import { createTestPairingDatabase } from '../testing/testPairing';
-import { startTestStation, type TestStation } from '../testStation';
+import { startTestStation, type TestStation } from '../testing/testStation';
 import { openCommandPairing } from './commandPairing';
 import { DEVICE_COOKIE } from './deviceCookie';
 import { PAIRING_ATTEMPT_LIMITS } from './pairing';

@@ -1,9 +1,9 @@
-import type pg from 'pg';
+import type { Queryable } from '../db/queryable';
 import type { DeviceRoom, DeviceRooms } from './deviceRooms';
 
 /** Each device's last room in the shared PostgreSQL database. */
 export class PostgresDeviceRooms implements DeviceRooms {
-  constructor(private readonly db: Pick<pg.Pool, 'query'>) {}
+  constructor(private readonly db: Queryable) {}
 
   async note(deviceId: number, roomId: bigint): Promise<void> {
     await this.db.query(

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type pg from 'pg';
+import type { Queryable } from '../db/queryable';
 import { newPairingCode, normalisePairingCode, sha256Hex } from './pairingCode';
 import {
   CODE_LIFETIME_MS,
@@ -8,8 +8,6 @@ import {
   type PairedDevice,
   type PairingStore,
 } from './pairingStore';
-
-type Queryable = Pick<pg.Pool, 'query'>;
 
 interface DeviceRow {
   id: number;

@@ -1,20 +1,12 @@
-import type { Db } from '../reference/database';
+import { settled } from '../db/settled';
+import type { Db } from '../db/sqliteFile';
 import type { DeviceRoom, DeviceRooms } from './deviceRooms';
-import { settle } from './settle';
-
-// Own table of the pairing module, made when missing, like its others.
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS device_rooms (
-    device_id INTEGER PRIMARY KEY,
-    room_id INTEGER NOT NULL
-  );`;
 
 /** Each device's last room in the SQLite file. */
 export class SqliteDeviceRooms implements DeviceRooms {
   private readonly statements;
 
   constructor(db: Db) {
-    db.exec(SCHEMA);
     this.statements = {
       note: db.prepare<[number, bigint]>(
         `INSERT INTO device_rooms (device_id, room_id) VALUES (?, ?)
@@ -30,13 +22,13 @@ export class SqliteDeviceRooms implements DeviceRooms {
   }
 
   note(deviceId: number, roomId: bigint): Promise<void> {
-    return settle(() => {
+    return settled(() => {
       this.statements.note.run(deviceId, roomId);
     });
   }
 
   all(): Promise<Map<number, DeviceRoom>> {
-    return settle(
+    return settled(
       () =>
         new Map(
           this.statements.all.all().map((row) => {

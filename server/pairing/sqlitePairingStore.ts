@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from '../reference/database';
+import { settled } from '../db/settled';
+import type { Db } from '../db/sqliteFile';
 import { newPairingCode, normalisePairingCode, sha256Hex } from './pairingCode';
 import {
   CODE_LIFETIME_MS,
@@ -8,7 +9,6 @@ import {
   type PairedDevice,
   type PairingStore,
 } from './pairingStore';
-import { settle } from './settle';
 
 interface DeviceRow {
   id: number;
@@ -17,25 +17,6 @@ interface DeviceRow {
   last_seen_at: string;
   revoked_at: string | null;
 }
-
-// Own tables of the pairing module, made when missing; every process that opens the database may do it.
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS paired_devices (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    token_hash TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    paired_at TEXT NOT NULL,
-    last_seen_at TEXT NOT NULL,
-    revoked_at TEXT
-  );
-  CREATE TABLE IF NOT EXISTS pairing_codes (
-    code_hash TEXT PRIMARY KEY,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS pairing_address (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    url TEXT NOT NULL
-  );`;
 
 function fromRow(row: DeviceRow): PairedDevice {
   return {
@@ -52,12 +33,10 @@ export class SqlitePairingStore implements PairingStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date = () => new Date(),
-  ) {
-    db.exec(SCHEMA);
-  }
+  ) {}
 
   issueCode(): Promise<string> {
-    return settle(() => {
+    return settled(() => {
       const code = newPairingCode();
       const at = this.now().getTime();
       this.db.transaction(() => {
@@ -72,7 +51,7 @@ export class SqlitePairingStore implements PairingStore {
 
   // The code is deleted in the same transaction that adds the device.
   redeem(typedCode: string, name: string): Promise<{ token: string; device: PairedDevice } | undefined> {
-    return settle(() => {
+    return settled(() => {
       const code = normalisePairingCode(typedCode);
       if (code === undefined) return undefined;
       const now = this.now();
@@ -97,7 +76,7 @@ export class SqlitePairingStore implements PairingStore {
   }
 
   deviceFor(token: string): Promise<PairedDevice | undefined> {
-    return settle(() => {
+    return settled(() => {
       const row = this.db
         .prepare(
           `SELECT id, name, paired_at, last_seen_at, revoked_at FROM paired_devices
@@ -117,7 +96,7 @@ export class SqlitePairingStore implements PairingStore {
   }
 
   devices(): Promise<PairedDevice[]> {
-    return settle(() => {
+    return settled(() => {
       const rows = this.db
         .prepare('SELECT id, name, paired_at, last_seen_at, revoked_at FROM paired_devices ORDER BY id')
         .all() as DeviceRow[];
@@ -126,7 +105,7 @@ export class SqlitePairingStore implements PairingStore {
   }
 
   revoke(id: number): Promise<boolean> {
-    return settle(() => {
+    return settled(() => {
       const result = this.db
         .prepare('UPDATE paired_devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
         .run(this.now().toISOString(), id);
@@ -135,7 +114,7 @@ export class SqlitePairingStore implements PairingStore {
   }
 
   setStationAddress(url: string): Promise<void> {
-    return settle(() => {
+    return settled(() => {
       this.db
         .prepare('INSERT INTO pairing_address (id, url) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET url = ?')
         .run(url, url);
@@ -143,7 +122,7 @@ export class SqlitePairingStore implements PairingStore {
   }
 
   stationAddress(): Promise<string | undefined> {
-    return settle(() => {
+    return settled(() => {
       const row = this.db.prepare('SELECT url FROM pairing_address WHERE id = 1').get() as
         { url: string } | undefined;
       return row?.url;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseAttendees, parseRooms } from './csvImport';
-import { openDatabase } from './database';
+import { openSqliteFile } from '../db/sqliteFile';
 import { TEST_ENGINE } from '../testing/testDatabase';
 import { createTestDatabase, type TestDatabase } from '../testing/testStores';
 import type { CheckinStore } from './store/checkinStore';
@@ -132,7 +132,7 @@ describe('npm run import-csv', { timeout: 30_000 }, () => {
     );
     expect(code).toBe(0);
     expect(stdout).toContain('Imported 2 rooms and 2 attendees into');
-    const db = openDatabase(database);
+    const db = openSqliteFile(database);
     const store = new SqliteStore(db);
     expect((await store.listRooms()).map((room) => [room.id, room.name])).toEqual([
       [12n, 'Main Hall'],

@@ -1,8 +1,9 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { CsvError, parse, type Info } from 'csv-parse';
-import type { Attendee, Room } from './store/checkinStore';
+import type { ImportedAttendee, ImportedRoom } from './store/checkinStore';
 import { hasControlCharacter } from './controlCharacters';
 import { INT64_MAX, INT64_MIN } from './int64';
+import { errorText } from '../errorText';
 
 export interface Parsed<T> {
   items: T[];
@@ -29,8 +30,8 @@ async function feed(parser: ReturnType<typeof parse>, text: string): Promise<voi
 }
 
 /**
- * Reads a CSV file whose first line names the columns, the named columns all there, and hands on each row
- * as it is read.
+ * Reads a CSV file whose first line names the columns, and hands on each row as it is read; the named
+ * columns must all be there, the optional ones are read when they are.
  */
 async function readTable(
   text: string,
@@ -38,16 +39,19 @@ async function readTable(
   columns: readonly string[],
   problems: string[],
   each: (row: Row) => void,
+  optional: readonly string[] = [],
 ): Promise<void> {
   const parser = parse({ bom: true, trim: true, skip_empty_lines: true, info: true });
   const feeding = feed(parser, text);
   let names: string[] | undefined;
+  let read: string[] = [];
   try {
     // With `info` each record comes with its line number; the library's types do not say so.
     for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: Info }>) {
       if (names === undefined) {
-        names = record.map((name) => name.toLowerCase());
-        const missing = columns.filter((column) => !names!.includes(column));
+        const header = record.map((name) => name.toLowerCase());
+        names = header;
+        const missing = columns.filter((column) => !header.includes(column));
         if (missing.length > 0) {
           problems.push(
             `${file} line ${info.lines}: missing column ${missing.join(', ')} (expected ${columns.join(',')})`,
@@ -55,17 +59,18 @@ async function readTable(
           parser.destroy();
           break;
         }
+        read = [...columns, ...optional.filter((column) => header.includes(column))];
         continue;
       }
       const found = names;
       each({
         line: info.lines,
-        values: new Map(columns.map((column) => [column, record[found.indexOf(column)] ?? ''])),
+        values: new Map(read.map((column) => [column, record[found.indexOf(column)] ?? ''])),
       });
     }
   } catch (error) {
     const line = error instanceof CsvError && typeof error.lines === 'number' ? error.lines : 1;
-    problems.push(`${file} line ${line}: ${error instanceof Error ? error.message : String(error)}`);
+    problems.push(`${file} line ${line}: ${errorText(error)}`);
     return;
   } finally {
     await feeding;
@@ -76,7 +81,6 @@ async function readTable(
     );
   }
 }
-
 function text(row: Row, column: string, file: string, problems: string[]): string | undefined {
   const value = row.values.get(column) ?? '';
   if (value === '') problems.push(`${file} line ${row.line}: ${column} is empty`);
@@ -108,31 +112,110 @@ function firstOfEach<T>(what: string, file: string, problems: string[]) {
   };
 }
 
-/** rooms.csv: columns id (a whole number) and name. */
-export async function parseRooms(csv: string, file: string): Promise<Parsed<Room>> {
+function roomId(text: string): bigint | undefined {
+  const id = /^-?\d{1,19}$/.test(text) ? BigInt(text) : undefined;
+  return id !== undefined && id >= INT64_MIN && id <= INT64_MAX ? id : undefined;
+}
+
+/** The largest capacity a room may have: the database keeps it as a 32-bit integer. */
+const MAX_CAPACITY = 2_147_483_647;
+
+/** The optional capacity: undefined without the column, null when empty (no limit). */
+function capacity(row: Row, file: string, problems: string[]): number | null | undefined | false {
+  const value = row.values.get('capacity');
+  if (value === undefined) return undefined;
+  if (value === '') return null;
+  const number = /^\d{1,10}$/.test(value) ? Number(value) : 0;
+  if (number >= 1 && number <= MAX_CAPACITY) return number;
+  problems.push(
+    `${file} line ${row.line}: capacity must be a whole number from 1 (or empty for no limit) (got "${value.slice(0, 40)}")`,
+  );
+  return false;
+}
+
+/** The optional registered rooms: undefined without the column, empty for every room. */
+function registeredRooms(row: Row, file: string, problems: string[]): bigint[] | undefined | false {
+  const value = row.values.get('rooms');
+  if (value === undefined) return undefined;
+  if (value === '') return [];
+  const parts = value.split(';').map((part) => part.trim());
+  const ids = parts.map(roomId);
+  const bad = parts.find((_part, index) => ids[index] === undefined);
+  if (bad === undefined) return [...new Set(ids.filter((id) => id !== undefined))];
+  problems.push(
+    `${file} line ${row.line}: rooms must be room ids separated by ";" (got "${bad.slice(0, 40)}")`,
+  );
+  return false;
+}
+
+/** rooms.csv: columns id (a whole number) and name, and optionally capacity. */
+export async function parseRooms(csv: string, file: string): Promise<Parsed<ImportedRoom>> {
   const problems: string[] = [];
-  const rooms = firstOfEach<Room>('room id', file, problems);
-  await readTable(csv, file, ['id', 'name'], problems, (row) => {
-    const idText = row.values.get('id') ?? '';
-    const id = /^-?\d{1,19}$/.test(idText) ? BigInt(idText) : undefined;
-    const name = text(row, 'name', file, problems);
-    if (id === undefined || id < INT64_MIN || id > INT64_MAX) {
-      problems.push(`${file} line ${row.line}: id must be a whole number (got "${idText.slice(0, 40)}")`);
-    } else if (name !== undefined) {
-      rooms.add(id.toString(), row.line, { id, name });
-    }
-  });
+  const rooms = firstOfEach<ImportedRoom>('room id', file, problems);
+  await readTable(
+    csv,
+    file,
+    ['id', 'name'],
+    problems,
+    (row) => {
+      const idText = row.values.get('id') ?? '';
+      const id = roomId(idText);
+      const name = text(row, 'name', file, problems);
+      const limit = capacity(row, file, problems);
+      if (id === undefined) {
+        problems.push(`${file} line ${row.line}: id must be a whole number (got "${idText.slice(0, 40)}")`);
+      } else if (name !== undefined && limit !== false) {
+        rooms.add(
+          id.toString(),
+          row.line,
+          limit === undefined ? { id, name } : { id, name, capacity: limit },
+        );
+      }
+    },
+    ['capacity'],
+  );
   return { items: rooms.kept, problems };
 }
 
-/** attendees.csv: columns reg_id and name. */
-export async function parseAttendees(csv: string, file: string): Promise<Parsed<Attendee>> {
+/** attendees.csv: columns reg_id and name, and optionally rooms (the room ids they may enter, by ";"). */
+export async function parseAttendees(
+  csv: string,
+  file: string,
+): Promise<Parsed<ImportedAttendee> & { lines: number[] }> {
   const problems: string[] = [];
-  const attendees = firstOfEach<Attendee>('reg_id', file, problems);
-  await readTable(csv, file, ['reg_id', 'name'], problems, (row) => {
-    const regId = text(row, 'reg_id', file, problems);
-    const name = text(row, 'name', file, problems);
-    if (regId !== undefined && name !== undefined) attendees.add(regId, row.line, { regId, name });
+  const attendees = firstOfEach<ImportedAttendee & { line: number }>('reg_id', file, problems);
+  await readTable(
+    csv,
+    file,
+    ['reg_id', 'name'],
+    problems,
+    (row) => {
+      const regId = text(row, 'reg_id', file, problems);
+      const name = text(row, 'name', file, problems);
+      const rooms = registeredRooms(row, file, problems);
+      if (regId !== undefined && name !== undefined && rooms !== false) {
+        const item = rooms === undefined ? { regId, name } : { regId, name, rooms };
+        attendees.add(regId, row.line, { ...item, line: row.line });
+      }
+    },
+    ['rooms'],
+  );
+  return {
+    items: attendees.kept.map(({ line: _line, ...attendee }) => attendee),
+    lines: attendees.kept.map((attendee) => attendee.line),
+    problems,
+  };
+}
+/** The problems of an import refused for rooms it names that do not exist, by the lines naming them. */
+export function unknownRoomProblems(
+  parsed: { items: readonly ImportedAttendee[]; lines: readonly number[] },
+  byAttendee: ReadonlyMap<string, readonly bigint[]>,
+  file: string,
+): string[] {
+  return parsed.items.flatMap((attendee, index) => {
+    const unknown = byAttendee.get(attendee.regId);
+    if (!unknown) return [];
+    const ids = unknown.map(String).join(', ');
+    return [`${file} line ${parsed.lines[index] ?? '?'}: rooms names no known room: ${ids}`];
   });
-  return { items: attendees.kept, problems };
 }

@@ -5,8 +5,9 @@ import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import sharp, { type OutputInfo } from 'sharp';
 import { TINY_INPUT_SIZE } from './faceDetectorSize';
-import type { ReadStep } from './faceRecognizer';
+import type { ReadStep } from './faceReading';
 import type { WorkerReading } from './faceWorkerProtocol';
+import { errorText } from '../errorText';
 
 // A 16 MP picture is the largest a tablet camera takes; anything larger is refused from its header alone.
 export const MAX_PHOTO_PIXELS = 16 * 1024 * 1024;
@@ -99,7 +100,7 @@ export async function decodeJpeg(photo: Uint8Array): Promise<Image> {
       .toBuffer({ resolveWithObject: true });
   } catch (error) {
     if (error instanceof UnreadablePhoto) throw error;
-    throw new UnreadablePhoto(error instanceof Error ? error.message : String(error));
+    throw new UnreadablePhoto(errorText(error));
   }
   const { data, info } = pixels;
   if (info.channels !== 3) throw new UnreadablePhoto(`${info.channels} colour channels`);
@@ -183,7 +184,7 @@ export async function readPhoto(
     return descriptor ? { kind: 'face', descriptor, steps } : { kind: 'noFace', steps };
   } catch (error) {
     if (error instanceof UnreadablePhoto) return { kind: 'unreadable', reason: error.message, steps };
-    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    return { kind: 'failed', reason: errorText(error) };
   } finally {
     image?.dispose();
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ALLOW_FACES, REFUSE_FACES, runStationSql } from '../testing/stationSql';
-import { startTestStation, type TestStation } from '../testStation';
+import { startTestStation, type TestStation } from '../testing/testStation';
 
 let station: TestStation | undefined;
 afterEach(async () => {

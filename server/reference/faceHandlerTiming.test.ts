@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeRecognizer, startTestStation, type TestStation } from '../testStation';
+import { fakeRecognizer, startTestStation, type TestStation } from '../testing/testStation';
 
 let station: TestStation | undefined;
 afterEach(async () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from './database';
+import { openSqliteFile } from '../db/sqliteFile';
 import { EnrolledFaceIndex } from './enrolledFaceIndex';
 import { FACE_MATCH_THRESHOLD } from './faceMatch';
 import { FaceMatrix } from './faceMatrix';
@@ -96,7 +96,7 @@ describe('the enrolled faces of a server', () => {
   async function twoServers() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'faces-test-'));
     const file = path.join(dir, 'checkin.sqlite');
-    const dbs = [openDatabase(file), openDatabase(file)];
+    const dbs = [openSqliteFile(file), openSqliteFile(file)];
     cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
     cleanups.push(() => dbs.forEach((db) => db.close()));
     const [ours, theirs] = dbs.map((db) => new SqliteStore(db));

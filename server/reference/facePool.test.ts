@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestStation, type TestStation } from '../testStation';
-import { createFaceApiRecognizer, type FaceReading, type ReadOptions } from './faceRecognizer';
+import { startTestStation, type TestStation } from '../testing/testStation';
+import type { FaceReading, ReadOptions } from './faceReading';
+import { createFaceApiRecognizer } from './faceRecognizer';
 import { FACE_THREAD_IDLE_MS } from './facePool';
 import type { FaceThread } from './faceThread';
 

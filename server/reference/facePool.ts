@@ -1,6 +1,7 @@
 import { FairQueue } from './fairQueue';
 import type { FaceThread } from './faceThread';
-import type { FaceReading, ReadOptions } from './faceRecognizer';
+import type { FaceReading, ReadOptions } from './faceReading';
+import { errorText } from '../errorText';
 
 export interface FacePoolOptions {
   /** Threads reading photos at the same time, at most, each with models of its own. */
@@ -28,8 +29,6 @@ interface Slot {
 
 /** A few minutes: a door's queue of photos comes and goes within them, a quiet hour does not. */
 export const FACE_THREAD_IDLE_MS = 3 * 60 * 1000;
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Face threads and the photos waiting for them: each free thread takes the next photo, door by door in
@@ -139,7 +138,7 @@ export class FacePool {
       })
       .catch((error: unknown) => {
         // Every thread loads the same models, so one line says it for all.
-        if (!this.loadFailureLogged) this.options.log(`Face recognition unavailable: ${describe(error)}`);
+        if (!this.loadFailureLogged) this.options.log(`Face recognition unavailable: ${errorText(error)}`);
         this.loadFailureLogged = true;
         return undefined;
       });

@@ -5,10 +5,10 @@ import jpeg from 'jpeg-js';
 import * as tf from '@tensorflow/tfjs-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestStation, type TestStation } from '../testStation';
+import { startTestStation, type TestStation } from '../testing/testStation';
 import { decodeJpeg, detectFaces, loadModels, readPhoto, warmUpModels } from './faceApiModel';
 import { createFaceApiRecognizer } from './faceRecognizer';
-import { makePhoto, STATION_PHOTOS } from './testPhotos';
+import { makePhoto, STATION_PHOTOS } from '../testing/testPhotos';
 
 const demoDir = path.join(
   path.dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')),

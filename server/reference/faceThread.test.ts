@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startFaceThread } from './faceThread';
-import { makePhoto, STATION_PHOTOS } from './testPhotos';
+import { makePhoto, STATION_PHOTOS } from '../testing/testPhotos';
 
 /** The message ports that keep this process alive; a face thread's is one of them only while it reads. */
 const heldPorts = () => process.getActiveResourcesInfo().filter((kind) => kind === 'MessagePort').length;

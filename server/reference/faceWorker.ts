@@ -3,6 +3,7 @@
 // took its cores and the doors waited seconds for each face, while the event loop gained nothing measurable.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { FaceThreadSettings, FaceWorkerReply, FaceWorkerRequest } from './faceWorkerProtocol';
+import { errorText } from '../errorText';
 
 const port = parentPort;
 if (!port) throw new Error('faceWorker runs as a worker thread');
@@ -18,7 +19,7 @@ model.then(
   (error: unknown) =>
     port.postMessage({
       kind: 'loadFailed',
-      reason: error instanceof Error ? error.message : String(error),
+      reason: errorText(error),
     } satisfies FaceWorkerReply),
 );
 

@@ -1,4 +1,4 @@
-import type { FaceReading } from './faceRecognizer';
+import type { FaceReading } from './faceReading';
 
 /** What the face thread makes of one photo: a reading, or why it could not read it. */
 export type WorkerReading =

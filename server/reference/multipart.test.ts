@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { rawExchange } from '../rawExchange';
-import { startTestStation, type TestStation } from '../testStation';
+import { rawExchange } from '../testing/rawExchange';
+import { startTestStation, type TestStation } from '../testing/testStation';
 
 let station: TestStation | undefined;
 afterEach(async () => {

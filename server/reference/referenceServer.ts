@@ -4,15 +4,15 @@ import { ServerTiming } from '../serverTiming';
 import { holdsNul } from './controlCharacters';
 import { decideEnrolment } from './enrolment';
 import { EnrolledFaceIndex } from './enrolledFaceIndex';
-import type { FaceRecognizer } from './faceRecognizer';
+import type { FaceRecognizer } from './faceReading';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
 import {
   StoreBusyError,
   StoreUnavailableError,
   type Attendee,
-  type CheckInMethod,
   type CheckInOutcome,
+  type Direction,
   type CheckinStore,
   type PendingFace,
   type Room,
@@ -33,6 +33,8 @@ export interface FaceHandlerRequest {
   roomId: string;
   regId?: string;
   image?: Uint8Array;
+  /** "out" for a check-out; "in" or absent for a check-in. */
+  direction?: string;
   /** The paired device that sent it, when pairing is on. */
   deviceId?: number;
   /** Aborted when the client has gone: its photo is not read. */
@@ -95,10 +97,15 @@ export function formatCheckInTime(at: Date): string {
   return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
-/** The room list answer; ids are 64-bit integers, so the JSON is written by hand. */
+/**
+ * The room list answer; ids are 64-bit integers, so the JSON is written by hand. Beside the fields every
+ * station reads, the people inside now and the capacity (null without one).
+ */
 export function roomListJson(rooms: readonly RoomWithTotal[]): string {
   const data = rooms.map(
-    (room) => `{"id":${room.id.toString()},"name":${JSON.stringify(room.name)},"Total":${room.total}}`,
+    (room) =>
+      `{"id":${room.id.toString()},"name":${JSON.stringify(room.name)},"Total":${room.total},` +
+      `"inside":${room.inside},"capacity":${room.capacity ?? 'null'}}`,
   );
   return `{"status":"success","data":[${data.join(',')}]}`;
 }
@@ -170,9 +177,15 @@ export class ReferenceServer {
     res.once('close', onClose);
     // A client that went while its form was read has closed already.
     if (req.socket.destroyed) gone.abort();
+    const direction = form.fields.get('direction');
+    if (direction !== undefined && parseDirection(direction) === undefined) {
+      sendError(res, 400, 'The field "direction" must be "in" or "out"');
+      return;
+    }
     const request = {
       roomId,
       regId: form.fields.get('reg_id'),
+      direction,
       image: form.image,
       deviceId,
       signal: gone.signal,
@@ -215,20 +228,27 @@ export class ReferenceServer {
   async answer(request: FaceHandlerRequest, timing = new ServerTiming()): Promise<Verdict> {
     const roomId = parseRoomId(request.roomId.trim());
     const regId = request.regId?.trim();
+    const direction = parseDirection(request.direction ?? 'in') ?? 'in';
     // A registration id is checked in with one call, which looks up the room and the attendee as well.
-    if (roomId !== undefined && regId && !holdsNul(regId)) return this.checkInById(request, roomId, regId);
+    if (roomId !== undefined && regId && !holdsNul(regId))
+      return this.checkInById(request, roomId, regId, direction);
     const room = roomId === undefined ? undefined : await this.store.findRoom(roomId);
     if (!room) return unknownRoom(request);
     const { deviceId } = request;
     if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
     if (regId !== undefined) return unknownAttendee(regId);
     if (request.image !== undefined) {
-      return this.checkInByFace(room, request.image, deviceId, timing, request.signal);
+      return this.checkInByFace(room, request.image, { deviceId, direction }, timing, request.signal);
     }
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
-  private async checkInById(request: FaceHandlerRequest, roomId: bigint, regId: string): Promise<Verdict> {
+  private async checkInById(
+    request: FaceHandlerRequest,
+    roomId: bigint,
+    regId: string,
+    direction: Direction,
+  ): Promise<Verdict> {
     const { deviceId } = request;
     const found = await this.store.checkInById(
       roomId,
@@ -236,6 +256,7 @@ export class ReferenceServer {
       this.now(),
       (face) => this.mayEnrol(roomId, regId, face),
       deviceId,
+      direction,
     );
     if (found.kind === 'unknownRoom') return unknownRoom(request);
     if (deviceId !== undefined) this.roomUsed?.(deviceId, roomId);
@@ -254,7 +275,7 @@ export class ReferenceServer {
   private async checkInByFace(
     room: Room,
     image: Uint8Array,
-    deviceId: number | undefined,
+    pass: { deviceId: number | undefined; direction: Direction },
     timing: ServerTiming,
     signal: AbortSignal | undefined,
   ): Promise<Verdict> {
@@ -284,7 +305,7 @@ export class ReferenceServer {
         const faces = await this.faces.current();
         const match = await timing.time('match', () => faces.nearest(reading.descriptor));
         const attendee = match && (await this.store.findAttendee(match.regId));
-        if (attendee) return this.checkIn(room, attendee, 'face', deviceId);
+        if (attendee) return this.checkIn(room, attendee, pass);
         await this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
@@ -294,10 +315,17 @@ export class ReferenceServer {
   private async checkIn(
     room: Room,
     attendee: Attendee,
-    method: CheckInMethod,
-    deviceId: number | undefined,
+    pass: { deviceId: number | undefined; direction: Direction },
   ): Promise<Verdict> {
-    const outcome = await this.store.checkIn(room.id, attendee.regId, this.now(), method, deviceId);
+    const { deviceId, direction } = pass;
+    const outcome = await this.store.checkIn(
+      room.id,
+      attendee.regId,
+      this.now(),
+      'face',
+      deviceId,
+      direction,
+    );
     return verdictOf(room, attendee, outcome);
   }
 }
@@ -321,13 +349,50 @@ function unknownAttendee(regId: string): Verdict {
   };
 }
 
+function parseDirection(text: string): Direction | undefined {
+  return text === 'in' || text === 'out' ? text : undefined;
+}
+
+/** "A, B and C", naming the first rooms of `count`, and how many more there are. */
+function roomNames(names: readonly string[], count: number): string {
+  const more = count - names.length;
+  if (more > 0) return `${names.join(', ')} and ${more} more`;
+  if (names.length < 2) return names.join('');
+  return `${names.slice(0, -1).join(', ')} and ${names.at(-1) ?? ''}`;
+}
+
 function verdictOf(room: Room, attendee: Attendee, outcome: CheckInOutcome): Verdict {
-  if (outcome.kind === 'alreadyCheckedIn') {
-    return {
-      status: 'fail',
-      title: 'Already checked in',
-      message: `${attendee.name} already checked in to ${room.name} at ${formatCheckInTime(outcome.at)}.`,
-    };
+  const { name } = attendee;
+  switch (outcome.kind) {
+    case 'alreadyCheckedIn':
+      return {
+        status: 'fail',
+        title: 'Already checked in',
+        message: `${name} already checked in to ${room.name} at ${formatCheckInTime(outcome.at)}.`,
+      };
+    case 'roomFull':
+      return {
+        status: 'fail',
+        title: 'Room Full',
+        message: `${room.name} is full (${outcome.inside} of ${outcome.capacity}).`,
+      };
+    case 'notRegistered':
+      return {
+        status: 'fail',
+        title: 'Not Registered Here',
+        message: `${name} is registered for: ${roomNames(outcome.rooms, outcome.count)}.`,
+      };
+    case 'notInside':
+      return {
+        status: 'fail',
+        title: 'Not Checked In',
+        message: `${name} is not checked in to ${room.name}.`,
+      };
+    case 'checkedOut':
+      return { status: 'success', title: 'Goodbye', message: `Goodbye, ${name}.`, data: { name } };
+    case 'checkedInAgain':
+      return { status: 'success', message: `Welcome back to ${room.name}.`, data: { name } };
+    case 'checkedIn':
+      return { status: 'success', message: `Checked in to ${room.name}.`, data: { name } };
   }
-  return { status: 'success', message: `Checked in to ${room.name}.`, data: { name: attendee.name } };
 }

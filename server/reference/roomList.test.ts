@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestStation, type TestStation } from '../testStation';
-import { openDatabase } from './database';
+import { startTestStation, type TestStation } from '../testing/testStation';
+import { openSqliteFile } from '../db/sqliteFile';
 import type { CheckinStore } from './store/checkinStore';
-import { ROOM_LIST_SQL, SqliteStore } from './store/sqliteStore';
+import { ROOM_LIST_SQL } from './store/roomListSql';
+import { SqliteStore } from './store/sqliteStore';
 import { generateRoomListToken } from './token';
 
 let station: TestStation | undefined;
@@ -25,8 +26,8 @@ function tempDatabasePath(): string {
   return path.join(dir, 'checkin.sqlite');
 }
 
-function emptyStore(): { db: ReturnType<typeof openDatabase>; store: CheckinStore } {
-  const db = openDatabase(tempDatabasePath());
+function emptyStore(): { db: ReturnType<typeof openSqliteFile>; store: CheckinStore } {
+  const db = openSqliteFile(tempDatabasePath());
   cleanups.push(() => db.close());
   return { db, store: new SqliteStore(db) };
 }
@@ -50,9 +51,10 @@ describe('room list', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await answer.text()).toBe(
-      '{"status":"success","data":[{"id":12,"name":"Main Hall","Total":0},' +
-        '{"id":15,"name":"Workshop Room A","Total":0},{"id":27,"name":"Workshop Room B","Total":0},' +
-        '{"id":40,"name":"Auditorium","Total":0}]}',
+      '{"status":"success","data":[{"id":12,"name":"Main Hall","Total":0,"inside":0,"capacity":null},' +
+        '{"id":15,"name":"Workshop Room A","Total":0,"inside":0,"capacity":null},' +
+        '{"id":27,"name":"Workshop Room B","Total":0,"inside":0,"capacity":null},' +
+        '{"id":40,"name":"Auditorium","Total":0,"inside":0,"capacity":null}]}',
     );
   });
 
@@ -149,21 +151,23 @@ describe('the reference database', () => {
     await station.stop();
     station = undefined;
 
-    const db = openDatabase(file);
+    const db = openSqliteFile(file);
     cleanups.push(() => db.close());
     db.prepare('DELETE FROM rooms WHERE id <> 12').run();
     const store = new SqliteStore(db);
     expect(await store.seedDemoData()).toBe(false);
     expect((await store.listRooms()).map((room) => room.id)).toEqual([12n]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('user_version', { simple: true })).toBe(9);
+    expect(db.pragma('user_version', { simple: true })).toBe(11);
   });
 
   it('seeds nothing into a database that was imported into first', async () => {
     const { store } = emptyStore();
     await store.upsert([{ id: 7n, name: 'Room Seven' }], []);
     expect(await store.seedDemoData()).toBe(false);
-    expect(await store.listRooms()).toEqual([{ id: 7n, name: 'Room Seven', total: 0 }]);
+    expect(await store.listRooms()).toEqual([
+      { id: 7n, name: 'Room Seven', total: 0, inside: 0, capacity: null },
+    ]);
   });
 
   it('keeps room ids of the whole signed 64-bit range', async () => {
@@ -223,7 +227,7 @@ describe("a room's total", () => {
 
   it('is counted once from the check-ins of a database that kept no totals', async () => {
     const file = tempDatabasePath();
-    const db = openDatabase(file);
+    const db = openSqliteFile(file);
     const store = new SqliteStore(db);
     await store.upsert(
       [{ id: 1n, name: 'One' }],
@@ -236,12 +240,15 @@ describe("a room's total", () => {
     await store.checkIn(1n, 'b', at);
     // The database as it was before totals were kept.
     db.exec(`DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
-             ALTER TABLE rooms DROP COLUMN checkin_count; ALTER TABLE checkins DROP COLUMN device_id;
+             DROP TRIGGER rooms_slotted; DROP TABLE presence; DROP TABLE room_slots; DROP TABLE attendee_rooms;
+             ALTER TABLE rooms DROP COLUMN capacity; DROP INDEX checkins_by_room_attendee;
+             ALTER TABLE checkins DROP COLUMN direction; ALTER TABLE checkins DROP COLUMN slot;
+             ALTER TABLE checkins DROP COLUMN device_id;
              DROP TABLE pending_faces; DROP TRIGGER face_erased; DROP TRIGGER face_changed;
              DROP TABLE face_changes; DROP TABLE face_erasures; DROP TABLE attempt_windows;
              PRAGMA user_version = 3;`);
     db.close();
-    const reopened = openDatabase(file);
+    const reopened = openSqliteFile(file);
     cleanups.push(() => reopened.close());
     expect(await totals(new SqliteStore(reopened))).toEqual([[1n, 2]]);
   });

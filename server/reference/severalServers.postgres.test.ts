@@ -5,8 +5,8 @@ import { createStationServer } from '../app';
 import { loadConfig } from '../config';
 import { tcpRelay } from '../testing/tcpRelay';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from '../testing/testDatabase';
-import { ConsoleTestClient } from '../console/consoleTestClient';
-import { fakeRecognizer, startTestStation, type TestStation } from '../testStation';
+import { ConsoleTestClient } from '../testing/consoleTestClient';
+import { fakeRecognizer, startTestStation, type TestStation } from '../testing/testStation';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

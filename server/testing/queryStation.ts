@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { StationConfig } from '../config';
-import { openDatabase } from '../reference/database';
+import { openSqliteFile } from '../db/sqliteFile';
 
 /** Reads the database a station server uses, whichever engine it is, beside the server. */
 export async function queryStationDatabase(
@@ -8,7 +8,7 @@ export async function queryStationDatabase(
   sql: string,
 ): Promise<Record<string, unknown>[]> {
   if (config.databaseUrl === undefined) {
-    const db = openDatabase(config.databasePath);
+    const db = openSqliteFile(config.databasePath);
     try {
       return db.prepare(sql).all() as Record<string, unknown>[];
     } finally {

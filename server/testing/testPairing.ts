@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { postgresPairing, sqlitePairing, type PairingDatabase } from '../pairing/pairingDatabase';
-import { openDatabase } from '../reference/database';
+import { openDatabase, sqliteDatabase, type Database } from '../db/database';
+import { openPairingDatabase, type PairingDatabase } from '../pairing/pairingDatabase';
+import { postgresBeside, sqliteBeside } from './sqlBeside';
 import { TEST_ENGINE, createTestPostgresDatabase } from './testDatabase';
 
 /** One empty database of the run's engine, and as many pairing stores on it as servers that share it. */
@@ -18,56 +18,38 @@ export interface TestPairingDatabase {
 }
 
 export async function createTestPairingDatabase(): Promise<TestPairingDatabase> {
-  const opened: PairingDatabase[] = [];
+  const opened: Database[] = [];
   const closeAll = () => Promise.all(opened.map((database) => database.close()));
   if (TEST_ENGINE === 'postgres') {
     const database = await createTestPostgresDatabase();
-    const client = new pg.Client({ connectionString: database.url });
-    let connected = false;
+    const beside = postgresBeside(database.url);
     return {
       env: { DATABASE_URL: database.url },
       open: async (now) => {
-        const pairing = await postgresPairing(database.url, () => undefined, now);
-        opened.push(pairing);
-        return pairing;
+        const server = await openDatabase({ databaseUrl: database.url, databasePath: '' }, () => undefined);
+        opened.push(server);
+        return openPairingDatabase(server, now);
       },
-      query: async (sql) => {
-        if (!connected) await client.connect();
-        connected = true;
-        return (await client.query<Record<string, unknown>>(sql)).rows;
-      },
+      query: beside.query,
       drop: async () => {
         await closeAll();
-        if (connected) await client.end();
+        await beside.end();
         await database.drop();
       },
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairing-test-'));
   const file = path.join(dir, 'checkin.sqlite');
-  const reader = openDatabase(file);
+  const reader = sqliteDatabase(file).db;
   return {
     env: { DATABASE: file },
     open: (now) => {
       // A connection of its own, as another process on the file has.
-      const db = openDatabase(file);
-      const pairing = sqlitePairing(db, now);
-      const withConnection = {
-        ...pairing,
-        close: () => {
-          db.close();
-          return Promise.resolve();
-        },
-      };
-      opened.push(withConnection);
-      return Promise.resolve(withConnection);
+      const server = sqliteDatabase(file);
+      opened.push(server);
+      return Promise.resolve(openPairingDatabase(server, now));
     },
-    query: (sql) => {
-      const statement = reader.prepare(sql);
-      if (statement.reader) return Promise.resolve(statement.all() as Record<string, unknown>[]);
-      statement.run();
-      return Promise.resolve([]);
-    },
+    query: sqliteBeside(reader),
     drop: async () => {
       await closeAll();
       reader.close();

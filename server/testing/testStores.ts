@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { openDatabase } from '../reference/database';
 import type { ConsoleData } from '../console/store/consoleData';
 import { openConsoleData } from '../console/store/openConsoleData';
+import { openDatabase, sqliteDatabase, type Database, type DatabaseSettings } from '../db/database';
 import type { DataImport } from '../reference/dataImport';
 import type { CheckinStore } from '../reference/store/checkinStore';
 import { openDataImport } from '../reference/store/openDataImport';
 import { openStore } from '../reference/store/openStore';
+import { postgresBeside, sqliteBeside } from './sqlBeside';
 import { TEST_ENGINE, createTestPostgresDatabase } from './testDatabase';
 
 /** One empty database of the run's engine, and as many stores on it as servers that share it. */
@@ -27,64 +27,43 @@ export interface TestDatabase {
 }
 
 export async function createTestDatabase(): Promise<TestDatabase> {
-  const stores: { close(): Promise<void> }[] = [];
-  const quiet = () => undefined;
-  const openImport = async (config: { databaseUrl: string | undefined; databasePath: string }) => {
-    const opened = await openDataImport(config, quiet);
-    stores.push(opened);
-    return opened.target;
+  const opened: Database[] = [];
+  // Each opens the database anew, as another process on it would.
+  const open = async (settings: DatabaseSettings) => {
+    const database = await openDatabase(settings, () => undefined);
+    opened.push(database);
+    return database;
   };
+  const closeAll = () => Promise.all(opened.map((database) => database.close()));
   if (TEST_ENGINE === 'postgres') {
     const database = await createTestPostgresDatabase();
-    const config = { databaseUrl: database.url, databasePath: '' };
-    const client = new pg.Client({ connectionString: database.url });
-    let connected = false;
+    const settings = { databaseUrl: database.url, databasePath: '' };
+    const beside = postgresBeside(database.url);
     return {
-      open: async () => {
-        const { store } = await openStore(config, quiet);
-        stores.push(store);
-        return store;
-      },
-      openImport: () => openImport(config),
-      openConsole: async (now) => {
-        const data = await openConsoleData(config, undefined, now, quiet);
-        stores.push(data);
-        return data;
-      },
+      open: async () => openStore(await open(settings)),
+      openImport: async () => openDataImport(await open(settings)),
+      openConsole: async (now) => openConsoleData(await open(settings), now),
       env: { DATABASE_URL: database.url },
-      query: async (sql) => {
-        if (!connected) await client.connect();
-        connected = true;
-        return (await client.query<Record<string, unknown>>(sql)).rows;
-      },
+      query: beside.query,
       drop: async () => {
-        await Promise.all(stores.map((store) => store.close()));
-        if (connected) await client.end();
+        await closeAll();
+        await beside.end();
         await database.drop();
       },
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
-  const config = { databaseUrl: undefined, databasePath: path.join(dir, 'checkin.sqlite') };
-  const db = openDatabase(config.databasePath);
+  const settings = { databaseUrl: undefined, databasePath: path.join(dir, 'checkin.sqlite') };
+  const shared = sqliteDatabase(settings.databasePath);
   return {
-    open: async () => {
-      const { store } = await openStore(config, quiet);
-      stores.push(store);
-      return store;
-    },
-    openImport: () => openImport(config),
-    openConsole: (now) => openConsoleData(config, db, now, quiet),
-    env: { DATABASE: config.databasePath },
-    query: (sql) => {
-      const statement = db.prepare(sql);
-      if (statement.reader) return Promise.resolve(statement.all() as Record<string, unknown>[]);
-      statement.run();
-      return Promise.resolve([]);
-    },
+    open: async () => openStore(await open(settings)),
+    openImport: async () => openDataImport(await open(settings)),
+    openConsole: (now) => Promise.resolve(openConsoleData(shared, now)),
+    env: { DATABASE: settings.databasePath },
+    query: sqliteBeside(shared.db),
     drop: async () => {
-      await Promise.all(stores.map((store) => store.close()));
-      db.close();
+      await closeAll();
+      await shared.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -13,33 +13,34 @@ import FaceRetouchingNaturalIcon from '@mui/icons-material/FaceRetouchingNatural
 import LogoutIcon from '@mui/icons-material/Logout';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
-import { reportScreenActivity } from '../app/serviceWorker';
-import { useStaffGuard } from '../app/StaffGuard';
-import { useStaffLockedBack } from '../app/useStaffLockedBack';
+import { reportScreenActivity } from '../station/serviceWorker';
+import { useStaffGuard } from '../staff/StaffGuard';
+import { useStaffLockedBack } from '../staff/useStaffLockedBack';
 import { DetectorView } from '../camera/DetectorView';
 import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import { preloadAnimations } from '../platform/LottieAnimation';
 import { useNavigator, usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
-import { EntryRoomScreen } from '../rooms/FrontSheet';
 import { useScreenLifecycle } from '../platform/useScreenLifecycle';
 import { systemClock } from '../platform/clock';
 import { useScreenWakeLock } from '../platform/wakeLock';
+import type { CheckInConfig, CheckInNavigation } from './checkInCollaborators';
+import { TEXT_MODE } from './checkInModes';
+import { _CheckInViewState } from './checkInViewState';
 import {
-  _CheckInViewState,
   ANIMATION_ERROR,
   ANIMATION_FACE_SCAN,
   ANIMATION_FACE_SUCCESS,
   ANIMATION_QR_SUCCESS,
   ANIMATION_TIME,
-  TEXT_MODE,
-} from './checkInViewState';
+} from './verdictTable';
 import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
 import { OfflineStrip } from './OfflineStrip';
 import { Reachability } from './reachability';
 import { FaceService } from './registerService';
 import { takeScannedCode } from './scannedCode';
+import { stationCollaborators } from './stationCollaborators';
 import { useEnterConfirms } from './useEnterConfirms';
 import { useKeyboardWedge } from './useKeyboardWedge';
 import { useTextFocusKeeper } from './useTextFocusKeeper';
@@ -48,10 +49,9 @@ import { TextEntryView } from './TextEntryView';
 import { VerdictAnnouncer } from './VerdictAnnouncer';
 import { VerifyingFaceDialog } from './VerifyingFaceDialog';
 
-export interface CheckInViewProps {
-  roomId: string;
-  pauseSeconds: number;
-  confirmButtonEnabled: boolean;
+export interface CheckInViewProps extends CheckInConfig {
+  /** Where a logout leads. */
+  navigation: CheckInNavigation;
 }
 
 const ANIMATIONS = [
@@ -79,7 +79,7 @@ function useCheckInKeys(state: _CheckInViewState): void {
 }
 
 /** One room's check-in station. */
-export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: CheckInViewProps) {
+export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, navigation }: CheckInViewProps) {
   const navigator = useNavigator();
   const { isFirst } = usePageRoute();
   const [reachability] = useState(() => new Reachability(systemClock));
@@ -87,11 +87,10 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: Chec
     () =>
       new _CheckInViewState(
         { roomId, pauseSeconds, confirmButtonEnabled },
-        {
-          navigation: { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) },
+        stationCollaborators(navigation, {
           faceService: reachability.watch(FaceService),
           createFaceDetector: takeFaceDetector,
-        },
+        }),
       ),
   );
   useScreenLifecycle(state);

@@ -4,14 +4,8 @@ import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import { LocalDateTime } from '../platform/localDateTime';
 import { CheckInStateHarness, Deferred, settle } from '../testing/checkInStateHarness';
 import { CheckInEntry } from './checkInEntry';
-import {
-  ANIMATION_ERROR,
-  ANIMATION_QR_SUCCESS,
-  FACE_MODE,
-  kilobytes,
-  QR_MODE,
-  TEXT_MODE,
-} from './checkInViewState';
+import { FACE_MODE, QR_MODE, TEXT_MODE } from './checkInModes';
+import { ANIMATION_ERROR, ANIMATION_QR_SUCCESS } from './verdictTable';
 
 const entry = (regId: string, second = 0) =>
   new CheckInEntry(regId, `Person ${regId}`, LocalDateTime.of(2025, 3, 14, 8, 0, second), 3);
@@ -28,14 +22,14 @@ describe('a new check-in screen', () => {
       _initialCameraLens: 'front',
       _lastScannedId: null,
       _lastScanTime: null,
-      _scanCooldown: 10_000_000,
+      _scanCooldown: 10_000,
       _history: [],
       _showResult: false,
       _resultTitle: '',
       _resultMessage: '',
       _resultAnimation: '',
       _redirectPending: false,
-      _redirectDelay: 2_000_000,
+      _redirectDelay: 2_000,
     });
     expect(state._textController.text).toBe('');
     expect(state._textFocusNode.hasFocus).toBe(false);
@@ -435,16 +429,5 @@ describe('leaving the screen', () => {
     await harness.state._logout();
     expect(attempts).toBe(2);
     expect(harness.logs).toEqual(['Error during logout: Error: busy']);
-  });
-});
-
-describe('the photo size log', () => {
-  it.each([
-    [1536, '1.5'],
-    [2048, '2.0'],
-    [1000, '0.9765625'],
-    [0, '0.0'],
-  ])('%i bytes read %s KB', (bytes, text) => {
-    expect(kilobytes(bytes)).toBe(text);
   });
 });

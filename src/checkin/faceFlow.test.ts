@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CheckInStateHarness, Deferred, settle } from '../testing/checkInStateHarness';
-import {
-  ANIMATION_ERROR,
-  ANIMATION_FACE_SUCCESS,
-  FACE_MODE,
-  PENDING_REDIRECT_TIMEOUT_MS,
-  QR_MODE,
-  TEXT_MODE,
-} from './checkInViewState';
+import { FACE_MODE, QR_MODE, TEXT_MODE } from './checkInModes';
+import { PENDING_REDIRECT_TIMEOUT_MS } from './faceRegistration';
+import { ANIMATION_ERROR, ANIMATION_FACE_SUCCESS } from './verdictTable';
 
 const redirect = { status: 'redirect', title: 'ignored', message: 'ignored' };
 

@@ -3,8 +3,9 @@ import { CheckInStateHarness } from '../testing/checkInStateHarness';
 import { fakeInputImage } from '../testing/fakeCamera';
 import { fakeFace } from '../testing/fakeDetectors';
 import type { Face } from '../detectors/types';
-import type { ResultMap } from './registerService';
-import { FACE_MODE, PENDING_REDIRECT_TIMEOUT_MS, QR_MODE, TEXT_MODE } from './checkInViewState';
+import type { ResultMap } from './faceHandler';
+import { FACE_MODE, QR_MODE, TEXT_MODE } from './checkInModes';
+import { PENDING_REDIRECT_TIMEOUT_MS } from './faceRegistration';
 import { noVerdict } from './noVerdict';
 
 const PAUSE_MS = 5000;
@@ -82,6 +83,31 @@ describe('one photo per presence in face mode', () => {
     await frame(ada());
     expect(photos()).toBe(2);
     expect(harness.overlay?.title).toBe('Verification Success!');
+  });
+
+  it('photographs a presence the server finds no face in twice more, each with the server’s words, then not while it stays', async () => {
+    const { harness, frame, photos } = await faceStation();
+    const noFace = {
+      status: 'fail',
+      title: 'No Face Found',
+      message: 'Please look at the camera and try again.',
+    };
+    const cards: (string | undefined)[] = [];
+    for (let round = 0; round < 5; round++) {
+      harness.answer({ ...noFace });
+      await frame(ada(round));
+      cards.push(harness.overlay ? `${harness.overlay.title}: ${harness.overlay.message}` : undefined);
+      await harness.clock.advance(PAUSE_MS);
+    }
+    expect(photos()).toBe(3);
+    expect(cards).toEqual([
+      ...Array<string>(3).fill('No Face Found: Please look at the camera and try again.'),
+      undefined,
+      undefined,
+    ]);
+    for (let i = 0; i < 3; i++) await frame();
+    await frame(ada());
+    expect(photos()).toBe(4);
   });
 
   it('photographs the person again when the photo could not be taken', async () => {

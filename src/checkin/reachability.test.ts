@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../testing/fakeClock';
 import { noVerdict } from './noVerdict';
 import { isUnreachable, OFFLINE_PROBE_MS, ONLINE_PROBE_MS, Reachability } from './reachability';
-import type { ResultMap } from './registerService';
+import type { ResultMap } from './faceHandler';
 
 /** A probe whose answers the test sets; counts its calls. */
 function scriptedProbe(answers: boolean[]) {

@@ -1,11 +1,10 @@
-import { stationSettings } from '../app/settings';
+import { requestRoomList } from '../station/roomListRequest';
+import { stationSettings } from '../station/settings';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { Clock } from '../platform/clock';
-import { httpRequest } from '../platform/http';
 import type { LocalDateTime } from '../platform/localDateTime';
-import type { FaceHandler } from './checkInViewState';
 import { reachedNoVerdict } from './noVerdict';
-import type { ResultMap } from './registerService';
+import type { FaceHandler, ResultMap } from './faceHandler';
 
 /** Between probes while the check-in server cannot be reached. */
 export const OFFLINE_PROBE_MS = 15_000;
@@ -20,15 +19,7 @@ const GATEWAY_FAILURE = /HTTP 50[234]$/;
 /** The room list request, the cheapest one the check-in server answers. */
 export const probeRoomList: Probe = async () => {
   try {
-    const settings = await stationSettings();
-    const answer = await httpRequest(`${settings.baseUrl}/api/entry`, {
-      method: 'GET',
-      headers: [
-        ['Authorization', `Bearer ${settings.roomListToken}`],
-        ['Accept', 'application/json'],
-      ],
-      timeoutMs: settings.httpTimeoutMs,
-    });
+    const answer = await requestRoomList(await stationSettings());
     return answer.status < 500;
   } catch {
     return false;

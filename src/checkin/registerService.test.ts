@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureSettings } from '../app/settings';
+import { configureSettings } from '../station/settings';
 import { FaceService } from './registerService';
 
 interface Answer {
@@ -307,12 +307,32 @@ describe('the answer', () => {
         contentType: 'application/json',
         body: '{"status":"error","message":"The check-in server could not be reached"}',
       },
-      result: error('The check-in server could not be reached (unreachable)'),
+      result: error('The check-in server could not be reached'),
     },
     {
       what: "the station server's answer for a check-in server that did not answer in time",
       answer: { status: 504, headers: { 'X-Upstream-Failure': 'timeout' }, body: '' },
-      result: error('The check-in server could not be reached (timeout)'),
+      result: error('The check-in server did not answer in time'),
+    },
+    {
+      what: "the station server's answer for a check-in server that answered with a redirect",
+      answer: {
+        status: 502,
+        headers: { 'X-Upstream-Failure': 'redirect' },
+        contentType: 'application/json',
+        body: '{"status":"error","message":"The check-in server answered with a redirect"}',
+      },
+      result: error('The check-in server answered with a redirect'),
+    },
+    {
+      what: 'a failure mark the station does not know',
+      answer: { status: 502, headers: { 'X-Upstream-Failure': 'constructor' }, body: '' },
+      result: error('The check-in server could not be reached (constructor)'),
+    },
+    {
+      what: 'a status 500 that carries the failure mark',
+      answer: { status: 500, headers: { 'X-Upstream-Failure': 'unreachable' }, body: '' },
+      result: fail(500),
     },
   ])('turns $what into its result map', async ({ answer: given, result }) => {
     answer = given;
@@ -322,6 +342,20 @@ describe('the answer', () => {
     expect(map).toEqual(result);
     expect(Object.keys(map)).toEqual(['status', 'title', 'message']);
     expect(received).toHaveLength(1);
+  });
+
+  it("takes a 200 verdict that carries the failure mark as the server's, for only a 502 or 504 is the station server's own", async () => {
+    answer = {
+      status: 200,
+      headers: { 'X-Upstream-Failure': 'unreachable' },
+      contentType: 'application/json',
+      body: '{"status":"success","data":{"name":"Ada"}}',
+    };
+
+    expect(await FaceService.process('1', { regId: 'x' })).toEqual({
+      status: 'success',
+      data: { name: 'Ada' },
+    });
   });
 
   it('turns no answer within the time limit into "error"', async () => {

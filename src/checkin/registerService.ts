@@ -1,16 +1,7 @@
-import { stationSettings } from '../app/settings';
+import { stationSettings } from '../station/settings';
 import { decodeBody, httpRequest } from '../platform/http';
+import type { FaceRequest, ResultMap } from './faceHandler';
 import { noVerdict } from './noVerdict';
-
-/** The face handler's verdict, or the client's own "fail" or "error" map. */
-export type ResultMap = Record<string, unknown>;
-
-export interface FaceRequest {
-  /** The JPEG photo of the face to verify. */
-  imageBytes?: Uint8Array;
-  /** A registration id from a QR code or typed in; an empty text is sent too. */
-  regId?: string;
-}
 
 const FACE_HANDLER_PATH = '/face_handler.php';
 const CRLF = '\r\n';

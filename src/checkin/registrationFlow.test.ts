@@ -2,14 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { CheckInStateHarness, Deferred } from '../testing/checkInStateHarness';
 import { MemoryPreferences } from '../testing/memoryPreferences';
 import { CheckInHistoryManager } from './checkInEntry';
-import {
-  ANIMATION_ERROR,
-  ANIMATION_QR_SUCCESS,
-  ANIMATION_TIME,
-  FACE_MODE,
-  QR_MODE,
-  TEXT_MODE,
-} from './checkInViewState';
+import { FACE_MODE, QR_MODE, TEXT_MODE } from './checkInModes';
+import { ANIMATION_ERROR, ANIMATION_QR_SUCCESS, ANIMATION_TIME } from './verdictTable';
 import { noVerdict } from './noVerdict';
 
 const success = (name: string) => ({ status: 'success', data: { name } });

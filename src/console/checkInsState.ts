@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { ConsoleApi, RoomsEvent } from './consoleApi';
 import { PagedQuery } from './pagedQuery';
+import { errorText } from '../platform/errorText';
 
 export interface CheckInRow {
   roomId: string;
@@ -61,7 +62,7 @@ export class CheckInsState extends ChangeNotifier {
       await this.api.send('POST', 'checkins/undo', { roomId: row.roomId, regId: row.regId, at: row.at });
       this.message = { error: false, text: `Undid the check-in of ${row.name} to ${row.roomName}.` };
     } catch (error) {
-      this.message = { error: true, text: error instanceof Error ? error.message : String(error) };
+      this.message = { error: true, text: errorText(error) };
     }
     this.notifyListeners();
     await this.list.load();
@@ -71,7 +72,7 @@ export class CheckInsState extends ChangeNotifier {
     try {
       this.save(await this.api.download(`checkins.csv?${new URLSearchParams(this.filters)}`), 'checkins.csv');
     } catch (error) {
-      this.message = { error: true, text: error instanceof Error ? error.message : String(error) };
+      this.message = { error: true, text: errorText(error) };
       this.notifyListeners();
     }
   }

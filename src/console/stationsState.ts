@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { ConsoleApi } from './consoleApi';
+import { errorText } from '../platform/errorText';
 
 export interface StationRow {
   id: number;
@@ -22,8 +23,6 @@ interface StationsAnswer {
   pairing: 'required' | 'off';
   devices: StationRow[];
 }
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The paired stations, their revoke, and new pairing codes. */
 export class StationsState extends ChangeNotifier {
@@ -54,7 +53,7 @@ export class StationsState extends ChangeNotifier {
       this.loadError = undefined;
     } catch (error) {
       if (load !== this.loads) return;
-      this.loadError = describe(error);
+      this.loadError = errorText(error);
     }
     if (!this.disposed) this.notifyListeners();
   }
@@ -64,7 +63,7 @@ export class StationsState extends ChangeNotifier {
       await this.api.send('POST', `stations/${station.id}/revoke`);
       this.message = { error: false, text: `Revoked ${station.name}: its next request is refused.` };
     } catch (error) {
-      this.message = { error: true, text: describe(error) };
+      this.message = { error: true, text: errorText(error) };
     }
     if (this.disposed) return;
     this.notifyListeners();
@@ -76,7 +75,7 @@ export class StationsState extends ChangeNotifier {
       this.code = await this.api.send<PairingCode>('POST', 'stations/pairing-code');
       this.message = undefined;
     } catch (error) {
-      this.message = { error: true, text: describe(error) };
+      this.message = { error: true, text: errorText(error) };
     }
     if (!this.disposed) this.notifyListeners();
   }

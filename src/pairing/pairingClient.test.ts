@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestStation, type TestStation } from '../../server/testStation';
+import { startTestStation, type TestStation } from '../../server/testing/testStation';
 import { setLogSink } from '../platform/log';
 import { isUnpairedAnswer, pairStation, UNREACHABLE_MESSAGE } from './pairingClient';
 

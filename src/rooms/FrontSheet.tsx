@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import type { CheckInConfig } from '../checkin/checkInCollaborators';
 import { LazyCheckInView, preloadCheckInView } from '../checkin/LazyCheckInView';
 import { usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
@@ -12,7 +13,7 @@ import { RoomTable } from './RoomTable';
 import { LazyScanSettingsDialog } from './LazyScanSettingsDialog';
 import { useScreenLifecycle } from '../platform/useScreenLifecycle';
 import { useResumeAfterUpdate } from './useResumeAfterUpdate';
-import { useStaffGuard } from '../app/StaffGuard';
+import { useStaffGuard } from '../staff/StaffGuard';
 
 function CentredBody({ children }: { children: ReactNode }) {
   return (
@@ -25,17 +26,17 @@ function CentredBody({ children }: { children: ReactNode }) {
 /** The home screen: the event's rooms as a table, each with a button that opens its check-in screen. */
 export function EntryRoomScreen() {
   const { navigator, isFirst } = usePageRoute();
-  const [screen] = useState(
-    () =>
-      new _EntryRoomScreenState({
-        openCheckIn: (props) => navigator.push(<LazyCheckInView {...props} />),
-      }),
-  );
+  const [openCheckIn] = useState(() => {
+    // A logout from a room leads to a fresh room list.
+    const navigation = { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) };
+    return (room: CheckInConfig) => navigator.push(<LazyCheckInView {...room} navigation={navigation} />);
+  });
+  const [screen] = useState(() => new _EntryRoomScreenState({ openCheckIn }));
   useScreenLifecycle(screen);
   useNotifier(screen);
   const guard = useStaffGuard();
   useEffect(preloadCheckInView, []);
-  useResumeAfterUpdate(isFirst, (room) => navigator.push(<LazyCheckInView {...room} />));
+  useResumeAfterUpdate(isFirst, openCheckIn);
 
   const view = screen._view;
   let body: ReactNode;

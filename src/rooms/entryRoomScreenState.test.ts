@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CheckInViewProps } from '../checkin/CheckInView';
+import type { CheckInConfig } from '../checkin/checkInCollaborators';
 import { _EntryRoomScreenState, type RoomListView } from './entryRoomScreenState';
 import { FakeClock } from '../testing/fakeClock';
 import { Entry, EntryService } from './entryService';
@@ -29,7 +29,7 @@ class ScriptedEntryService extends EntryService {
 }
 
 function setUp() {
-  const opened: CheckInViewProps[] = [];
+  const opened: CheckInConfig[] = [];
   const services: ScriptedEntryService[] = [];
   const clock = new FakeClock();
   const screen = new _EntryRoomScreenState(

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureSettings, type StationSettings } from '../app/settings';
+import { configureSettings } from '../station/settings';
+import type { StationSettings } from '../station/settingsFormat';
 import { setLogSink, type LogSink } from '../platform/log';
 import { Entry, EntryService, NETWORK_ERROR_MESSAGE, NO_DATA_MESSAGE } from './entryService';
 
@@ -237,13 +238,19 @@ describe('failures', () => {
     [
       "the station server's answer for a check-in server it could not reach",
       { ...json('{"status":"error"}', 502), headers: { 'X-Upstream-Failure': 'unreachable' } },
-      NET,
+      'Network Error: The check-in server could not be reached.',
       'unchanged',
     ],
     [
       "the station server's answer for a check-in server that did not answer in time",
       { status: 504, headers: { 'X-Upstream-Failure': 'timeout' } },
-      NET,
+      'Network Error: The check-in server did not answer in time.',
+      'unchanged',
+    ],
+    [
+      "the station server's answer for a check-in server that answered with a redirect",
+      { ...json('{"status":"error"}', 502), headers: { 'X-Upstream-Failure': 'redirect' } },
+      'Network Error: The check-in server answered with a redirect.',
       'unchanged',
     ],
   ])('%s', async (_, failing, message, entries) => {
@@ -256,7 +263,7 @@ describe('failures', () => {
     expect(service.isLoading).toBe(false);
     expect(ids(service)).toEqual(entries === 'emptied' ? [] : ['12', '15']);
     expect(seen).toHaveLength(1);
-    if (message === NET) {
+    if (message.startsWith('Network Error')) {
       expect(logLines).toHaveLength(1);
       expect(logLines[0]).toMatch(/^⚠️ Exception occurred in fetchEntries: \S/);
     } else {

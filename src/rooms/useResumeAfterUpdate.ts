@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { takeRoomToResume } from '../app/resumeRoom';
-import type { CheckInConfig } from '../checkin/checkInViewState';
+import { takeRoomToResume } from '../station/resumeRoom';
+import type { CheckInConfig } from '../checkin/checkInCollaborators';
 
 /** On the first room list of a run, opens again the room that was open when a new version took over. */
 export function useResumeAfterUpdate(isFirst: boolean, open: (room: CheckInConfig) => void): void {

@@ -1,10 +1,7 @@
-import {
-  _CheckInViewState,
-  type CheckInCollaborators,
-  type CheckInConfig,
-} from '../checkin/checkInViewState';
+import type { CheckInCollaborators, CheckInConfig } from '../checkin/checkInCollaborators';
+import { _CheckInViewState } from '../checkin/checkInViewState';
 import type { Photo } from '../checkin/conditionalCompress';
-import type { ResultMap } from '../checkin/registerService';
+import type { ResultMap } from '../checkin/faceHandler';
 import type { BarcodeScannerOptions, FaceDetectorOptions } from '../detectors/types';
 import { FakeAudioPlayer } from './fakeAudioPlayer';
 import { Deferred, FakeCameraController, fakeCameraDescription, type FakeCameraOptions } from './fakeCamera';
@@ -74,6 +71,7 @@ export class CheckInStateHarness {
           (this.barcodeScanner = new FakeBarcodeScanner(options)),
         compress: this.compressor.compress,
         warmUpCompress: this.compressor.warmUp,
+        photoSource: () => Promise.resolve('frame'),
         clock: this.clock,
         log: (line) => this.logs.push(line),
         afterNextFrame: (action) => this.frameCallbacks.push(action),

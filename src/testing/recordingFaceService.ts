@@ -1,4 +1,4 @@
-import type { FaceRequest, ResultMap } from '../checkin/registerService';
+import type { FaceRequest, ResultMap } from '../checkin/faceHandler';
 
 export interface FaceServiceCall {
   roomId: string;

@@ -152,5 +152,4 @@ export interface ConsoleData {
   sessions: SessionStore;
   /** The login attempts, counted against these limits. */
   loginAttempts(limits: AttemptLimits): AttemptLedger;
-  close(): Promise<void>;
 }

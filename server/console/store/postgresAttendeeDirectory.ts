@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import { inTransaction } from '../../reference/store/postgresPool';
-import { containsPattern } from '../../reference/likePattern';
+import { inTransaction } from '../../db/transaction';
+import { containsPattern } from '../../db/likePattern';
 import { attendeeMatches } from './postgresAttendeeMatch';
 import type { AttendeeDirectory, AttendeeRemoval, AttendeeRow, Page } from './consoleData';
 

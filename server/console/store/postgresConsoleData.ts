@@ -1,7 +1,6 @@
 import type pg from 'pg';
 import { PostgresAttemptLedger } from '../../attempts/postgresAttemptLedger';
 import { PostgresDataImport } from '../../reference/store/postgresDataImport';
-import { openPostgresPool } from '../../reference/store/postgresPool';
 import type { ConsoleData, PasswordHashStore } from './consoleData';
 import { PASSWORD_HASH_KEY } from './passwordHashKey';
 import { PostgresAttendeeDirectory } from './postgresAttendeeDirectory';
@@ -27,13 +26,8 @@ function postgresPasswordHash(pool: pg.Pool): PasswordHashStore {
   };
 }
 
-/** The console's data in PostgreSQL, on a small pool of its own beside the check-in store's. */
-export async function postgresConsoleData(
-  url: string,
-  now: () => Date,
-  log: (line: string) => void,
-): Promise<ConsoleData> {
-  const pool = await openPostgresPool(url, log);
+/** The console's data in PostgreSQL, on the server's one pool. */
+export function postgresConsoleData(pool: pg.Pool, now: () => Date): ConsoleData {
   return {
     rooms: new PostgresRoomAdmin(pool),
     attendees: new PostgresAttendeeDirectory(pool),
@@ -44,6 +38,5 @@ export async function postgresConsoleData(
     passwordHash: postgresPasswordHash(pool),
     sessions: new PostgresSessions(pool, now),
     loginAttempts: (limits) => new PostgresAttemptLedger(pool, 'login', limits, () => now().getTime()),
-    close: () => pool.end(),
   };
 }

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { containsPattern } from '../../reference/likePattern';
+import { containsPattern } from '../../db/likePattern';
 import { attendeeMatches } from './postgresAttendeeMatch';
 import type { FaceRecord, FaceRecords, Page } from './consoleData';
 

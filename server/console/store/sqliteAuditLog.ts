@@ -1,5 +1,5 @@
-import type { Db } from '../../reference/database';
-import { settled } from '../../reference/store/sqliteStore';
+import type { Db } from '../../db/sqliteFile';
+import { settled } from '../../db/settled';
 import type { AuditEntry, AuditLog, Page } from './consoleData';
 
 export class SqliteAuditLog implements AuditLog {

@@ -1,7 +1,7 @@
 import { SqliteAttemptLedger } from '../../attempts/sqliteAttemptLedger';
-import type { Db } from '../../reference/database';
+import type { Db } from '../../db/sqliteFile';
 import { SqliteDataImport } from '../../reference/store/sqliteDataImport';
-import { settled } from '../../reference/store/sqliteStore';
+import { settled } from '../../db/settled';
 import { Sessions } from '../sessions';
 import type { ConsoleData, PasswordHashStore } from './consoleData';
 import { PASSWORD_HASH_KEY } from './passwordHashKey';
@@ -26,7 +26,7 @@ function sqlitePasswordHash(db: Db): PasswordHashStore {
   };
 }
 
-/** The console's data in the SQLite file, on the connection the check-in store uses, which stays its to close. */
+/** The console's data in the SQLite file, on the server's one connection to it. */
 export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
   return {
     rooms: new SqliteRoomAdmin(db),
@@ -39,6 +39,5 @@ export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
     // One server on the file: its memory is enough, and a restart logs everyone out.
     sessions: new Sessions(now),
     loginAttempts: (limits) => new SqliteAttemptLedger(db, 'login', limits, () => now().getTime()),
-    close: () => Promise.resolve(),
   };
 }

@@ -1,6 +1,6 @@
-import type { Db } from '../../reference/database';
-import { containsPattern } from '../../reference/likePattern';
-import { settled } from '../../reference/store/sqliteStore';
+import type { Db } from '../../db/sqliteFile';
+import { containsPattern } from '../../db/likePattern';
+import { settled } from '../../db/settled';
 import type { FaceRecord, FaceRecords, Page } from './consoleData';
 
 export class SqliteFaceRecords implements FaceRecords {

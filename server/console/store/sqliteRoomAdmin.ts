@@ -1,5 +1,5 @@
-import type { Db } from '../../reference/database';
-import { settled } from '../../reference/store/sqliteStore';
+import type { Db } from '../../db/sqliteFile';
+import { settled } from '../../db/settled';
 import { INT64_MAX } from '../../reference/int64';
 import type { RoomAdded, RoomAdmin, RoomChange, RoomStats } from './consoleData';
 

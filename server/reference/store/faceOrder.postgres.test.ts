@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
+import { openDatabase } from '../../db/database';
 import { createTestPostgresDatabase } from '../../testing/testDatabase';
 import { EnrolledFaceIndex } from '../enrolledFaceIndex';
 import { encodeDescriptor } from './checkinStore';
@@ -15,8 +16,10 @@ const face = (value: number) => new Float32Array(128).fill(value);
 it('shows a server no face enrolled after one whose transaction has not yet committed', async () => {
   const database = await createTestPostgresDatabase();
   cleanups.push(() => database.drop());
-  const store = await PostgresStore.open(database.url, () => undefined);
-  cleanups.push(() => store.close());
+  const opened = await openDatabase({ databaseUrl: database.url, databasePath: '' }, () => undefined);
+  cleanups.push(() => opened.close());
+  if (opened.engine !== 'postgres') throw new Error('a PostgreSQL database was asked for');
+  const store = new PostgresStore(opened.pool);
   await store.upsert(
     [],
     ['a', 'b'].map((regId) => ({ regId, name: regId })),

@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../platform/preferences';
-import type { StationSettings } from './settings';
+import type { StationSettings } from './settingsFormat';
 
 const KEY = 'station_settings_copy';
 

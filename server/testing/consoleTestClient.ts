@@ -1,4 +1,4 @@
-import type { TestStation } from '../testStation';
+import type { TestStation } from './testStation';
 
 export const TEST_PASSWORD = 'correct horse battery staple';
 

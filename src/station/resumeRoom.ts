@@ -1,4 +1,4 @@
-import type { CheckInConfig } from '../checkin/checkInViewState';
+import type { OpenRoom } from './openRoom';
 
 const KEY = 'station_resume_room';
 
@@ -15,7 +15,7 @@ function sessionStore(): SessionStore | null {
 }
 
 /** Keeps the open room across the reload that brings in a new version. */
-export function saveRoomForReload(room: CheckInConfig, store = sessionStore()): void {
+export function saveRoomForReload(room: OpenRoom, store = sessionStore()): void {
   try {
     store?.setItem(KEY, JSON.stringify(room));
   } catch {
@@ -23,7 +23,7 @@ export function saveRoomForReload(room: CheckInConfig, store = sessionStore()): 
   }
 }
 
-function isRoom(value: unknown): value is CheckInConfig {
+function isRoom(value: unknown): value is OpenRoom {
   if (typeof value !== 'object' || value === null) return false;
   const room = value as Record<string, unknown>;
   return (
@@ -37,7 +37,7 @@ function isRoom(value: unknown): value is CheckInConfig {
 }
 
 /** The room saved before the reload, once: it is removed as it is read; anything malformed is dropped. */
-export function takeRoomToResume(store = sessionStore()): CheckInConfig | null {
+export function takeRoomToResume(store = sessionStore()): OpenRoom | null {
   if (!store) return null;
   try {
     const text = store.getItem(KEY);

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createStationServer, type StationServerOptions } from './app';
-import { loadConfig, type StationConfig } from './config';
-import type { PairingStore } from './pairing/pairingStore';
-import type { FaceReading, FaceRecognizer } from './reference/faceRecognizer';
-import { TEST_ENGINE, createTestPostgresDatabase } from './testing/testDatabase';
-import { loadStationTls } from './stationTls';
+import { createStationServer, type StationServerOptions } from '../app';
+import { loadConfig, type StationConfig } from '../config';
+import { openDatabase } from '../db/database';
+import type { PairingStore } from '../pairing/pairingStore';
+import type { FaceReading, FaceRecognizer } from '../reference/faceReading';
+import { TEST_ENGINE, createTestPostgresDatabase } from './testDatabase';
+import { loadStationTls } from '../stationTls';
 
 export interface TestStation {
   url: string;
@@ -72,12 +73,15 @@ export async function startTestStation(
     ...env,
   });
   const logs: string[] = [];
-  const tls = options.tls ?? (await loadStationTls(config, dir));
+  const log = (line: string) => logs.push(line);
+  const database = await openDatabase(config, log);
+  const tls = options.tls ?? (await loadStationTls(config, dir, database));
   const station = await createStationServer(config, {
     recognizer: fakeRecognizer(),
-    log: (line) => logs.push(line),
+    log,
     ...options,
     tls,
+    database,
   });
   const url = await station.listen();
   return {

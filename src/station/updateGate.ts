@@ -1,11 +1,11 @@
-import type { CheckInConfig } from '../checkin/checkInViewState';
+import type { OpenRoom } from './openRoom';
 
 /** What a screen reports of itself to the update gate. */
 export interface ScreenActivity {
   /** A check-in, a verdict or a pending face registration is under way: no reload now. */
   busy: boolean;
   /** The room whose check-in screen is open, so that it opens again after the reload. */
-  room: CheckInConfig | null;
+  room: OpenRoom | null;
 }
 
 /**
@@ -18,7 +18,7 @@ export class UpdateGate {
   private _activity: ScreenActivity = { busy: false, room: null };
 
   /** `apply` gets the room to open again after the reload, if one is open. */
-  constructor(private readonly _apply: (room: CheckInConfig | null) => void) {}
+  constructor(private readonly _apply: (room: OpenRoom | null) => void) {}
 
   get applied(): boolean {
     return this._applied;

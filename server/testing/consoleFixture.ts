@@ -1,4 +1,4 @@
-import { startTestStation, type TestStation } from '../testStation';
+import { startTestStation, type TestStation } from './testStation';
 import { ConsoleTestClient, TEST_PASSWORD } from './consoleTestClient';
 
 /** A clock the test moves by hand. */

@@ -1,48 +1,11 @@
 import { httpRequest } from '../platform/http';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
 import { keepSettingsCopy, lastGoodSettings } from './settingsCopy';
-
-/** What the station needs to know of its event, given by the station server at run time. */
-export interface StationSettings {
-  /** Base address of the check-in server, without a trailing slash. */
-  baseUrl: string;
-  /** Bearer token of the room list request. */
-  roomListToken: string;
-  /** The HTTP client's own time limit, in milliseconds. */
-  httpTimeoutMs: number;
-  /**
-   * Where the photo of a face comes from: the camera frame the face was found in ("frame"), or a still the
-   * camera takes afterwards ("camera"), for a camera whose stills are better than its video.
-   */
-  photoSource: PhotoSource;
-}
-
-export type PhotoSource = 'frame' | 'camera';
+import { fromJson, ownOrigin, DEFAULT_HTTP_TIMEOUT_MS, type StationSettings } from './settingsFormat';
 
 export const SETTINGS_PATH = '/station-settings.json';
-export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
 
 let pending: Promise<StationSettings> | undefined;
-
-function ownOrigin(): string {
-  return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
-}
-
-export function fromJson(value: unknown): StationSettings {
-  const object = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const baseUrl = typeof object.baseUrl === 'string' && object.baseUrl !== '' ? object.baseUrl : ownOrigin();
-  const timeout = object.httpTimeoutMs;
-  const photoSource: PhotoSource = object.photoSource === 'camera' ? 'camera' : 'frame';
-  return {
-    baseUrl: baseUrl.replace(/\/+$/, ''),
-    roomListToken: typeof object.roomListToken === 'string' ? object.roomListToken : '',
-    httpTimeoutMs:
-      typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0
-        ? timeout
-        : DEFAULT_HTTP_TIMEOUT_MS,
-    photoSource,
-  };
-}
 
 async function loadFromServer(origin: string): Promise<StationSettings> {
   const answer = await httpRequest(origin + SETTINGS_PATH, {

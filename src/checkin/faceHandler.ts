@@ -1,0 +1,14 @@
+/** The face handler's verdict, or the client's own "fail" or "error" map. */
+export type ResultMap = Record<string, unknown>;
+
+export interface FaceRequest {
+  /** The JPEG photo of the face to verify. */
+  imageBytes?: Uint8Array;
+  /** A registration id from a QR code or typed in; an empty text is sent too. */
+  regId?: string;
+}
+
+/** What checks a face or a registration id in; every outcome, failures too, is a result map. */
+export interface FaceHandler {
+  process(roomId: string, request: FaceRequest): Promise<ResultMap>;
+}
