@@ -18,6 +18,7 @@ const POSTGRES_SUITES = [
   'server/reference/doorRules.test.ts',
   'server/reference/doorRuleColumns.test.ts',
   'server/reference/store/**/*.test.ts',
+  'server/attempts/**/*.test.ts',
   'server/pairing/pairingStore.test.ts',
   'server/pairing/stationNaming.test.ts',
   'server/pairing/pairing.test.ts',

@@ -2,6 +2,12 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
+import {
+  CONNECTION_LIMITS,
+  connectionOptions,
+  limitConnections,
+  type ConnectionLimits,
+} from './connectionLimits';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { openConsoleData } from './console/store/openConsoleData';
 import { FaceRetention } from './console/faceRetention';
@@ -38,6 +44,8 @@ export interface StationServerOptions {
   tls?: { cert: string; key: string };
   /** How often the console's live counts look for changes. */
   consoleEventsPollMs?: number;
+  /** How long connections may take (tests shorten them). */
+  connectionLimits?: ConnectionLimits;
   /**
    * The database, opened already (the certificate may be kept in it); the server closes it. By default the
    * server opens the one the settings name.
@@ -191,8 +199,12 @@ export async function createStationServer(
       else sendError(res, 500, 'Internal server error');
     });
   };
-  const server = options.tls ? https.createServer(options.tls, listener) : http.createServer(listener);
-  server.requestTimeout = 60_000;
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
+  const serverOptions = connectionOptions(limits);
+  const server = options.tls
+    ? https.createServer({ ...options.tls, ...serverOptions }, listener)
+    : http.createServer(serverOptions, listener);
+  limitConnections(server, limits, options.tls !== undefined);
 
   return {
     server,
@@ -220,7 +232,7 @@ export async function createStationServer(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          database.close().then(
+          Promise.all([faceApi.close(), database.close()]).then(
             () => resolve(),
             (error: unknown) => {
               log(`Closing the database failed: ${errorText(error)}`);

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, defaultFaceWorkers, loadConfig } from './config';
 
 const cwd = path.resolve('/srv/station');
 
@@ -26,8 +26,20 @@ describe('loadConfig', () => {
       pairing: 'off',
       adminPassword: undefined,
       faceRetentionDays: 30,
-      faceWorkers: Math.max(1, os.availableParallelism() - 1),
+      faceWorkers: defaultFaceWorkers(os.availableParallelism(), os.totalmem()),
     });
+  });
+
+  const GB = 1024 ** 3;
+  it.each([
+    [16, 32 * GB, 15],
+    [16, 8 * GB, 11],
+    [16, 4 * GB, 5],
+    [4, 32 * GB, 3],
+    [1, 32 * GB, 1],
+    [8, 0.5 * GB, 1],
+  ])('takes %i cores and %d bytes of memory for %i face threads by default', (cores, memory, threads) => {
+    expect(defaultFaceWorkers(cores, memory)).toBe(threads);
   });
 
   it('reads every setting', () => {

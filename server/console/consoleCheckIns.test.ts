@@ -81,9 +81,11 @@ describe('check-in log', () => {
 
   it('exports the log as CSV, with names that look like formulas kept as text', async () => {
     const { client, clock } = await threeCheckIns();
-    await client.upload('attendees', 'reg_id,name\nX-1,"=HYPERLINK(""http://x"",""y"")"\n');
+    // The first import takes the demo event with its test check-ins.
+    await client.upload('attendees', 'reg_id,name\nX-1,"=HYPERLINK(""http://x"",""y"")"\nX-2,Grace Hopper\n');
     const rooms = await client.upload('rooms', 'id,name\n12,"Hall, ""East"""\n');
     expect(rooms.status).toBe(200);
+    await stationCheckIn(station!, '12', { regId: 'X-2' });
     clock.advance(60_000);
     await stationCheckIn(station!, '12', { regId: 'X-1' });
     const answer = await client.call('GET', 'checkins.csv?room=12');
@@ -100,7 +102,15 @@ describe('check-in log', () => {
         'QR code or typed ID',
         'Unknown',
       ],
-      ['2026-05-01T09:02:00.000Z', '12', 'Hall, "East"', 'REG-1001', 'Ada Lovelace', 'Face', 'Unknown'],
+      [
+        '2026-05-01T09:02:00.000Z',
+        '12',
+        'Hall, "East"',
+        'X-2',
+        'Grace Hopper',
+        'QR code or typed ID',
+        'Unknown',
+      ],
     ]);
   });
 });

@@ -353,6 +353,14 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
    ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
+  // Attempts at console passwords and pairing codes, counted where every server on the database sees them.
+  `CREATE TABLE attempt_windows (
+     scope TEXT NOT NULL,
+     address TEXT NOT NULL,
+     started_at BIGINT NOT NULL,
+     attempts INTEGER NOT NULL,
+     PRIMARY KEY (scope, address)
+   );`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

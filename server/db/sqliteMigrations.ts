@@ -204,6 +204,14 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
    ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
+  // Attempts at console passwords and pairing codes, counted where every server on the file sees them.
+  `CREATE TABLE attempt_windows (
+     scope TEXT NOT NULL,
+     address TEXT NOT NULL,
+     started_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL,
+     PRIMARY KEY (scope, address)
+   );`,
 ];
 
 /** The schema version a file has once this server has migrated it. */

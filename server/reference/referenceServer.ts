@@ -1,12 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson, sendJsonText } from '../respond';
 import { ServerTiming } from '../serverTiming';
+import { holdsNul } from './controlCharacters';
 import { decideEnrolment } from './enrolment';
 import { EnrolledFaceIndex } from './enrolledFaceIndex';
 import type { FaceRecognizer } from './faceReading';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
 import {
+  StoreBusyError,
   StoreUnavailableError,
   type Attendee,
   type CheckInOutcome,
@@ -68,6 +70,13 @@ const BUSY: Verdict = {
   status: 'fail',
   title: 'Too Many Photos',
   message: 'Please try again in a moment.',
+};
+
+// Every database connection was in use: the server works, and the station may send the request again at once.
+const SERVER_BUSY: Verdict = {
+  status: 'fail',
+  title: 'Server Busy',
+  message: 'The check-in server is busy. Please try again.',
 };
 
 const RECOGNITION_UNAVAILABLE: Verdict = {
@@ -138,7 +147,11 @@ export class ReferenceServer {
       sendError(res, 401, 'Unauthorized', { 'WWW-Authenticate': 'Bearer' });
       return;
     }
-    const rooms = await this.unlessUnavailable(res, () => this.store.listRooms());
+    const rooms = await this.unlessUnavailable(
+      res,
+      () => this.store.listRooms(),
+      () => sendError(res, 503, 'The check-in server is busy just now; try again', { 'Retry-After': '1' }),
+    );
     if (rooms) sendJsonText(res, 200, roomListJson(rooms));
   }
 
@@ -181,20 +194,34 @@ export class ReferenceServer {
       deviceId,
       signal: gone.signal,
     };
-    const verdict = await this.unlessUnavailable(res, () => this.answer(request, timing));
+    const verdict = await this.unlessUnavailable(
+      res,
+      () => this.answer(request, timing),
+      () => sendJson(res, 200, SERVER_BUSY),
+    );
     res.off('close', onClose);
     if (verdict?.status === 'fail' && deviceId !== undefined) this.refused?.(deviceId);
     if (verdict) sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
   }
 
   /**
-   * The work's result, or undefined once a database that cannot be reached was answered as an upstream that
-   * cannot be: quickly, with an error the station shows, so the staff can try again.
+   * The work's result, or undefined once a busy pool was answered by `busy`, or a database that cannot be
+   * reached as an upstream that cannot be: quickly, with an error the station shows, so the staff can try again.
    */
-  private async unlessUnavailable<T>(res: ServerResponse, work: () => Promise<T>): Promise<T | undefined> {
+  private async unlessUnavailable<T>(
+    res: ServerResponse,
+    work: () => Promise<T>,
+    busy: () => void,
+  ): Promise<T | undefined> {
     try {
       return await work();
     } catch (error) {
+      // A busy pool is logged apart from a lost database: the one asks for connections, the other for help.
+      if (error instanceof StoreBusyError) {
+        this.log(`Check-in database busy: ${error.message}`);
+        busy();
+        return undefined;
+      }
       if (!(error instanceof StoreUnavailableError)) throw error;
       this.log(error.message);
       sendError(res, 503, 'The check-in database cannot be reached just now', { 'Retry-After': '1' });
@@ -208,7 +235,8 @@ export class ReferenceServer {
     const regId = request.regId?.trim();
     const direction = parseDirection(request.direction ?? 'in') ?? 'in';
     // A registration id is checked in with one call, which looks up the room and the attendee as well.
-    if (roomId !== undefined && regId) return this.checkInById(request, roomId, regId, direction);
+    if (roomId !== undefined && regId && !holdsNul(regId))
+      return this.checkInById(request, roomId, regId, direction);
     const room = roomId === undefined ? undefined : await this.store.findRoom(roomId);
     if (!room) return unknownRoom(request);
     const { deviceId } = request;
@@ -244,7 +272,7 @@ export class ReferenceServer {
   /** A registration that checks the attendee in enrols the room's pending face, when it may be theirs. */
   private async mayEnrol(roomId: bigint, regId: string, face: PendingFace): Promise<boolean> {
     if (!this.pendingFaces.isFresh(face)) return false;
-    const decision = decideEnrolment(face.descriptor, regId, await this.faces.current());
+    const decision = await decideEnrolment(face.descriptor, regId, await this.faces.current());
     if (!decision.enrol) this.log(`Face not enrolled for ${regId} in room ${roomId}: ${decision.reason}`);
     return decision.enrol;
   }

@@ -248,7 +248,8 @@ describe("a room's total", () => {
              ALTER TABLE checkins DROP COLUMN direction; ALTER TABLE checkins DROP COLUMN slot;
              ALTER TABLE checkins DROP COLUMN device_id;
              DROP TABLE pending_faces; DROP TRIGGER face_erased; DROP TRIGGER face_changed;
-             DROP TABLE face_changes; DROP TABLE face_erasures; PRAGMA user_version = 3;`);
+             DROP TABLE face_changes; DROP TABLE face_erasures; DROP TABLE attempt_windows;
+             PRAGMA user_version = 3;`);
     db.close();
     const reopened = openSqliteFile(file);
     cleanups.push(() => reopened.close());

@@ -63,9 +63,26 @@ export class PostgresCheckInLog implements CheckInLog {
     return result.rows[0]?.n ?? 0;
   }
 
-  async all(filter: CheckInFilter): Promise<CheckInRecord[]> {
-    const result = await this.pool.query<Row>(`SELECT ${COLUMNS} ${FROM} ${ORDER}`, this.params(filter));
-    return result.rows.map(record);
+  // Check-in times are written from the server's clock, to the millisecond, so a page's last time reads back
+  // exactly as it is stored.
+  async *pages(filter: CheckInFilter, size: number): AsyncIterable<CheckInRecord[]> {
+    const params = this.params(filter);
+    let rows = (await this.pool.query<Row>(`SELECT ${COLUMNS} ${FROM} ${ORDER} LIMIT $4`, [...params, size]))
+      .rows;
+    while (rows.length > 0) {
+      yield rows.map(record);
+      const last = rows[rows.length - 1]!;
+      if (rows.length < size) return;
+      // The page after the last check-in, in the log's order: older, or as old and after it by room and attendee.
+      const result = await this.pool.query<Row>(
+        `SELECT ${COLUMNS} ${FROM}
+           AND ((c.checked_in_at, -c.room_id) < ($4, -$5::bigint)
+             OR (c.checked_in_at = $4 AND c.room_id = $5 AND c.reg_id > $6))
+         ${ORDER} LIMIT $7`,
+        [...params, last.at, last.roomId, last.regId, size],
+      );
+      rows = result.rows;
+    }
   }
 
   async undo(roomId: bigint, regId: string, at: string): Promise<boolean> {

@@ -19,9 +19,14 @@ export class SqliteCheckInLog implements CheckInLog {
           `SELECT ${columns} ${from} ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id LIMIT ? OFFSET ?`,
         )
         .safeIntegers(true),
-      all: db
+      // The page after a check-in, in the log's order: older, or as old and after it by room and attendee; the
+      // time's bound alone is a range of its index.
+      after: db
         .prepare<unknown[], CheckInRecord>(
-          `SELECT ${columns} ${from} ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id`,
+          `SELECT ${columns} ${from}
+             AND c.checked_in_at <= ?
+             AND NOT (c.checked_in_at = ? AND (c.room_id < ? OR (c.room_id = ? AND c.reg_id <= ?)))
+           ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id LIMIT ?`,
         )
         .safeIntegers(true),
       count: db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n ${from}`),
@@ -49,8 +54,16 @@ export class SqliteCheckInLog implements CheckInLog {
     }));
   }
 
-  all(filter: CheckInFilter): Promise<CheckInRecord[]> {
-    return settled(() => this.statements.all.all(...this.params(filter)));
+  async *pages(filter: CheckInFilter, size: number): AsyncIterable<CheckInRecord[]> {
+    const params = this.params(filter);
+    let page = await settled(() => this.statements.page.all(...params, size, 0));
+    while (page.length > 0) {
+      yield page;
+      const last = page[page.length - 1]!;
+      if (page.length < size) return;
+      const key = [last.at, last.at, last.roomId, last.roomId, last.regId];
+      page = await settled(() => this.statements.after.all(...params, ...key, size));
+    }
   }
 
   undo(roomId: bigint, regId: string, at: string): Promise<boolean> {

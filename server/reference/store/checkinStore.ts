@@ -225,3 +225,19 @@ export class StoreUnavailableError extends Error {
     this.name = 'StoreUnavailableError';
   }
 }
+
+/**
+ * Every connection to the store was in use and none came free in time: the server is busy, not cut off from
+ * its database, and the request may be sent again at once.
+ */
+export class StoreBusyError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `No database connection came free in time: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
+    this.name = 'StoreBusyError';
+  }
+}

@@ -5,6 +5,7 @@ import {
   DEMO_KEY,
   DEMO_ROOMS,
   MAX_FACES_PER_ATTENDEE,
+  StoreBusyError,
   StoreUnavailableError,
   TOKEN_KEY,
   decodeDescriptor,
@@ -41,10 +42,14 @@ export const SEED_LOCK = 0x7365656473;
  */
 function isUnavailable(error: unknown): boolean {
   if (!(error instanceof Error) || error instanceof PendingFaceChanged) return false;
-  if (error instanceof StoreUnavailableError) return false;
+  if (error instanceof StoreUnavailableError || error instanceof StoreBusyError) return false;
   if (error instanceof pg.DatabaseError) return /^(08|53|57)/.test(error.code ?? '');
   return true;
 }
+
+/** The pool's own error when every connection stayed in use for the whole wait; a new connection failing is not. */
+const isPoolBusy = (error: unknown) =>
+  error instanceof Error && error.message === 'timeout exceeded when trying to connect';
 
 /** What pass_door found: names are null for a room or attendee it did not. */
 interface PassRow {
@@ -67,6 +72,7 @@ export class PostgresStore implements CheckinStore {
     try {
       return await work(this.pool);
     } catch (error) {
+      if (isPoolBusy(error)) throw new StoreBusyError(error);
       throw isUnavailable(error) ? new StoreUnavailableError(error) : error;
     }
   }
