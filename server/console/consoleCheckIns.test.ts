@@ -81,9 +81,12 @@ describe('check-in log', () => {
 
   it('exports the log as CSV, with names that look like formulas kept as text', async () => {
     const { client, clock } = await threeCheckIns();
-    await client.upload('attendees', 'reg_id,name\nX-1,"=HYPERLINK(""http://x"",""y"")"\n');
+    // The first import removes the demo data with its test check-ins.
+    await client.upload('attendees', 'reg_id,name\nX-1,"=HYPERLINK(""http://x"",""y"")"\nX-2,Ada Lovelace\n');
     const rooms = await client.upload('rooms', 'id,name\n12,"Hall, ""East"""\n');
     expect(rooms.status).toBe(200);
+    clock.advance(60_000);
+    await stationCheckIn(station!, '12', { regId: 'X-2' });
     clock.advance(60_000);
     await stationCheckIn(station!, '12', { regId: 'X-1' });
     const answer = await client.call('GET', 'checkins.csv?room=12');
@@ -92,7 +95,7 @@ describe('check-in log', () => {
     expect(parse(await answer.text())).toEqual([
       ['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station'],
       [
-        '2026-05-01T09:03:00.000Z',
+        '2026-05-01T09:04:00.000Z',
         '12',
         'Hall, "East"',
         'X-1',
@@ -100,7 +103,15 @@ describe('check-in log', () => {
         'QR code or typed ID',
         'Unknown',
       ],
-      ['2026-05-01T09:02:00.000Z', '12', 'Hall, "East"', 'REG-1001', 'Ada Lovelace', 'Face', 'Unknown'],
+      [
+        '2026-05-01T09:03:00.000Z',
+        '12',
+        'Hall, "East"',
+        'X-2',
+        'Ada Lovelace',
+        'QR code or typed ID',
+        'Unknown',
+      ],
     ]);
   });
 });
