@@ -90,6 +90,13 @@ function roomListRows(result: RoomListResult): BenchRow[] {
       met: ratio >= 0.7,
       note: `${ratio.toFixed(2)} × the rate at ${few.checkIns}`,
     },
+    {
+      measure: `room list p99 while the console exports ${many.checkIns} check-ins as CSV`,
+      value: `${ms(result.duringExport.exportP99)} ms`,
+      target: '≤ 20 ms',
+      met: result.duringExport.exportP99 <= 20,
+      note: `slowest ${ms(result.duringExport.exportMax)} ms; ${ms(result.duringExport.idleP99)} ms without an export; the export took ${ms(result.duringExport.exportMs)} ms for ${(result.duringExport.exportBytes / 1e6).toFixed(1)} MB, 4 clients one request after another`,
+    },
   ];
 }
 

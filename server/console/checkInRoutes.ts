@@ -29,7 +29,7 @@ const recordJson = (record: CheckInRecord, station: (deviceId: bigint | null) =>
 });
 
 // Small enough that reading and writing one page keeps the event loop free for the stations.
-const EXPORT_PAGE_SIZE = 500;
+const EXPORT_PAGE_SIZE = 200;
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
 

@@ -361,6 +361,8 @@ const MIGRATIONS: readonly string[] = [
      attempts INTEGER NOT NULL,
      PRIMARY KEY (scope, address)
    );`,
+  // The check-in log's order, so that an export reads each page from where the last one ended.
+  `CREATE INDEX checkins_in_log_order ON checkins (checked_in_at DESC, room_id, reg_id);`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

@@ -212,6 +212,8 @@ const MIGRATIONS: readonly string[] = [
      attempts INTEGER NOT NULL,
      PRIMARY KEY (scope, address)
    );`,
+  // The check-in log's order, so that an export reads each page from where the last one ended.
+  `CREATE INDEX checkins_in_log_order ON checkins (checked_in_at DESC, room_id, reg_id);`,
 ];
 
 /** The schema version a file has once this server has migrated it. */

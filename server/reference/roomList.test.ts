@@ -248,7 +248,7 @@ describe("a room's total", () => {
              ALTER TABLE checkins DROP COLUMN direction; ALTER TABLE checkins DROP COLUMN slot;
              ALTER TABLE checkins DROP COLUMN device_id;
              DROP TABLE pending_faces; DROP TRIGGER face_erased; DROP TRIGGER face_changed;
-             DROP TABLE face_changes; DROP TABLE face_erasures; DROP TABLE attempt_windows;
+             DROP TABLE face_changes; DROP TABLE face_erasures; DROP TABLE attempt_windows; DROP INDEX checkins_in_log_order;
              PRAGMA user_version = 3;`);
     db.close();
     const reopened = openSqliteFile(file);

@@ -73,15 +73,21 @@ export class PostgresCheckInLog implements CheckInLog {
       yield rows.map(record);
       const last = rows[rows.length - 1]!;
       if (rows.length < size) return;
-      // The page after the last check-in, in the log's order: older, or as old and after it by room and attendee.
-      const result = await this.pool.query<Row>(
-        `SELECT ${COLUMNS} ${FROM}
-           AND ((c.checked_in_at, -c.room_id) < ($4, -$5::bigint)
-             OR (c.checked_in_at = $4 AND c.room_id = $5 AND c.reg_id > $6))
-         ${ORDER} LIMIT $7`,
+      // The next page goes on from the last check-in: first those as old as it, after it by room and
+      // attendee, then the older ones; each is a range of the log order's index.
+      const sameTime = await this.pool.query<Row>(
+        `SELECT ${COLUMNS} ${FROM} AND c.checked_in_at = $4 AND (c.room_id, c.reg_id) > ($5::bigint, $6)
+         ORDER BY c.room_id, c.reg_id LIMIT $7`,
         [...params, last.at, last.roomId, last.regId, size],
       );
-      rows = result.rows;
+      const result =
+        sameTime.rows.length < size
+          ? await this.pool.query<Row>(
+              `SELECT ${COLUMNS} ${FROM} AND c.checked_in_at < $4 ${ORDER} LIMIT $5`,
+              [...params, last.at, size - sameTime.rows.length],
+            )
+          : { rows: [] };
+      rows = [...sameTime.rows, ...result.rows];
     }
   }
 

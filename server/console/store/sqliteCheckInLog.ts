@@ -19,13 +19,17 @@ export class SqliteCheckInLog implements CheckInLog {
           `SELECT ${columns} ${from} ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id LIMIT ? OFFSET ?`,
         )
         .safeIntegers(true),
-      // The page after a check-in, in the log's order: older, or as old and after it by room and attendee; the
-      // time's bound alone is a range of its index.
-      after: db
+      // The pages of an export go on from the last check-in of the page before: first those as old as it,
+      // after it by room and attendee, then the older ones; each is a range of the log order's index.
+      sameTime: db
         .prepare<unknown[], CheckInRecord>(
-          `SELECT ${columns} ${from}
-             AND c.checked_in_at <= ?
-             AND NOT (c.checked_in_at = ? AND (c.room_id < ? OR (c.room_id = ? AND c.reg_id <= ?)))
+          `SELECT ${columns} ${from} AND c.checked_in_at = ? AND (c.room_id, c.reg_id) > (?, ?)
+           ORDER BY c.room_id, c.reg_id LIMIT ?`,
+        )
+        .safeIntegers(true),
+      older: db
+        .prepare<unknown[], CheckInRecord>(
+          `SELECT ${columns} ${from} AND c.checked_in_at < ?
            ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id LIMIT ?`,
         )
         .safeIntegers(true),
@@ -56,13 +60,16 @@ export class SqliteCheckInLog implements CheckInLog {
 
   async *pages(filter: CheckInFilter, size: number): AsyncIterable<CheckInRecord[]> {
     const params = this.params(filter);
-    let page = await settled(() => this.statements.page.all(...params, size, 0));
+    const s = this.statements;
+    let page = await settled(() => s.page.all(...params, size, 0));
     while (page.length > 0) {
       yield page;
       const last = page[page.length - 1]!;
       if (page.length < size) return;
-      const key = [last.at, last.at, last.roomId, last.roomId, last.regId];
-      page = await settled(() => this.statements.after.all(...params, ...key, size));
+      page = await settled(() => {
+        const next = s.sameTime.all(...params, last.at, last.roomId, last.regId, size);
+        return next.length < size ? [...next, ...s.older.all(...params, last.at, size - next.length)] : next;
+      });
     }
   }
 
