@@ -15,6 +15,7 @@ import type { FaceRecognizer } from './reference/faceReading';
 import { createFaceApiRecognizer } from './reference/faceRecognizer';
 import { startFaceThread } from './reference/faceThread';
 import { ReferenceServer } from './reference/referenceServer';
+import { openCheckInAnswers } from './reference/store/openCheckInAnswers';
 import { openStore } from './reference/store/openStore';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
@@ -86,6 +87,7 @@ export async function createStationServer(
   const pairing = createPairing(config, database, protectedPaths, headers, { now: options.now, log });
   const reference = new ReferenceServer({
     store,
+    answers: openCheckInAnswers(database),
     token,
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
@@ -133,6 +135,7 @@ export async function createStationServer(
     roomListToken: token,
     httpTimeoutMs: config.httpTimeoutMs,
     photoSource: config.photoSource,
+    offlineCheckIns: config.offlineCheckIns,
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {

@@ -22,6 +22,8 @@ export interface StationConfig {
   httpTimeoutMs: number;
   /** Where the stations take the photo of a face from: the frame that showed it, or a camera still. */
   photoSource: 'frame' | 'camera';
+  /** What a station does with a check-in by id that cannot reach the check-in server: fail it, or keep it. */
+  offlineCheckIns: 'off' | 'queue';
   /** Input size of the fast face detector, in pixels: larger finds smaller faces, at a higher cost. */
   faceDetectorSize: number;
   upstreamTimeoutMs: number;
@@ -136,6 +138,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (photoSource !== 'frame' && photoSource !== 'camera') {
     problems.push(`PHOTO_SOURCE must be frame or camera (got "${photoSource}")`);
   }
+  const offlineCheckIns = value('OFFLINE_CHECKINS') ?? 'off';
+  if (offlineCheckIns !== 'off' && offlineCheckIns !== 'queue') {
+    problems.push(`OFFLINE_CHECKINS must be off or queue (got "${offlineCheckIns}")`);
+  }
   const databasePath = databasePathFrom(env, cwd);
   const staticDir = path.resolve(cwd, value('STATIC_DIR') ?? 'dist');
   const { tls, pairing } = readNetworkSettings(value, host, cwd, problems);
@@ -164,6 +170,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     stationBaseUrl: stationBase ? stationBase.href.replace(/\/+$/, '') : '',
     httpTimeoutMs,
     photoSource: photoSource === 'camera' ? 'camera' : 'frame',
+    offlineCheckIns: offlineCheckIns === 'queue' ? 'queue' : 'off',
     faceDetectorSize,
     upstreamTimeoutMs,
     staticDir,

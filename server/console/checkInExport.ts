@@ -7,12 +7,17 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 
 const cell = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);
 
-/** The check-in log as CSV, one header line, then one line per check-in. */
+/**
+ * The check-in log as CSV, one header line, then one line per check-in; one its station kept while it could
+ * not reach the server says "sent later", with the time it was received beside the time of the check-in.
+ */
 export function checkInCsv(
   records: Iterable<CheckInRecord>,
   station: (deviceId: bigint | null) => string,
 ): string {
-  const rows: string[][] = [['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station']];
+  const rows: string[][] = [
+    ['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station', 'sent_later', 'received_at'],
+  ];
   for (const record of records) {
     rows.push([
       record.at,
@@ -22,6 +27,8 @@ export function checkInCsv(
       cell(record.name),
       methodLabel(record.method),
       cell(station(record.deviceId)),
+      record.receivedAt === null ? '' : 'sent later',
+      record.receivedAt ?? '',
     ]);
   }
   return stringify(rows, { record_delimiter: 'windows' });

@@ -138,6 +138,15 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER face_ids_ordered BEFORE INSERT ON face_embeddings
      FOR EACH ROW EXECUTE FUNCTION order_face_ids();
    ALTER TABLE face_embeddings ALTER COLUMN id DROP DEFAULT;`,
+  // The first answer to each check-in a station named, so that sending it again counts it once; and when a
+  // check-in the station kept while it could not reach the server was received (NULL when it came at once).
+  `CREATE TABLE checkin_answers (
+     checkin_id TEXT PRIMARY KEY,
+     claimed_by TEXT NOT NULL,
+     claimed_at TIMESTAMPTZ NOT NULL,
+     answer TEXT
+   );
+   ALTER TABLE checkins ADD COLUMN received_at TIMESTAMPTZ;`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

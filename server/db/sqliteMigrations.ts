@@ -111,6 +111,15 @@ const MIGRATIONS: readonly string[] = [
      device_id INTEGER PRIMARY KEY,
      room_id INTEGER NOT NULL
    );`,
+  // The first answer to each check-in a station named, so that sending it again counts it once; and when a
+  // check-in the station kept while it could not reach the server was received (NULL when it came at once).
+  `CREATE TABLE checkin_answers (
+     checkin_id TEXT PRIMARY KEY,
+     claimed_by TEXT NOT NULL,
+     claimed_at TEXT NOT NULL,
+     answer TEXT
+   );
+   ALTER TABLE checkins ADD COLUMN received_at TEXT;`,
 ];
 
 /** Brings the schema up to date, one transaction per step. */

@@ -1,11 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendError, sendJson, sendJsonText } from '../respond';
+import { sendError, sendJsonText } from '../respond';
 import { ServerTiming } from '../serverTiming';
+import { AnswerPendingError, AnsweredOnce, isCheckInId } from './answeredOnce';
 import { decideEnrolment } from './enrolment';
 import { EnrolledFaceIndex } from './enrolledFaceIndex';
 import type { FaceRecognizer } from './faceReading';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
+import { checkInTime, type CheckInTime } from './scanTime';
+import type { CheckInAnswers } from './store/checkInAnswers';
 import {
   StoreUnavailableError,
   type Attendee,
@@ -31,6 +34,10 @@ export interface FaceHandlerRequest {
   roomId: string;
   regId?: string;
   image?: Uint8Array;
+  /** Names the check-in, made by the station when it was scanned: the same id is answered once. */
+  checkinId?: string;
+  /** When the station scanned it, by its own clock (ISO 8601 with a zone). */
+  scannedAt?: string;
   /** The paired device that sent it, when pairing is on. */
   deviceId?: number;
   /** Aborted when the client has gone: its photo is not read. */
@@ -39,6 +46,8 @@ export interface FaceHandlerRequest {
 
 export interface ReferenceServerOptions {
   store: CheckinStore;
+  /** The first answer to each named check-in. */
+  answers: CheckInAnswers;
   /** The bearer token the room list request must carry. */
   token: string;
   recognizer: FaceRecognizer;
@@ -104,6 +113,7 @@ export class ReferenceServer {
   private readonly pendingFaces: PendingFaces;
   private readonly roomUsed: ReferenceServerOptions['roomUsed'];
   private readonly faces: EnrolledFaceIndex;
+  private readonly once: AnsweredOnce;
 
   constructor(options: ReferenceServerOptions) {
     this.store = options.store;
@@ -114,6 +124,7 @@ export class ReferenceServer {
     this.pendingFaces = new PendingFaces(this.store, this.now);
     this.roomUsed = options.roomUsed;
     this.faces = new EnrolledFaceIndex(this.store);
+    this.once = new AnsweredOnce(options.answers, this.now);
   }
 
   async roomList(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -150,6 +161,11 @@ export class ReferenceServer {
       sendError(res, 400, 'The field "room_id" is required');
       return;
     }
+    const checkinId = form.fields.get('checkin_id')?.trim();
+    if (checkinId !== undefined && !isCheckInId(checkinId)) {
+      sendError(res, 400, 'The field "checkin_id" must be a UUID');
+      return;
+    }
     const gone = new AbortController();
     const onClose = () => {
       if (!res.writableEnded) gone.abort();
@@ -160,13 +176,28 @@ export class ReferenceServer {
     const request = {
       roomId,
       regId: form.fields.get('reg_id'),
+      checkinId,
+      scannedAt: form.fields.get('scanned_at'),
       image: form.image,
       deviceId,
       signal: gone.signal,
     };
-    const verdict = await this.unlessUnavailable(res, () => this.answer(request, timing));
+    const answer = await this.unlessUnavailable(res, () => this.answerText(request, timing));
     res.off('close', onClose);
-    if (verdict) sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
+    if (answer !== undefined) sendJsonText(res, 200, answer, { 'Server-Timing': timing.header() });
+  }
+
+  /** The answer as JSON text; a check-in id already answered gets its first answer, and nothing is recorded. */
+  private async answerText(request: FaceHandlerRequest, timing: ServerTiming): Promise<string> {
+    const { checkinId } = request;
+    if (checkinId === undefined) return JSON.stringify(await this.answer(request, timing));
+    let answered = false;
+    const text = await this.once.answer(checkinId, () => {
+      answered = true;
+      return this.answer(request, timing);
+    });
+    if (!answered) this.log(`Check-in ${checkinId} was sent again: given its first answer`);
+    return text;
   }
 
   /**
@@ -177,6 +208,10 @@ export class ReferenceServer {
     try {
       return await work();
     } catch (error) {
+      if (error instanceof AnswerPendingError) {
+        sendError(res, 503, 'This check-in is still being answered', { 'Retry-After': '1' });
+        return undefined;
+      }
       if (!(error instanceof StoreUnavailableError)) throw error;
       this.log(error.message);
       sendError(res, 503, 'The check-in database cannot be reached just now', { 'Retry-After': '1' });
@@ -196,19 +231,21 @@ export class ReferenceServer {
     if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
     if (regId !== undefined) return unknownAttendee(regId);
     if (request.image !== undefined) {
-      return this.checkInByFace(room, request.image, deviceId, timing, request.signal);
+      return this.checkInByFace(room, request.image, deviceId, timing, request);
     }
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
   private async checkInById(request: FaceHandlerRequest, roomId: bigint, regId: string): Promise<Verdict> {
     const { deviceId } = request;
+    const time = this.timeOf(request);
     const found = await this.store.checkInById(
       roomId,
       regId,
-      this.now(),
+      time.at,
       (face) => this.mayEnrol(roomId, regId, face),
       deviceId,
+      time.receivedAt,
     );
     if (found.kind === 'unknownRoom') return unknownRoom(request);
     if (deviceId !== undefined) this.roomUsed?.(deviceId, roomId);
@@ -229,10 +266,10 @@ export class ReferenceServer {
     image: Uint8Array,
     deviceId: number | undefined,
     timing: ServerTiming,
-    signal: AbortSignal | undefined,
+    request: FaceHandlerRequest,
   ): Promise<Verdict> {
     const reading = await timing.time('read', () =>
-      this.recognizer.read(image, { queue: room.id.toString(), signal }),
+      this.recognizer.read(image, { queue: room.id.toString(), signal: request.signal }),
     );
     for (const step of reading.steps ?? []) timing.add(step.name, step.ms);
     switch (reading.kind) {
@@ -257,7 +294,7 @@ export class ReferenceServer {
         const faces = await this.faces.current();
         const match = await timing.time('match', () => faces.nearest(reading.descriptor));
         const attendee = match && (await this.store.findAttendee(match.regId));
-        if (attendee) return this.checkIn(room, attendee, 'face', deviceId);
+        if (attendee) return this.checkIn(room, attendee, 'face', deviceId, this.timeOf(request));
         await this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
@@ -269,9 +306,22 @@ export class ReferenceServer {
     attendee: Attendee,
     method: CheckInMethod,
     deviceId: number | undefined,
+    time: CheckInTime,
   ): Promise<Verdict> {
-    const outcome = await this.store.checkIn(room.id, attendee.regId, this.now(), method, deviceId);
+    const outcome = await this.store.checkIn(
+      room.id,
+      attendee.regId,
+      time.at,
+      method,
+      deviceId,
+      time.receivedAt,
+    );
     return verdictOf(room, attendee, outcome);
+  }
+
+  /** Read when the check-in is decided: the receive time, or the scan time of one that came late. */
+  private timeOf(request: FaceHandlerRequest): CheckInTime {
+    return checkInTime(request.scannedAt, this.now());
   }
 }
 

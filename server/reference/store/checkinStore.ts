@@ -100,7 +100,8 @@ export interface CheckinStore {
   findAttendee(regId: string): Promise<Attendee | undefined>;
   /**
    * Checks the attendee into the room unless they already are; one check-in per person and room. `deviceId`
-   * names the paired station that sent it.
+   * names the paired station that sent it; `receivedAt` is kept for a check-in that came late, recorded `at`
+   * its scan.
    */
   checkIn(
     roomId: bigint,
@@ -108,12 +109,13 @@ export interface CheckinStore {
     at: Date,
     method?: CheckInMethod,
     deviceId?: number,
+    receivedAt?: Date,
   ): Promise<CheckInOutcome>;
   /**
    * Checks the attendee in by their registration id, when room and attendee exist, unless they already are.
    * A new check-in takes the room's pending face and enrols it when `accept` says so, marking the check-in a
    * registration: all of it in one transaction, so that a server that dies midway leaves no check-in whose
-   * face is lost, and no face taken but not enrolled.
+   * face is lost, and no face taken but not enrolled. `receivedAt` as for `checkIn`.
    */
   checkInById(
     roomId: bigint,
@@ -121,6 +123,7 @@ export interface CheckinStore {
     at: Date,
     accept: AcceptFace,
     deviceId?: number,
+    receivedAt?: Date,
   ): Promise<IdCheckIn>;
   /** Adds a face for the attendee, keeping only their newest ones. */
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void>;

@@ -34,7 +34,7 @@ export const SEED_LOCK = 0x7365656473;
  * Errors that say the database could not be reached or went away, rather than that a statement was wrong:
  * connection failures of the client or the network, and the server's connection, shutdown and resource classes.
  */
-function isUnavailable(error: unknown): boolean {
+export function isUnavailable(error: unknown): boolean {
   if (!(error instanceof Error) || error instanceof PendingFaceChanged) return false;
   if (error instanceof StoreUnavailableError) return false;
   if (error instanceof pg.DatabaseError) return /^(08|53|57)/.test(error.code ?? '');
@@ -95,13 +95,14 @@ export class PostgresStore implements CheckinStore {
     at: Date,
     method: CheckInMethod = 'id',
     deviceId?: number,
+    receivedAt?: Date,
   ): Promise<CheckInOutcome> {
     return this.run(async (db) => {
       // The unique (room, attendee) key decides between servers that insert at the same moment.
       const inserted = await db.query(
-        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT DO NOTHING`,
-        [roomId.toString(), regId, at, method, deviceId ?? null],
+        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id, received_at)
+         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
+        [roomId.toString(), regId, at, method, deviceId ?? null, receivedAt ?? null],
       );
       if (inserted.rowCount === 1) return { kind: 'checkedIn' };
       return this.alreadyCheckedIn(db, roomId, regId, at);
@@ -127,6 +128,7 @@ export class PostgresStore implements CheckinStore {
     at: Date,
     accept: AcceptFace,
     deviceId?: number,
+    receivedAt?: Date,
   ): Promise<IdCheckIn> {
     return this.run(async (db) => {
       // One round trip for most registrations: room, attendee and check-in, when the room has no pending face.
@@ -142,14 +144,14 @@ export class PostgresStore implements CheckinStore {
               attendee AS (SELECT reg_id, name FROM attendees WHERE reg_id = $2),
               pending AS (SELECT 1 FROM pending_faces WHERE room_id = $1),
               added AS (
-                INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id)
-                SELECT room.id, attendee.reg_id, $3, 'id', $4 FROM room, attendee
+                INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id, received_at)
+                SELECT room.id, attendee.reg_id, $3, 'id', $4, $5::timestamptz FROM room, attendee
                 WHERE NOT EXISTS (SELECT 1 FROM pending)
                 ON CONFLICT DO NOTHING RETURNING 1)
          SELECT (SELECT name FROM room) AS room, (SELECT name FROM attendee) AS attendee,
                 EXISTS (SELECT 1 FROM added) AS added, EXISTS (SELECT 1 FROM pending) AS pending,
                 (SELECT checked_in_at FROM checkins WHERE room_id = $1 AND reg_id = $2) AS at`,
-        values: [roomId.toString(), regId, at, deviceId ?? null],
+        values: [roomId.toString(), regId, at, deviceId ?? null, receivedAt ?? null],
       });
       const row = result.rows[0];
       if (row?.room == null) return { kind: 'unknownRoom' };
@@ -160,7 +162,7 @@ export class PostgresStore implements CheckinStore {
       if (row.at) return { ...found, outcome: { kind: 'alreadyCheckedIn', at: row.at } };
       // Refused for a check-in another server committed after this statement began, and so does not see.
       const outcome = row.pending
-        ? await this.registerWithFace(roomId, regId, at, accept, deviceId)
+        ? await this.registerWithFace(roomId, regId, at, accept, deviceId, receivedAt)
         : await this.alreadyCheckedIn(db, roomId, regId, at);
       return { ...found, outcome };
     });
@@ -176,6 +178,7 @@ export class PostgresStore implements CheckinStore {
     at: Date,
     accept: AcceptFace,
     deviceId: number | undefined,
+    receivedAt: Date | undefined,
   ): Promise<CheckInOutcome> {
     const room = roomId.toString();
     for (;;) {
@@ -191,9 +194,9 @@ export class PostgresStore implements CheckinStore {
       try {
         return await this.transaction(async (db): Promise<CheckInOutcome> => {
           const inserted = await db.query(
-            `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES ($1, $2, $3, $4, $5)
-             ON CONFLICT DO NOTHING`,
-            [room, regId, at, enrol ? 'registration' : 'id', deviceId ?? null],
+            `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id, received_at)
+             VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
+            [room, regId, at, enrol ? 'registration' : 'id', deviceId ?? null, receivedAt ?? null],
           );
           if (inserted.rowCount !== 1) return this.alreadyCheckedIn(db, roomId, regId, at);
           if (!seen || !face) return { kind: 'checkedIn' };

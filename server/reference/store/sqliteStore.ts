@@ -38,9 +38,9 @@ export class SqliteStore implements CheckinStore {
       attendee: db.prepare<[string], { regId: string; name: string }>(
         'SELECT reg_id AS regId, name FROM attendees WHERE reg_id = ?',
       ),
-      insertCheckIn: db.prepare<[bigint, string, string, CheckInMethod, number | null]>(
-        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING`,
+      insertCheckIn: db.prepare<[bigint, string, string, CheckInMethod, number | null, string | null]>(
+        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id, received_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       ),
       checkIn: db.prepare<[bigint, string], { at: string }>(
         'SELECT checked_in_at AS at FROM checkins WHERE room_id = ? AND reg_id = ?',
@@ -107,9 +107,10 @@ export class SqliteStore implements CheckinStore {
     at: Date,
     method: CheckInMethod = 'id',
     deviceId?: number,
+    receivedAt?: Date,
   ): Promise<CheckInOutcome> {
     return settled(() =>
-      this.insertCheckIn(roomId, regId, at, method, deviceId)
+      this.insertCheckIn(roomId, regId, at, method, deviceId, receivedAt)
         ? { kind: 'checkedIn' }
         : this.alreadyCheckedIn(roomId, regId, at),
     );
@@ -122,6 +123,7 @@ export class SqliteStore implements CheckinStore {
     at: Date,
     method: CheckInMethod,
     deviceId: number | undefined,
+    receivedAt: Date | undefined,
   ): boolean {
     const inserted = this.statements.insertCheckIn.run(
       roomId,
@@ -129,6 +131,7 @@ export class SqliteStore implements CheckinStore {
       at.toISOString(),
       method,
       deviceId ?? null,
+      receivedAt?.toISOString() ?? null,
     );
     return inserted.changes === 1;
   }
@@ -144,12 +147,13 @@ export class SqliteStore implements CheckinStore {
     at: Date,
     accept: AcceptFace,
     deviceId?: number,
+    receivedAt?: Date,
   ): Promise<IdCheckIn> {
     const room = this.statements.room.get(roomId);
     if (!room) return { kind: 'unknownRoom' };
     const attendee = this.statements.attendee.get(regId);
     if (!attendee) return { kind: 'unknownAttendee', room };
-    const outcome = await this.checkInRegistration(roomId, regId, at, accept, deviceId);
+    const outcome = await this.checkInRegistration(roomId, regId, at, accept, deviceId, receivedAt);
     return { kind: 'found', room, attendee, outcome };
   }
 
@@ -159,6 +163,7 @@ export class SqliteStore implements CheckinStore {
     at: Date,
     accept: AcceptFace,
     deviceId: number | undefined,
+    receivedAt: Date | undefined,
   ): Promise<CheckInOutcome> {
     // Deciding on the face may wait; its transaction then runs only if the room's pending face is still that
     // one, and otherwise decides again on the newer face.
@@ -173,7 +178,7 @@ export class SqliteStore implements CheckinStore {
           return undefined;
         }
         const method = enrol ? 'registration' : 'id';
-        if (!this.insertCheckIn(roomId, regId, at, method, deviceId)) {
+        if (!this.insertCheckIn(roomId, regId, at, method, deviceId, receivedAt)) {
           return this.alreadyCheckedIn(roomId, regId, at);
         }
         if (face) this.statements.dropPending.run(roomId);
