@@ -132,8 +132,8 @@ describe('check-in log', () => {
     expect(log.items).toMatchObject([
       { regId: 'REG-1003', at: '2026-05-01T09:05:30.000Z', receivedAt: '2026-05-01T09:20:00.000Z' },
     ]);
-    const csv = parse<string[]>(await (await client.call('GET', 'checkins.csv')).text());
-    expect(csv[1]).toEqual([
+    const csv: unknown = parse(await (await client.call('GET', 'checkins.csv')).text());
+    expect((csv as string[][])[1]).toEqual([
       '2026-05-01T09:05:30.000Z',
       '27',
       'Workshop Room B',

@@ -34,13 +34,18 @@ import {
   ANIMATION_QR_SUCCESS,
   ANIMATION_TIME,
 } from './verdictTable';
+import { ANIMATION_SAVED_OFFLINE } from './savedOffline';
 import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
+import { KeptCheckInsLine } from './KeptCheckInsLine';
 import { OfflineStrip } from './OfflineStrip';
+import type { KeptCheckInSender } from './keptCheckInSender';
 import { Reachability } from './reachability';
 import { FaceService } from './registerService';
 import { takeScannedCode } from './scannedCode';
 import { stationCollaborators } from './stationCollaborators';
+import { keptCheckInSender } from './stationKeptCheckIns';
+import { useOfflineHint } from './useOfflineHint';
 import { useEnterConfirms } from './useEnterConfirms';
 import { useKeyboardWedge } from './useKeyboardWedge';
 import { useTextFocusKeeper } from './useTextFocusKeeper';
@@ -60,6 +65,7 @@ const ANIMATIONS = [
   ANIMATION_QR_SUCCESS,
   ANIMATION_ERROR,
   ANIMATION_TIME,
+  ANIMATION_SAVED_OFFLINE,
 ];
 
 /** Starts what a check-in screen needs before it opens. */
@@ -76,6 +82,27 @@ function useCheckInKeys(state: _CheckInViewState): void {
   useKeyboardWedge(!textMode, onCode);
   useEnterConfirms(confirming, onConfirm);
   useTextFocusKeeper(textMode && !state._isProcessing && !confirming, state._textFocusNode);
+}
+
+/** Kept check-ins are sent once the server answers again, and those of this room shown in its history. */
+function useKeptCheckIns(
+  sender: KeptCheckInSender,
+  reachability: Reachability,
+  state: _CheckInViewState,
+): void {
+  useEffect(() => {
+    const onChange = () => {
+      if (reachability.reachable) sender.serverAnswered();
+    };
+    reachability.addListener(onChange);
+    const stop = sender.onHistoryChanged((roomId) => {
+      if (roomId === state.widget.roomId) void state._onHistoryChanged();
+    });
+    return () => {
+      reachability.removeListener(onChange);
+      stop();
+    };
+  }, [sender, reachability, state]);
 }
 
 /** One room's check-in station. */
@@ -95,6 +122,9 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
   );
   useScreenLifecycle(state);
   useNotifier(state);
+  const [sender] = useState(keptCheckInSender);
+  useKeptCheckIns(sender, reachability, state);
+  const offlineHint = useOfflineHint(reachability, state._selectedIndex);
   useEffect(() => preloadAnimations(ANIMATIONS), []);
   useEffect(() => {
     reachability.start();
@@ -148,6 +178,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
         </Toolbar>
       </AppBar>
       <OfflineStrip reachability={reachability} />
+      <KeptCheckInsLine sender={sender} hint={offlineHint} />
 
       <Box
         component="main"
@@ -173,6 +204,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
             title={state._resultTitle}
             message={state._resultMessage}
             animation={state._resultAnimation}
+            tone={state._resultTone}
             confirmButtonEnabled={confirmButtonEnabled}
             onConfirm={() => state._onResultConfirmed()}
           />

@@ -9,6 +9,8 @@ export interface ResultOverlayProps {
   title: string;
   message: string;
   animation: string;
+  /** A card coloured apart, such as a check-in kept to be sent later. */
+  tone?: 'amber';
   confirmButtonEnabled: boolean;
   onConfirm: () => void;
 }
@@ -18,6 +20,7 @@ export function ResultOverlay({
   title,
   message,
   animation,
+  tone,
   confirmButtonEnabled,
   onConfirm,
 }: ResultOverlayProps) {
@@ -40,7 +43,9 @@ export function ResultOverlay({
         aria-labelledby="result-title"
         aria-describedby="result-message"
         elevation={8}
+        data-tone={tone}
         sx={{
+          ...(tone === 'amber' && { bgcolor: '#fff8e1', borderTop: '8px solid #f57c00' }),
           width: '85vw',
           maxWidth: 720,
           maxHeight: 'calc(100% - 16px)',

@@ -24,6 +24,7 @@ import { FrameGate } from './frameGate';
 import { holdFrame } from './heldFrame';
 import { FocusNode, TextEditingController } from './inputControllers';
 import { reachedNoVerdict } from './noVerdict';
+import { SAVED_OFFLINE } from './savedOffline';
 import { ScanCooldown } from './scanCooldown';
 import { VerdictCard } from './verdictCard';
 import {
@@ -129,6 +130,9 @@ export class _CheckInViewState extends ChangeNotifier {
   get _resultAnimation(): string {
     return this._card.animation;
   }
+  get _resultTone(): Verdict['tone'] {
+    return this._card.tone;
+  }
   /** How long a redirect flow's verdict stays, in ms. */
   get _redirectDelay(): number {
     return this._card.stepDelayMs;
@@ -197,6 +201,22 @@ export class _CheckInViewState extends ChangeNotifier {
     closeQuietly(() => this._textController.dispose());
     closeQuietly(() => this._textFocusNode.dispose());
     super.dispose();
+  }
+
+  /** A kept check-in of this room, sent since, is in the history now. */
+  async _onHistoryChanged(): Promise<void> {
+    let history: CheckInEntry[];
+    try {
+      history = await this._collaborators.historyManager.loadHistory(this.widget.roomId);
+    } catch (error) {
+      this._log(`Error loading history: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._history = history;
+      this._historyReplaced = true;
+    });
   }
 
   async _loadHistory(): Promise<void> {
@@ -389,6 +409,7 @@ export class _CheckInViewState extends ChangeNotifier {
     }
     this._log('Capturing image for Face Verification...');
     markFaceStep('start');
+    const stamp = this._collaborators.stampScan();
     try {
       this.setState(() => {
         this._showVerifyingDialog = true;
@@ -405,7 +426,10 @@ export class _CheckInViewState extends ChangeNotifier {
       this._log(`Compression done. Final size: ${kilobytes(bytes.length)} KB`);
       // Nobody would see the verdict of a request sent after the screen has gone.
       if (!this.mounted) return;
-      const result = await this._collaborators.faceService.process(this.widget.roomId, { imageBytes: bytes });
+      const result = await this._collaborators.faceService.process(this.widget.roomId, {
+        imageBytes: bytes,
+        ...stamp,
+      });
       markFaceStep('answered');
       if (!this.mounted) return;
       if (answersTheFace(result)) this._facePresence.answered();
@@ -473,8 +497,17 @@ export class _CheckInViewState extends ChangeNotifier {
 
     this._log(`Processing Reg ID: ${id} (From Text: ${isFromTextEntry})`);
     this._cooldown.sent(id, now);
+    const stamp = this._collaborators.stampScan();
+    const icon = (registering: boolean) => (registering ? 1 : isFromTextEntry ? 3 : 2);
     try {
-      const result = await this._collaborators.faceService.process(this.widget.roomId, { regId: id });
+      const { roomId } = this.widget;
+      const result = await this._collaborators.faceService.process(roomId, { regId: id, ...stamp });
+      // Kept to be sent later, it counts as sent: the cooldown holds as after a verdict.
+      const checkIn = { ...stamp, roomId, regId: id, ico: icon(this._redirectPending) };
+      if (await this._collaborators.offline.keepUnsent(result, checkIn)) {
+        this._show(SAVED_OFFLINE);
+        return;
+      }
       // The server did not decide on this id, so it may be tried again at once.
       if (reachedNoVerdict(result)) this._cooldown.forget();
       if (!this.mounted) return;
@@ -485,10 +518,8 @@ export class _CheckInViewState extends ChangeNotifier {
           ? this._registration.registeredStep(this._registration.ticket, this._selectedIndex)
           : null;
       this._show(verdict, step);
-      if (verdict.success) {
-        const ico = registering ? 1 : isFromTextEntry ? 3 : 2;
-        await this._record(new CheckInEntry(id, name ?? '', clock.now(), ico));
-      }
+      if (verdict.success)
+        await this._record(new CheckInEntry(id, name ?? '', clock.now(), icon(registering)));
     } catch (error) {
       this._log(`Barcode/Text API Error: ${String(error)}`);
       this._cooldown.forget();
@@ -537,7 +568,7 @@ export class _CheckInViewState extends ChangeNotifier {
 
   private _show(verdict: Verdict, step: (() => void) | null = null): void {
     if (!this.mounted) return;
-    void this._playSound(verdict.success ? SOUND_SUCCESS : SOUND_FAILURE);
+    void this._playSound(verdict.sound ?? (verdict.success ? SOUND_SUCCESS : SOUND_FAILURE));
     // Redrawn with the verdict.
     this._isProcessing = false;
     this._card.show(verdict, step);

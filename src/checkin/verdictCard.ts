@@ -29,6 +29,7 @@ export class VerdictCard {
   title = '';
   message = '';
   animation = '';
+  tone: Verdict['tone'] = undefined;
   private _step: (() => void) | null = null;
   /** Grows with every verdict shown, so that a timer closes only the verdict that set it. */
   private _serial = 0;
@@ -51,6 +52,7 @@ export class VerdictCard {
       this.title = verdict.title;
       this.message = verdict.message;
       this.animation = verdict.animation;
+      this.tone = verdict.tone;
       this._step = step;
     });
     if (step !== null) {

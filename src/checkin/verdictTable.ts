@@ -13,6 +13,10 @@ export interface Verdict {
   animation: string;
   title: string;
   message: string;
+  /** A sound of its own, relative to the asset folder; else the success or failure sound. */
+  sound?: string;
+  /** A card coloured apart from the verdicts of the server. */
+  tone?: 'amber';
 }
 
 /** A verdict on an answer, with the name of the person it checked in (null when it names nobody). */

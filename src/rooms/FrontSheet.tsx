@@ -3,7 +3,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { CheckInConfig } from '../checkin/checkInCollaborators';
+import { KeptCheckInsLine } from '../checkin/KeptCheckInsLine';
 import { LazyCheckInView, preloadCheckInView } from '../checkin/LazyCheckInView';
+import { keptCheckInSender } from '../checkin/stationKeptCheckIns';
 import { usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import { _EntryRoomScreenState } from './entryRoomScreenState';
@@ -32,6 +34,7 @@ export function EntryRoomScreen() {
     return (room: CheckInConfig) => navigator.push(<LazyCheckInView {...room} navigation={navigation} />);
   });
   const [screen] = useState(() => new _EntryRoomScreenState({ openCheckIn }));
+  const [sender] = useState(keptCheckInSender);
   useScreenLifecycle(screen);
   useNotifier(screen);
   const guard = useStaffGuard();
@@ -77,6 +80,7 @@ export function EntryRoomScreen() {
 
   return (
     <>
+      <KeptCheckInsLine sender={sender} />
       <PullToRefresh onRefresh={screen._refresh} enabled={view === 'empty' || view === 'table'}>
         {body}
       </PullToRefresh>
