@@ -39,6 +39,10 @@ export function EntryRoomScreen() {
   useNotifier(screen);
   const guard = useStaffGuard();
   useEffect(preloadCheckInView, []);
+  // Rooms that load again mean the check-in server answers: kept check-ins need not wait for their next try.
+  useEffect(() => {
+    if (screen._view === 'table' || screen._view === 'empty') sender.serverAnswered();
+  }, [screen._view, sender]);
   useResumeAfterUpdate(isFirst, openCheckIn);
 
   const view = screen._view;
