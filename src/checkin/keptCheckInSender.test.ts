@@ -130,6 +130,15 @@ describe('the kept check-ins', () => {
     expect(again.sender.waiting).toBe(0);
   });
 
+  it('leave once the server checked them in, also when the history cannot be written', async () => {
+    const { sender, history, logs } = station();
+    await sender.keep(scan('REG-1001', 10));
+    history.addFailure = new Error('The quota has been exceeded.');
+    await sender.sendNow();
+    expect(sender.waiting).toBe(0);
+    expect(logs).toContain('Error saving check-in history: The quota has been exceeded.');
+  });
+
   it('are kept up to the limit, and sent by the next sender on the same store', async () => {
     const { store, sender } = station();
     for (const minute of [10, 11, 12]) expect(await sender.keep(scan('REG-1001', minute))).toBe(true);

@@ -145,7 +145,10 @@ export class KeptCheckInSender extends ChangeNotifier {
       const outcome = outcomeOf(result);
       if (outcome.kind === 'unsent') return;
       if (outcome.kind === 'checkedIn') {
-        await this._recordOnce(kept, outcome.name);
+        // The server has recorded it whatever happens here: a history that refuses the write costs only its line.
+        await this._recordOnce(kept, outcome.name).catch((error: unknown) =>
+          this._parts.log(`Error saving check-in history: ${errorText(error)}`),
+        );
         await this._parts.store.remove(kept.seq);
       } else {
         const { seq, checkinId, roomId, regId, scannedAt } = kept;
