@@ -74,6 +74,8 @@ test('typed ids are saved offline while the server is stopped, kept over a reloa
   for (const [index, id] of ['REG-1001', 'REG-9999', 'REG-1002'].entries()) {
     await typeId(page, id);
     await expect(card(page)).toContainText('Saved Offline');
+    // Amber, as a notice: nothing is refused, though nothing is checked in yet either.
+    await expect(card(page)).toHaveAttribute('data-tone', 'notice');
     await expect(card(page)).toContainText(SAVED_OFFLINE);
     await expect(card(page)).not.toContainText('Connection Error');
     await expect(keptLine(page)).toHaveText(

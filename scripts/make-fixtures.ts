@@ -50,8 +50,10 @@ export interface CodePlacement {
 export interface Scene {
   /** 640x480 unless given. */
   size?: FrameSize;
-  /** Null: a plain grey gradient. */
+  /** Null: a plain grey gradient, or with `room` an empty room (640x480 only). */
   photo: PhotoCrop | null;
+  /** No one in view: a wall with a door and a window, a floor and a chair, in a light that flickers a little. */
+  room?: boolean;
   codes: readonly CodePlacement[];
   /**
    * A 16x16 square in the top-left corner, white while `codes` is not empty (or, for 'face', while `photo`
@@ -171,12 +173,32 @@ export const fixtures: readonly Fixture[] = [
     ],
   },
   {
+    // 10 s of an empty room, each frame with its own sensor noise.
+    file: 'empty-room.y4m',
+    rate: 5,
+    parts: [{ scene: { photo: null, codes: [], room: true }, frames: 50 }],
+  },
+  {
     // One person for 8 s, then the next in their place without an empty frame between, for 8 s.
     file: 'two-people.y4m',
     rate: 2,
     parts: [
       { scene: { photo: personPhoto, codes: [] }, frames: 16 },
       { scene: { photo: nextPersonPhoto, codes: [] }, frames: 16 },
+    ],
+  },
+  {
+    // A code held up in view all along, shaking a little; no face, so that face mode starts nothing.
+    file: 'code-held.y4m',
+    parts: [{ scene: { photo: null, codes: [registrationCode] }, frames: 15 }],
+  },
+  {
+    // One person's code for 10 s, then the next person's in its place without a gap, for 10 s; no face.
+    file: 'codes-in-turn.y4m',
+    rate: 2,
+    parts: [
+      { scene: { photo: null, codes: [registrationCode] }, frames: 20 },
+      { scene: { photo: null, codes: [{ ...registrationCode, text: 'REG-1003' }] }, frames: 20 },
     ],
   },
   {
@@ -303,8 +325,60 @@ function loadPhoto(file: string) {
   return photo;
 }
 
+function fillColour(rgb: Uint8Array, rect: Rect, colour: readonly [number, number, number]): void {
+  for (let y = Math.max(0, rect.top); y < Math.min(frameHeight, rect.bottom); y++) {
+    for (let x = Math.max(0, rect.left); x < Math.min(frameWidth, rect.right); x++) {
+      rgb.set(colour, (y * frameWidth + x) * 3);
+    }
+  }
+}
+
+/** An empty room: a lit wall with a door, a window and a switch, a wooden floor, a chair. */
+function renderRoom(): Uint8Array {
+  const rgb = new Uint8Array(frameWidth * frameHeight * 3);
+  for (let y = 0; y < frameHeight; y++) {
+    for (let x = 0; x < frameWidth; x++) {
+      const light = 1 - (0.25 * x) / frameWidth - (y < 340 ? 0 : 0.35);
+      const base = y < 340 ? [205, 196, 180] : [112, 92, 72];
+      rgb.set(
+        base.map((value) => Math.round(value * light)),
+        (y * frameWidth + x) * 3,
+      );
+    }
+  }
+  for (let x = 0; x < frameWidth; x += 80)
+    fillColour(rgb, { left: x, top: 340, right: x + 2, bottom: 480 }, [80, 64, 50]);
+  fillColour(rgb, { left: 80, top: 90, right: 230, bottom: 342 }, [236, 232, 224]);
+  fillColour(rgb, { left: 90, top: 100, right: 220, bottom: 342 }, [140, 111, 78]);
+  fillColour(rgb, { left: 200, top: 220, right: 212, bottom: 230 }, [216, 210, 196]);
+  fillColour(rgb, { left: 330, top: 70, right: 530, bottom: 210 }, [223, 234, 242]);
+  fillColour(rgb, { left: 426, top: 70, right: 434, bottom: 210 }, [244, 244, 240]);
+  fillColour(rgb, { left: 330, top: 136, right: 530, bottom: 144 }, [244, 244, 240]);
+  fillColour(rgb, { left: 260, top: 200, right: 278, bottom: 228 }, [240, 240, 240]);
+  for (const rect of [
+    { left: 420, top: 280, right: 510, bottom: 292 },
+    { left: 425, top: 292, right: 433, bottom: 372 },
+    { left: 497, top: 292, right: 505, bottom: 372 },
+    { left: 500, top: 200, right: 510, bottom: 292 },
+  ]) {
+    fillColour(rgb, rect, [48, 52, 58]);
+  }
+  return rgb;
+}
+
+/** A camera's grain and a light that flickers, different in every frame. */
+function addSensorNoise(rgb: Uint8Array, frameIndex: number): void {
+  let state = frameIndex * 2654435761 + 1;
+  const gain = 1 + 0.04 * Math.sin(frameIndex / 3);
+  for (let i = 0; i < rgb.length; i++) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    rgb[i] = clampByte((rgb[i] ?? 0) * gain + ((state >>> 16) % 13) - 6);
+  }
+}
+
 /** RGB of the scene's background, 3 bytes per pixel. */
-function renderBackground(photo: PhotoCrop | null, size: FrameSize): Uint8Array {
+function renderBackground(photo: PhotoCrop | null, size: FrameSize, room = false): Uint8Array {
+  if (!photo && room) return renderRoom();
   const { width, height } = size;
   const rgb = new Uint8Array(width * height * 3);
   if (!photo) {
@@ -389,7 +463,8 @@ function sizeOf(scene: Scene): FrameSize {
 /** RGB of one frame of a scene. */
 export function renderScene(scene: Scene, frameIndex = 0): Uint8Array {
   const size = sizeOf(scene);
-  const rgb = renderBackground(scene.photo, size);
+  const rgb = renderBackground(scene.photo, size, scene.room);
+  if (scene.room) addSensorNoise(rgb, frameIndex);
   for (const code of scene.codes) drawCode(rgb, size, code, frameIndex);
   if (scene.marker) fillRect(rgb, size, markerRect, markerValue(scene));
   return rgb;
@@ -461,9 +536,10 @@ function writeFixture(fixture: Fixture, outDir: string): void {
     let frameIndex = 0;
     for (const part of fixture.parts) {
       // Only the held codes move, so the background is drawn once per part.
-      const background = renderBackground(part.scene.photo, size);
+      const background = renderBackground(part.scene.photo, size, part.scene.room);
       for (let i = 0; i < part.frames; i++, frameIndex++) {
         const rgb = background.slice();
+        if (part.scene.room) addSensorNoise(rgb, frameIndex);
         for (const code of part.scene.codes) drawCode(rgb, size, code, frameIndex);
         if (part.scene.marker) fillRect(rgb, size, markerRect, markerValue(part.scene));
         writeSync(fd, 'FRAME\n');

@@ -40,6 +40,7 @@ describe('station settings', () => {
       httpTimeoutMs: 9000,
       photoSource: 'camera',
       offlineCheckIns: 'queue',
+      exits: true,
     });
   });
 
@@ -51,6 +52,7 @@ describe('station settings', () => {
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
       offlineCheckIns: 'off',
+      exits: true,
     });
   });
 

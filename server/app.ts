@@ -5,6 +5,7 @@ import type { StationConfig } from './config';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { openConsoleData } from './console/store/openConsoleData';
 import { FaceRetention } from './console/faceRetention';
+import { StationPresence } from './console/now/stationPresence';
 import { openDatabase, type Database } from './db/database';
 import { forwardRequest } from './forward';
 import { DEVICE_COOKIE } from './pairing/deviceCookie';
@@ -19,6 +20,7 @@ import { openCheckInAnswers } from './reference/store/openCheckInAnswers';
 import { openStore } from './reference/store/openStore';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
+import { ALIVE_PATH, stationAlive, type AliveReport } from './stationAlive';
 import { staticFiles } from './staticFiles';
 import { errorText } from './errorText';
 
@@ -83,8 +85,19 @@ export async function createStationServer(
   });
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
-  const protectedPaths = [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH];
+  const protectedPaths = [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH, ALIVE_PATH];
+  const presence = new StationPresence();
   const pairing = createPairing(config, database, protectedPaths, headers, { now: options.now, log });
+  const noteRoom = (deviceId: number, roomId: bigint) =>
+    void pairing?.rooms
+      .note(deviceId, roomId)
+      .catch((error: unknown) => log(`Noting the room of device ${deviceId} failed: ${errorText(error)}`));
+  // Only the time is kept, in memory; the room is written when this server sees it change.
+  const alive = (deviceId: number, report: AliveReport) => {
+    const before = presence.sighting(deviceId)?.roomId;
+    presence.seen(deviceId, now().getTime(), report);
+    if (report.roomId !== undefined && report.roomId !== before) noteRoom(deviceId, report.roomId);
+  };
   const reference = new ReferenceServer({
     store,
     answers: openCheckInAnswers(database),
@@ -92,13 +105,14 @@ export async function createStationServer(
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
     log,
-    roomUsed:
-      pairing &&
-      ((deviceId, roomId) =>
-        void pairing.rooms
-          .note(deviceId, roomId)
+    roomUsed: pairing && noteRoom,
+    refused:
+      consoleData &&
+      ((deviceId) =>
+        void consoleData.activity
+          .noteRefusal(deviceId, now())
           .catch((error: unknown) =>
-            log(`Noting the room of device ${deviceId} failed: ${errorText(error)}`),
+            log(`Counting a refusal of device ${deviceId} failed: ${errorText(error)}`),
           )),
   });
   let consoleServer: ConsoleServer | undefined;
@@ -114,6 +128,7 @@ export async function createStationServer(
         now: options.now,
         log,
         eventsPollMs: options.consoleEventsPollMs,
+        presence,
       }));
   } catch (error) {
     await database.close();
@@ -136,6 +151,7 @@ export async function createStationServer(
     httpTimeoutMs: config.httpTimeoutMs,
     photoSource: config.photoSource,
     offlineCheckIns: config.offlineCheckIns,
+    exits: config.upstream === undefined || config.upstreamExits,
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -144,13 +160,15 @@ export async function createStationServer(
       ? await pairing.guard(req, res, pathname ?? '/')
       : { answered: false };
     if (guarded.answered) return;
+    if (guarded.device) presence.seen(guarded.device.id, now().getTime());
     const checkInRoute = pathname === ROOM_LIST_PATH || pathname === FACE_HANDLER_PATH;
     if (checkInRoute && config.upstream) {
       forwardRequest(req, res, config.upstream, config.upstreamTimeoutMs, log, DEVICE_COOKIE);
       return;
     }
     applyHeaders(res, headers);
-    if (pathname === ROOM_LIST_PATH) await reference.roomList(req, res);
+    if (pathname === ALIVE_PATH) await stationAlive(req, res, guarded.device?.id, alive);
+    else if (pathname === ROOM_LIST_PATH) await reference.roomList(req, res);
     else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res, guarded.device?.id);
     else if (isConsolePath(pathname)) {
       if (consoleServer) await consoleServer.handle(req, res);

@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
       offlineCheckIns: 'off',
+      upstreamExits: false,
       faceDetectorSize: 256,
       upstreamTimeoutMs: 20_000,
       staticDir: path.join(cwd, 'dist'),
@@ -44,6 +45,7 @@ describe('loadConfig', () => {
         STATIC_DIR: '/opt/station',
         PHOTO_SOURCE: 'camera',
         OFFLINE_CHECKINS: 'queue',
+        EXITS: 'on',
         FACE_DETECTOR_SIZE: '416',
         ADMIN_PASSWORD: ' pass phrase ',
         FACE_RETENTION_DAYS: '7',
@@ -67,6 +69,7 @@ describe('loadConfig', () => {
       staticDir: path.resolve('/opt/station'),
       photoSource: 'camera',
       offlineCheckIns: 'queue',
+      upstreamExits: true,
       faceDetectorSize: 416,
     });
     expect(config.upstream?.href).toBe('https://checkin.example.org/event/');
@@ -88,6 +91,7 @@ describe('loadConfig', () => {
     ['FACE_DETECTOR_SIZE', '300', 'FACE_DETECTOR_SIZE must be a multiple of 32 (got "300")'],
     ['PHOTO_SOURCE', 'Camera', 'PHOTO_SOURCE must be frame or camera (got "Camera")'],
     ['OFFLINE_CHECKINS', 'on', 'OFFLINE_CHECKINS must be off or queue (got "on")'],
+    ['EXITS', 'yes', 'EXITS must be on or off (got "yes")'],
     ['UPSTREAM_TIMEOUT_MS', '1.5', 'UPSTREAM_TIMEOUT_MS must be a whole number from 1 to 600000 (got "1.5")'],
     [
       'CHECKIN_UPSTREAM',

@@ -24,6 +24,8 @@ export interface StationConfig {
   photoSource: 'frame' | 'camera';
   /** What a station does with a check-in by id that cannot reach the check-in server: fail it, or keep it. */
   offlineCheckIns: 'off' | 'queue';
+  /** Whether CHECKIN_UPSTREAM takes check-outs (direction=out); the embedded server always does. */
+  upstreamExits: boolean;
   /** Input size of the fast face detector, in pixels: larger finds smaller faces, at a higher cost. */
   faceDetectorSize: number;
   upstreamTimeoutMs: number;
@@ -142,6 +144,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (offlineCheckIns !== 'off' && offlineCheckIns !== 'queue') {
     problems.push(`OFFLINE_CHECKINS must be off or queue (got "${offlineCheckIns}")`);
   }
+  const exits = value('EXITS') ?? 'off';
+  if (exits !== 'on' && exits !== 'off') problems.push(`EXITS must be on or off (got "${exits}")`);
   const databasePath = databasePathFrom(env, cwd);
   const staticDir = path.resolve(cwd, value('STATIC_DIR') ?? 'dist');
   const { tls, pairing } = readNetworkSettings(value, host, cwd, problems);
@@ -171,6 +175,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     httpTimeoutMs,
     photoSource: photoSource === 'camera' ? 'camera' : 'frame',
     offlineCheckIns: offlineCheckIns === 'queue' ? 'queue' : 'off',
+    upstreamExits: exits === 'on',
     faceDetectorSize,
     upstreamTimeoutMs,
     staticDir,

@@ -42,13 +42,19 @@ async function send(station: TestStation, fields: Record<string, string>) {
   return { status: answer.status, text: await answer.text() };
 }
 
-/** The stored check-ins, each time as ISO text whatever the engine keeps. */
+/** A stored time as ISO text, whatever the engine keeps. */
+const isoOrNull = (value: unknown) => (value === null ? null : new Date(value as string).toISOString());
+
+/** The stored check-ins, each time as ISO text. */
 async function checkIns() {
   const rows = await database!.query(
     'SELECT reg_id AS "regId", checked_in_at AS at, received_at AS "receivedAt" FROM checkins ORDER BY reg_id',
   );
-  const iso = (value: unknown) => (value === null ? null : new Date(value as string).toISOString());
-  return rows.map((row) => ({ regId: row.regId, at: iso(row.at), receivedAt: iso(row.receivedAt) }));
+  return rows.map((row) => ({
+    regId: row.regId,
+    at: isoOrNull(row.at),
+    receivedAt: isoOrNull(row.receivedAt),
+  }));
 }
 
 describe('check-ins that name themselves by a check-in id', () => {
@@ -103,6 +109,27 @@ describe('check-ins that name themselves by a check-in id', () => {
     expect(JSON.parse(answer.text)).toMatchObject({ status: 'success' });
     expect(await checkIns()).toEqual([
       { regId: 'REG-1003', at, receivedAt: late ? '2026-05-01T09:00:00.000Z' : null },
+    ]);
+  });
+
+  it('answers an exit sent again with its first answer, a late exit recorded at its scan', async () => {
+    const [first, second] = await servers(2);
+    await send(first!, { reg_id: 'REG-1007', checkin_id: randomUUID() });
+    clock.advance(30 * 60_000);
+    const exit = { reg_id: 'REG-1007', direction: 'out', checkin_id: randomUUID() };
+    const late = { ...exit, scanned_at: '2026-05-01T09:20:00.000Z' };
+    const answered = await send(first!, late);
+    expect(JSON.parse(answered.text)).toMatchObject({ status: 'success' });
+    expect(await send(second!, late)).toEqual(answered);
+    const another = await send(second!, { ...exit, checkin_id: randomUUID() });
+    expect(JSON.parse(another.text)).toMatchObject({ status: 'fail' });
+    const rows = await database!.query(
+      `SELECT direction, checked_in_at AS at, received_at AS "receivedAt" FROM checkins
+       WHERE reg_id = 'REG-1007' ORDER BY checked_in_at`,
+    );
+    expect(rows.map((row) => [row.direction, ...[row.at, row.receivedAt].map(isoOrNull)])).toEqual([
+      ['in', '2026-05-01T09:00:00.000Z', null],
+      ['out', '2026-05-01T09:20:00.000Z', '2026-05-01T09:30:00.000Z'],
     ]);
   });
 

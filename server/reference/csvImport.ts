@@ -1,6 +1,6 @@
 import { CsvError } from 'csv-parse';
 import { parse } from 'csv-parse/sync';
-import type { Attendee, Room } from './store/checkinStore';
+import type { ImportedAttendee, ImportedRoom } from './store/checkinStore';
 import { INT64_MAX, INT64_MIN } from './int64';
 import { errorText } from '../errorText';
 
@@ -17,8 +17,17 @@ interface Row {
   values: Map<string, string>;
 }
 
-/** Reads a CSV file whose first line names the columns; the named columns must all be there. */
-function readTable(text: string, file: string, columns: readonly string[], problems: string[]): Row[] {
+/**
+ * Reads a CSV file whose first line names the columns; the named columns must all be there, the optional
+ * ones are read when they are.
+ */
+function readTable(
+  text: string,
+  file: string,
+  columns: readonly string[],
+  problems: string[],
+  optional: readonly string[] = [],
+): Row[] {
   let records: { record: string[]; info: { lines: number } }[];
   try {
     // With `info` each record comes with its line number; the library's types do not say so.
@@ -48,9 +57,10 @@ function readTable(text: string, file: string, columns: readonly string[], probl
     );
     return [];
   }
+  const read = [...columns, ...optional.filter((column) => names.includes(column))];
   return body.map(({ record, info }) => ({
     line: info.lines,
-    values: new Map(columns.map((column) => [column, record[names.indexOf(column)] ?? ''])),
+    values: new Map(read.map((column) => [column, record[names.indexOf(column)] ?? ''])),
   }));
 }
 
@@ -83,32 +93,92 @@ function unique<T>(
   return kept;
 }
 
-/** rooms.csv: columns id (a whole number) and name. */
-export function parseRooms(csv: string, file: string): Parsed<Room> {
+function roomId(text: string): bigint | undefined {
+  const id = /^-?\d{1,19}$/.test(text) ? BigInt(text) : undefined;
+  return id !== undefined && id >= INT64_MIN && id <= INT64_MAX ? id : undefined;
+}
+
+/** The largest capacity a room may have: the database keeps it as a 32-bit integer. */
+const MAX_CAPACITY = 2_147_483_647;
+
+/** The optional capacity: undefined without the column, null when empty (no limit). */
+function capacity(row: Row, file: string, problems: string[]): number | null | undefined | false {
+  const value = row.values.get('capacity');
+  if (value === undefined) return undefined;
+  if (value === '') return null;
+  const number = /^\d{1,10}$/.test(value) ? Number(value) : 0;
+  if (number >= 1 && number <= MAX_CAPACITY) return number;
+  problems.push(
+    `${file} line ${row.line}: capacity must be a whole number from 1 (or empty for no limit) (got "${value.slice(0, 40)}")`,
+  );
+  return false;
+}
+
+/** The optional registered rooms: undefined without the column, empty for every room. */
+function registeredRooms(row: Row, file: string, problems: string[]): bigint[] | undefined | false {
+  const value = row.values.get('rooms');
+  if (value === undefined) return undefined;
+  if (value === '') return [];
+  const parts = value.split(';').map((part) => part.trim());
+  const ids = parts.map(roomId);
+  const bad = parts.find((_part, index) => ids[index] === undefined);
+  if (bad === undefined) return [...new Set(ids.filter((id) => id !== undefined))];
+  problems.push(
+    `${file} line ${row.line}: rooms must be room ids separated by ";" (got "${bad.slice(0, 40)}")`,
+  );
+  return false;
+}
+
+/** rooms.csv: columns id (a whole number) and name, and optionally capacity. */
+export function parseRooms(csv: string, file: string): Parsed<ImportedRoom> {
   const problems: string[] = [];
-  const found: { key: string; line: number; item: Room }[] = [];
-  for (const row of readTable(csv, file, ['id', 'name'], problems)) {
+  const found: { key: string; line: number; item: ImportedRoom }[] = [];
+  for (const row of readTable(csv, file, ['id', 'name'], problems, ['capacity'])) {
     const idText = row.values.get('id') ?? '';
-    const id = /^-?\d{1,19}$/.test(idText) ? BigInt(idText) : undefined;
+    const id = roomId(idText);
     const name = text(row, 'name', file, problems);
-    if (id === undefined || id < INT64_MIN || id > INT64_MAX) {
+    const limit = capacity(row, file, problems);
+    if (id === undefined) {
       problems.push(`${file} line ${row.line}: id must be a whole number (got "${idText.slice(0, 40)}")`);
-    } else if (name !== undefined) {
-      found.push({ key: id.toString(), line: row.line, item: { id, name } });
+    } else if (name !== undefined && limit !== false) {
+      const item = limit === undefined ? { id, name } : { id, name, capacity: limit };
+      found.push({ key: id.toString(), line: row.line, item });
     }
   }
   return { items: unique(found, 'room id', file, problems), problems };
 }
 
-/** attendees.csv: columns reg_id and name. */
-export function parseAttendees(csv: string, file: string): Parsed<Attendee> {
+/** attendees.csv: columns reg_id and name, and optionally rooms (the room ids they may enter, by ";"). */
+export function parseAttendees(csv: string, file: string): Parsed<ImportedAttendee> & { lines: number[] } {
   const problems: string[] = [];
-  const found: { key: string; line: number; item: Attendee }[] = [];
-  for (const row of readTable(csv, file, ['reg_id', 'name'], problems)) {
+  const found: { key: string; line: number; item: ImportedAttendee & { line: number } }[] = [];
+  for (const row of readTable(csv, file, ['reg_id', 'name'], problems, ['rooms'])) {
     const regId = text(row, 'reg_id', file, problems);
     const name = text(row, 'name', file, problems);
-    if (regId !== undefined && name !== undefined)
-      found.push({ key: regId, line: row.line, item: { regId, name } });
+    const rooms = registeredRooms(row, file, problems);
+    if (regId !== undefined && name !== undefined && rooms !== false) {
+      const item = rooms === undefined ? { regId, name } : { regId, name, rooms };
+      found.push({ key: regId, line: row.line, item: { ...item, line: row.line } });
+    }
   }
-  return { items: unique(found, 'reg_id', file, problems), problems };
+  const kept = unique(found, 'reg_id', file, problems);
+  return {
+    items: kept.map(({ line: _line, ...attendee }) => attendee),
+    lines: kept.map((attendee) => attendee.line),
+    problems,
+  };
+}
+
+/** The problems of an import refused for rooms it names that do not exist, by the lines naming them. */
+export function unknownRoomProblems(
+  parsed: { items: readonly ImportedAttendee[]; lines: readonly number[] },
+  byAttendee: ReadonlyMap<string, readonly bigint[]>,
+  file: string,
+): string[] {
+  return parsed.items.flatMap((attendee, index) => {
+    const unknown = byAttendee.get(attendee.regId);
+    if (!unknown) return [];
+    const ids = unknown.map(String).join(', ');
+    return [`${file} line ${parsed.lines[index] ?? '?'}: rooms names no known room: ${ids}`];
+  });
 }

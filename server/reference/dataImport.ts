@@ -1,4 +1,4 @@
-import type { Attendee, Room } from './store/checkinStore';
+import type { ImportedAttendee, ImportedRoom } from './store/checkinStore';
 
 /** What became of the demo data at an import: removed now, kept for its check-ins, or long gone. */
 export type DemoOutcome = 'removed' | 'keptWithCheckIns' | 'none';
@@ -13,9 +13,10 @@ export interface ImportResult {
 export interface DataImport {
   /**
    * Adds or renames rooms and attendees, all or nothing. The first import after the demo data was seeded
-   * removes that data first, unless one of its rooms or attendees has a check-in.
+   * removes that data first, unless one of its rooms or attendees has a check-in. Registered rooms that
+   * neither the database nor the import holds refuse it all with `UnknownRoomsError`.
    */
-  importData(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<ImportResult>;
+  importData(rooms: readonly ImportedRoom[], attendees: readonly ImportedAttendee[]): Promise<ImportResult>;
 }
 
 /** What the import did with the demo data, as a sentence; empty when there was none. */

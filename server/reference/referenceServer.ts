@@ -12,8 +12,8 @@ import type { CheckInAnswers } from './store/checkInAnswers';
 import {
   StoreUnavailableError,
   type Attendee,
-  type CheckInMethod,
   type CheckInOutcome,
+  type Direction,
   type CheckinStore,
   type PendingFace,
   type Room,
@@ -38,6 +38,8 @@ export interface FaceHandlerRequest {
   checkinId?: string;
   /** When the station scanned it, by its own clock (ISO 8601 with a zone). */
   scannedAt?: string;
+  /** "out" for a check-out; "in" or absent for a check-in. */
+  direction?: string;
   /** The paired device that sent it, when pairing is on. */
   deviceId?: number;
   /** Aborted when the client has gone: its photo is not read. */
@@ -55,6 +57,8 @@ export interface ReferenceServerOptions {
   log?: (line: string) => void;
   /** Told the room of every request a paired device sends for a room that exists. */
   roomUsed?: (deviceId: number, roomId: bigint) => void;
+  /** Told of every check-in a paired device sent that was refused. */
+  refused?: (deviceId: number) => void;
 }
 
 const REDIRECT: Verdict = {
@@ -95,10 +99,15 @@ export function formatCheckInTime(at: Date): string {
   return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
-/** The room list answer; ids are 64-bit integers, so the JSON is written by hand. */
+/**
+ * The room list answer; ids are 64-bit integers, so the JSON is written by hand. Beside the fields every
+ * station reads, the people inside now and the capacity (null without one).
+ */
 export function roomListJson(rooms: readonly RoomWithTotal[]): string {
   const data = rooms.map(
-    (room) => `{"id":${room.id.toString()},"name":${JSON.stringify(room.name)},"Total":${room.total}}`,
+    (room) =>
+      `{"id":${room.id.toString()},"name":${JSON.stringify(room.name)},"Total":${room.total},` +
+      `"inside":${room.inside},"capacity":${room.capacity ?? 'null'}}`,
   );
   return `{"status":"success","data":[${data.join(',')}]}`;
 }
@@ -112,6 +121,7 @@ export class ReferenceServer {
   private readonly log: (line: string) => void;
   private readonly pendingFaces: PendingFaces;
   private readonly roomUsed: ReferenceServerOptions['roomUsed'];
+  private readonly refused: ReferenceServerOptions['refused'];
   private readonly faces: EnrolledFaceIndex;
   private readonly once: AnsweredOnce;
 
@@ -123,6 +133,7 @@ export class ReferenceServer {
     this.log = options.log ?? (() => undefined);
     this.pendingFaces = new PendingFaces(this.store, this.now);
     this.roomUsed = options.roomUsed;
+    this.refused = options.refused;
     this.faces = new EnrolledFaceIndex(this.store);
     this.once = new AnsweredOnce(options.answers, this.now);
   }
@@ -173,11 +184,17 @@ export class ReferenceServer {
     res.once('close', onClose);
     // A client that went while its form was read has closed already.
     if (req.socket.destroyed) gone.abort();
+    const direction = form.fields.get('direction');
+    if (direction !== undefined && parseDirection(direction) === undefined) {
+      sendError(res, 400, 'The field "direction" must be "in" or "out"');
+      return;
+    }
     const request = {
       roomId,
       regId: form.fields.get('reg_id'),
       checkinId,
       scannedAt: form.fields.get('scanned_at'),
+      direction,
       image: form.image,
       deviceId,
       signal: gone.signal,
@@ -190,14 +207,21 @@ export class ReferenceServer {
   /** The answer as JSON text; a check-in id already answered gets its first answer, and nothing is recorded. */
   private async answerText(request: FaceHandlerRequest, timing: ServerTiming): Promise<string> {
     const { checkinId } = request;
-    if (checkinId === undefined) return JSON.stringify(await this.answer(request, timing));
+    if (checkinId === undefined) return JSON.stringify(await this.counted(request, timing));
     let answered = false;
     const text = await this.once.answer(checkinId, () => {
       answered = true;
-      return this.answer(request, timing);
+      return this.counted(request, timing);
     });
     if (!answered) this.log(`Check-in ${checkinId} was sent again: given its first answer`);
     return text;
+  }
+
+  /** The verdict, a refusal counted for the station that sent it; a repeated check-in id is not counted again. */
+  private async counted(request: FaceHandlerRequest, timing: ServerTiming): Promise<Verdict> {
+    const verdict = await this.answer(request, timing);
+    if (verdict.status === 'fail' && request.deviceId !== undefined) this.refused?.(request.deviceId);
+    return verdict;
   }
 
   /**
@@ -223,20 +247,26 @@ export class ReferenceServer {
   async answer(request: FaceHandlerRequest, timing = new ServerTiming()): Promise<Verdict> {
     const roomId = parseRoomId(request.roomId.trim());
     const regId = request.regId?.trim();
+    const direction = parseDirection(request.direction ?? 'in') ?? 'in';
     // A registration id is checked in with one call, which looks up the room and the attendee as well.
-    if (roomId !== undefined && regId) return this.checkInById(request, roomId, regId);
+    if (roomId !== undefined && regId) return this.checkInById(request, roomId, regId, direction);
     const room = roomId === undefined ? undefined : await this.store.findRoom(roomId);
     if (!room) return unknownRoom(request);
     const { deviceId } = request;
     if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
     if (regId !== undefined) return unknownAttendee(regId);
     if (request.image !== undefined) {
-      return this.checkInByFace(room, request.image, deviceId, timing, request);
+      return this.checkInByFace(room, request.image, { deviceId, direction }, timing, request);
     }
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
-  private async checkInById(request: FaceHandlerRequest, roomId: bigint, regId: string): Promise<Verdict> {
+  private async checkInById(
+    request: FaceHandlerRequest,
+    roomId: bigint,
+    regId: string,
+    direction: Direction,
+  ): Promise<Verdict> {
     const { deviceId } = request;
     const time = this.timeOf(request);
     const found = await this.store.checkInById(
@@ -245,6 +275,7 @@ export class ReferenceServer {
       time.at,
       (face) => this.mayEnrol(roomId, regId, face),
       deviceId,
+      direction,
       time.receivedAt,
     );
     if (found.kind === 'unknownRoom') return unknownRoom(request);
@@ -264,7 +295,7 @@ export class ReferenceServer {
   private async checkInByFace(
     room: Room,
     image: Uint8Array,
-    deviceId: number | undefined,
+    pass: { deviceId: number | undefined; direction: Direction },
     timing: ServerTiming,
     request: FaceHandlerRequest,
   ): Promise<Verdict> {
@@ -294,7 +325,7 @@ export class ReferenceServer {
         const faces = await this.faces.current();
         const match = await timing.time('match', () => faces.nearest(reading.descriptor));
         const attendee = match && (await this.store.findAttendee(match.regId));
-        if (attendee) return this.checkIn(room, attendee, 'face', deviceId, this.timeOf(request));
+        if (attendee) return this.checkIn(room, attendee, pass, this.timeOf(request));
         await this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
@@ -304,16 +335,17 @@ export class ReferenceServer {
   private async checkIn(
     room: Room,
     attendee: Attendee,
-    method: CheckInMethod,
-    deviceId: number | undefined,
+    pass: { deviceId: number | undefined; direction: Direction },
     time: CheckInTime,
   ): Promise<Verdict> {
+    const { deviceId, direction } = pass;
     const outcome = await this.store.checkIn(
       room.id,
       attendee.regId,
       time.at,
-      method,
+      'face',
       deviceId,
+      direction,
       time.receivedAt,
     );
     return verdictOf(room, attendee, outcome);
@@ -344,13 +376,50 @@ function unknownAttendee(regId: string): Verdict {
   };
 }
 
+function parseDirection(text: string): Direction | undefined {
+  return text === 'in' || text === 'out' ? text : undefined;
+}
+
+/** "A, B and C", naming the first rooms of `count`, and how many more there are. */
+function roomNames(names: readonly string[], count: number): string {
+  const more = count - names.length;
+  if (more > 0) return `${names.join(', ')} and ${more} more`;
+  if (names.length < 2) return names.join('');
+  return `${names.slice(0, -1).join(', ')} and ${names.at(-1) ?? ''}`;
+}
+
 function verdictOf(room: Room, attendee: Attendee, outcome: CheckInOutcome): Verdict {
-  if (outcome.kind === 'alreadyCheckedIn') {
-    return {
-      status: 'fail',
-      title: 'Already checked in',
-      message: `${attendee.name} already checked in to ${room.name} at ${formatCheckInTime(outcome.at)}.`,
-    };
+  const { name } = attendee;
+  switch (outcome.kind) {
+    case 'alreadyCheckedIn':
+      return {
+        status: 'fail',
+        title: 'Already checked in',
+        message: `${name} already checked in to ${room.name} at ${formatCheckInTime(outcome.at)}.`,
+      };
+    case 'roomFull':
+      return {
+        status: 'fail',
+        title: 'Room Full',
+        message: `${room.name} is full (${outcome.inside} of ${outcome.capacity}).`,
+      };
+    case 'notRegistered':
+      return {
+        status: 'fail',
+        title: 'Not Registered Here',
+        message: `${name} is registered for: ${roomNames(outcome.rooms, outcome.count)}.`,
+      };
+    case 'notInside':
+      return {
+        status: 'fail',
+        title: 'Not Checked In',
+        message: `${name} is not checked in to ${room.name}.`,
+      };
+    case 'checkedOut':
+      return { status: 'success', title: 'Goodbye', message: `Goodbye, ${name}.`, data: { name } };
+    case 'checkedInAgain':
+      return { status: 'success', message: `Welcome back to ${room.name}.`, data: { name } };
+    case 'checkedIn':
+      return { status: 'success', message: `Checked in to ${room.name}.`, data: { name } };
   }
-  return { status: 'success', message: `Checked in to ${room.name}.`, data: { name: attendee.name } };
 }

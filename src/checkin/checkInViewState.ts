@@ -2,9 +2,17 @@ import type { CameraController } from '../camera/cameraTypes';
 import type { CameraLensDirection } from '../platform/cameraFrame';
 import { BARCODE_SCANNER_OPTIONS } from '../detectors/barcodeScanner';
 import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
-import type { Barcode, BarcodeScanner, Face, FaceDetector, InputImage, Rect } from '../detectors/types';
+import type {
+  Barcode,
+  BarcodeScanner,
+  Face,
+  FaceDetector,
+  FaceSighting,
+  InputImage,
+} from '../detectors/types';
 import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
 import { codeToSend } from './codeChoice';
+import { CodePresence } from './codePresence';
 import { FaceDetectorPainter } from '../overlays/facePainters';
 import type { DetectionPainter } from '../overlays/painter';
 import type { PhotoSource } from '../station/settingsFormat';
@@ -16,7 +24,7 @@ import type { CheckInCollaborators, CheckInConfig } from './checkInCollaborators
 import { CheckInEntry } from './checkInEntry';
 import { FACE_MODE, modeTitle, QR_MODE, TEXT_MODE, type ModeChangeSource } from './checkInModes';
 import { kilobytes } from './compressionSize';
-import { answersTheFace } from './faceAnswer';
+import { answersTheFace, asksForAnotherPhoto } from './faceAnswer';
 import { FaceRegistration } from './faceRegistration';
 import { markFaceStep } from './faceTiming';
 import { FacePresence } from './facePresence';
@@ -27,6 +35,7 @@ import { reachedNoVerdict } from './noVerdict';
 import { SAVED_OFFLINE } from './savedOffline';
 import { ScanCooldown } from './scanCooldown';
 import { VerdictCard } from './verdictCard';
+import { ViewGap } from './viewGap';
 import {
   CONNECTION_ERROR,
   duplicateIdVerdict,
@@ -35,13 +44,18 @@ import {
   faceErrorVerdict,
   faceVerdict,
   idVerdict,
+  toneOf,
   type Verdict,
+  type VerdictTone,
 } from './verdictTable';
 
 /** The sounds, relative to the asset folder. */
 export const SOUND_SUCCESS = 'success_audio.mp3';
 export const SOUND_FAILURE = 'wrong.mp3';
 const ASSET_FOLDER = 'assets/';
+
+const codeValues = (barcodes: readonly Barcode[]): string[] =>
+  barcodes.flatMap(({ displayValue }) => (displayValue ? [displayValue] : []));
 
 function closeQuietly(close: () => Promise<void> | void): void {
   try {
@@ -77,6 +91,9 @@ export class _CheckInViewState extends ChangeNotifier {
 
   private _historyReplaced = false;
   private readonly _facePresence = new FacePresence();
+  private readonly _codePresence = new CodePresence();
+  private readonly _faceViewGap = new ViewGap();
+  private readonly _codeViewGap = new ViewGap();
   private readonly _card: VerdictCard;
   private readonly _gate = new FrameGate(() => this._card.showing);
   private readonly _registration: FaceRegistration;
@@ -130,7 +147,7 @@ export class _CheckInViewState extends ChangeNotifier {
   get _resultAnimation(): string {
     return this._card.animation;
   }
-  get _resultTone(): Verdict['tone'] {
+  get _resultTone(): VerdictTone {
     return this._card.tone;
   }
   /** How long a redirect flow's verdict stays, in ms. */
@@ -237,14 +254,15 @@ export class _CheckInViewState extends ChangeNotifier {
   /** The bottom bar's tap (`user`), or a redirect flow's switch (`flow`). */
   _onItemTapped(index: number, source: ModeChangeSource = 'user'): void {
     if (this._isProcessing) return;
-    // Staff choosing a mode may mean to try again; whoever is in view then is photographed anew.
-    if (source === 'user') this._facePresence.forget();
+    // Staff going back to face mode give up a pending face registration (in QR or Text it may still come):
+    // the stranger in view has had their answer.
+    const givingUp = source === 'user' && index === FACE_MODE && this._redirectPending;
     this.setState(() => {
       this._selectedIndex = index;
       this._customPaint = null;
-      // Staff going back to face mode end a pending face registration; in QR or Text it may still come.
-      if (source === 'user' && index === FACE_MODE && this._redirectPending) this._registration.end();
+      if (givingUp) this._registration.end();
     });
+    if (givingUp) this._answerWhoIsInView();
     if (index === TEXT_MODE) {
       this._collaborators.afterNextFrame(() => {
         if (this.mounted && !this._showResult) this._textFocusNode.requestFocus();
@@ -252,6 +270,11 @@ export class _CheckInViewState extends ChangeNotifier {
     } else {
       this._textFocusNode.unfocus();
     }
+  }
+
+  /** The person in view had their verdict: they are not photographed again while they stay. */
+  _answerWhoIsInView(): void {
+    this._facePresence.answerWhoIsInView();
   }
 
   _getTitle(): string {
@@ -269,10 +292,15 @@ export class _CheckInViewState extends ChangeNotifier {
   };
 
   async _processImage(input: InputImage, controller: CameraController): Promise<void> {
-    const following = this._selectedIndex === FACE_MODE && this._facePresence.following;
-    switch (this._gate.admit(following)) {
+    const mode = this._selectedIndex;
+    const following =
+      (mode === FACE_MODE && this._facePresence.following) ||
+      (mode === QR_MODE && this._codePresence.following);
+    const action = this._gate.admit(following);
+    if (action !== 'drop') this._lookAgain(mode);
+    switch (action) {
       case 'follow':
-        await this._followFaces(input);
+        await (mode === FACE_MODE ? this._followFaces(input) : this._followCodes(input));
         return;
       case 'drop':
         input.frame.close();
@@ -292,15 +320,19 @@ export class _CheckInViewState extends ChangeNotifier {
         const barcodes = await this._barcodeScanner.processImage(input);
         if (this._frameStillWanted(QR_MODE, controller)) {
           painter = this._buildPainter(input, { barcodes });
+          this._codePresence.observe(codeValues(barcodes));
           const value = codeToSend(
             barcodes,
             (id) => this._cooldown.secondsLeft(id, this._collaborators.clock.now()) !== null,
+            (id) => this._codePresence.isAnswered(id),
           );
           if (value !== null) {
             this.setState(() => {
               this._isProcessing = true;
             });
-            await this._captureAndSendBarcodeData(value, { isFromTextEntry: false });
+            if (await this._captureAndSendBarcodeData(value, { isFromTextEntry: false })) {
+              this._codePresence.answered(value);
+            }
           }
         }
       } else {
@@ -338,11 +370,10 @@ export class _CheckInViewState extends ChangeNotifier {
     // Taken before the detector, which the frame is handed over to; given to the flow or closed below.
     let held = holdFrame(input.frame);
     let checkIn = null as Promise<void> | null;
-    let observed = false;
-    const onBoxes = (boxes: readonly Rect[]): void => {
-      if (observed || !this._frameStillWanted(FACE_MODE, controller)) return;
-      observed = true;
-      if (!this._facePresence.observe(boxes)) return;
+    // Told twice per frame: the early boxes, then the answer with the mesh's evidence.
+    const onBoxes = (boxes: readonly FaceSighting[]): void => {
+      if (checkIn !== null || !this._frameStillWanted(FACE_MODE, controller)) return;
+      if (!this._facePresence.observe(boxes, input)) return;
       this.setState(() => {
         this._isProcessing = true;
       });
@@ -353,7 +384,7 @@ export class _CheckInViewState extends ChangeNotifier {
     try {
       const faces = await this._faceDetector.processImage(input, onBoxes);
       if (!this._frameStillWanted(FACE_MODE, controller)) return null;
-      onBoxes(faces.map((face) => face.boundingBox));
+      onBoxes(faces);
       return this._buildPainter(input, { faces });
     } catch (error) {
       // A check-in under way has its own verdict; the frame's missing contours only cost the overlay.
@@ -371,12 +402,32 @@ export class _CheckInViewState extends ChangeNotifier {
     return this.mounted && this._selectedIndex === mode && controller.isInitialized;
   }
 
+  /** A mode's view read after a long look away may show someone new: who was in it is forgotten. */
+  private _lookAgain(mode: number): void {
+    const now = this._collaborators.clock.now();
+    if (mode === FACE_MODE && this._faceViewGap.read(now)) this._facePresence.forget();
+    if (mode === QR_MODE && this._codeViewGap.read(now)) this._codePresence.forget();
+  }
+
+  /** While a verdict shows, the codes in view are still read, so that a code that stays is told from one shown again. */
+  private async _followCodes(input: InputImage): Promise<void> {
+    this._isBusy = true;
+    try {
+      const barcodes = await this._barcodeScanner.processImage(input);
+      if (this.mounted) this._codePresence.observe(codeValues(barcodes));
+    } catch (error) {
+      this._log(`Error processing image: ${String(error)}`);
+    } finally {
+      this._isBusy = false;
+    }
+  }
+
   /** While a verdict shows, the faces in view are still followed, so that the next person is told apart. */
   private async _followFaces(input: InputImage): Promise<void> {
     this._isBusy = true;
     try {
       const faces = await this._faceDetector.processImage(input);
-      if (this.mounted) this._facePresence.observe(faces.map((face) => face.boundingBox));
+      if (this.mounted) this._facePresence.observe(faces);
     } catch (error) {
       this._log(`Error processing image: ${String(error)}`);
     } finally {
@@ -433,6 +484,7 @@ export class _CheckInViewState extends ChangeNotifier {
       markFaceStep('answered');
       if (!this.mounted) return;
       if (answersTheFace(result)) this._facePresence.answered();
+      else if (asksForAnotherPhoto(result)) this._facePresence.askedAgain();
 
       if (result.status === 'redirect') {
         const ticket = this._registration.begin();
@@ -481,18 +533,19 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
+  /** True once a verdict on the id itself is shown: the server's, or the cooldown's. */
   async _captureAndSendBarcodeData(
     id: string,
     { isFromTextEntry = false }: { isFromTextEntry?: boolean } = {},
-  ): Promise<void> {
-    if (!this.mounted) return;
+  ): Promise<boolean> {
+    if (!this.mounted) return false;
     const clock = this._collaborators.clock;
     const now = clock.now();
     const secondsLeft = this._cooldown.secondsLeft(id, now);
     if (secondsLeft !== null) {
       this._log(`Duplicate ID '${id}' within cooldown period. Ignoring.`);
       this._show(duplicateIdVerdict(secondsLeft));
-      return;
+      return true;
     }
 
     this._log(`Processing Reg ID: ${id} (From Text: ${isFromTextEntry})`);
@@ -506,11 +559,12 @@ export class _CheckInViewState extends ChangeNotifier {
       const checkIn = { ...stamp, roomId, regId: id, ico: icon(this._redirectPending) };
       if (await this._collaborators.offline.keepUnsent(result, checkIn)) {
         this._show(SAVED_OFFLINE);
-        return;
+        return true;
       }
       // The server did not decide on this id, so it may be tried again at once.
-      if (reachedNoVerdict(result)) this._cooldown.forget();
-      if (!this.mounted) return;
+      const decided = !reachedNoVerdict(result);
+      if (!decided) this._cooldown.forget();
+      if (!this.mounted) return false;
       const registering = this._redirectPending;
       const { verdict, name } = idVerdict(result, registering);
       const step =
@@ -518,12 +572,17 @@ export class _CheckInViewState extends ChangeNotifier {
           ? this._registration.registeredStep(this._registration.ticket, this._selectedIndex)
           : null;
       this._show(verdict, step);
-      if (verdict.success)
+      // The face that waited for this registration is the person's: they are not photographed again.
+      if (step !== null) this._answerWhoIsInView();
+      if (verdict.success) {
         await this._record(new CheckInEntry(id, name ?? '', clock.now(), icon(registering)));
+      }
+      return decided;
     } catch (error) {
       this._log(`Barcode/Text API Error: ${String(error)}`);
       this._cooldown.forget();
       if (this.mounted) this._show(CONNECTION_ERROR);
+      return false;
     }
   }
 
@@ -563,7 +622,7 @@ export class _CheckInViewState extends ChangeNotifier {
     title: string,
     redirectStep?: () => void,
   ): void {
-    this._show({ success, animation, message, title }, redirectStep ?? null);
+    this._show({ success, animation, message, title, tone: toneOf(success, title) }, redirectStep ?? null);
   }
 
   private _show(verdict: Verdict, step: (() => void) | null = null): void {

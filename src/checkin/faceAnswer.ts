@@ -14,5 +14,11 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 export function answersTheFace(result: ResultMap): boolean {
   if (result.status === 'error' || reachedNoVerdict(result)) return false;
   if (result.status !== 'fail') return true;
-  return !ASKS_FOR_ANOTHER_PHOTO.test(`${text(result.title)}\n${text(result.message)}`);
+  return !asksForAnotherPhoto(result);
+}
+
+/** The server read the photo and asks for another ("No Face Found"): a verdict on the photo, not the person. */
+export function asksForAnotherPhoto(result: ResultMap): boolean {
+  if (result.status !== 'fail' || reachedNoVerdict(result)) return false;
+  return ASKS_FOR_ANOTHER_PHOTO.test(`${text(result.title)}\n${text(result.message)}`);
 }

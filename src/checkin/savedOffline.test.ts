@@ -30,7 +30,7 @@ describe('a check-in by id that cannot reach the check-in server', () => {
         'No connection to the check-in server. This check-in is kept on this station and sent when the connection is back.',
       animation: 'assets/Saved Offline.json',
     });
-    expect(harness.state._resultTone).toBe('amber');
+    expect(harness.state._resultTone).toBe('notice');
     expect(harness.audio.played).toEqual(['assets/saved_offline.mp3']);
     expect(kept).toEqual([
       {

@@ -12,5 +12,5 @@ export const SAVED_OFFLINE: Verdict = {
   message:
     'No connection to the check-in server. This check-in is kept on this station and sent when the connection is back.',
   sound: SOUND_SAVED_OFFLINE,
-  tone: 'amber',
+  tone: 'notice',
 };

@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock';
-import type { Verdict } from './verdictTable';
+import type { Verdict, VerdictTone } from './verdictTable';
 
 /** How long a redirect flow's verdict stays before its step runs. */
 export const REDIRECT_DELAY_MS = 2_000;
@@ -29,7 +29,7 @@ export class VerdictCard {
   title = '';
   message = '';
   animation = '';
-  tone: Verdict['tone'] = undefined;
+  tone: VerdictTone = 'refusal';
   private _step: (() => void) | null = null;
   /** Grows with every verdict shown, so that a timer closes only the verdict that set it. */
   private _serial = 0;

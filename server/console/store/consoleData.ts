@@ -1,4 +1,5 @@
 import type { DataImport } from '../../reference/dataImport';
+import type { DoorActivity } from '../now/doorActivity';
 
 export interface Page<T> {
   items: T[];
@@ -138,6 +139,7 @@ export interface ConsoleData {
   faces: FaceRecords;
   audit: AuditLog;
   imports: DataImport;
+  activity: DoorActivity;
   passwordHash: PasswordHashStore;
   sessions: SessionStore;
 }

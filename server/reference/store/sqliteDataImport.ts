@@ -1,13 +1,22 @@
 import { settled } from '../../db/settled';
 import type { Db } from '../../db/sqliteFile';
 import type { DataImport, DemoOutcome, ImportResult } from '../dataImport';
-import { DEMO_ATTENDEES, DEMO_KEY, DEMO_ROOMS, type Attendee, type Room } from './checkinStore';
+import {
+  DEMO_ATTENDEES,
+  DEMO_KEY,
+  DEMO_ROOMS,
+  type ImportedAttendee,
+  type ImportedRoom,
+} from './checkinStore';
+import { SqliteDoorRules } from './sqliteDoorRules';
 
 /** Imports into the SQLite file, in one write transaction. */
 export class SqliteDataImport implements DataImport {
   private readonly statements;
+  private readonly doorRules: SqliteDoorRules;
 
   constructor(private readonly db: Db) {
+    this.doorRules = new SqliteDoorRules(db);
     this.statements = {
       setting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
       setSetting: db.prepare<[string, string]>(
@@ -30,7 +39,7 @@ export class SqliteDataImport implements DataImport {
     };
   }
 
-  importData(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<ImportResult> {
+  importData(rooms: readonly ImportedRoom[], attendees: readonly ImportedAttendee[]): Promise<ImportResult> {
     const s = this.statements;
     return settled(() =>
       this.db
@@ -49,6 +58,7 @@ export class SqliteDataImport implements DataImport {
           }
           for (const room of rooms) s.upsertRoom.run(room.id, room.name);
           for (const attendee of attendees) s.upsertAttendee.run(attendee.regId, attendee.name);
+          this.doorRules.write(rooms, attendees);
           s.setSetting.run(DEMO_KEY, 'imported');
           return { rooms: rooms.length, attendees: attendees.length, demo };
         })
