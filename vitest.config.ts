@@ -12,6 +12,7 @@ const POSTGRES_SUITES = [
   'server/reference/multipart.test.ts',
   'server/reference/faceRecognition.test.ts',
   'server/reference/checkInFields.test.ts',
+  'server/reference/checkInOnce.test.ts',
   'server/reference/csvImport.test.ts',
   'server/reference/faceHandler.test.ts',
   'server/reference/roomList.test.ts',

@@ -22,6 +22,7 @@ import type { FaceRecognizer } from './reference/faceReading';
 import { createFaceApiRecognizer } from './reference/faceRecognizer';
 import { startFaceThread } from './reference/faceThread';
 import { ReferenceServer } from './reference/referenceServer';
+import { openCheckInAnswers } from './reference/store/openCheckInAnswers';
 import { openStore } from './reference/store/openStore';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
@@ -107,6 +108,7 @@ export async function createStationServer(
   };
   const reference = new ReferenceServer({
     store,
+    answers: openCheckInAnswers(database),
     token,
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
@@ -156,6 +158,7 @@ export async function createStationServer(
     roomListToken: token,
     httpTimeoutMs: config.httpTimeoutMs,
     photoSource: config.photoSource,
+    offlineCheckIns: config.offlineCheckIns,
     exits: config.upstream === undefined || config.upstreamExits,
   };
 

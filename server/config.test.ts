@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       stationBaseUrl: '',
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
+      offlineCheckIns: 'off',
       upstreamExits: false,
       faceDetectorSize: 256,
       upstreamTimeoutMs: 20_000,
@@ -55,6 +56,7 @@ describe('loadConfig', () => {
         UPSTREAM_TIMEOUT_MS: '7000',
         STATIC_DIR: '/opt/station',
         PHOTO_SOURCE: 'camera',
+        OFFLINE_CHECKINS: 'queue',
         EXITS: 'on',
         FACE_DETECTOR_SIZE: '416',
         ADMIN_PASSWORD: ' pass phrase ',
@@ -78,6 +80,7 @@ describe('loadConfig', () => {
       upstreamTimeoutMs: 7000,
       staticDir: path.resolve('/opt/station'),
       photoSource: 'camera',
+      offlineCheckIns: 'queue',
       upstreamExits: true,
       faceDetectorSize: 416,
     });
@@ -99,6 +102,7 @@ describe('loadConfig', () => {
     ['FACE_DETECTOR_SIZE', '100', 'FACE_DETECTOR_SIZE must be a whole number from 128 to 608 (got "100")'],
     ['FACE_DETECTOR_SIZE', '300', 'FACE_DETECTOR_SIZE must be a multiple of 32 (got "300")'],
     ['PHOTO_SOURCE', 'Camera', 'PHOTO_SOURCE must be frame or camera (got "Camera")'],
+    ['OFFLINE_CHECKINS', 'on', 'OFFLINE_CHECKINS must be off or queue (got "on")'],
     ['EXITS', 'yes', 'EXITS must be on or off (got "yes")'],
     ['UPSTREAM_TIMEOUT_MS', '1.5', 'UPSTREAM_TIMEOUT_MS must be a whole number from 1 to 600000 (got "1.5")'],
     [

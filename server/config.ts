@@ -22,6 +22,8 @@ export interface StationConfig {
   httpTimeoutMs: number;
   /** Where the stations take the photo of a face from: the frame that showed it, or a camera still. */
   photoSource: 'frame' | 'camera';
+  /** What a station does with a check-in by id that cannot reach the check-in server: fail it, or keep it. */
+  offlineCheckIns: 'off' | 'queue';
   /** Whether CHECKIN_UPSTREAM takes check-outs (direction=out); the embedded server always does. */
   upstreamExits: boolean;
   /** Input size of the fast face detector, in pixels: larger finds smaller faces, at a higher cost. */
@@ -149,6 +151,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (photoSource !== 'frame' && photoSource !== 'camera') {
     problems.push(`PHOTO_SOURCE must be frame or camera (got "${photoSource}")`);
   }
+  const offlineCheckIns = value('OFFLINE_CHECKINS') ?? 'off';
+  if (offlineCheckIns !== 'off' && offlineCheckIns !== 'queue') {
+    problems.push(`OFFLINE_CHECKINS must be off or queue (got "${offlineCheckIns}")`);
+  }
   const exits = value('EXITS') ?? 'off';
   if (exits !== 'on' && exits !== 'off') problems.push(`EXITS must be on or off (got "${exits}")`);
   const databasePath = databasePathFrom(env, cwd);
@@ -183,6 +189,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     stationBaseUrl: stationBase ? stationBase.href.replace(/\/+$/, '') : '',
     httpTimeoutMs,
     photoSource: photoSource === 'camera' ? 'camera' : 'frame',
+    offlineCheckIns: offlineCheckIns === 'queue' ? 'queue' : 'off',
     upstreamExits: exits === 'on',
     faceDetectorSize,
     upstreamTimeoutMs,

@@ -12,6 +12,7 @@ const record = (name: string, regId = 'R-1'): CheckInRecord => ({
   at: '2026-05-01T09:00:00.000Z',
   method: 'id',
   deviceId: null,
+  receivedAt: null,
 });
 
 async function* pagesOf(...pages: CheckInRecord[][]): AsyncIterable<CheckInRecord[]> {

@@ -11,7 +11,17 @@ const FORMULA_START = /(?<=^|[\r\n\u2028\u2029])(?=[=+\-@\t\r])/g;
 
 const cell = (text: string) => text.replace(FORMULA_START, "'");
 
-const HEADER = ['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station'];
+const HEADER = [
+  'time',
+  'room_id',
+  'room',
+  'reg_id',
+  'name',
+  'method',
+  'station',
+  'sent_later',
+  'received_at',
+];
 
 async function* rows(
   pages: AsyncIterable<CheckInRecord[]>,
@@ -28,6 +38,8 @@ async function* rows(
         cell(record.name),
         methodLabel(record.method),
         cell(station(record.deviceId)),
+        record.receivedAt === null ? '' : 'sent later',
+        record.receivedAt ?? '',
       ];
     }
     // The next page waits its turn, however fast the reader takes the text.
@@ -36,7 +48,8 @@ async function* rows(
 }
 
 /**
- * The check-in log as CSV text, one header line, then one line per check-in. The next page is read only as
+ * The check-in log as CSV text, one header line, then one line per check-in; one its station kept while it
+ * could not reach the server says "sent later", with the time it was received. The next page is read only as
  * the reader takes the text, so a large log is neither held in memory nor built in one piece.
  */
 export function checkInCsv(

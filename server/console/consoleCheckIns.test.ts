@@ -92,7 +92,7 @@ describe('check-in log', () => {
     expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(answer.headers.get('content-disposition')).toBe('attachment; filename="checkins.csv"');
     expect(parse(await answer.text())).toEqual([
-      ['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station'],
+      ['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station', 'sent_later', 'received_at'],
       [
         '2026-05-01T09:03:00.000Z',
         '12',
@@ -101,6 +101,8 @@ describe('check-in log', () => {
         `'=HYPERLINK("http://x","y")`,
         'QR code or typed ID',
         'Unknown',
+        '',
+        '',
       ],
       [
         '2026-05-01T09:02:00.000Z',
@@ -110,7 +112,39 @@ describe('check-in log', () => {
         'Grace Hopper',
         'QR code or typed ID',
         'Unknown',
+        '',
+        '',
       ],
+    ]);
+  });
+
+  it('shows a check-in that its station kept and sent later as such, at its scan time and when it came', async () => {
+    const running = await consoleStation();
+    station = running.station;
+    const { client, clock } = running;
+    clock.advance(20 * 60_000);
+    const form = new FormData();
+    form.set('room_id', '27');
+    form.set('reg_id', 'REG-1003');
+    form.set('checkin_id', '9b2f0d8e-5a43-4c1e-8f57-1d2a3b4c5d6e');
+    form.set('scanned_at', '2026-05-01T11:05:30.000+02:00');
+    const answer = await fetch(`${station.url}face_handler.php`, { method: 'POST', body: form });
+    expect(await answer.json()).toMatchObject({ status: 'success' });
+    const log = await client.json<{ items: (Row & { receivedAt: string | null })[] }>('GET', 'checkins');
+    expect(log.items).toMatchObject([
+      { regId: 'REG-1003', at: '2026-05-01T09:05:30.000Z', receivedAt: '2026-05-01T09:20:00.000Z' },
+    ]);
+    const csv: unknown = parse(await (await client.call('GET', 'checkins.csv')).text());
+    expect((csv as string[][])[1]).toEqual([
+      '2026-05-01T09:05:30.000Z',
+      '27',
+      'Workshop Room B',
+      'REG-1003',
+      'Grace Hopper',
+      'QR code or typed ID',
+      'Unknown',
+      'sent later',
+      '2026-05-01T09:20:00.000Z',
     ]);
   });
 });

@@ -214,6 +214,15 @@ const MIGRATIONS: readonly string[] = [
    );`,
   // The check-in log's order, so that an export reads each page from where the last one ended.
   `CREATE INDEX checkins_in_log_order ON checkins (checked_in_at DESC, room_id, reg_id);`,
+  // The first answer to each check-in a station named, so that sending it again counts it once; and when a
+  // check-in the station kept while it could not reach the server was received (NULL when it came at once).
+  `CREATE TABLE checkin_answers (
+     checkin_id TEXT PRIMARY KEY,
+     claimed_by TEXT NOT NULL,
+     claimed_at TEXT NOT NULL,
+     answer TEXT
+   );
+   ALTER TABLE checkins ADD COLUMN received_at TEXT;`,
 ];
 
 /** The schema version a file has once this server has migrated it. */

@@ -2,11 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson, sendJsonText } from '../respond';
 import { ServerTiming } from '../serverTiming';
 import { holdsNul } from './controlCharacters';
+import { AnswerPendingError, AnsweredOnce, isCheckInId } from './answeredOnce';
 import { decideEnrolment } from './enrolment';
 import { EnrolledFaceIndex } from './enrolledFaceIndex';
 import type { FaceRecognizer } from './faceReading';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
+import { checkInTime, type CheckInTime } from './scanTime';
+import type { CheckInAnswers } from './store/checkInAnswers';
 import {
   StoreBusyError,
   StoreUnavailableError,
@@ -33,6 +36,10 @@ export interface FaceHandlerRequest {
   roomId: string;
   regId?: string;
   image?: Uint8Array;
+  /** Names the check-in, made by the station when it was scanned: the same id is answered once. */
+  checkinId?: string;
+  /** When the station scanned it, by its own clock (ISO 8601 with a zone). */
+  scannedAt?: string;
   /** "out" for a check-out; "in" or absent for a check-in. */
   direction?: string;
   /** The paired device that sent it, when pairing is on. */
@@ -43,6 +50,8 @@ export interface FaceHandlerRequest {
 
 export interface ReferenceServerOptions {
   store: CheckinStore;
+  /** The first answer to each named check-in. */
+  answers: CheckInAnswers;
   /** The bearer token the room list request must carry. */
   token: string;
   recognizer: FaceRecognizer;
@@ -123,6 +132,7 @@ export class ReferenceServer {
   private readonly roomUsed: ReferenceServerOptions['roomUsed'];
   private readonly refused: ReferenceServerOptions['refused'];
   private readonly faces: EnrolledFaceIndex;
+  private readonly once: AnsweredOnce;
 
   constructor(options: ReferenceServerOptions) {
     this.store = options.store;
@@ -134,6 +144,7 @@ export class ReferenceServer {
     this.roomUsed = options.roomUsed;
     this.refused = options.refused;
     this.faces = new EnrolledFaceIndex(this.store);
+    this.once = new AnsweredOnce(options.answers, this.now);
   }
 
   async roomList(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -174,6 +185,11 @@ export class ReferenceServer {
       sendError(res, 400, 'The field "room_id" is required');
       return;
     }
+    const checkinId = form.fields.get('checkin_id')?.trim();
+    if (checkinId !== undefined && !isCheckInId(checkinId)) {
+      sendError(res, 400, 'The field "checkin_id" must be a UUID');
+      return;
+    }
     const gone = new AbortController();
     const onClose = () => {
       if (!res.writableEnded) gone.abort();
@@ -189,19 +205,40 @@ export class ReferenceServer {
     const request = {
       roomId,
       regId: form.fields.get('reg_id'),
+      checkinId,
+      scannedAt: form.fields.get('scanned_at'),
       direction,
       image: form.image,
       deviceId,
       signal: gone.signal,
     };
-    const verdict = await this.unlessUnavailable(
+    const answer = await this.unlessUnavailable(
       res,
-      () => this.answer(request, timing),
+      () => this.answerText(request, timing),
       () => sendJson(res, 200, SERVER_BUSY),
     );
     res.off('close', onClose);
-    if (verdict?.status === 'fail' && deviceId !== undefined) this.refused?.(deviceId);
-    if (verdict) sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
+    if (answer !== undefined) sendJsonText(res, 200, answer, { 'Server-Timing': timing.header() });
+  }
+
+  /** The answer as JSON text; a check-in id already answered gets its first answer, and nothing is recorded. */
+  private async answerText(request: FaceHandlerRequest, timing: ServerTiming): Promise<string> {
+    const { checkinId } = request;
+    if (checkinId === undefined) return JSON.stringify(await this.counted(request, timing));
+    let answered = false;
+    const text = await this.once.answer(checkinId, () => {
+      answered = true;
+      return this.counted(request, timing);
+    });
+    if (!answered) this.log(`Check-in ${checkinId} was sent again: given its first answer`);
+    return text;
+  }
+
+  /** The verdict, a refusal counted for the station that sent it; a repeated check-in id is not counted again. */
+  private async counted(request: FaceHandlerRequest, timing: ServerTiming): Promise<Verdict> {
+    const verdict = await this.answer(request, timing);
+    if (verdict.status === 'fail' && request.deviceId !== undefined) this.refused?.(request.deviceId);
+    return verdict;
   }
 
   /**
@@ -220,6 +257,10 @@ export class ReferenceServer {
       if (error instanceof StoreBusyError) {
         this.log(`Check-in database busy: ${error.message}`);
         busy();
+        return undefined;
+      }
+      if (error instanceof AnswerPendingError) {
+        sendError(res, 503, 'This check-in is still being answered', { 'Retry-After': '1' });
         return undefined;
       }
       if (!(error instanceof StoreUnavailableError)) throw error;
@@ -243,7 +284,7 @@ export class ReferenceServer {
     if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
     if (regId !== undefined) return unknownAttendee(regId);
     if (request.image !== undefined) {
-      return this.checkInByFace(room, request.image, { deviceId, direction }, timing, request.signal);
+      return this.checkInByFace(room, request.image, { deviceId, direction }, timing, request);
     }
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
@@ -255,13 +296,15 @@ export class ReferenceServer {
     direction: Direction,
   ): Promise<Verdict> {
     const { deviceId } = request;
+    const time = this.timeOf(request);
     const found = await this.store.checkInById(
       roomId,
       regId,
-      this.now(),
+      time.at,
       (face) => this.mayEnrol(roomId, regId, face),
       deviceId,
       direction,
+      time.receivedAt,
     );
     if (found.kind === 'unknownRoom') return unknownRoom(request);
     if (deviceId !== undefined) this.roomUsed?.(deviceId, roomId);
@@ -282,10 +325,10 @@ export class ReferenceServer {
     image: Uint8Array,
     pass: { deviceId: number | undefined; direction: Direction },
     timing: ServerTiming,
-    signal: AbortSignal | undefined,
+    request: FaceHandlerRequest,
   ): Promise<Verdict> {
     const reading = await timing.time('read', () =>
-      this.recognizer.read(image, { queue: room.id.toString(), signal }),
+      this.recognizer.read(image, { queue: room.id.toString(), signal: request.signal }),
     );
     for (const step of reading.steps ?? []) timing.add(step.name, step.ms);
     switch (reading.kind) {
@@ -310,7 +353,7 @@ export class ReferenceServer {
         const faces = await this.faces.current();
         const match = await timing.time('match', () => faces.nearest(reading.descriptor));
         const attendee = match && (await this.store.findAttendee(match.regId));
-        if (attendee) return this.checkIn(room, attendee, pass);
+        if (attendee) return this.checkIn(room, attendee, pass, this.timeOf(request));
         await this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
@@ -321,17 +364,24 @@ export class ReferenceServer {
     room: Room,
     attendee: Attendee,
     pass: { deviceId: number | undefined; direction: Direction },
+    time: CheckInTime,
   ): Promise<Verdict> {
     const { deviceId, direction } = pass;
     const outcome = await this.store.checkIn(
       room.id,
       attendee.regId,
-      this.now(),
+      time.at,
       'face',
       deviceId,
       direction,
+      time.receivedAt,
     );
     return verdictOf(room, attendee, outcome);
+  }
+
+  /** Read when the check-in is decided: the receive time, or the scan time of one that came late. */
+  private timeOf(request: FaceHandlerRequest): CheckInTime {
+    return checkInTime(request.scannedAt, this.now());
   }
 }
 

@@ -35,14 +35,19 @@ import {
   ANIMATION_QR_SUCCESS,
   ANIMATION_TIME,
 } from './verdictTable';
+import { ANIMATION_SAVED_OFFLINE } from './savedOffline';
 import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
+import { KeptCheckInsLine } from './KeptCheckInsLine';
 import { OfflineStrip } from './OfflineStrip';
+import type { KeptCheckInSender } from './keptCheckInSender';
 import { Reachability } from './reachability';
 import { StationAlive } from './stationAlive';
 import { FaceService } from './registerService';
 import { takeScannedCode } from './scannedCode';
 import { stationCollaborators } from './stationCollaborators';
+import { keptCheckInSender } from './stationKeptCheckIns';
+import { useOfflineHint } from './useOfflineHint';
 import { useEnterConfirms } from './useEnterConfirms';
 import { useKeyboardWedge } from './useKeyboardWedge';
 import { useTextFocusKeeper } from './useTextFocusKeeper';
@@ -64,6 +69,7 @@ const ANIMATIONS = [
   ANIMATION_QR_SUCCESS,
   ANIMATION_ERROR,
   ANIMATION_TIME,
+  ANIMATION_SAVED_OFFLINE,
 ];
 
 /** Starts what a check-in screen needs before it opens. */
@@ -83,6 +89,27 @@ function useCheckInKeys(state: _CheckInViewState): void {
   useTextFocusKeeper(textMode && !state._isProcessing && !confirming && !prompting, state._textFocusNode);
 }
 
+/** Kept check-ins are sent once the server answers again, and those of this room shown in its history. */
+function useKeptCheckIns(
+  sender: KeptCheckInSender,
+  reachability: Reachability,
+  state: _CheckInViewState,
+): void {
+  useEffect(() => {
+    const onChange = () => {
+      if (reachability.reachable) sender.serverAnswered();
+    };
+    reachability.addListener(onChange);
+    const stop = sender.onHistoryChanged((roomId) => {
+      if (roomId === state.widget.roomId) void state._onHistoryChanged();
+    });
+    return () => {
+      reachability.removeListener(onChange);
+      stop();
+    };
+  }, [sender, reachability, state]);
+}
+
 /** One room's check-in station. */
 export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, navigation }: CheckInViewProps) {
   const navigator = useNavigator();
@@ -100,6 +127,9 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
   );
   useScreenLifecycle(state);
   useNotifier(state);
+  const [sender] = useState(keptCheckInSender);
+  useKeptCheckIns(sender, reachability, state);
+  const offlineHint = useOfflineHint(reachability, state._selectedIndex);
   useEffect(() => preloadAnimations(ANIMATIONS), []);
   useEffect(() => {
     reachability.start();
@@ -159,6 +189,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
         </Toolbar>
       </AppBar>
       <OfflineStrip reachability={reachability} />
+      <KeptCheckInsLine sender={sender} hint={offlineHint} />
 
       {/* In landscape the history stands beside the camera, which keeps the height a face needs. */}
       <Box

@@ -6,6 +6,10 @@ export interface FaceRequest {
   imageBytes?: Uint8Array;
   /** A registration id from a QR code or typed in; an empty text is sent too. */
   regId?: string;
+  /** Names the check-in, made when it was scanned, so that the server counts it once however often it comes. */
+  checkinId?: string;
+  /** When it was scanned: ISO 8601 with the station's offset. */
+  scannedAt?: string;
 }
 
 /** What checks a face or a registration id in; every outcome, failures too, is a result map. */

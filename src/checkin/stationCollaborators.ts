@@ -9,6 +9,8 @@ import type { CheckInCollaborators, CheckInNavigation } from './checkInCollabora
 import { CheckInHistoryManager } from './checkInEntry';
 import { conditionalCompress, warmUpCompression } from './conditionalCompress';
 import { FaceService } from './registerService';
+import { stampScan } from './scanStamp';
+import { stationOfflineQueue } from './stationKeptCheckIns';
 
 async function settingsPhotoSource(): Promise<PhotoSource> {
   return (await stationSettings()).photoSource;
@@ -39,6 +41,8 @@ export function stationCollaborators(
     photoSource: settingsPhotoSource,
     clock: systemClock,
     log,
+    offline: stationOfflineQueue,
+    stampScan: () => stampScan(),
     afterNextFrame,
     ...chosen,
   };

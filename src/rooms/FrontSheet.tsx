@@ -3,7 +3,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { CheckInConfig } from '../checkin/checkInCollaborators';
+import { KeptCheckInsLine } from '../checkin/KeptCheckInsLine';
 import { LazyCheckInView, preloadCheckInView } from '../checkin/LazyCheckInView';
+import { keptCheckInSender } from '../checkin/stationKeptCheckIns';
 import { usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import { _EntryRoomScreenState } from './entryRoomScreenState';
@@ -32,10 +34,15 @@ export function EntryRoomScreen() {
     return (room: CheckInConfig) => navigator.push(<LazyCheckInView {...room} navigation={navigation} />);
   });
   const [screen] = useState(() => new _EntryRoomScreenState({ openCheckIn }));
+  const [sender] = useState(keptCheckInSender);
   useScreenLifecycle(screen);
   useNotifier(screen);
   const guard = useStaffGuard();
   useEffect(preloadCheckInView, []);
+  // Rooms that load again mean the check-in server answers: kept check-ins need not wait for their next try.
+  useEffect(() => {
+    if (screen._view === 'table' || screen._view === 'empty') sender.serverAnswered();
+  }, [screen._view, sender]);
   useResumeAfterUpdate(isFirst, openCheckIn);
 
   const view = screen._view;
@@ -77,6 +84,7 @@ export function EntryRoomScreen() {
 
   return (
     <>
+      <KeptCheckInsLine sender={sender} />
       <PullToRefresh onRefresh={screen._refresh} enabled={view === 'empty' || view === 'table'}>
         {body}
       </PullToRefresh>

@@ -80,6 +80,7 @@ function settings(overrides: Partial<StationSettings> = {}): () => Promise<Stati
       roomListToken: TOKEN,
       httpTimeoutMs: 5_000,
       photoSource: 'frame',
+      offlineCheckIns: 'off',
       ...overrides,
     });
 }

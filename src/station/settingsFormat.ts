@@ -11,9 +11,13 @@ export interface StationSettings {
    * camera takes afterwards ("camera"), for a camera whose stills are better than its video.
    */
   photoSource: PhotoSource;
+  /** A check-in by id that cannot reach the check-in server fails ("off"), or is kept and sent later ("queue"). */
+  offlineCheckIns: OfflineCheckIns;
 }
 
 export type PhotoSource = 'frame' | 'camera';
+
+export type OfflineCheckIns = 'off' | 'queue';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
 
@@ -36,5 +40,6 @@ export function fromJson(value: unknown): StationSettings {
         ? timeout
         : DEFAULT_HTTP_TIMEOUT_MS,
     photoSource,
+    offlineCheckIns: object.offlineCheckIns === 'queue' ? 'queue' : 'off',
   };
 }

@@ -33,8 +33,10 @@ export interface CheckInRecord {
   roomName: string;
   regId: string;
   name: string;
-  /** ISO time. */
+  /** ISO time: when the attendee checked in, at the station. */
   at: string;
+  /** ISO time the server received a check-in that came late (its station kept it); null when it came at once. */
+  receivedAt: string | null;
   method: string;
   /** The paired device that sent it; null when unknown. */
   deviceId: bigint | null;
