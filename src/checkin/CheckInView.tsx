@@ -14,6 +14,7 @@ import FaceRetouchingNaturalIcon from '@mui/icons-material/FaceRetouchingNatural
 import LogoutIcon from '@mui/icons-material/Logout';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { forgetOpenRoom, keepOpenRoom } from '../station/resumeRoom';
 import { reportScreenActivity } from '../station/serviceWorker';
 import { usePinPromptOpen, useStaffGuard } from '../staff/StaffGuard';
 import { useStaffLockedBack } from '../staff/useStaffLockedBack';
@@ -59,6 +60,8 @@ import { VerifyingFaceDialog } from './VerifyingFaceDialog';
 export interface CheckInViewProps extends CheckInConfig {
   /** Where a logout leads. */
   navigation: CheckInNavigation;
+  /** Opened again by a reload, which may have come in an outage: the server is asked at once. */
+  resumed?: boolean;
 }
 
 const LANDSCAPE = '@media (orientation: landscape)';
@@ -111,7 +114,13 @@ function useKeptCheckIns(
 }
 
 /** One room's check-in station. */
-export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, navigation }: CheckInViewProps) {
+export function CheckInView({
+  roomId,
+  pauseSeconds,
+  confirmButtonEnabled,
+  navigation,
+  resumed = false,
+}: CheckInViewProps) {
   const navigator = useNavigator();
   const { isFirst } = usePageRoute();
   const [reachability] = useState(() => new Reachability(systemClock));
@@ -133,8 +142,13 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
   useEffect(() => preloadAnimations(ANIMATIONS), []);
   useEffect(() => {
     reachability.start();
+    if (resumed) reachability.checkNow();
     return () => reachability.dispose();
-  }, [reachability]);
+  }, [reachability, resumed]);
+  useEffect(() => {
+    keepOpenRoom({ roomId, pauseSeconds, confirmButtonEnabled });
+    return () => forgetOpenRoom();
+  }, [roomId, pauseSeconds, confirmButtonEnabled]);
   useEffect(() => {
     const alive = new StationAlive(roomId, systemClock);
     alive.start();

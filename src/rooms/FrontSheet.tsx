@@ -10,6 +10,7 @@ import { usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import { _EntryRoomScreenState } from './entryRoomScreenState';
 import { PullToRefresh } from './PullToRefresh';
+import { RoomListError } from './RoomListError';
 import { RoomListHeader } from './RoomListHeader';
 import { RoomTable } from './RoomTable';
 import { LazyScanSettingsDialog } from './LazyScanSettingsDialog';
@@ -31,7 +32,8 @@ export function EntryRoomScreen() {
   const [openCheckIn] = useState(() => {
     // A logout from a room leads to a fresh room list.
     const navigation = { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) };
-    return (room: CheckInConfig) => navigator.push(<LazyCheckInView {...room} navigation={navigation} />);
+    return (room: CheckInConfig, resumed = false) =>
+      navigator.push(<LazyCheckInView {...room} navigation={navigation} resumed={resumed} />);
   });
   const [screen] = useState(() => new _EntryRoomScreenState({ openCheckIn }));
   const [sender] = useState(keptCheckInSender);
@@ -54,16 +56,7 @@ export function EntryRoomScreen() {
       </CentredBody>
     );
   } else if (view === 'error') {
-    body = (
-      <CentredBody>
-        <Typography
-          role="alert"
-          sx={{ fontSize: 18, color: 'error.main', textAlign: 'center', overflowWrap: 'anywhere' }}
-        >
-          Error: {screen._errorMessage}
-        </Typography>
-      </CentredBody>
-    );
+    body = <RoomListError message={screen._errorMessage ?? ''} onRetry={() => void screen._refresh()} />;
   } else {
     body = (
       <>
