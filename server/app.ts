@@ -2,6 +2,12 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
+import {
+  CONNECTION_LIMITS,
+  connectionOptions,
+  limitConnections,
+  type ConnectionLimits,
+} from './connectionLimits';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { openConsoleData } from './console/store/openConsoleData';
 import { FaceRetention } from './console/faceRetention';
@@ -16,6 +22,7 @@ import type { FaceRecognizer } from './reference/faceReading';
 import { createFaceApiRecognizer } from './reference/faceRecognizer';
 import { startFaceThread } from './reference/faceThread';
 import { ReferenceServer } from './reference/referenceServer';
+import { openCheckInAnswers } from './reference/store/openCheckInAnswers';
 import { openStore } from './reference/store/openStore';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
@@ -39,6 +46,8 @@ export interface StationServerOptions {
   tls?: { cert: string; key: string };
   /** How often the console's live counts look for changes. */
   consoleEventsPollMs?: number;
+  /** How long connections may take (tests shorten them). */
+  connectionLimits?: ConnectionLimits;
   /**
    * The database, opened already (the certificate may be kept in it); the server closes it. By default the
    * server opens the one the settings name.
@@ -100,6 +109,7 @@ export async function createStationServer(
   };
   const reference = new ReferenceServer({
     store,
+    answers: openCheckInAnswers(database),
     token,
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
@@ -150,6 +160,8 @@ export async function createStationServer(
     roomListToken: token,
     httpTimeoutMs: config.httpTimeoutMs,
     photoSource: config.photoSource,
+    offlineCheckIns: config.offlineCheckIns,
+    exits: config.upstream === undefined || config.upstreamExits,
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -192,8 +204,12 @@ export async function createStationServer(
       else sendError(res, 500, 'Internal server error');
     });
   };
-  const server = options.tls ? https.createServer(options.tls, listener) : http.createServer(listener);
-  server.requestTimeout = 60_000;
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
+  const serverOptions = connectionOptions(limits);
+  const server = options.tls
+    ? https.createServer({ ...options.tls, ...serverOptions }, listener)
+    : http.createServer(serverOptions, listener);
+  limitConnections(server, limits, options.tls !== undefined);
 
   return {
     server,
@@ -221,7 +237,7 @@ export async function createStationServer(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          database.close().then(
+          Promise.all([faceApi.close(), database.close()]).then(
             () => resolve(),
             (error: unknown) => {
               log(`Closing the database failed: ${errorText(error)}`);

@@ -2,29 +2,33 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { databasePathFrom, postgresUrl } from './config';
-import { parseAttendees, parseRooms, type Parsed } from './reference/csvImport';
+import { parseAttendees, parseRooms, unknownRoomProblems, type Parsed } from './reference/csvImport';
 import { decodeCsv } from './reference/csvText';
-import { demoSentence, type ImportResult } from './reference/dataImport';
+import { demoSentence, describeImport, type ImportResult } from './reference/dataImport';
+import { openConsoleData } from './console/store/openConsoleData';
 import { openDatabase, type Database } from './db/database';
 import { openDataImport } from './reference/store/openDataImport';
-import type { Attendee, Room } from './reference/store/checkinStore';
+import type { ImportedRoom } from './reference/store/checkinStore';
+import { UnknownRoomsError } from './reference/store/unknownRooms';
 import { errorText } from './errorText';
 import { counted } from './counted';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
 
-function read<T>(file: string | undefined, parseFile: (csv: string, name: string) => Parsed<T>): Parsed<T> {
-  if (file === undefined) return { items: [], problems: [] };
+async function read<T, P extends Parsed<T>>(
+  file: string | undefined,
+  parseFile: (csv: string, name: string) => Promise<P>,
+  none: P,
+): Promise<P> {
+  if (file === undefined) return none;
   let bytes: Buffer;
   try {
     bytes = fs.readFileSync(file);
   } catch (error) {
-    return { items: [], problems: [`${file}: ${errorText(error)}`] };
+    return { ...none, problems: [`${file}: ${errorText(error)}`] };
   }
   const decoded = decodeCsv(bytes, path.basename(file));
-  return decoded.ok
-    ? parseFile(decoded.text, path.basename(file))
-    : { items: [], problems: [decoded.problem] };
+  return decoded.ok ? parseFile(decoded.text, path.basename(file)) : { ...none, problems: [decoded.problem] };
 }
 
 async function main(): Promise<number> {
@@ -49,8 +53,11 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const rooms: Parsed<Room> = read(options.rooms, parseRooms);
-  const attendees: Parsed<Attendee> = read(options.attendees, parseAttendees);
+  const rooms = await read<ImportedRoom, Parsed<ImportedRoom>>(options.rooms, parseRooms, {
+    items: [],
+    problems: [],
+  });
+  const attendees = await read(options.attendees, parseAttendees, { items: [], lines: [], problems: [] });
   const problems = [...rooms.problems, ...attendees.problems];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
@@ -70,8 +77,16 @@ async function main(): Promise<number> {
   let result: ImportResult;
   try {
     result = await openDataImport(database).importData(rooms.items, attendees.items);
+    await openConsoleData(database, () => new Date()).audit.record(
+      'import',
+      `${describeImport(result)} (npm run import-csv)`,
+    );
   } catch (error) {
-    console.error(`${errorText(error)}\nNothing was imported.`);
+    const problems =
+      error instanceof UnknownRoomsError
+        ? unknownRoomProblems(attendees, error.byAttendee, path.basename(options.attendees ?? ''))
+        : [errorText(error)];
+    console.error(`${problems.join('\n')}\nNothing was imported.`);
     return 1;
   } finally {
     await database.close();
@@ -79,7 +94,7 @@ async function main(): Promise<number> {
   console.log(
     [
       `Imported ${counted(result.rooms, 'room')} and ${counted(result.attendees, 'attendee')} into ${database.where}.`,
-      demoSentence(result.demo),
+      demoSentence(result.demo, result.demoCheckIns),
     ]
       .filter((part) => part !== '')
       .join(' '),

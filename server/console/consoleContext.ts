@@ -7,7 +7,10 @@ import type { StationList } from './stationList';
 import type { RoomEvents } from './roomEvents';
 
 /** What every console route handler is given: the engine's data, the live counts and pairing. */
-export interface ConsoleContext extends Omit<ConsoleData, 'passwordHash' | 'sessions' | 'close'> {
+export interface ConsoleContext extends Omit<
+  ConsoleData,
+  'passwordHash' | 'sessions' | 'loginAttempts' | 'close'
+> {
   events: RoomEvents;
   /** The live view of the doors. */
   now: LiveFeed<NowSnapshot>;

@@ -1,10 +1,11 @@
 import { sendError, sendJson } from '../respond';
-import { parseAttendees, parseRooms } from '../reference/csvImport';
+import { parseAttendees, parseRooms, unknownRoomProblems } from '../reference/csvImport';
 import { decodeCsv } from '../reference/csvText';
 import { describeImport, type DataImport, type ImportResult } from '../reference/dataImport';
 import type { Route, RouteRequest } from './consoleContext';
-import { PAGE_SIZE, pageOffset, searchText } from './consoleInput';
-import { readCsvBody } from './requestBody';
+import { PAGE_SIZE, pageOffset, regId, searchText } from './consoleInput';
+import { readCsvBody, readJsonObject } from './requestBody';
+import { UnknownRoomsError } from '../reference/store/unknownRooms';
 import { uploadName } from './uploadName';
 
 const SAMPLE_SIZE = 10;
@@ -16,29 +17,41 @@ interface Upload {
   problems: string[];
   count: number;
   sample: unknown[];
-  /** Absent when the upload has problems. */
-  apply?: (target: DataImport) => Promise<ImportResult>;
+  /** Absent when the upload has problems; the problems found against the database when it refuses it. */
+  apply?: (target: DataImport) => Promise<ImportResult | { problems: string[] }>;
 }
 
-function checkUpload(kind: Upload['kind'], bytes: Uint8Array, file: string): Upload {
+async function checkUpload(kind: Upload['kind'], bytes: Uint8Array, file: string): Promise<Upload> {
   const decoded = decodeCsv(bytes, file);
   if (!decoded.ok) return { kind, problems: [decoded.problem], count: 0, sample: [] };
   if (kind === 'attendees') {
-    const { items, problems } = parseAttendees(decoded.text, file);
+    const parsed = await parseAttendees(decoded.text, file);
+    const { items, problems } = parsed;
     return {
       kind,
       problems,
       count: items.length,
-      sample: items.slice(0, SAMPLE_SIZE),
-      apply: (target) => target.importData([], items),
+      sample: items
+        .slice(0, SAMPLE_SIZE)
+        .map((attendee) => ({ ...attendee, rooms: attendee.rooms?.map(String) })),
+      apply: async (target) => {
+        try {
+          return await target.importData([], items);
+        } catch (error) {
+          if (!(error instanceof UnknownRoomsError)) throw error;
+          return { problems: unknownRoomProblems(parsed, error.byAttendee, file) };
+        }
+      },
     };
   }
-  const { items, problems } = parseRooms(decoded.text, file);
+  const { items, problems } = await parseRooms(decoded.text, file);
   return {
     kind,
     problems,
     count: items.length,
-    sample: items.slice(0, SAMPLE_SIZE).map((room) => ({ id: room.id.toString(), name: room.name })),
+    sample: items
+      .slice(0, SAMPLE_SIZE)
+      .map((room) => ({ id: room.id.toString(), name: room.name, capacity: room.capacity })),
     apply: (target) => target.importData(items, []),
   };
 }
@@ -65,6 +78,29 @@ export const dataRoutes: Route[] = [
       const offset = pageOffset(url.searchParams.get('page'));
       const found = await attendees.search(searchText(url.searchParams.get('q')), offset, PAGE_SIZE);
       sendJson(res, 200, { ...found, offset, pageSize: PAGE_SIZE });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^attendees\/remove$/,
+    handle: async ({ attendees, audit }, { req, res }) => {
+      const attendee = regId((await readJsonObject(req)).regId);
+      if (!attendee.ok) {
+        sendError(res, 400, attendee.problem);
+        return;
+      }
+      const removed = await attendees.remove(attendee.value);
+      if (removed.kind === 'notFound') {
+        sendError(res, 404, 'There is no such attendee; they may have been removed already');
+        return;
+      }
+      if (removed.kind === 'hasCheckIns') {
+        const total = removed.total;
+        sendError(res, 409, `The attendee has ${total} check-in${total === 1 ? '' : 's'}: undo them first`);
+        return;
+      }
+      await audit.record('remove attendee', `Removed attendee ${attendee.value} "${removed.name}"`);
+      sendJson(res, 200, { status: 'success' });
     },
   },
   {
@@ -97,6 +133,14 @@ export const dataRoutes: Route[] = [
         return;
       }
       const result = await upload.apply(imports);
+      if ('problems' in result) {
+        sendJson(request.res, 422, {
+          status: 'error',
+          message: 'Nothing was imported.',
+          ...problemsJson(result.problems),
+        });
+        return;
+      }
       const message = describeImport(result);
       await audit.record('import', message);
       sendJson(request.res, 200, { message, ...result });

@@ -66,7 +66,13 @@ describe('a SQLite file made by an older server', () => {
       expect(schemaOf(upgraded)).toEqual(schemaOf(open(tempFile())));
 
       const store = new SqliteStore(upgraded.db);
-      expect(await store.listRooms()).toContainEqual({ id: 12n, name: 'Main Hall', total: 1 });
+      expect(await store.listRooms()).toContainEqual({
+        id: 12n,
+        name: 'Main Hall',
+        total: 1,
+        inside: 1,
+        capacity: null,
+      });
       expect(await store.seedDemoData()).toBe(false);
       expect((await store.enrolledFaces()).map((face) => face.regId)).toEqual(['REG-1002']);
       const pairing = openPairingDatabase(upgraded);

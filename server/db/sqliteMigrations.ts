@@ -111,44 +111,118 @@ const MIGRATIONS: readonly string[] = [
      device_id INTEGER PRIMARY KEY,
      room_id INTEGER NOT NULL
    );`,
-  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the name
-  // the console gave a pairing code for the station it pairs; and the check-ins counted per minute, room and
-  // station as they come and go, so that the live view reads a few thousand counts rather than every check-in
-  // of its two hours (device 0: sent by no paired station).
+  // The door's rules: a room's capacity, the rooms an attendee is registered for, and exits. Every pass of the
+  // door is a row of checkins; presence says who is inside now; each room's counts are kept in one row of
+  // room_slots, as PostgreSQL keeps them in several.
+  `ALTER TABLE rooms ADD COLUMN capacity INTEGER CHECK (capacity >= 1);
+   CREATE TABLE attendee_rooms (
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     room_id INTEGER NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     PRIMARY KEY (reg_id, room_id)
+   );
+   CREATE INDEX attendee_rooms_by_room ON attendee_rooms (room_id);
+   CREATE TABLE room_slots (
+     room_id INTEGER NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     slot INTEGER NOT NULL,
+     entries INTEGER NOT NULL DEFAULT 0,
+     exits INTEGER NOT NULL DEFAULT 0,
+     inside INTEGER NOT NULL DEFAULT 0,
+     places INTEGER,
+     PRIMARY KEY (room_id, slot)
+   );
+   INSERT INTO room_slots (room_id, slot, entries, inside)
+     SELECT id, 0, checkin_count, checkin_count FROM rooms;
+   CREATE TABLE presence (
+     room_id INTEGER NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     inside INTEGER NOT NULL,
+     slot INTEGER NOT NULL,
+     entered_at TEXT NOT NULL,
+     visits INTEGER NOT NULL,
+     PRIMARY KEY (room_id, reg_id)
+   );
+   CREATE INDEX presence_by_attendee ON presence (reg_id);
+   INSERT INTO presence (room_id, reg_id, inside, slot, entered_at, visits)
+     SELECT room_id, reg_id, 1, 0, checked_in_at, 1 FROM checkins;
+   CREATE TABLE passes (
+     room_id INTEGER NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     checked_in_at TEXT NOT NULL,
+     method TEXT NOT NULL DEFAULT 'unknown',
+     device_id INTEGER,
+     direction TEXT NOT NULL DEFAULT 'in' CHECK (direction IN ('in', 'out')),
+     slot INTEGER NOT NULL DEFAULT 0
+   );
+   INSERT INTO passes (room_id, reg_id, checked_in_at, method, device_id)
+     SELECT room_id, reg_id, checked_in_at, method, device_id FROM checkins;
+   DROP TABLE checkins;
+   ALTER TABLE passes RENAME TO checkins;
+   ALTER TABLE rooms DROP COLUMN checkin_count;
+   CREATE INDEX checkins_by_time ON checkins (checked_in_at);
+   CREATE INDEX checkins_by_attendee ON checkins (reg_id);
+   CREATE INDEX checkins_by_room_time ON checkins (room_id, checked_in_at);
+   CREATE INDEX checkins_by_room_attendee ON checkins (room_id, reg_id);
+   CREATE TRIGGER rooms_slotted AFTER INSERT ON rooms BEGIN
+     INSERT INTO room_slots (room_id, slot) VALUES (NEW.id, 0);
+   END;
+   CREATE TRIGGER checkins_counted AFTER INSERT ON checkins BEGIN
+     UPDATE room_slots SET entries = entries + (NEW.direction = 'in'), exits = exits + (NEW.direction = 'out')
+       WHERE room_id = NEW.room_id AND slot = NEW.slot;
+   END;
+   -- An entry undone by the console was the person's way in: they are no longer inside.
+   CREATE TRIGGER checkins_uncounted AFTER DELETE ON checkins BEGIN
+     UPDATE presence SET inside = 0
+       WHERE OLD.direction = 'in' AND room_id = OLD.room_id AND reg_id = OLD.reg_id AND inside
+         AND entered_at = OLD.checked_in_at;
+     UPDATE room_slots SET entries = entries - (OLD.direction = 'in'), exits = exits - (OLD.direction = 'out')
+       WHERE room_id = OLD.room_id AND slot = OLD.slot;
+   END;
+   CREATE TRIGGER checkins_moved AFTER UPDATE OF room_id, slot, direction ON checkins BEGIN
+     UPDATE room_slots SET entries = entries - (OLD.direction = 'in'), exits = exits - (OLD.direction = 'out')
+       WHERE room_id = OLD.room_id AND slot = OLD.slot;
+     UPDATE room_slots SET entries = entries + (NEW.direction = 'in'), exits = exits + (NEW.direction = 'out')
+       WHERE room_id = NEW.room_id AND slot = NEW.slot;
+   END;
+   CREATE TRIGGER presence_added AFTER INSERT ON presence WHEN NEW.inside BEGIN
+     UPDATE room_slots SET inside = inside + 1 WHERE room_id = NEW.room_id AND slot = NEW.slot;
+   END;
+   CREATE TRIGGER presence_removed AFTER DELETE ON presence WHEN OLD.inside BEGIN
+     UPDATE room_slots SET inside = inside - 1 WHERE room_id = OLD.room_id AND slot = OLD.slot;
+   END;
+   CREATE TRIGGER presence_changed AFTER UPDATE OF room_id, slot, inside ON presence BEGIN
+     UPDATE room_slots SET inside = inside - OLD.inside WHERE room_id = OLD.room_id AND slot = OLD.slot;
+     UPDATE room_slots SET inside = inside + NEW.inside WHERE room_id = NEW.room_id AND slot = NEW.slot;
+   END;`,
+  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the
+  // arrivals per minute read from the times with the room and station beside them, without the rows; and the
+  // name the console gave a pairing code for the station it pairs.
   `CREATE TABLE door_refusals (
      device_id INTEGER NOT NULL,
      minute TEXT NOT NULL,
      count INTEGER NOT NULL,
      PRIMARY KEY (device_id, minute)
    );
-   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;
-   CREATE TABLE checkin_minutes (
-     minute TEXT NOT NULL,
-     room_id INTEGER NOT NULL,
-     device_id INTEGER NOT NULL,
-     count INTEGER NOT NULL,
-     PRIMARY KEY (minute, room_id, device_id)
-   ) WITHOUT ROWID;
-   INSERT INTO checkin_minutes (minute, room_id, device_id, count)
-     SELECT substr(checked_in_at, 1, 16), room_id, COALESCE(device_id, 0), COUNT(*) FROM checkins GROUP BY 1, 2, 3;
-   CREATE TRIGGER checkins_minute_counted AFTER INSERT ON checkins BEGIN
-     INSERT INTO checkin_minutes (minute, room_id, device_id, count)
-       VALUES (substr(NEW.checked_in_at, 1, 16), NEW.room_id, COALESCE(NEW.device_id, 0), 1)
-       ON CONFLICT (minute, room_id, device_id) DO UPDATE SET count = count + 1;
-   END;
-   CREATE TRIGGER checkins_minute_uncounted AFTER DELETE ON checkins BEGIN
-     UPDATE checkin_minutes SET count = count - 1
-      WHERE minute = substr(OLD.checked_in_at, 1, 16) AND room_id = OLD.room_id
-        AND device_id = COALESCE(OLD.device_id, 0);
-   END;
-   CREATE TRIGGER checkins_minute_moved AFTER UPDATE OF room_id, checked_in_at, device_id ON checkins BEGIN
-     UPDATE checkin_minutes SET count = count - 1
-      WHERE minute = substr(OLD.checked_in_at, 1, 16) AND room_id = OLD.room_id
-        AND device_id = COALESCE(OLD.device_id, 0);
-     INSERT INTO checkin_minutes (minute, room_id, device_id, count)
-       VALUES (substr(NEW.checked_in_at, 1, 16), NEW.room_id, COALESCE(NEW.device_id, 0), 1)
-       ON CONFLICT (minute, room_id, device_id) DO UPDATE SET count = count + 1;
-   END;`,
+   CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
+   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
+  // Attempts at console passwords and pairing codes, counted where every server on the file sees them.
+  `CREATE TABLE attempt_windows (
+     scope TEXT NOT NULL,
+     address TEXT NOT NULL,
+     started_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL,
+     PRIMARY KEY (scope, address)
+   );`,
+  // The check-in log's order, so that an export reads each page from where the last one ended.
+  `CREATE INDEX checkins_in_log_order ON checkins (checked_in_at DESC, room_id, reg_id);`,
+  // The first answer to each check-in a station named, so that sending it again counts it once; and when a
+  // check-in the station kept while it could not reach the server was received (NULL when it came at once).
+  `CREATE TABLE checkin_answers (
+     checkin_id TEXT PRIMARY KEY,
+     claimed_by TEXT NOT NULL,
+     claimed_at TEXT NOT NULL,
+     answer TEXT
+   );
+   ALTER TABLE checkins ADD COLUMN received_at TEXT;`,
 ];
 
 /** The schema version a file has once this server has migrated it. */

@@ -52,9 +52,10 @@ describe('room list', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await answer.text()).toBe(
-      '{"status":"success","data":[{"id":12,"name":"Main Hall","Total":0},' +
-        '{"id":15,"name":"Workshop Room A","Total":0},{"id":27,"name":"Workshop Room B","Total":0},' +
-        '{"id":40,"name":"Auditorium","Total":0}]}',
+      '{"status":"success","data":[{"id":12,"name":"Main Hall","Total":0,"inside":0,"capacity":null},' +
+        '{"id":15,"name":"Workshop Room A","Total":0,"inside":0,"capacity":null},' +
+        '{"id":27,"name":"Workshop Room B","Total":0,"inside":0,"capacity":null},' +
+        '{"id":40,"name":"Auditorium","Total":0,"inside":0,"capacity":null}]}',
     );
   });
 
@@ -165,7 +166,9 @@ describe('the reference database', () => {
     const { store } = emptyStore();
     await store.upsert([{ id: 7n, name: 'Room Seven' }], []);
     expect(await store.seedDemoData()).toBe(false);
-    expect(await store.listRooms()).toEqual([{ id: 7n, name: 'Room Seven', total: 0 }]);
+    expect(await store.listRooms()).toEqual([
+      { id: 7n, name: 'Room Seven', total: 0, inside: 0, capacity: null },
+    ]);
   });
 
   it('keeps room ids of the whole signed 64-bit range', async () => {
@@ -237,13 +240,17 @@ describe("a room's total", () => {
     await store.checkIn(1n, 'a', at);
     await store.checkIn(1n, 'b', at);
     // The database as it was before totals were kept.
-    db.exec(`DROP TRIGGER checkins_minute_counted; DROP TRIGGER checkins_minute_uncounted;
-             DROP TRIGGER checkins_minute_moved; DROP TABLE checkin_minutes; DROP TABLE door_refusals;
+    db.exec(`DROP TABLE checkin_answers; ALTER TABLE checkins DROP COLUMN received_at;
+             DROP INDEX checkins_by_time_room_device; DROP TABLE door_refusals;
              ALTER TABLE pairing_codes DROP COLUMN device_name;
              DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
-             ALTER TABLE rooms DROP COLUMN checkin_count; ALTER TABLE checkins DROP COLUMN device_id;
+             DROP TRIGGER rooms_slotted; DROP TABLE presence; DROP TABLE room_slots; DROP TABLE attendee_rooms;
+             ALTER TABLE rooms DROP COLUMN capacity; DROP INDEX checkins_by_room_attendee;
+             ALTER TABLE checkins DROP COLUMN direction; ALTER TABLE checkins DROP COLUMN slot;
+             ALTER TABLE checkins DROP COLUMN device_id;
              DROP TABLE pending_faces; DROP TRIGGER face_erased; DROP TRIGGER face_changed;
-             DROP TABLE face_changes; DROP TABLE face_erasures; PRAGMA user_version = 3;`);
+             DROP TABLE face_changes; DROP TABLE face_erasures; DROP TABLE attempt_windows; DROP INDEX checkins_in_log_order;
+             PRAGMA user_version = 3;`);
     db.close();
     const reopened = openSqliteFile(file);
     cleanups.push(() => reopened.close());

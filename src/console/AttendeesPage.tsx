@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
@@ -5,20 +7,26 @@ import TableRow from '@mui/material/TableRow';
 import { useViewState } from '../platform/useScreenLifecycle';
 import { useNotifier } from '../platform/useNotifier';
 import type { ConsoleApi } from './consoleApi';
+import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
+import { Notice } from './Notice';
 import { ImportPanel } from './ImportPanel';
 import { AttendeesState } from './attendeesState';
 import { Pager } from './Pager';
 import { SearchBar } from './SearchBar';
 import { ConsoleTable } from './ConsoleTable';
 
-/** The attendees, searched by name or id, and the CSV import. */
+/** The attendees, searched by name or id, removing one without check-ins, and the CSV import. */
 export function AttendeesPage({ api }: { api: ConsoleApi }) {
-  const { list, upload } = useViewState(() => new AttendeesState(api));
+  const state = useViewState(() => new AttendeesState(api));
+  const { list, upload } = state;
+  const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
+  useNotifier(state);
   useNotifier(list);
 
   return (
     <>
       <ImportPanel state={upload} />
+      <Notice message={state.message} />
       <SearchBar label="Name or ID" search={(text) => void list.filter({ q: text })} />
       <ConsoleTable label="Attendees">
         <TableHead>
@@ -27,6 +35,7 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
             <TableCell>Name</TableCell>
             <TableCell align="right">Check-ins</TableCell>
             <TableCell align="right">Faces</TableCell>
+            <TableCell />
           </TableRow>
         </TableHead>
         <TableBody>
@@ -36,11 +45,30 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
               <TableCell>{row.name}</TableCell>
               <TableCell align="right">{row.checkIns}</TableCell>
               <TableCell align="right">{row.faces}</TableCell>
+              <TableCell align="right">
+                <Button
+                  size="small"
+                  color="error"
+                  disabled={row.checkIns > 0}
+                  title={row.checkIns > 0 ? 'An attendee with check-ins stays; undo them first' : undefined}
+                  onClick={() =>
+                    setConfirmation({
+                      title: 'Remove attendee',
+                      text: `Remove ${row.name} (${row.regId}) and their faces? Their ID no longer checks in.`,
+                      action: 'Remove',
+                      run: () => void state.remove(row),
+                    })
+                  }
+                >
+                  Remove
+                </Button>
+              </TableCell>
             </TableRow>
           ))}
         </TableBody>
       </ConsoleTable>
       <Pager list={list} what="attendees" />
+      <ConfirmDialog confirmation={confirmation} close={() => setConfirmation(undefined)} />
     </>
   );
 }

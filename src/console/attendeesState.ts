@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../platform/changeNotifier';
 import type { ConsoleApi } from './consoleApi';
 import { ImportState } from './importState';
 import { PagedQuery } from './pagedQuery';
@@ -9,12 +10,15 @@ export interface AttendeeRow {
   faces: number;
 }
 
-/** The attendee list and the CSV import, which reloads the list when it is done. */
-export class AttendeesState {
+/** The attendee list, removing an attendee, and the CSV import, which reloads the list when it is done. */
+export class AttendeesState extends ChangeNotifier {
   readonly list: PagedQuery<AttendeeRow>;
   readonly upload: ImportState;
+  /** The outcome of the last removal, shown until the next one. */
+  message: { error: boolean; text: string } | undefined;
 
-  constructor(api: ConsoleApi) {
+  constructor(private readonly api: ConsoleApi) {
+    super();
     this.list = new PagedQuery<AttendeeRow>(api, 'attendees');
     this.upload = new ImportState(api, () => void this.list.load());
   }
@@ -23,8 +27,22 @@ export class AttendeesState {
     this.list.initState();
   }
 
-  dispose(): void {
+  /** Removes an attendee without check-ins (the server refuses one with), then shows the list again. */
+  async remove(row: AttendeeRow): Promise<void> {
+    try {
+      await this.api.send('POST', 'attendees/remove', { regId: row.regId });
+      this.message = { error: false, text: `Removed ${row.name} (${row.regId}).` };
+    } catch (error) {
+      this.message = { error: true, text: error instanceof Error ? error.message : String(error) };
+    }
+    if (this.disposed) return;
+    this.notifyListeners();
+    await this.list.load();
+  }
+
+  override dispose(): void {
     this.list.dispose();
     this.upload.dispose();
+    super.dispose();
   }
 }

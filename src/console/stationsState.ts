@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { ConsoleApi } from './consoleApi';
+import { errorText } from '../platform/errorText';
 
 export interface StationRow {
   id: number;
@@ -22,8 +23,6 @@ interface StationsAnswer {
   pairing: 'required' | 'off';
   devices: StationRow[];
 }
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The paired stations, live, their names and revoke, and new pairing codes. */
 export class StationsState extends ChangeNotifier {
@@ -75,7 +74,7 @@ export class StationsState extends ChangeNotifier {
       this.show(answer);
     } catch (error) {
       if (load !== this.loads) return;
-      this.loadError = describe(error);
+      this.loadError = errorText(error);
     }
     if (!this.disposed) this.notifyListeners();
   }
@@ -85,7 +84,7 @@ export class StationsState extends ChangeNotifier {
       await this.api.send('POST', `stations/${station.id}/revoke`);
       this.message = { error: false, text: `Revoked ${station.name}: its next request is refused.` };
     } catch (error) {
-      this.message = { error: true, text: describe(error) };
+      this.message = { error: true, text: errorText(error) };
     }
     if (this.disposed) return;
     this.notifyListeners();
@@ -99,7 +98,7 @@ export class StationsState extends ChangeNotifier {
       this.message = { error: false, text: `Renamed ${station.name} to "${name.trim()}".` };
       done = true;
     } catch (error) {
-      this.message = { error: true, text: describe(error) };
+      this.message = { error: true, text: errorText(error) };
     }
     if (this.disposed) return done;
     this.notifyListeners();
@@ -117,7 +116,7 @@ export class StationsState extends ChangeNotifier {
       );
       this.message = undefined;
     } catch (error) {
-      this.message = { error: true, text: describe(error) };
+      this.message = { error: true, text: errorText(error) };
     }
     if (!this.disposed) this.notifyListeners();
   }

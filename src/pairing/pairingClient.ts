@@ -1,4 +1,4 @@
-import { DEFAULT_HTTP_TIMEOUT_MS } from '../app/settings';
+import { DEFAULT_HTTP_TIMEOUT_MS } from '../station/settingsFormat';
 import { httpRequest } from '../platform/http';
 import { log } from '../platform/log';
 

@@ -17,8 +17,10 @@ export class SqliteDoorActivity implements DoorActivity {
   constructor(db: Db) {
     this.statements = {
       arrivals: db
-        .prepare<[string], { room_id: bigint; device_id: number; minute: string; n: number }>(
-          'SELECT room_id, device_id, minute, count AS n FROM checkin_minutes WHERE minute >= ? AND count > 0',
+        .prepare<[string], { room_id: bigint; device_id: number | null; minute: string; n: number }>(
+          `SELECT room_id, device_id, substr(checked_in_at, 1, 16) AS minute, COUNT(*) AS n
+             FROM checkins WHERE checked_in_at >= ? AND direction = 'in'
+            GROUP BY minute, room_id, device_id`,
         )
         .safeIntegers(false),
       noteRefusal: db.prepare<[number, string]>(
@@ -34,9 +36,9 @@ export class SqliteDoorActivity implements DoorActivity {
 
   arrivals(since: Date): Promise<ArrivalCount[]> {
     return settled(() =>
-      this.statements.arrivals.all(new Date(minuteOf(since)).toISOString().slice(0, 16)).map((row) => ({
+      this.statements.arrivals.all(since.toISOString()).map((row) => ({
         roomId: BigInt(row.room_id),
-        deviceId: row.device_id === 0 ? null : row.device_id,
+        deviceId: row.device_id,
         minute: minuteStart(row.minute),
         count: row.n,
       })),

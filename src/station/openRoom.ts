@@ -1,0 +1,6 @@
+/** A room as the station opens it: its id and the scan settings chosen on the room list. */
+export interface OpenRoom {
+  roomId: string;
+  pauseSeconds: number;
+  confirmButtonEnabled: boolean;
+}
