@@ -80,7 +80,7 @@ test('an organiser imports the event, watches a check-in arrive, undoes it, expo
   );
   panel = await upload(page, 'Attendees', 'bad.csv', 'reg_id,name\nREG-1001,Ada\nREG-1001,Ada again\n');
   await expect(panel.getByRole('alert')).toContainText(
-    'attendees.csv line 3: reg_id REG-1001 already given on line 2',
+    'bad.csv line 3: reg_id REG-1001 already given on line 2',
   );
   await shoot(page, 'import-problems');
   const people = [
@@ -163,7 +163,7 @@ test('an organiser imports the event, watches a check-in arrive, undoes it, expo
   await shoot(page, 'faces');
   await faceRows.nth(1).getByRole('button', { name: 'Delete faces' }).click();
   await page.getByRole('dialog', { name: 'Delete faces' }).getByRole('button', { name: 'Delete' }).click();
-  await expect(faces.getByRole('status')).toHaveText('Deleted 1 face descriptors of Ada Lovelace.');
+  await expect(faces.getByRole('status')).toHaveText('Deleted 1 face descriptor of Ada Lovelace.');
   await expect(faceRows).toHaveCount(1);
   await expect(faces.getByText('0 face descriptors are stored.', { exact: false })).toBeVisible();
 

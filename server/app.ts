@@ -28,6 +28,7 @@ import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
 import { ALIVE_PATH, stationAlive, type AliveReport } from './stationAlive';
 import { staticFiles } from './staticFiles';
+import { counted } from './counted';
 import { errorText } from './errorText';
 
 export const ROOM_LIST_PATH = '/api/entry';
@@ -149,7 +150,8 @@ export async function createStationServer(
         store,
         config.faceRetentionDays,
         now,
-        (count, before) => log(`Deleted ${count} face descriptors enrolled before ${before.toISOString()}`),
+        (count, before) =>
+          log(`Deleted ${counted(count, 'face descriptor')} enrolled before ${before.toISOString()}`),
         (error) => log(`Face retention failed: ${errorText(error)}`),
       );
   retention?.start();

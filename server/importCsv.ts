@@ -11,6 +11,7 @@ import { openDataImport } from './reference/store/openDataImport';
 import type { ImportedRoom } from './reference/store/checkinStore';
 import { UnknownRoomsError } from './reference/store/unknownRooms';
 import { errorText } from './errorText';
+import { counted } from './counted';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
 
@@ -92,7 +93,7 @@ async function main(): Promise<number> {
   }
   console.log(
     [
-      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${database.where}.`,
+      `Imported ${counted(result.rooms, 'room')} and ${counted(result.attendees, 'attendee')} into ${database.where}.`,
       demoSentence(result.demo, result.demoCheckIns),
     ]
       .filter((part) => part !== '')

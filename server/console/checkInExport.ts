@@ -48,8 +48,8 @@ async function* rows(
 }
 
 /**
- * The check-in log as CSV text, one header line, then one line per check-in; one its station kept while it
- * could not reach the server says "sent later", with the time it was received. The next page is read only as
+ * The check-in log as CSV text: the UTF-8 byte-order mark, one header line, then one line per check-in; one
+ * its station kept while it could not reach the server says "sent later", with the time it was received. The next page is read only as
  * the reader takes the text, so a large log is neither held in memory nor built in one piece.
  */
 export function checkInCsv(
@@ -57,6 +57,8 @@ export function checkInCsv(
   station: (deviceId: bigint | null) => string,
 ): Readable {
   // A cell with a control character is quoted, so that no line break in it can start a row of its own.
-  const csv = stringify({ record_delimiter: 'windows', quoted_match: CONTROL_CHARACTER });
+  // Spreadsheet programs read the file in the system's legacy code page unless it starts with the byte-order
+  // mark; with it they read UTF-8, so names such as "Émilie" open as they were typed.
+  const csv = stringify({ bom: true, record_delimiter: 'windows', quoted_match: CONTROL_CHARACTER });
   return Readable.from(rows(pages, station)).pipe(csv);
 }

@@ -52,7 +52,7 @@ describe('attendee upload', () => {
     expect((await client.json<{ items: { regId: string }[] }>('GET', 'attendees?q=REG-')).items).toEqual([]);
     // Only the first import removes it.
     const rooms = await client.upload('rooms', 'id,name\n1,Hall\n');
-    expect(await rooms.json()).toMatchObject({ message: 'Imported 1 rooms and 0 attendees.', demo: 'none' });
+    expect(await rooms.json()).toMatchObject({ message: 'Imported 1 room and 0 attendees.', demo: 'none' });
   });
 
   it('removes the demo data with a test check-in of one of its attendees, and says so', async () => {
@@ -60,7 +60,7 @@ describe('attendee upload', () => {
     await stationCheckIn(station!, '40', { regId: 'REG-1005' });
     const imported = await client.upload('attendees', attendeesCsv(1));
     expect(((await imported.json()) as { message: string }).message).toBe(
-      'Imported 0 rooms and 1 attendees. The demo rooms and attendees were removed, with their 1 test check-in.',
+      'Imported 0 rooms and 1 attendee. The demo rooms and attendees were removed, with their 1 test check-in.',
     );
     expect(await attendeeTotal(client)).toBe(1);
     expect((await client.json<{ total: number }>('GET', 'checkins')).total).toBe(0);

@@ -24,6 +24,7 @@ import { stationRoutes } from './stationRoutes';
 import type { ConsoleData, SessionStore } from './store/consoleData';
 import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie } from './sessions';
 import { errorText } from '../errorText';
+import { counted } from '../counted';
 
 export const CONSOLE_PAGE = '/console';
 export const CONSOLE_API = '/console/api/';
@@ -128,7 +129,7 @@ export class ConsoleServer {
       (count, before) =>
         audit.record(
           'faces expired',
-          `Deleted ${count} face descriptors enrolled before ${before.toISOString()} (kept ${options.faceRetentionDays} days)`,
+          `Deleted ${counted(count, 'face descriptor')} enrolled before ${before.toISOString()} (kept ${counted(options.faceRetentionDays, 'day')})`,
         ),
       failed('Face retention'),
     );

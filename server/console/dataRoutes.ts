@@ -6,6 +6,7 @@ import type { Route, RouteRequest } from './consoleContext';
 import { PAGE_SIZE, pageOffset, regId, searchText } from './consoleInput';
 import { readCsvBody, readJsonObject } from './requestBody';
 import { UnknownRoomsError } from '../reference/store/unknownRooms';
+import { uploadName } from './uploadName';
 
 const SAMPLE_SIZE = 10;
 const PROBLEMS_SHOWN = 100;
@@ -20,8 +21,7 @@ interface Upload {
   apply?: (target: DataImport) => Promise<ImportResult | { problems: string[] }>;
 }
 
-async function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Promise<Upload> {
-  const file = `${kind}.csv`;
+async function checkUpload(kind: Upload['kind'], bytes: Uint8Array, file: string): Promise<Upload> {
   const decoded = decodeCsv(bytes, file);
   if (!decoded.ok) return { kind, problems: [decoded.problem], count: 0, sample: [] };
   if (kind === 'attendees') {
@@ -62,7 +62,8 @@ async function readUpload(request: RouteRequest): Promise<Upload | undefined> {
     sendError(request.res, 400, 'Say which file this is: kind=attendees or kind=rooms');
     return undefined;
   }
-  return checkUpload(kind, await readCsvBody(request.req));
+  const file = uploadName(request.url.searchParams.get('name'), kind);
+  return checkUpload(kind, await readCsvBody(request.req), file);
 }
 
 function problemsJson(problems: readonly string[]) {

@@ -2,6 +2,7 @@ import { sendError, sendJson } from '../respond';
 import type { Route } from './consoleContext';
 import { PAGE_SIZE, pageOffset, regId, searchText } from './consoleInput';
 import { readJsonObject } from './requestBody';
+import { counted } from '../counted';
 
 export const faceRoutes: Route[] = [
   {
@@ -26,7 +27,10 @@ export const faceRoutes: Route[] = [
         return;
       }
       const deleted = await faces.deleteFor(attendee.value);
-      await audit.record('faces deleted', `Deleted ${deleted} face descriptors of ${attendee.value}`);
+      await audit.record(
+        'faces deleted',
+        `Deleted ${counted(deleted, 'face descriptor')} of ${attendee.value}`,
+      );
       sendJson(res, 200, { deleted });
     },
   },
@@ -39,7 +43,12 @@ export const faceRoutes: Route[] = [
         return;
       }
       const deleted = await faces.deleteAll();
-      await audit.record('faces deleted', `Deleted all ${deleted} face descriptors`);
+      await audit.record(
+        'faces deleted',
+        deleted === 1
+          ? 'Deleted the one face descriptor'
+          : `Deleted all ${counted(deleted, 'face descriptor')}`,
+      );
       sendJson(res, 200, { deleted });
     },
   },

@@ -222,8 +222,8 @@ describe(
       expect(code).toBe(0);
       expect(stdout).toMatch(
         TEST_ENGINE === 'postgres'
-          ? /^Imported 0 rooms and 1 attendees into PostgreSQL at 127\.0\.0\.1:\d+\/checkin_test_\w+\. /
-          : /^Imported 0 rooms and 1 attendees into .*checkin\.sqlite\. /,
+          ? /^Imported 0 rooms and 1 attendee into PostgreSQL at 127\.0\.0\.1:\d+\/checkin_test_\w+\. /
+          : /^Imported 0 rooms and 1 attendee into .*checkin\.sqlite\. /,
       );
       expect(stdout).toContain('The demo rooms and attendees were removed.');
       expect([rooms, demoAttendee]).toEqual([0, undefined]);

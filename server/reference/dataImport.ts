@@ -1,4 +1,5 @@
 import type { ImportedAttendee, ImportedRoom } from './store/checkinStore';
+import { counted } from '../counted';
 
 /**
  * What became of the demo data at an import: removed now, kept for check-ins of imported attendees in its
@@ -29,7 +30,7 @@ export interface DataImport {
 export function demoSentence(demo: DemoOutcome, checkIns = 0): string {
   if (demo === 'removed') {
     if (checkIns === 0) return 'The demo rooms and attendees were removed.';
-    return `The demo rooms and attendees were removed, with their ${checkIns} test check-in${checkIns === 1 ? '' : 's'}.`;
+    return `The demo rooms and attendees were removed, with their ${counted(checkIns, 'test check-in')}.`;
   }
   if (demo === 'keptWithCheckIns')
     return 'The demo rooms and attendees were kept: a demo room holds check-ins of imported attendees.';
@@ -39,7 +40,7 @@ export function demoSentence(demo: DemoOutcome, checkIns = 0): string {
 /** One line for the person who imported. */
 export function describeImport(result: ImportResult): string {
   return [
-    `Imported ${result.rooms} rooms and ${result.attendees} attendees.`,
+    `Imported ${counted(result.rooms, 'room')} and ${counted(result.attendees, 'attendee')}.`,
     demoSentence(result.demo, result.demoCheckIns),
   ]
     .filter((part) => part !== '')

@@ -76,7 +76,7 @@ describe('several station servers on one PostgreSQL database', () => {
     expect(audit.items[0]).toEqual(
       expect.objectContaining({
         action: 'import',
-        detail: 'Imported 0 rooms and 1 attendees. The demo rooms and attendees were removed.',
+        detail: 'Imported 0 rooms and 1 attendee. The demo rooms and attendees were removed.',
       }),
     );
     expect((await roaming.call('POST', 'logout')).status).toBe(200);

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
-import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
@@ -14,6 +13,7 @@ import { ImportPanel } from './ImportPanel';
 import { AttendeesState } from './attendeesState';
 import { Pager } from './Pager';
 import { SearchBar } from './SearchBar';
+import { ConsoleTable } from './ConsoleTable';
 
 /** The attendees, searched by name or id, removing one without check-ins, and the CSV import. */
 export function AttendeesPage({ api }: { api: ConsoleApi }) {
@@ -28,7 +28,7 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
       <ImportPanel state={upload} />
       <Notice message={state.message} />
       <SearchBar label="Name or ID" search={(text) => void list.filter({ q: text })} />
-      <Table size="small" aria-label="Attendees">
+      <ConsoleTable label="Attendees">
         <TableHead>
           <TableRow>
             <TableCell>Registration ID</TableCell>
@@ -66,7 +66,7 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
             </TableRow>
           ))}
         </TableBody>
-      </Table>
+      </ConsoleTable>
       <Pager list={list} what="attendees" />
       <ConfirmDialog confirmation={confirmation} close={() => setConfirmation(undefined)} />
     </>

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
-import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
@@ -18,6 +17,7 @@ import { Notice } from './Notice';
 import { Pager } from './Pager';
 import { saveFile } from './saveFile';
 import { SearchBar } from './SearchBar';
+import { ConsoleTable } from './ConsoleTable';
 
 /** The check-in log, newest first, with filters, undo and export. */
 export function CheckInsPage({ api }: { api: ConsoleApi }) {
@@ -50,7 +50,7 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
       <Button variant="outlined" sx={{ mb: 2 }} onClick={() => void state.exportCsv()}>
         Export CSV
       </Button>
-      <Table size="small" aria-label="Check-ins">
+      <ConsoleTable label="Check-ins">
         <TableHead>
           <TableRow>
             <TableCell>Time</TableCell>
@@ -99,7 +99,7 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
             </TableRow>
           ))}
         </TableBody>
-      </Table>
+      </ConsoleTable>
       <Pager list={state.list} what="check-ins" />
       <ConfirmDialog confirmation={confirmation} close={() => setConfirmation(undefined)} />
     </>
