@@ -12,7 +12,7 @@ export function checkInCsv(
   records: Iterable<CheckInRecord>,
   station: (deviceId: bigint | null) => string,
 ): string {
-  const rows: string[][] = [['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station']];
+  const rows: string[][] = [['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'direction', 'station']];
   for (const record of records) {
     rows.push([
       record.at,
@@ -21,6 +21,7 @@ export function checkInCsv(
       cell(record.regId),
       cell(record.name),
       methodLabel(record.method),
+      record.direction === 'out' ? 'check-out' : 'check-in',
       cell(station(record.deviceId)),
     ]);
   }

@@ -90,7 +90,7 @@ describe('check-in log', () => {
     expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(answer.headers.get('content-disposition')).toBe('attachment; filename="checkins.csv"');
     expect(parse(await answer.text())).toEqual([
-      ['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station'],
+      ['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'direction', 'station'],
       [
         '2026-05-01T09:03:00.000Z',
         '12',
@@ -98,9 +98,19 @@ describe('check-in log', () => {
         'X-1',
         `'=HYPERLINK("http://x","y")`,
         'QR code or typed ID',
+        'check-in',
         'Unknown',
       ],
-      ['2026-05-01T09:02:00.000Z', '12', 'Hall, "East"', 'REG-1001', 'Ada Lovelace', 'Face', 'Unknown'],
+      [
+        '2026-05-01T09:02:00.000Z',
+        '12',
+        'Hall, "East"',
+        'REG-1001',
+        'Ada Lovelace',
+        'Face',
+        'check-in',
+        'Unknown',
+      ],
     ]);
   });
 });

@@ -14,6 +14,7 @@ import { BodyError, readJsonObject } from './requestBody';
 import { hasConsoleHeader, isEncrypted, sameOrigin } from './requestGuard';
 import { RoomEvents } from './roomEvents';
 import { roomRoutes } from './roomRoutes';
+import { doorRuleRoutes } from './doorRuleRoutes';
 import { stationRoutes } from './stationRoutes';
 import type { ConsoleData, SessionStore } from './store/consoleData';
 import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie } from './sessions';
@@ -46,6 +47,7 @@ export function isConsolePath(pathname: string | undefined): boolean {
 
 const ROUTES: Route[] = [
   ...roomRoutes,
+  ...doorRuleRoutes,
   ...dataRoutes,
   ...checkInRoutes,
   ...faceRoutes,
@@ -70,12 +72,13 @@ export class ConsoleServer {
 
   private constructor(options: ConsoleOptions, passwordHash: PasswordHash) {
     const now = options.now ?? (() => new Date());
-    const { rooms, attendees, checkIns, faces, audit, imports } = options.data;
+    const { rooms, attendees, checkIns, doorRules, faces, audit, imports } = options.data;
     const failed = (what: string) => (error: unknown) => options.log(`${what} failed: ${errorText(error)}`);
     this.context = {
       rooms,
       attendees,
       checkIns,
+      doorRules,
       faces,
       audit,
       imports,

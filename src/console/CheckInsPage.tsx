@@ -56,6 +56,7 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
             <TableCell>Room</TableCell>
             <TableCell>Registration ID</TableCell>
             <TableCell>Name</TableCell>
+            <TableCell>Way</TableCell>
             <TableCell>How</TableCell>
             <TableCell>Station</TableCell>
             <TableCell />
@@ -70,6 +71,7 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
               </TableCell>
               <TableCell>{row.regId}</TableCell>
               <TableCell>{row.name}</TableCell>
+              <TableCell>{row.direction === 'out' ? 'Check-out' : 'Check-in'}</TableCell>
               <TableCell>{row.how}</TableCell>
               <TableCell>{row.station}</TableCell>
               <TableCell align="right">

@@ -7,6 +7,7 @@ import { PASSWORD_HASH_KEY } from './passwordHashKey';
 import { SqliteAttendeeDirectory } from './sqliteAttendeeDirectory';
 import { SqliteAuditLog } from './sqliteAuditLog';
 import { SqliteCheckInLog } from './sqliteCheckInLog';
+import { SqliteDoorRulesAdmin } from './sqliteDoorRulesAdmin';
 import { SqliteFaceRecords } from './sqliteFaceRecords';
 import { SqliteRoomAdmin } from './sqliteRoomAdmin';
 
@@ -31,6 +32,7 @@ export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
     rooms: new SqliteRoomAdmin(db),
     attendees: new SqliteAttendeeDirectory(db),
     checkIns: new SqliteCheckInLog(db),
+    doorRules: new SqliteDoorRulesAdmin(db),
     faces: new SqliteFaceRecords(db),
     audit: new SqliteAuditLog(db, now),
     imports: new SqliteDataImport(db),
