@@ -56,8 +56,8 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
             <TableCell>Room</TableCell>
             <TableCell>Registration ID</TableCell>
             <TableCell>Name</TableCell>
-            <TableCell>Way</TableCell>
             <TableCell>How</TableCell>
+            <TableCell>Way</TableCell>
             <TableCell>Station</TableCell>
             <TableCell />
           </TableRow>
@@ -71,8 +71,8 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
               </TableCell>
               <TableCell>{row.regId}</TableCell>
               <TableCell>{row.name}</TableCell>
-              <TableCell>{row.direction === 'out' ? 'Check-out' : 'Check-in'}</TableCell>
               <TableCell>{row.how}</TableCell>
+              <TableCell>{row.direction === 'out' ? 'Check-out' : 'Check-in'}</TableCell>
               <TableCell>{row.station}</TableCell>
               <TableCell align="right">
                 <Button
