@@ -33,6 +33,7 @@ const GOOD = {
   roomListToken: 'room-token',
   httpTimeoutMs: 7000,
   photoSource: 'camera',
+  exits: true,
 };
 
 describe('loading the station settings', () => {
@@ -46,6 +47,7 @@ describe('loading the station settings', () => {
         roomListToken: 'room-token',
         httpTimeoutMs: 7000,
         photoSource: 'camera',
+        exits: true,
       },
       fromCopy: false,
     });
@@ -58,6 +60,7 @@ describe('loading the station settings', () => {
         roomListToken: '',
         httpTimeoutMs: 7000,
         photoSource: 'camera',
+        exits: true,
       },
       fromCopy: true,
     });
@@ -73,8 +76,14 @@ describe('loading the station settings', () => {
     const origin = await settingsServer(status, body);
     const answer = await loadSettings(origin, () => Promise.resolve(store));
     expect(answer).toEqual({
-      // A copy kept before the photo source was a setting takes the default.
-      settings: { baseUrl: 'http://kept', roomListToken: '', httpTimeoutMs: 9000, photoSource: 'frame' },
+      // A copy kept before the photo source and exits were settings takes their defaults.
+      settings: {
+        baseUrl: 'http://kept',
+        roomListToken: '',
+        httpTimeoutMs: 9000,
+        photoSource: 'frame',
+        exits: false,
+      },
       fromCopy: true,
     });
   });

@@ -15,6 +15,8 @@ export interface StationSettings {
    * camera takes afterwards ("camera"), for a camera whose stills are better than its video.
    */
   photoSource: PhotoSource;
+  /** Whether the check-in server takes check-outs, so that a station may stand at an exit. */
+  exits: boolean;
 }
 
 export type PhotoSource = 'frame' | 'camera';
@@ -41,6 +43,7 @@ export function fromJson(value: unknown): StationSettings {
         ? timeout
         : DEFAULT_HTTP_TIMEOUT_MS,
     photoSource,
+    exits: object.exits === true,
   };
 }
 

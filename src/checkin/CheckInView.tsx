@@ -36,6 +36,9 @@ import {
 } from './checkInViewState';
 import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
+import { ANIMATION_GOODBYE, checkingOut, recordingCheckOuts } from './exitDoor';
+import { CheckInHistoryManager } from './checkInEntry';
+import type { DoorDirection } from '../rooms/doorDirection';
 import { OfflineStrip } from './OfflineStrip';
 import { Reachability } from './reachability';
 import { FaceService } from './registerService';
@@ -52,6 +55,8 @@ export interface CheckInViewProps {
   roomId: string;
   pauseSeconds: number;
   confirmButtonEnabled: boolean;
+  /** "out" opens the room as an exit. */
+  direction?: DoorDirection;
 }
 
 const ANIMATIONS = [
@@ -60,6 +65,7 @@ const ANIMATIONS = [
   ANIMATION_QR_SUCCESS,
   ANIMATION_ERROR,
   ANIMATION_TIME,
+  ANIMATION_GOODBYE,
 ];
 
 /** Starts what a check-in screen needs before it opens. */
@@ -79,17 +85,18 @@ function useCheckInKeys(state: _CheckInViewState): void {
 }
 
 /** One room's check-in station. */
-export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled }: CheckInViewProps) {
+export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, direction }: CheckInViewProps) {
   const navigator = useNavigator();
   const { isFirst } = usePageRoute();
   const [reachability] = useState(() => new Reachability(systemClock));
   const [state] = useState(
     () =>
       new _CheckInViewState(
-        { roomId, pauseSeconds, confirmButtonEnabled },
+        { roomId, pauseSeconds, confirmButtonEnabled, direction },
         {
           navigation: { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) },
-          faceService: reachability.watch(FaceService),
+          faceService: reachability.watch(direction === 'out' ? checkingOut(FaceService) : FaceService),
+          ...(direction === 'out' ? { historyManager: recordingCheckOuts(CheckInHistoryManager) } : {}),
           createFaceDetector: takeFaceDetector,
         },
       ),

@@ -20,6 +20,8 @@ import { systemClock, type Clock } from '../platform/clock';
 import type { LocalDateTime } from '../platform/localDateTime';
 import { log as developerLog } from '../platform/log';
 import { stationSettings, type PhotoSource } from '../app/settings';
+import type { DoorDirection } from '../rooms/doorDirection';
+import { doorTitle, verdictLook } from './exitDoor';
 import { CheckInEntry, CheckInHistoryManager } from './checkInEntry';
 import { conditionalCompress, warmUpCompression, type Photo } from './conditionalCompress';
 import { answersTheFace } from './faceAnswer';
@@ -60,6 +62,8 @@ export interface CheckInConfig {
   roomId: string;
   pauseSeconds: number;
   confirmButtonEnabled: boolean;
+  /** "out" at an exit; an entry otherwise. */
+  direction?: DoorDirection;
 }
 
 export interface FaceHandler {
@@ -322,6 +326,10 @@ export class _CheckInViewState extends ChangeNotifier {
   }
 
   _getTitle(): string {
+    return doorTitle(this.widget.direction, this._modeTitle());
+  }
+
+  private _modeTitle(): string {
     const roomId = this.widget.roomId;
     switch (this._selectedIndex) {
       case FACE_MODE:
@@ -727,14 +735,20 @@ export class _CheckInViewState extends ChangeNotifier {
     redirectStep?: () => void,
   ): void {
     if (!this.mounted) return;
-    void this._playSound(success ? SOUND_SUCCESS : SOUND_FAILURE);
+    const look = verdictLook(
+      this.widget.direction,
+      success,
+      animation,
+      success ? SOUND_SUCCESS : SOUND_FAILURE,
+    );
+    void this._playSound(look.sound);
     const step = redirectStep ?? null;
     const serial = ++this._verdictSerial;
     this.setState(() => {
       this._showResult = true;
       this._resultTitle = title;
       this._resultMessage = message;
-      this._resultAnimation = animation;
+      this._resultAnimation = look.animation;
       this._isProcessing = false;
       this._redirectStep = step;
     });

@@ -10,6 +10,8 @@ export interface FaceRequest {
   imageBytes?: Uint8Array;
   /** A registration id from a QR code or typed in; an empty text is sent too. */
   regId?: string;
+  /** "out" asks for a check-out, at an exit; absent, a check-in. */
+  direction?: 'out';
 }
 
 const FACE_HANDLER_PATH = '/face_handler.php';
@@ -91,11 +93,15 @@ function isJsonObject(value: unknown): value is ResultMap {
 /** Client of the check-in server's face handler. */
 export class FaceService {
   /** Sends the room with a photo and/or a registration id; every outcome, failures too, is a result map. */
-  static async process(roomId: string, { imageBytes, regId }: FaceRequest = {}): Promise<ResultMap> {
+  static async process(
+    roomId: string,
+    { imageBytes, regId, direction }: FaceRequest = {},
+  ): Promise<ResultMap> {
     try {
       const settings = await stationSettings();
       const parts = [textPart('room_id', roomId)];
       if (regId !== undefined) parts.push(textPart('reg_id', regId));
+      if (direction !== undefined) parts.push(textPart('direction', direction));
       if (imageBytes !== undefined) parts.push(imagePart(imageBytes));
       const { boundary, body } = multipartBody(parts);
       const answer = await httpRequest(settings.baseUrl + FACE_HANDLER_PATH, {

@@ -78,6 +78,7 @@ function settings(overrides: Partial<StationSettings> = {}): () => Promise<Stati
       baseUrl,
       roomListToken: TOKEN,
       httpTimeoutMs: 5_000,
+      exits: false,
       photoSource: 'frame',
       ...overrides,
     });
