@@ -160,12 +160,14 @@ interface OrdinaryVerdict {
   name: string | null;
 }
 
-function ordinaryVerdict(result: ResultMap): OrdinaryVerdict {
+/** `direction` "out": a check-out, whose card says goodbye only and welcomes nobody. */
+function ordinaryVerdict(result: ResultMap, direction?: DoorDirection): OrdinaryVerdict {
   const success = result.status === 'success';
   const title = optionalText(result, 'title') ?? (success ? 'Verification Success!' : 'Verification Failed');
   const message = optionalText(result, 'message') ?? '';
   const name = success ? personName(result) : null;
-  return { success, title, message: name === null ? message : `${message}\nWelcome ${name}!`, name };
+  const welcome = name !== null && direction !== 'out';
+  return { success, title, message: welcome ? `${message}\nWelcome ${name}!` : message, name };
 }
 
 function closeQuietly(close: () => Promise<void> | void): void {
@@ -521,7 +523,7 @@ export class _CheckInViewState extends ChangeNotifier {
         this._showFaceRedirect();
         return;
       }
-      const verdict = ordinaryVerdict(result);
+      const verdict = ordinaryVerdict(result, this.widget.direction);
       this._displayOverlayResult(
         verdict.success,
         verdict.success ? ANIMATION_FACE_SUCCESS : ANIMATION_ERROR,
@@ -636,7 +638,7 @@ export class _CheckInViewState extends ChangeNotifier {
           () => this._finishRegistration(serial, mode),
         );
       } else {
-        const verdict = ordinaryVerdict(result);
+        const verdict = ordinaryVerdict(result, this.widget.direction);
         name = verdict.name;
         this._displayOverlayResult(
           verdict.success,

@@ -69,11 +69,11 @@ export function EntryRoomScreen() {
           {screen._exitsSupported && (
             <ToggleButtonGroup
               exclusive
-              color="primary"
               aria-label="Door"
               value={screen._direction}
               onChange={(_event, value: 'in' | 'out' | null) => value && screen._chooseDirection(value)}
-              sx={{ mb: 2 }}
+              // The chosen way in bold, in the default colours that read at 4.5:1.
+              sx={{ mb: 2, '& .Mui-selected': { fontWeight: 700 } }}
             >
               <ToggleButton value="in">Entry</ToggleButton>
               <ToggleButton value="out">Exit</ToggleButton>
