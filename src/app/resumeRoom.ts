@@ -49,6 +49,8 @@ export function takeRoomToResume(store = sessionStore()): CheckInConfig | null {
           roomId: value.roomId,
           pauseSeconds: value.pauseSeconds,
           confirmButtonEnabled: value.confirmButtonEnabled,
+          // An exit stays one across the reload.
+          ...(value.direction === 'out' ? { direction: 'out' as const } : {}),
         }
       : null;
   } catch {

@@ -115,7 +115,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, direct
   useEffect(() => {
     reportScreenActivity({
       busy: state._isProcessing || state._showResult || state._redirectPending,
-      room: { roomId, pauseSeconds, confirmButtonEnabled },
+      room: { roomId, pauseSeconds, confirmButtonEnabled, direction },
     });
   });
   useEffect(
