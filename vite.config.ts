@@ -10,7 +10,7 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // Registered by src/app/serviceWorker.ts, which picks the moment a new version takes over.
+      // Registered by src/station/serviceWorker.ts, which picks the moment a new version takes over.
       injectRegister: false,
       registerType: 'prompt',
       manifest: {

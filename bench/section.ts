@@ -15,13 +15,16 @@ export interface BenchRow {
 export interface BenchContext {
   /** Address of the server that serves the built bench pages and the built station. */
   readonly origin: string;
-  /** A Chromium whose camera plays `fixture` (a file of scripts/make-fixtures.ts), shared per fixture. */
-  browser(fixture: string): Promise<Browser>;
+  /**
+   * A Chromium whose camera plays `fixture` (a file of scripts/make-fixtures.ts), shared per fixture; with
+   * null, Chromium's own test pattern.
+   */
+  browser(fixture: string | null): Promise<Browser>;
   /**
    * A new page of `browser(fixture)` at bench page `page` (a page a section lists in `pages`), once its
    * script has set `window.bench`.
    */
-  openPage(page: string, fixture: string): Promise<Page>;
+  openPage(page: string, fixture: string | null): Promise<Page>;
   /** Collects garbage in the page, so heap figures compare. */
   collectGarbage(page: Page): Promise<void>;
   log(line: string): void;

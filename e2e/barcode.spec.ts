@@ -133,6 +133,19 @@ test.describe('camera service with the fake camera', () => {
   });
 });
 
+test.describe('camera service with a 16:9 camera', () => {
+  const session = withCamera('wide-qrCode.y4m');
+
+  test('opens it whole, at its own aspect, and streams the frames it gives', async () => {
+    const { page } = await session();
+    expect(await call(page, 'open')).toMatchObject({ previewSize: { width: 1280, height: 720 } });
+    const frames = await call(page, 'frames', 3);
+    expect(frames.map(({ width, height }) => ({ width, height }))).toEqual(
+      Array.from({ length: 3 }, () => ({ width: 1280, height: 720 })),
+    );
+  });
+});
+
 test.describe('scanner with two codes in the picture', () => {
   const session = withCamera('two-qr.y4m');
 

@@ -141,10 +141,10 @@ test('an organiser imports the event, watches a check-in arrive, undoes it, expo
   await log.getByRole('button', { name: 'Export CSV' }).click();
   const file = await (await downloaded).path();
   const lines = fs.readFileSync(file, 'utf8').trim().split('\r\n');
-  expect(lines[0]).toBe('time,room_id,room,reg_id,name,method,direction,station');
+  expect(lines[0]).toBe('time,room_id,room,reg_id,name,method,station,direction,sent_later,received_at');
   expect(lines.slice(1)).toEqual([
     expect.stringMatching(
-      /^\d{4}-\d\d-\d\dT[\d:.]+Z,12,Main Hall,REG-1001,Ada Lovelace,QR code registering a new face,check-in,Unknown$/,
+      /^\d{4}-\d\d-\d\dT[\d:.]+Z,12,Main Hall,REG-1001,Ada Lovelace,QR code registering a new face,Unknown,check-in,,$/,
     ),
   ]);
   await shoot(page, 'checkins');
@@ -183,6 +183,7 @@ test('a second tab that logs out sends the first back to the login, and nothing 
   const context = await browser.newContext();
   const first = await context.newPage();
   await logIn(first);
+  await openTab(first, 'Rooms');
   const second = await context.newPage();
   await second.goto(`${station.url}console`);
   await expect(second.getByRole('tab', { name: 'Rooms' })).toBeVisible();

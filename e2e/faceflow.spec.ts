@@ -1,57 +1,19 @@
-import busboy from 'busboy';
 import jpeg from 'jpeg-js';
 import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { defaultFixtureDir, makeFixtures } from '../scripts/make-fixtures';
 import { cameraTest } from './fakeCamera';
+import { cardsShown, recordCards } from './support/cards';
+import { FACE_HANDLER, field, parseForm, recordPosts } from './support/facePosts';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
 import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
-const FACE_HANDLER = '/face_handler.php';
 // Face detection, the photo and face recognition on the server all run on this machine's CPU.
 const FLOW_TIMEOUT = 20_000;
 
 makeFixtures(defaultFixtureDir);
 
 const test = cameraTest('empty.y4m');
-
-interface FormPart {
-  name: string;
-  filename: string | undefined;
-  bytes: Buffer;
-}
-
-function parseForm(contentType: string, body: Buffer): Promise<FormPart[]> {
-  return new Promise((resolve, reject) => {
-    const parts: FormPart[] = [];
-    const parser = busboy({ headers: { 'content-type': contentType } });
-    parser.on('field', (name, value) => parts.push({ name, filename: undefined, bytes: Buffer.from(value) }));
-    parser.on('file', (name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => parts.push({ name, filename: info.filename, bytes: Buffer.concat(chunks) }));
-    });
-    parser.on('close', () => resolve(parts));
-    parser.on('error', reject);
-    parser.end(body);
-  });
-}
-
-/** Every POST the page sends to the face handler, parsed; the requests go on to the server untouched. */
-function recordPosts(page: Page): Promise<FormPart[]>[] {
-  const posts: Promise<FormPart[]>[] = [];
-  page.on('request', (request) => {
-    if (request.method() !== 'POST' || new URL(request.url()).pathname !== FACE_HANDLER) return;
-    posts.push(
-      parseForm(request.headers()['content-type'] ?? '', request.postDataBuffer() ?? Buffer.alloc(0)),
-    );
-  });
-  return posts;
-}
-
-function field(parts: FormPart[], name: string): string | undefined {
-  return parts.find((part) => part.name === name && part.filename === undefined)?.bytes.toString();
-}
 
 /**
  * Lets `skip` face handler requests for `roomId` through, then holds the next one until `release`;
@@ -160,20 +122,6 @@ async function holdFirstFaces(page: Page): Promise<void> {
     }
     window.Worker = HeldWorker;
   });
-}
-
-/** Every text a result card showed, recorded as the page draws it, with '' each time the card closed. */
-async function recordCards(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { cardsSeen: string[] }).cardsSeen = seen;
-    new MutationObserver(() => {
-      const card = document.querySelector('[role="alertdialog"]');
-      const text = card === null ? '' : (card.textContent ?? '');
-      if ((seen.at(-1) ?? '') !== text) seen.push(text);
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { cardsSeen: string[] }).cardsSeen);
 }
 
 /** Lets the page finish what it was doing and draw it. */
@@ -474,6 +422,7 @@ test.describe('a face registration typed by staff', () => {
   test('Text keeps the pending registration, and the typed id registers the face', async ({ page }) => {
     test.setTimeout(90_000);
     const posts = recordPosts(page);
+    const cardsSeen = await recordCards(page);
     await page.goto(station.url);
     await choosePause(page, 1);
     await joinRoom(page);
@@ -494,8 +443,29 @@ test.describe('a face registration typed by staff', () => {
     expect(field(await posts[1]!, 'reg_id')).toBe('REG-1001');
     await expect(historyRows(page).first().locator('[data-icon="face"]')).toBeVisible();
 
-    // Back in face mode, the face is known now.
+    // Back in face mode the registration was her verdict: she is not photographed again while she stays.
     await expect(heading(page, 'Face Scan', 12)).toBeVisible({ timeout: 5_000 });
-    await expect(card(page)).toContainText('Already checked in', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toBeHidden();
+    await page.waitForTimeout(5_000);
+    expect(posts).toHaveLength(2);
+    expect(cardsShown(await cardsSeen()).at(-1)).toContain('QR Registration Success!');
+  });
+
+  test('Face gives the registration up: the stranger in view is not asked again', async ({ page }) => {
+    test.setTimeout(90_000);
+    const posts = recordPosts(page);
+    const cardsSeen = await recordCards(page);
+    await page.goto(station.url);
+    await choosePause(page, 1);
+    await joinRoom(page);
+    await expect(card(page)).toContainText('Face Not Registered', { timeout: FLOW_TIMEOUT });
+    await expect(heading(page, 'QR Scan', 12)).toBeVisible({ timeout: 5_000 });
+
+    await page.getByRole('button', { name: 'Face' }).click();
+    await expect(heading(page, 'Face Scan', 12)).toBeVisible();
+    await page.waitForTimeout(5_000);
+    await expect(heading(page, 'Face Scan', 12)).toBeVisible();
+    expect(posts).toHaveLength(1);
+    expect(cardsShown(await cardsSeen())).toEqual([expect.stringContaining('Face Not Registered')]);
   });
 });

@@ -24,11 +24,12 @@ function writeBuild(dir: string): void {
 }
 
 describe('station settings', () => {
-  it('gives the base address, the token, the time limit and the photo source, never cached', async () => {
+  it('gives the base address, the token, the time limit, the photo source and the offline check-ins, never cached', async () => {
     station = await startTestStation({
       STATION_BASE_URL: 'https://checkin.example.org/',
       HTTP_TIMEOUT_MS: '9000',
       PHOTO_SOURCE: 'camera',
+      OFFLINE_CHECKINS: 'queue',
     });
     const answer = await fetch(`${station.url}station-settings.json`);
     expect(answer.status).toBe(200);
@@ -38,6 +39,7 @@ describe('station settings', () => {
       roomListToken: station.token,
       httpTimeoutMs: 9000,
       photoSource: 'camera',
+      offlineCheckIns: 'queue',
       exits: true,
     });
   });
@@ -49,6 +51,7 @@ describe('station settings', () => {
       roomListToken: 'given-Token',
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
+      offlineCheckIns: 'off',
       exits: true,
     });
   });

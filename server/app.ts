@@ -2,9 +2,16 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
+import {
+  CONNECTION_LIMITS,
+  connectionOptions,
+  limitConnections,
+  type ConnectionLimits,
+} from './connectionLimits';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { openConsoleData } from './console/store/openConsoleData';
 import { FaceRetention } from './console/faceRetention';
+import { StationPresence } from './console/now/stationPresence';
 import { openDatabase, type Database } from './db/database';
 import { forwardRequest } from './forward';
 import { DEVICE_COOKIE } from './pairing/deviceCookie';
@@ -15,9 +22,11 @@ import type { FaceRecognizer } from './reference/faceReading';
 import { createFaceApiRecognizer } from './reference/faceRecognizer';
 import { startFaceThread } from './reference/faceThread';
 import { ReferenceServer } from './reference/referenceServer';
+import { openCheckInAnswers } from './reference/store/openCheckInAnswers';
 import { openStore } from './reference/store/openStore';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
+import { ALIVE_PATH, stationAlive, type AliveReport } from './stationAlive';
 import { staticFiles } from './staticFiles';
 import { errorText } from './errorText';
 
@@ -36,6 +45,8 @@ export interface StationServerOptions {
   tls?: { cert: string; key: string };
   /** How often the console's live counts look for changes. */
   consoleEventsPollMs?: number;
+  /** How long connections may take (tests shorten them). */
+  connectionLimits?: ConnectionLimits;
   /**
    * The database, opened already (the certificate may be kept in it); the server closes it. By default the
    * server opens the one the settings name.
@@ -82,21 +93,34 @@ export async function createStationServer(
   });
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
-  const protectedPaths = [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH];
+  const protectedPaths = [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH, ALIVE_PATH];
+  const presence = new StationPresence();
   const pairing = createPairing(config, database, protectedPaths, headers, { now: options.now, log });
+  const noteRoom = (deviceId: number, roomId: bigint) =>
+    void pairing?.rooms
+      .note(deviceId, roomId)
+      .catch((error: unknown) => log(`Noting the room of device ${deviceId} failed: ${errorText(error)}`));
+  // Only the time is kept, in memory; the room is written when this server sees it change.
+  const alive = (deviceId: number, report: AliveReport) => {
+    const before = presence.sighting(deviceId)?.roomId;
+    presence.seen(deviceId, now().getTime(), report);
+    if (report.roomId !== undefined && report.roomId !== before) noteRoom(deviceId, report.roomId);
+  };
   const reference = new ReferenceServer({
     store,
+    answers: openCheckInAnswers(database),
     token,
     recognizer: options.recognizer ?? faceApi,
     now: options.now,
     log,
-    roomUsed:
-      pairing &&
-      ((deviceId, roomId) =>
-        void pairing.rooms
-          .note(deviceId, roomId)
+    roomUsed: pairing && noteRoom,
+    refused:
+      consoleData &&
+      ((deviceId) =>
+        void consoleData.activity
+          .noteRefusal(deviceId, now())
           .catch((error: unknown) =>
-            log(`Noting the room of device ${deviceId} failed: ${errorText(error)}`),
+            log(`Counting a refusal of device ${deviceId} failed: ${errorText(error)}`),
           )),
   });
   let consoleServer: ConsoleServer | undefined;
@@ -112,6 +136,7 @@ export async function createStationServer(
         now: options.now,
         log,
         eventsPollMs: options.consoleEventsPollMs,
+        presence,
       }));
   } catch (error) {
     await database.close();
@@ -133,6 +158,7 @@ export async function createStationServer(
     roomListToken: token,
     httpTimeoutMs: config.httpTimeoutMs,
     photoSource: config.photoSource,
+    offlineCheckIns: config.offlineCheckIns,
     exits: config.upstream === undefined || config.upstreamExits,
   };
 
@@ -142,13 +168,15 @@ export async function createStationServer(
       ? await pairing.guard(req, res, pathname ?? '/')
       : { answered: false };
     if (guarded.answered) return;
+    if (guarded.device) presence.seen(guarded.device.id, now().getTime());
     const checkInRoute = pathname === ROOM_LIST_PATH || pathname === FACE_HANDLER_PATH;
     if (checkInRoute && config.upstream) {
       forwardRequest(req, res, config.upstream, config.upstreamTimeoutMs, log, DEVICE_COOKIE);
       return;
     }
     applyHeaders(res, headers);
-    if (pathname === ROOM_LIST_PATH) await reference.roomList(req, res);
+    if (pathname === ALIVE_PATH) await stationAlive(req, res, guarded.device?.id, alive);
+    else if (pathname === ROOM_LIST_PATH) await reference.roomList(req, res);
     else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res, guarded.device?.id);
     else if (isConsolePath(pathname)) {
       if (consoleServer) await consoleServer.handle(req, res);
@@ -174,8 +202,12 @@ export async function createStationServer(
       else sendError(res, 500, 'Internal server error');
     });
   };
-  const server = options.tls ? https.createServer(options.tls, listener) : http.createServer(listener);
-  server.requestTimeout = 60_000;
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
+  const serverOptions = connectionOptions(limits);
+  const server = options.tls
+    ? https.createServer({ ...options.tls, ...serverOptions }, listener)
+    : http.createServer(serverOptions, listener);
+  limitConnections(server, limits, options.tls !== undefined);
 
   return {
     server,
@@ -203,7 +235,7 @@ export async function createStationServer(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          database.close().then(
+          Promise.all([faceApi.close(), database.close()]).then(
             () => resolve(),
             (error: unknown) => {
               log(`Closing the database failed: ${errorText(error)}`);

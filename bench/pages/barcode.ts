@@ -18,8 +18,9 @@ import { BARCODE_SCANNER_OPTIONS, createBarcodeScanner } from '../../src/detecto
 import type { BarcodeScanner } from '../../src/detectors/types';
 import { grabFrames, i420Frame, memory, openCamera, streamFor, type StoredFrame } from './benchPage';
 
-const width = 640;
-const height = 480;
+/** The size of the frames the camera gives, once it is open. */
+let width = 0;
+let height = 0;
 
 let controller: CameraController | null = null;
 let scanner: BarcodeScanner | null = null;
@@ -34,12 +35,15 @@ function station(): BarcodeScanner {
   return scanner;
 }
 
-async function open(): Promise<void> {
+async function open(): Promise<{ width: number; height: number }> {
   controller = await openCamera();
+  width = controller.previewSize?.width ?? 0;
+  height = controller.previewSize?.height ?? 0;
+  return { width, height };
 }
 
 /** Camera frame to result through the station's scanner, one frame at a time, frames in between dropped. */
-async function latency(seconds: number): Promise<{ roundTrips: number[]; found: number }> {
+async function latency(seconds: number, text = 'REG-1001'): Promise<{ roundTrips: number[]; found: number }> {
   const roundTrips: number[] = [];
   let found = 0;
   let busy = false;
@@ -59,7 +63,7 @@ async function latency(seconds: number): Promise<{ roundTrips: number[]; found: 
           return;
         }
         roundTrips.push(performance.now() - arrival);
-        if (barcodes.some((barcode) => barcode.displayValue === 'REG-1001')) found++;
+        if (barcodes.some((barcode) => barcode.displayValue === text)) found++;
       });
   });
   return { roundTrips, found };
@@ -143,6 +147,27 @@ async function compare(rounds: number): Promise<Record<string, { times: number[]
   all.dispose();
   qrOnly.dispose();
   return results;
+}
+
+/** The station's reader alone on the stored frames, `rounds` times over: time per frame and whether `text` was read. */
+async function decodeOnly(text: string, rounds: number): Promise<{ times: number[]; found: number }> {
+  const module = await loadZXing({
+    locateFile: (file, prefix) => (file.endsWith('.wasm') ? wasmUrl : prefix + file),
+  });
+  const decoder = new LumaDecoder(module, zxingFormatsFor(['all']));
+  const result = { times: [] as number[], found: 0 };
+  decoder.decodeLuma(stored[0]!.i420, width, height);
+  for (let round = 0; round < rounds; round++) {
+    for (const frame of stored) {
+      const { ms, found } = timed(() =>
+        decoder.decodeLuma(frame.i420, width, height).some((code) => code.displayValue === text),
+      );
+      result.times.push(ms);
+      if (found) result.found++;
+    }
+  }
+  decoder.dispose();
+  return result;
 }
 
 /** Cost of reading a camera frame's pixels on this thread: the whole I420 frame through copyTo. */
@@ -247,6 +272,18 @@ async function feed(count: number): Promise<number> {
   return fed;
 }
 
-const bench = { open, overhead, latency, liveRate, grab, compare, readCost, codeToResult, feed, memory };
+const bench = {
+  open,
+  overhead,
+  latency,
+  liveRate,
+  grab,
+  compare,
+  decodeOnly,
+  readCost,
+  codeToResult,
+  feed,
+  memory,
+};
 export type BarcodeBench = typeof bench;
 (window as unknown as { bench: BarcodeBench }).bench = bench;

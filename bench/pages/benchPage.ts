@@ -1,7 +1,8 @@
 // What the bench pages share: the fake camera through the station's camera service, stored I420 frames
 // made into camera frames again, and the page's memory figures.
 import { browserCameraService } from '../../src/camera/cameraService';
-import type { CameraController, CameraFrame } from '../../src/camera/cameraTypes';
+import type { CameraController } from '../../src/camera/cameraTypes';
+import type { CameraFrame } from '../../src/platform/cameraFrame';
 
 export async function openCamera(): Promise<CameraController> {
   const [description] = await browserCameraService.availableCameras();

@@ -11,7 +11,8 @@ import landmarksManifest from '@vladmandic/face-api/model/face_landmark_68_model
 import landmarksWeights from '@vladmandic/face-api/model/face_landmark_68_model.bin?url';
 import tinyManifest from '@vladmandic/face-api/model/tiny_face_detector_model-weights_manifest.json';
 import tinyWeights from '@vladmandic/face-api/model/tiny_face_detector_model.bin?url';
-import type { CameraController, CameraFrame } from '../../src/camera/cameraTypes';
+import type { CameraController } from '../../src/camera/cameraTypes';
+import type { CameraFrame } from '../../src/platform/cameraFrame';
 import { inputImageOf as inputOf } from '../../src/camera/frameConversion';
 import {
   DEFAULT_FACE_TUNING,

@@ -8,6 +8,7 @@ import { DetectorView } from '../../src/camera/DetectorView';
 import { inputImageFromFrame } from '../../src/camera/frameConversion';
 import { OverlayCanvas } from '../../src/camera/OverlayCanvas';
 import { _CheckInViewState } from '../../src/checkin/checkInViewState';
+import { stationCollaborators } from '../../src/checkin/stationCollaborators';
 import { createFaceDetector } from '../../src/detectors/faceDetector';
 import type { FaceDetector, FaceDetectorOptions, InputImage } from '../../src/detectors/types';
 import { Navigator } from '../../src/platform/Navigator';
@@ -60,7 +61,12 @@ function counted(detector: FaceDetector): FaceDetector {
 
 /** The check-in screen's state with its face flow replaced by a count: no photo, no request, no verdict. */
 class LoopState extends _CheckInViewState {
-  override _captureAndSendImage(): Promise<void> {
+  override _captureAndSendImage(
+    _controller: CameraController,
+    still: VideoFrame | null = null,
+  ): Promise<void> {
+    // The flow owns the frame the face was found in; one left open holds a camera buffer, and the camera stalls.
+    still?.close();
     tally.flows++;
     this._isProcessing = false;
     return Promise.resolve();
@@ -75,16 +81,20 @@ class LoopState extends _CheckInViewState {
 function screenState(variant: Variant): LoopState {
   return new LoopState(
     { roomId: 'bench', pauseSeconds: 1, confirmButtonEnabled: false },
-    {
-      navigation: { replaceWithRoomList: () => undefined },
-      createFaceDetector: (options) => counted(createFaceDetector(variants[variant](options))),
-      createAudioPlayer: () => ({
-        play: () => Promise.resolve(),
-        stop: () => Promise.resolve(),
-        dispose: () => undefined,
-      }),
-      historyManager: { loadHistory: () => Promise.resolve([]), addEntry: () => Promise.resolve([]) },
-    },
+    stationCollaborators(
+      { replaceWithRoomList: () => undefined },
+      {
+        createFaceDetector: (options) => counted(createFaceDetector(variants[variant](options))),
+        createAudioPlayer: () => ({
+          play: () => Promise.resolve(),
+          stop: () => Promise.resolve(),
+          dispose: () => undefined,
+        }),
+        historyManager: { loadHistory: () => Promise.resolve([]), addEntry: () => Promise.resolve([]) },
+        // The bench pages have no station server to give the settings.
+        photoSource: () => Promise.resolve('frame'),
+      },
+    ),
   );
 }
 

@@ -1,4 +1,5 @@
 import { pageCaller } from '../../e2e/support/pageCall';
+import { wideCodes, type CodeFormat } from '../../scripts/make-fixtures';
 import type { BarcodeBench } from '../pages/barcode';
 import {
   median,
@@ -36,6 +37,14 @@ function rateRow(measure: string, rate: { analysed: number; delivered: number; s
   };
 }
 
+const formatNames: Readonly<Record<CodeFormat, string>> = {
+  qrCode: 'QR',
+  dataMatrix: 'Data Matrix',
+  pdf417: 'PDF417',
+  code128: 'Code 128',
+  ean13: 'EAN-13',
+};
+
 export const section: BenchSection = {
   title: 'Barcode scanning',
   order: 20,
@@ -43,12 +52,14 @@ export const section: BenchSection = {
   async run(context) {
     const rows: BenchRow[] = [];
 
-    const qr = await context.openPage('barcode.html', 'qr-REG-1001.y4m');
-    await call(qr, 'open');
+    // What a 16:9 camera gives when asked for the medium size at its own aspect.
+    const qr = await context.openPage('barcode.html', 'wide-qrCode.y4m');
+    const delivered = await call(qr, 'open');
+    const size = `${delivered.width}x${delivered.height}`;
     const withCode = await call(qr, 'latency', 10);
     rows.push(
       latencyRow(
-        'per 640x480 frame with a QR code, camera frame → result (median / p90)',
+        `per ${size} frame with a QR code, camera frame → result (median / p90)`,
         withCode.roundTrips,
         `REG-1001 found in ${withCode.found}; station worker path, pixel read included`,
       ),
@@ -57,7 +68,7 @@ export const section: BenchSection = {
     rows.push({
       measure: 'of which: reading a frame’s I420 pixels (copyTo)',
       value: medianAndP90(reads),
-      note: 'measured on the page thread; the worker reads the same way',
+      note: `measured on the page thread; the worker reads the same way; the camera delivered ${size}`,
     });
     rows.push({
       measure: 'of which: worker round trip (a 16x16 frame)',
@@ -104,7 +115,26 @@ export const section: BenchSection = {
     }
     await qr.close();
 
-    const empty = await context.openPage('barcode.html', 'face-only.y4m');
+    for (const [format, code] of Object.entries(wideCodes) as [
+      CodeFormat,
+      (typeof wideCodes)[CodeFormat],
+    ][]) {
+      const page = await context.openPage('barcode.html', `wide-${format}.y4m`);
+      const frame = await call(page, 'open');
+      await call(page, 'grab', 8);
+      const decoded = await call(page, 'decodeOnly', code.text, 5);
+      const live = await call(page, 'latency', 3, code.text);
+      rows.push({
+        measure: `${formatNames[format]} on a face, ${frame.width}x${frame.height}: decode only / camera frame → result`,
+        value: `${medianAndP90(decoded.times)} · ${ms(median(live.roundTrips))} ms`,
+        target: 'read',
+        met: decoded.found > 0 && live.found > 0,
+        note: `found in ${decoded.found} of ${decoded.times.length} stored frames, ${live.found} of ${live.roundTrips.length} live (some passes run every third frame); ${code.moduleSize} px modules`,
+      });
+      await page.close();
+    }
+
+    const empty = await context.openPage('barcode.html', 'wide-face-only.y4m');
     await call(empty, 'open');
     const noCode = await call(empty, 'latency', 6);
     rows.push(

@@ -4,7 +4,8 @@ import {
   browserPlatform,
   createBrowserCameraService,
 } from '../../src/camera/cameraService';
-import type { CameraController, CameraDescription, CameraFrame } from '../../src/camera/cameraTypes';
+import type { CameraController, CameraDescription } from '../../src/camera/cameraTypes';
+import type { CameraFrame } from '../../src/platform/cameraFrame';
 import { inputImageOf } from '../../src/camera/frameConversion';
 import { createBarcodeScanner } from '../../src/detectors/barcodeScanner';
 import type { Barcode } from '../../src/detectors/types';

@@ -4,12 +4,8 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Button from '@mui/material/Button';
 import { browserCameraService } from '../../src/camera/cameraService';
-import type {
-  CameraController,
-  CameraDescription,
-  CameraLensDirection,
-  CameraService,
-} from '../../src/camera/cameraTypes';
+import type { CameraController, CameraDescription, CameraService } from '../../src/camera/cameraTypes';
+import type { CameraLensDirection } from '../../src/platform/cameraFrame';
 import { DetectorView } from '../../src/camera/DetectorView';
 import type { Barcode, InputImageMetadata } from '../../src/detectors/types';
 import { BarcodeDetectorPainter } from '../../src/overlays/barcodePainter';

@@ -1,9 +1,8 @@
 // Drives the station's face detector in Chromium: photos drawn into 640x480 frames, or the fake camera's
 // frames through the station's camera service, handed over the way the camera view hands them on.
 import { browserCameraService } from '../../src/camera/cameraService';
-import type { CameraFrame } from '../../src/camera/cameraTypes';
+import type { CameraFrame } from '../../src/platform/cameraFrame';
 import { inputImageOf } from '../../src/camera/frameConversion';
-import { drawnFace } from '../../src/detectors/drawnFace';
 import type { FaceDetectorLimits } from '../../src/detectors/faceDetector';
 import {
   DEFAULT_FACE_TUNING,
@@ -13,23 +12,13 @@ import {
 } from '../../src/detectors/faceDetector';
 import type { FaceTimings, FaceWorkerAssets, FaceWorkerTuning } from '../../src/detectors/faceWorkerProtocol';
 import type { Face, FaceDetectorOptions, InputImageRotation } from '../../src/detectors/types';
+import { drawFrame, drawUpright, type FrameRecipe } from './faceFrames';
 
-export interface FrameRecipe {
-  /** Photo address; absent for a plain grey frame. */
-  url?: string;
-  /** The drawn face the detector warms up on, instead of a photo. */
-  drawnFace?: boolean;
-  /** Part of the photo to show, in the photo's pixels: x, y, width, height. */
-  crop?: [number, number, number, number];
-  /** Where in the upright frame to draw it: x, y, width, height; by default it covers the frame. */
-  place?: [number, number, number, number];
-  width?: number;
-  height?: number;
-  /** How the frame reaches the detector. */
-  kind?: 'bitmap' | 'videoFrame';
-  /** The frame as a sensor would give it: turning it clockwise by this many degrees makes it upright. */
-  rotation?: InputImageRotation;
-}
+export type { FrameRecipe } from './faceFrames';
+
+const detectors = new Map<number, MediaPipeFaceDetector>();
+let nextDetector = 1;
+let timestamp = 0;
 
 export interface Detection {
   faces: Face[];
@@ -38,64 +27,6 @@ export interface Detection {
   roundTrip: number;
   /** Whether the detector closed the frame it was given. */
   closed: boolean;
-}
-
-const photos = new Map<string, Promise<ImageBitmap>>();
-const detectors = new Map<number, MediaPipeFaceDetector>();
-let nextDetector = 1;
-let timestamp = 0;
-
-function photo(url: string): Promise<ImageBitmap> {
-  let bitmap = photos.get(url);
-  if (!bitmap) {
-    bitmap = fetch(url)
-      .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(`${url}: ${r.status}`))))
-      .then((b) => createImageBitmap(b));
-    photos.set(url, bitmap);
-  }
-  return bitmap;
-}
-
-/** The upright frame: the photo (or its crop) scaled to cover the frame, or drawn where `place` says. */
-async function drawUpright(recipe: FrameRecipe): Promise<OffscreenCanvas> {
-  const width = recipe.width ?? 640;
-  const height = recipe.height ?? 480;
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d')!;
-  ctx.fillStyle = '#808080';
-  ctx.fillRect(0, 0, width, height);
-  const drawn = recipe.drawnFace ? drawnFace() : null;
-  if (drawn) ctx.putImageData(new ImageData(drawn.data, drawn.width, drawn.height), 0, 0);
-  if (recipe.url) {
-    const image = await photo(recipe.url);
-    const [sx, sy, sw, sh] = recipe.crop ?? [0, 0, image.width, image.height];
-    const scale = Math.max(width / sw, height / sh);
-    const [dx, dy, dw, dh] = recipe.place ?? [
-      (width - sw * scale) / 2,
-      (height - sh * scale) / 2,
-      sw * scale,
-      sh * scale,
-    ];
-    ctx.drawImage(image, sx, sy, sw, sh, dx, dy, dw, dh);
-  }
-  return canvas;
-}
-
-/** The frame as the camera would deliver it: the upright picture turned back by `rotation`. */
-async function drawFrame(recipe: FrameRecipe): Promise<OffscreenCanvas> {
-  const upright = await drawUpright(recipe);
-  const rotation = recipe.rotation ?? 0;
-  if (rotation === 0) return upright;
-  const quarter = rotation === 90 || rotation === 270;
-  const canvas = new OffscreenCanvas(
-    quarter ? upright.height : upright.width,
-    quarter ? upright.width : upright.height,
-  );
-  const ctx = canvas.getContext('2d')!;
-  ctx.translate(canvas.width / 2, canvas.height / 2);
-  ctx.rotate((-rotation * Math.PI) / 180);
-  ctx.drawImage(upright, -upright.width / 2, -upright.height / 2);
-  return canvas;
 }
 
 function cameraFrame(image: VideoFrame | ImageBitmap, onClose: () => void): CameraFrame {

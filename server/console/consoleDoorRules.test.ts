@@ -78,7 +78,7 @@ describe("the door's rules in the console", () => {
     const log = await client.json<{ items: { direction: string }[] }>('GET', 'checkins?room=12');
     expect(log.items.map((item) => item.direction)).toEqual(['out', 'in']);
     const csv: string[][] = parse(await (await client.call('GET', 'checkins.csv')).text());
-    expect(csv.slice(1).map((row) => row[6])).toEqual(['check-out', 'check-in']);
+    expect(csv.slice(1).map((row) => row[7])).toEqual(['check-out', 'check-in']);
     const attendees = await client.json<{ items: { checkIns: number }[] }>('GET', 'attendees?q=REG-1001');
     expect(attendees.items[0]?.checkIns).toBe(1);
   });

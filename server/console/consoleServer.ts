@@ -8,13 +8,19 @@ import type { ConsoleContext, Route } from './consoleContext';
 import { dataRoutes } from './dataRoutes';
 import { faceRoutes } from './faceRoutes';
 import { FaceRetention } from './faceRetention';
-import { LoginLimiter } from './loginLimiter';
+import type { AttemptLedger } from '../attempts/attemptLedger';
+import { LOGIN_ATTEMPT_LIMITS } from './loginLimiter';
 import { verifyPassword, type PasswordHash } from './password';
 import { BodyError, readJsonObject } from './requestBody';
 import { hasConsoleHeader, isEncrypted, sameOrigin } from './requestGuard';
+import { LiveFeed } from './liveFeed';
+import { nowRoutes } from './now/nowRoutes';
+import { readNow } from './now/readNow';
+import { StationPresence } from './now/stationPresence';
 import { RoomEvents } from './roomEvents';
 import { roomRoutes } from './roomRoutes';
 import { doorRuleRoutes } from './doorRuleRoutes';
+import { readStations } from './stationList';
 import { stationRoutes } from './stationRoutes';
 import type { ConsoleData, SessionStore } from './store/consoleData';
 import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie } from './sessions';
@@ -38,6 +44,8 @@ export interface ConsoleOptions {
   now?: () => Date;
   log: (line: string) => void;
   eventsPollMs?: number;
+  /** When this server last saw each paired station. */
+  presence?: StationPresence;
 }
 
 export function isConsolePath(pathname: string | undefined): boolean {
@@ -53,13 +61,16 @@ const ROUTES: Route[] = [
   ...faceRoutes,
   ...stationRoutes,
   ...auditRoutes,
+  ...nowRoutes,
 ];
+
+type EventFeed = Pick<LiveFeed<unknown>, 'open' | 'endSession' | 'close'>;
 
 /** The organiser's console: its page and its routes, all behind one login. */
 export class ConsoleServer {
   private readonly context: ConsoleContext;
   private readonly sessions: SessionStore;
-  private readonly limiter: LoginLimiter;
+  private readonly attempts: AttemptLedger;
   private readonly passwordHash: PasswordHash;
   private readonly retention: FaceRetention;
   private readonly servePage: ConsoleOptions['servePage'];
@@ -72,7 +83,9 @@ export class ConsoleServer {
 
   private constructor(options: ConsoleOptions, passwordHash: PasswordHash) {
     const now = options.now ?? (() => new Date());
-    const { rooms, attendees, checkIns, doorRules, faces, audit, imports } = options.data;
+    const { rooms, attendees, checkIns, doorRules, faces, audit, imports, activity } = options.data;
+    const { pairing } = options;
+    const presence = options.presence ?? new StationPresence();
     const failed = (what: string) => (error: unknown) => options.log(`${what} failed: ${errorText(error)}`);
     this.context = {
       rooms,
@@ -82,11 +95,33 @@ export class ConsoleServer {
       faces,
       audit,
       imports,
+      activity,
       events: new RoomEvents(rooms, options.eventsPollMs, failed('Reading the live room counts')),
-      pairing: options.pairing,
+      now: new LiveFeed(
+        'now',
+        () => readNow({ rooms, activity, pairing, presence }, now()),
+        () => rooms.version(),
+        {
+          now,
+          pollMs: options.eventsPollMs,
+          failed: failed('Reading the live view'),
+        },
+      ),
+      // Nothing marks a change of the stations; the regular read finds it.
+      stations: new LiveFeed(
+        'stations',
+        () => readStations(pairing, presence),
+        () => Promise.resolve(''),
+        {
+          now,
+          pollMs: options.eventsPollMs,
+          failed: failed('Reading the stations'),
+        },
+      ),
+      pairing,
     };
     this.sessions = options.data.sessions;
-    this.limiter = new LoginLimiter(now);
+    this.attempts = options.data.loginAttempts(LOGIN_ATTEMPT_LIMITS);
     this.passwordHash = passwordHash;
     this.servePage = options.servePage;
     this.retention = new FaceRetention(
@@ -106,7 +141,16 @@ export class ConsoleServer {
   /** Stops the timers and the live streams; the data is closed by whoever opened it. */
   close(): void {
     this.retention.stop();
-    this.context.events.close();
+    for (const feed of this.feeds().values()) feed.close();
+  }
+
+  /** The event streams a console follows; an EventSource cannot add headers, so they are routed apart. */
+  private feeds(): Map<string, EventFeed> {
+    return new Map<string, EventFeed>([
+      ['events', this.context.events],
+      ['now/events', this.context.now],
+      ['stations/events', this.context.stations],
+    ]);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -131,9 +175,10 @@ export class ConsoleServer {
   private async route(req: IncomingMessage, res: ServerResponse, url: URL, route: string): Promise<void> {
     const session = await this.sessions.check(cookieValue(req.headers.cookie, SESSION_COOKIE));
     // An EventSource cannot add headers; the stream only reads, and the cookie is SameSite=Strict.
-    if (route === 'events' && req.method === 'GET') {
+    const feed = req.method === 'GET' ? this.feeds().get(route) : undefined;
+    if (feed !== undefined) {
       if (session === undefined) sendError(res, 401, 'Please log in');
-      else if (!(await this.context.events.open(res, session))) sendError(res, 503, 'Too many open consoles');
+      else if (!(await feed.open(res, session))) sendError(res, 503, 'Too many open consoles');
       return;
     }
     if (!hasConsoleHeader(req)) {
@@ -151,7 +196,7 @@ export class ConsoleServer {
     }
     if (route === 'logout' && req.method === 'POST') {
       await this.sessions.end(session);
-      this.context.events.endSession(session);
+      for (const feed of this.feeds().values()) feed.endSession(session);
       await this.context.audit.record('logout', 'Logged out');
       sendJson(res, 200, { status: 'success' }, { 'Set-Cookie': clearedSessionCookie(isEncrypted(req)) });
       return;
@@ -169,16 +214,22 @@ export class ConsoleServer {
 
   private async login(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const address = req.socket.remoteAddress ?? '';
-    const wait = this.limiter.retryAfterSeconds(address);
+    // Counted before the password is read, so that attempts sent side by side, to any server, are all counted.
+    const wait = await this.attempts.reserve(address);
     if (wait > 0) {
       sendError(res, 429, `Too many failed logins; try again in ${Math.ceil(wait / 60)} minutes`, {
         'Retry-After': String(wait),
       });
       return;
     }
-    const { password } = await readJsonObject(req);
-    // Counted before the slow check, so that attempts sent side by side are limited too.
-    this.limiter.failed(address);
+    let password: unknown;
+    try {
+      ({ password } = await readJsonObject(req));
+    } catch (error) {
+      // A malformed request was no guess.
+      await this.attempts.release(address);
+      throw error;
+    }
     const good =
       typeof password === 'string' &&
       password.length <= MAX_PASSWORD_LENGTH &&
@@ -188,7 +239,7 @@ export class ConsoleServer {
       sendError(res, 401, 'Wrong password');
       return;
     }
-    this.limiter.succeeded(address);
+    await this.attempts.succeeded(address);
     const token = await this.sessions.start();
     await this.context.audit.record('login', `Logged in from ${address}`);
     sendJson(res, 200, { status: 'success' }, { 'Set-Cookie': sessionCookie(token, isEncrypted(req)) });

@@ -1,9 +1,8 @@
-import { parseSetCookie } from 'cookie';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICE_COOKIE } from '../pairing/deviceCookie';
 import type { TestStation } from '../testing/testStation';
 import { consoleStation, manualClock } from '../testing/consoleFixture';
 import { ConsoleTestClient, stationCheckIn } from '../testing/consoleTestClient';
+import { deviceCheckIn, pairDevice } from '../testing/pairedDevice';
 import { PAIRING_OFF_MESSAGE } from './stationRoutes';
 
 let station: TestStation | undefined;
@@ -33,27 +32,6 @@ async function pairedConsole(clock = manualClock()) {
   return running;
 }
 
-/** Pairs a device with a fresh code, as the pairing page does; gives its Cookie header. */
-async function pairDevice(base: TestStation, name: string, given?: string) {
-  const code = given ?? (await base.pairing!.issueCode());
-  const answer = await fetch(`${base.url}api/pair`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code, name }),
-  });
-  expect(answer.status).toBe(200);
-  return `${DEVICE_COOKIE}=${parseSetCookie(answer.headers.get('set-cookie') ?? '').value ?? ''}`;
-}
-
-/** A check-in from a paired device: a typed id, or a photo as the test recognizer reads it. */
-async function deviceCheckIn(base: TestStation, cookie: string, roomId: string, regId: string) {
-  const form = new FormData();
-  form.set('room_id', roomId);
-  if (regId.startsWith('face:')) form.set('image', new Blob([regId], { type: 'image/jpeg' }), 'photo.jpg');
-  else form.set('reg_id', regId);
-  return fetch(`${base.url}face_handler.php`, { method: 'POST', body: form, headers: { Cookie: cookie } });
-}
-
 const ROUTES: [method: string, route: string][] = [
   ['GET', 'stations'],
   ['POST', 'stations/1/revoke'],
@@ -81,7 +59,7 @@ describe('stations routes', () => {
       // Nothing the refused requests asked for was done.
       expect((await deviceCheckIn(station!, door, '12', 'REG-1001')).status).toBe(200);
       const audit = await client.json<{ items: { action: string }[] }>('GET', 'audit');
-      expect(audit.items.map((entry) => entry.action)).toEqual(['login']);
+      expect(audit.items.map((entry) => entry.action)).toEqual(['station paired', 'login']);
 
       const answer = await client.call(method, route);
       expect(answer.status, await answer.clone().text()).toBe(200);
@@ -153,8 +131,8 @@ describe('stations routes', () => {
       ['REG-1003', 2, 'Door B'],
     ]);
     const csv = await (await client.call('GET', 'checkins.csv')).text();
-    expect(csv).toContain(',"Door, ""A"""\r\n');
-    expect(csv).toContain(',Door B\r\n');
+    expect(csv).toContain(',"Door, ""A""",check-in,,\r\n');
+    expect(csv).toContain(',Door B,check-in,,\r\n');
   });
 
   it('revokes a station: its next request is refused, and the revoke is in the audit log', async () => {

@@ -3,8 +3,8 @@ import { parseAttendees, parseRooms, unknownRoomProblems } from '../reference/cs
 import { decodeCsv } from '../reference/csvText';
 import { describeImport, type DataImport, type ImportResult } from '../reference/dataImport';
 import type { Route, RouteRequest } from './consoleContext';
-import { PAGE_SIZE, pageOffset, searchText } from './consoleInput';
-import { readCsvBody } from './requestBody';
+import { PAGE_SIZE, pageOffset, regId, searchText } from './consoleInput';
+import { readCsvBody, readJsonObject } from './requestBody';
 import { UnknownRoomsError } from '../reference/store/unknownRooms';
 
 const SAMPLE_SIZE = 10;
@@ -20,12 +20,12 @@ interface Upload {
   apply?: (target: DataImport) => Promise<ImportResult | { problems: string[] }>;
 }
 
-function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
+async function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Promise<Upload> {
   const file = `${kind}.csv`;
   const decoded = decodeCsv(bytes, file);
   if (!decoded.ok) return { kind, problems: [decoded.problem], count: 0, sample: [] };
   if (kind === 'attendees') {
-    const parsed = parseAttendees(decoded.text, file);
+    const parsed = await parseAttendees(decoded.text, file);
     const { items, problems } = parsed;
     return {
       kind,
@@ -44,7 +44,7 @@ function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
       },
     };
   }
-  const { items, problems } = parseRooms(decoded.text, file);
+  const { items, problems } = await parseRooms(decoded.text, file);
   return {
     kind,
     problems,
@@ -77,6 +77,29 @@ export const dataRoutes: Route[] = [
       const offset = pageOffset(url.searchParams.get('page'));
       const found = await attendees.search(searchText(url.searchParams.get('q')), offset, PAGE_SIZE);
       sendJson(res, 200, { ...found, offset, pageSize: PAGE_SIZE });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^attendees\/remove$/,
+    handle: async ({ attendees, audit }, { req, res }) => {
+      const attendee = regId((await readJsonObject(req)).regId);
+      if (!attendee.ok) {
+        sendError(res, 400, attendee.problem);
+        return;
+      }
+      const removed = await attendees.remove(attendee.value);
+      if (removed.kind === 'notFound') {
+        sendError(res, 404, 'There is no such attendee; they may have been removed already');
+        return;
+      }
+      if (removed.kind === 'hasCheckIns') {
+        const total = removed.total;
+        sendError(res, 409, `The attendee has ${total} check-in${total === 1 ? '' : 's'}: undo them first`);
+        return;
+      }
+      await audit.record('remove attendee', `Removed attendee ${attendee.value} "${removed.name}"`);
+      sendJson(res, 200, { status: 'success' });
     },
   },
   {

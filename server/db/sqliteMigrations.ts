@@ -193,7 +193,40 @@ const MIGRATIONS: readonly string[] = [
      UPDATE room_slots SET inside = inside - OLD.inside WHERE room_id = OLD.room_id AND slot = OLD.slot;
      UPDATE room_slots SET inside = inside + NEW.inside WHERE room_id = NEW.room_id AND slot = NEW.slot;
    END;`,
+  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the
+  // arrivals per minute read from the times with the room and station beside them, without the rows; and the
+  // name the console gave a pairing code for the station it pairs.
+  `CREATE TABLE door_refusals (
+     device_id INTEGER NOT NULL,
+     minute TEXT NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (device_id, minute)
+   );
+   CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
+   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
+  // Attempts at console passwords and pairing codes, counted where every server on the file sees them.
+  `CREATE TABLE attempt_windows (
+     scope TEXT NOT NULL,
+     address TEXT NOT NULL,
+     started_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL,
+     PRIMARY KEY (scope, address)
+   );`,
+  // The check-in log's order, so that an export reads each page from where the last one ended.
+  `CREATE INDEX checkins_in_log_order ON checkins (checked_in_at DESC, room_id, reg_id);`,
+  // The first answer to each check-in a station named, so that sending it again counts it once; and when a
+  // check-in the station kept while it could not reach the server was received (NULL when it came at once).
+  `CREATE TABLE checkin_answers (
+     checkin_id TEXT PRIMARY KEY,
+     claimed_by TEXT NOT NULL,
+     claimed_at TEXT NOT NULL,
+     answer TEXT
+   );
+   ALTER TABLE checkins ADD COLUMN received_at TEXT;`,
 ];
+
+/** The schema version a file has once this server has migrated it. */
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Brings the schema up to date, one transaction per step. */
 export function migrateSqlite(db: Database.Database): void {

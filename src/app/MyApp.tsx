@@ -6,7 +6,7 @@ import { PairingGate } from '../pairing/PairingGate';
 import { stationPairing } from '../pairing/stationPairing';
 import { Navigator } from '../platform/Navigator';
 import { EntryRoomScreen } from '../rooms/FrontSheet';
-import { StaffGuardProvider } from './StaffGuard';
+import { StaffGuardProvider } from '../staff/StaffGuard';
 
 /** The one locale the station offers. */
 export const SUPPORTED_LOCALE = 'en-US';

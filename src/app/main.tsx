@@ -17,7 +17,7 @@ function main(): void {
     </StrictMode>,
   );
   // Not part of the room list's first load: the station's first screen does not wait for it.
-  import('./serviceWorker')
+  import('../station/serviceWorker')
     .then((module) => module.registerServiceWorker())
     .catch((error: unknown) => log(`⚠️ Service worker not registered: ${String(error)}`));
 }

@@ -9,7 +9,7 @@ import { useNavigator } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import type { _CameraViewState } from './cameraViewState';
 import { TorchButton } from './TorchButton';
-import { useStaffGuard } from '../app/StaffGuard';
+import { useStaffGuard } from '../staff/StaffGuard';
 
 const controlBackground = 'rgba(0, 0, 0, 0.54)';
 

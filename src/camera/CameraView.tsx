@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import VideocamOffOutlined from '@mui/icons-material/VideocamOffOutlined';
 import { useNotifier } from '../platform/useNotifier';
-import type { Size } from '../detectors/types';
+import type { Size } from '../platform/cameraFrame';
 import type { DetectionPainter } from '../overlays/painter';
 import { browserCameraService } from './cameraService';
 import type { CameraService } from './cameraTypes';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Size } from '../detectors/types';
+import type { Size } from '../platform/cameraFrame';
 import type { DetectionPainter } from '../overlays/painter';
 import { RecordingContext } from '../testing/recordingContext';
 import { repaintOverlay } from './OverlayCanvas';

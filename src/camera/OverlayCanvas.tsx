@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { Size } from '../detectors/types';
+import type { Size } from '../platform/cameraFrame';
 import type { DetectionPainter } from '../overlays/painter';
 
 /** Paints `painter` when it asks for it against the one before, or always after the drawing area changed; clears for none. */

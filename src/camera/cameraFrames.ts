@@ -1,5 +1,5 @@
 // Camera frames for the image stream: wrapping them, and reading them from a track.
-import type { CameraFrame } from './cameraTypes';
+import type { CameraFrame } from '../platform/cameraFrame';
 
 export type TrackProcessorFactory = (track: MediaStreamTrack) => ReadableStream<VideoFrame>;
 

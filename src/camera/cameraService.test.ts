@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraError, createBrowserCameraService, type CameraPlatform } from './cameraService';
-import type { CameraController, CameraDescription, CameraFrame } from './cameraTypes';
+import type { CameraController, CameraDescription } from './cameraTypes';
+import type { CameraFrame } from '../platform/cameraFrame';
 import { Torch } from './torch';
 
 class FakeVideoFrame {
@@ -200,18 +201,36 @@ describe('listing cameras', () => {
 });
 
 describe('opening a camera', () => {
-  it('asks for that camera at 640x480, without audio, and reports the size it got', async () => {
+  it('asks for that camera 640 wide at its own aspect, without audio, and reports the size it got', async () => {
     const setup = setUp(new FakeTrack({ settings: { width: 1280, height: 720 } }));
     const controller = controllerOf(setup);
     expect(controller.isInitialized).toBe(false);
     await controller.initialize();
     expect(setup.getUserMedia).toHaveBeenCalledWith({
       audio: false,
-      video: { deviceId: { exact: 'cam-1' }, width: { ideal: 640 }, height: { ideal: 480 } },
+      video: { deviceId: { exact: 'cam-1' }, width: { ideal: 640 } },
     });
     expect(controller.isInitialized).toBe(true);
     expect(controller.previewSize).toEqual({ width: 1280, height: 720 });
     expect(controller.deviceOrientation).toBe('portraitUp');
+  });
+
+  it('asks for a size the camera gives itself where the browser can tell it so', async () => {
+    const setup = setUp(new FakeTrack({ settings: { width: 1280, height: 720 } }));
+    const platform: CameraPlatform = {
+      ...setup.platform,
+      mediaDevices: () => ({
+        ...setup.platform.mediaDevices(),
+        getSupportedConstraints: () => ({ resizeMode: true }) as MediaTrackSupportedConstraints,
+      }),
+    };
+    await createBrowserCameraService(() => platform)
+      .createController(camera, 'medium', { enableAudio: false })
+      .initialize();
+    expect(setup.getUserMedia).toHaveBeenCalledWith({
+      audio: false,
+      video: { deviceId: { exact: 'cam-1' }, width: { ideal: 640 }, resizeMode: { ideal: 'none' } },
+    });
   });
 
   it.each([
@@ -312,14 +331,12 @@ describe('zoom and exposure', () => {
     // The exposure the camera was opened with stays set.
     expect(track.applied.at(-1)).toEqual({
       width: { ideal: 640 },
-      height: { ideal: 480 },
       exposureCompensation: 0,
       zoom: 5,
     });
     await controller.setExposureOffset(-1.5);
     expect(track.applied.at(-1)).toEqual({
       width: { ideal: 640 },
-      height: { ideal: 480 },
       zoom: 5,
       exposureCompensation: -1.5,
     });
@@ -336,7 +353,7 @@ describe('zoom and exposure', () => {
     await torch.toggle();
     await controller.setZoomLevel(3);
     await controller.setExposureOffset(1);
-    const lit = { width: { ideal: 640 }, height: { ideal: 480 }, advanced: [{ torch: true }] };
+    const lit = { width: { ideal: 640 }, advanced: [{ torch: true }] };
     expect(track.applied.slice(-2)).toEqual([
       { ...lit, exposureCompensation: 0, zoom: 3 },
       { ...lit, exposureCompensation: 1, zoom: 3 },

@@ -1,13 +1,13 @@
 import type {
   CameraController,
   CameraDescription,
-  CameraFrame,
-  CameraLensDirection,
   CameraService,
   DeviceOrientation,
   ResolutionPreset,
 } from './cameraTypes';
-import type { Size } from '../detectors/types';
+import type { CameraLensDirection } from '../platform/cameraFrame';
+import type { CameraFrame } from '../platform/cameraFrame';
+import type { Size } from '../platform/cameraFrame';
 import {
   encodeJpeg,
   STILL_JPEG_QUALITY,
@@ -37,7 +37,8 @@ export class CameraError extends Error {
 
 /** The browser pieces the service uses, replaceable in tests. */
 export interface CameraPlatform {
-  mediaDevices(): Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'>;
+  mediaDevices(): Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'> &
+    Partial<Pick<MediaDevices, 'getSupportedConstraints'>>;
   /** Reads a track's frames as a stream; null where the browser has no MediaStreamTrackProcessor. */
   trackProcessor: TrackProcessorFactory | null;
   /** Null where the browser has no ImageCapture. */
@@ -45,13 +46,17 @@ export interface CameraPlatform {
   createVideoElement(): HTMLVideoElement;
 }
 
-/** Video size asked for per preset; the camera gives the nearest it has. */
-const presetSizes: Record<ResolutionPreset, Size | null> = {
-  low: { width: 320, height: 240 },
-  medium: { width: 640, height: 480 },
-  high: { width: 1280, height: 720 },
-  veryHigh: { width: 1920, height: 1080 },
-  ultraHigh: { width: 3840, height: 2160 },
+/**
+ * Video width asked for per preset; the camera gives the nearest it has. Only the width is asked for, so that
+ * the camera keeps its own aspect: a 16:9 camera asked for 640x480 is cropped to 4:3, and codes in its side
+ * bands are lost.
+ */
+const presetWidths: Record<ResolutionPreset, number | null> = {
+  low: 320,
+  medium: 640,
+  high: 1280,
+  veryHigh: 1920,
+  ultraHigh: 3840,
   max: null,
 };
 
@@ -74,6 +79,15 @@ interface ExtendedCapabilities extends MediaTrackCapabilities {
 interface ExtendedSettings extends MediaTrackSettings {
   zoom?: number;
   exposureCompensation?: number;
+}
+
+/** Constraints and their support as Chromium knows them beyond the DOM typings. */
+interface SizeConstraints extends MediaTrackConstraints {
+  resizeMode?: ConstrainDOMString;
+}
+
+interface ExtendedSupportedConstraints extends MediaTrackSupportedConstraints {
+  resizeMode?: boolean;
 }
 
 type AdjustableControl = 'zoom' | 'exposureCompensation';
@@ -205,11 +219,19 @@ class BrowserCameraController implements CameraController {
     throw new CameraError('failed', 'Camera controller was disposed while opening');
   }
 
-  private _videoConstraints(): MediaTrackConstraints {
-    const size = presetSizes[this._preset];
+  /**
+   * Where the browser offers it, `resizeMode: 'none'` makes it prefer a size the camera gives itself over one
+   * it crops or scales to: the whole picture, at the camera's own aspect.
+   */
+  private _videoConstraints(): SizeConstraints {
+    const width = presetWidths[this._preset];
+    const supported: ExtendedSupportedConstraints =
+      this._platform.mediaDevices().getSupportedConstraints?.() ?? {};
+    const resizable = supported.resizeMode === true;
     return {
       ...(this.description.deviceId ? { deviceId: { exact: this.description.deviceId } } : {}),
-      ...(size ? { width: { ideal: size.width }, height: { ideal: size.height } } : {}),
+      ...(width ? { width: { ideal: width } } : {}),
+      ...(resizable ? { resizeMode: { ideal: 'none' } } : {}),
     };
   }
 

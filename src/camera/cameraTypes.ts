@@ -1,6 +1,4 @@
-import type { Size } from '../detectors/types';
-
-export type CameraLensDirection = 'front' | 'back' | 'external';
+import type { CameraFrame, CameraLensDirection, Size } from '../platform/cameraFrame';
 
 export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
 
@@ -13,21 +11,6 @@ export interface CameraDescription {
   lensDirection: CameraLensDirection;
   /** Degrees the sensor is turned against the upright picture; 0 for a browser camera. */
   sensorOrientation: number;
-}
-
-/** One frame of the image stream. The receiver closes it when done. */
-export interface CameraFrame {
-  /** The pixels, handed on by reference. */
-  readonly image: VideoFrame | ImageBitmap;
-  /** Pixel layout, e.g. 'NV12', 'I420', 'RGBA'; null when the browser does not say. */
-  readonly format: string | null;
-  readonly width: number;
-  readonly height: number;
-  /** Number of pixel planes of the layout. */
-  readonly planeCount: number;
-  /** Bytes per row of the first plane. */
-  readonly bytesPerRow: number;
-  close(): void;
 }
 
 export interface CameraController {

@@ -8,7 +8,8 @@ import {
   fakeFrame,
   type FakeCameraOptions,
 } from '../testing/fakeCamera';
-import type { CameraController, CameraDescription, CameraLensDirection } from './cameraTypes';
+import type { CameraController, CameraDescription } from './cameraTypes';
+import type { CameraLensDirection } from '../platform/cameraFrame';
 import { _CameraViewState, type CameraViewInputs } from './cameraViewState';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -3,14 +3,9 @@ import { log } from '../platform/log';
 import type { DetectionPainter } from '../overlays/painter';
 import type { InputImage } from '../detectors/types';
 import { cameraErrorFrom } from './cameraService';
-import type {
-  CameraController,
-  CameraDescription,
-  CameraFrame,
-  CameraLensDirection,
-  CameraService,
-  DeviceOrientation,
-} from './cameraTypes';
+import type { CameraController, CameraDescription, CameraService, DeviceOrientation } from './cameraTypes';
+import type { CameraLensDirection } from '../platform/cameraFrame';
+import type { CameraFrame } from '../platform/cameraFrame';
 import { AnimationController, CurvedAnimation, easeInOut, type Ticker } from './fadeAnimation';
 import { inputImageFromFrame, orientationDegrees } from './frameConversion';
 

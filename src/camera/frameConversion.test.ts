@@ -7,7 +7,8 @@ import {
   fakeFrame,
   type FakeFrame,
 } from '../testing/fakeCamera';
-import type { CameraDescription, CameraLensDirection, DeviceOrientation } from './cameraTypes';
+import type { CameraDescription, DeviceOrientation } from './cameraTypes';
+import type { CameraLensDirection } from '../platform/cameraFrame';
 import { _CameraViewState } from './cameraViewState';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

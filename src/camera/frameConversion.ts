@@ -1,5 +1,7 @@
 import type { InputImage, InputImageRotation } from '../detectors/types';
-import type { CameraDescription, CameraFrame, CameraLensDirection, DeviceOrientation } from './cameraTypes';
+import type { CameraDescription, DeviceOrientation } from './cameraTypes';
+import type { CameraLensDirection } from '../platform/cameraFrame';
+import type { CameraFrame } from '../platform/cameraFrame';
 
 /** Rotation compensation per device orientation. */
 export const orientationDegrees: ReadonlyMap<DeviceOrientation, number> = new Map<DeviceOrientation, number>([

@@ -8,41 +8,49 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FaceRetouchingNaturalIcon from '@mui/icons-material/FaceRetouchingNatural';
 import LogoutIcon from '@mui/icons-material/Logout';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
-import { reportScreenActivity } from '../app/serviceWorker';
-import { useStaffGuard } from '../app/StaffGuard';
-import { useStaffLockedBack } from '../app/useStaffLockedBack';
+import { forgetOpenRoom, keepOpenRoom } from '../station/resumeRoom';
+import { reportScreenActivity } from '../station/serviceWorker';
+import { usePinPromptOpen, useStaffGuard } from '../staff/StaffGuard';
+import { useStaffLockedBack } from '../staff/useStaffLockedBack';
 import { DetectorView } from '../camera/DetectorView';
 import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import { preloadAnimations } from '../platform/LottieAnimation';
 import { useNavigator, usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
-import { EntryRoomScreen } from '../rooms/FrontSheet';
 import { useScreenLifecycle } from '../platform/useScreenLifecycle';
 import { systemClock } from '../platform/clock';
 import { useScreenWakeLock } from '../platform/wakeLock';
+import type { CheckInConfig, CheckInNavigation } from './checkInCollaborators';
+import { TEXT_MODE } from './checkInModes';
+import { _CheckInViewState } from './checkInViewState';
 import {
-  _CheckInViewState,
   ANIMATION_ERROR,
   ANIMATION_FACE_SCAN,
   ANIMATION_FACE_SUCCESS,
   ANIMATION_QR_SUCCESS,
   ANIMATION_TIME,
-  TEXT_MODE,
-} from './checkInViewState';
+} from './verdictTable';
+import { ANIMATION_SAVED_OFFLINE } from './savedOffline';
 import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
 import { ANIMATION_GOODBYE, checkingOut, recordingCheckOuts } from './exitDoor';
 import { CheckInHistoryManager } from './checkInEntry';
-import type { DoorDirection } from '../rooms/doorDirection';
+import { KeptCheckInsLine } from './KeptCheckInsLine';
 import { OfflineStrip } from './OfflineStrip';
+import type { KeptCheckInSender } from './keptCheckInSender';
 import { Reachability } from './reachability';
+import { StationAlive } from './stationAlive';
 import { FaceService } from './registerService';
 import { takeScannedCode } from './scannedCode';
+import { stationCollaborators } from './stationCollaborators';
+import { keptCheckInSender } from './stationKeptCheckIns';
+import { useOfflineHint } from './useOfflineHint';
 import { useEnterConfirms } from './useEnterConfirms';
 import { useKeyboardWedge } from './useKeyboardWedge';
 import { useTextFocusKeeper } from './useTextFocusKeeper';
@@ -51,13 +59,14 @@ import { TextEntryView } from './TextEntryView';
 import { VerdictAnnouncer } from './VerdictAnnouncer';
 import { VerifyingFaceDialog } from './VerifyingFaceDialog';
 
-export interface CheckInViewProps {
-  roomId: string;
-  pauseSeconds: number;
-  confirmButtonEnabled: boolean;
-  /** "out" opens the room as an exit. */
-  direction?: DoorDirection;
+export interface CheckInViewProps extends CheckInConfig {
+  /** Where a logout leads. */
+  navigation: CheckInNavigation;
+  /** Opened again by a reload, which may have come in an outage: the server is asked at once. */
+  resumed?: boolean;
 }
+
+const LANDSCAPE = '@media (orientation: landscape)';
 
 const ANIMATIONS = [
   ANIMATION_FACE_SCAN,
@@ -66,6 +75,7 @@ const ANIMATIONS = [
   ANIMATION_ERROR,
   ANIMATION_TIME,
   ANIMATION_GOODBYE,
+  ANIMATION_SAVED_OFFLINE,
 ];
 
 /** Starts what a check-in screen needs before it opens. */
@@ -79,13 +89,42 @@ function useCheckInKeys(state: _CheckInViewState): void {
   const onConfirm = useCallback(() => state._onResultConfirmed(), [state]);
   const confirming = state._showResult && state.widget.confirmButtonEnabled;
   const textMode = state._selectedIndex === TEXT_MODE;
+  const prompting = usePinPromptOpen();
   useKeyboardWedge(!textMode, onCode);
   useEnterConfirms(confirming, onConfirm);
-  useTextFocusKeeper(textMode && !state._isProcessing && !confirming, state._textFocusNode);
+  useTextFocusKeeper(textMode && !state._isProcessing && !confirming && !prompting, state._textFocusNode);
+}
+
+/** Kept check-ins are sent once the server answers again, and those of this room shown in its history. */
+function useKeptCheckIns(
+  sender: KeptCheckInSender,
+  reachability: Reachability,
+  state: _CheckInViewState,
+): void {
+  useEffect(() => {
+    const onChange = () => {
+      if (reachability.reachable) sender.serverAnswered();
+    };
+    reachability.addListener(onChange);
+    const stop = sender.onHistoryChanged((roomId) => {
+      if (roomId === state.widget.roomId) void state._onHistoryChanged();
+    });
+    return () => {
+      reachability.removeListener(onChange);
+      stop();
+    };
+  }, [sender, reachability, state]);
 }
 
 /** One room's check-in station. */
-export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, direction }: CheckInViewProps) {
+export function CheckInView({
+  roomId,
+  pauseSeconds,
+  confirmButtonEnabled,
+  direction,
+  navigation,
+  resumed = false,
+}: CheckInViewProps) {
   const navigator = useNavigator();
   const { isFirst } = usePageRoute();
   const [reachability] = useState(() => new Reachability(systemClock));
@@ -93,24 +132,37 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, direct
     () =>
       new _CheckInViewState(
         { roomId, pauseSeconds, confirmButtonEnabled, direction },
-        {
-          navigation: { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) },
+        stationCollaborators(navigation, {
           faceService: reachability.watch(direction === 'out' ? checkingOut(FaceService) : FaceService),
           ...(direction === 'out' ? { historyManager: recordingCheckOuts(CheckInHistoryManager) } : {}),
           createFaceDetector: takeFaceDetector,
-        },
+        }),
       ),
   );
   useScreenLifecycle(state);
   useNotifier(state);
+  const [sender] = useState(keptCheckInSender);
+  useKeptCheckIns(sender, reachability, state);
+  const offlineHint = useOfflineHint(reachability, state._selectedIndex);
   useEffect(() => preloadAnimations(ANIMATIONS), []);
   useEffect(() => {
     reachability.start();
+    if (resumed) reachability.checkNow();
     return () => reachability.dispose();
-  }, [reachability]);
+  }, [reachability, resumed]);
+  useEffect(() => {
+    keepOpenRoom({ roomId, pauseSeconds, confirmButtonEnabled, direction });
+    return () => forgetOpenRoom();
+  }, [roomId, pauseSeconds, confirmButtonEnabled, direction]);
+  useEffect(() => {
+    const alive = new StationAlive(roomId, systemClock);
+    alive.start();
+    return () => alive.stop();
+  }, [roomId]);
   useScreenWakeLock();
   useCheckInKeys(state);
   const guard = useStaffGuard();
+  const landscape = useMediaQuery('(orientation: landscape)');
   useStaffLockedBack();
   useEffect(() => {
     reportScreenActivity({
@@ -156,40 +208,56 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, direct
         </Toolbar>
       </AppBar>
       <OfflineStrip reachability={reachability} />
+      <KeptCheckInsLine sender={sender} hint={offlineHint} />
 
+      {/* In landscape the history stands beside the camera, which keeps the height a face needs. */}
       <Box
-        component="main"
-        data-mode={state._selectedIndex}
-        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          [LANDSCAPE]: { flexDirection: 'row' },
+        }}
       >
-        {state._selectedIndex === TEXT_MODE ? (
-          <TextEntryView
-            controller={state._textController}
-            focusNode={state._textFocusNode}
-            onSubmit={() => void state._submitTextData()}
-          />
-        ) : (
-          <DetectorView
-            customPaint={state._customPaint}
-            onFrame={state._onFrame}
-            initialCameraLens={state._initialCameraLens}
-            onCameraLensChanged={state._onCameraLensChanged}
-          />
-        )}
-        {state._showResult && (
-          <ResultOverlay
-            title={state._resultTitle}
-            message={state._resultMessage}
-            animation={state._resultAnimation}
-            confirmButtonEnabled={confirmButtonEnabled}
-            onConfirm={() => state._onResultConfirmed()}
-          />
-        )}
-      </Box>
+        <Box
+          component="main"
+          data-mode={state._selectedIndex}
+          sx={{ flex: 1, minHeight: 0, minWidth: 0, position: 'relative', overflow: 'hidden' }}
+        >
+          {state._selectedIndex === TEXT_MODE ? (
+            <TextEntryView
+              controller={state._textController}
+              focusNode={state._textFocusNode}
+              onSubmit={() => void state._submitTextData()}
+            />
+          ) : (
+            <DetectorView
+              customPaint={state._customPaint}
+              onFrame={state._onFrame}
+              initialCameraLens={state._initialCameraLens}
+              onCameraLensChanged={state._onCameraLensChanged}
+            />
+          )}
+          {state._showResult && (
+            <ResultOverlay
+              title={state._resultTitle}
+              message={state._resultMessage}
+              animation={state._resultAnimation}
+              tone={state._resultTone}
+              confirmButtonEnabled={confirmButtonEnabled}
+              onConfirm={() => state._onResultConfirmed()}
+            />
+          )}
+        </Box>
 
-      <Divider sx={{ borderBottomWidth: 1 }} />
-      <Box component="section" sx={{ height: '35vh', flexShrink: 0 }}>
-        <HistoryList roomId={roomId} history={state._history} saveFailed={state._historyWriteFailed} />
+        <Divider flexItem orientation={landscape ? 'vertical' : 'horizontal'} />
+        <Box
+          component="section"
+          sx={{ height: '35vh', flexShrink: 0, [LANDSCAPE]: { height: 'auto', width: '35%' } }}
+        >
+          <HistoryList roomId={roomId} history={state._history} saveFailed={state._historyWriteFailed} />
+        </Box>
       </Box>
 
       <Paper square elevation={8}>

@@ -2,7 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { LottieAnimation } from '../platform/LottieAnimation';
-import { ANIMATION_FACE_SCAN } from './checkInViewState';
+import { ANIMATION_FACE_SCAN } from './verdictTable';
 
 /** Shown while the photo for a face check-in is taken; with no close handler, neither a tap outside nor Escape closes it. */
 export function VerifyingFaceDialog({ open }: { open: boolean }) {

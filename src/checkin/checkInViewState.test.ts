@@ -4,14 +4,8 @@ import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import { LocalDateTime } from '../platform/localDateTime';
 import { CheckInStateHarness, Deferred, settle } from '../testing/checkInStateHarness';
 import { CheckInEntry } from './checkInEntry';
-import {
-  ANIMATION_ERROR,
-  ANIMATION_QR_SUCCESS,
-  FACE_MODE,
-  kilobytes,
-  QR_MODE,
-  TEXT_MODE,
-} from './checkInViewState';
+import { FACE_MODE, QR_MODE, TEXT_MODE } from './checkInModes';
+import { ANIMATION_ERROR, ANIMATION_QR_SUCCESS } from './verdictTable';
 
 const entry = (regId: string, second = 0) =>
   new CheckInEntry(regId, `Person ${regId}`, LocalDateTime.of(2025, 3, 14, 8, 0, second), 3);
@@ -28,14 +22,14 @@ describe('a new check-in screen', () => {
       _initialCameraLens: 'front',
       _lastScannedId: null,
       _lastScanTime: null,
-      _scanCooldown: 10_000_000,
+      _scanCooldown: 10_000,
       _history: [],
       _showResult: false,
       _resultTitle: '',
       _resultMessage: '',
       _resultAnimation: '',
       _redirectPending: false,
-      _redirectDelay: 2_000_000,
+      _redirectDelay: 2_000,
     });
     expect(state._textController.text).toBe('');
     expect(state._textFocusNode.hasFocus).toBe(false);
@@ -317,7 +311,14 @@ describe('submitting a typed id', () => {
   it('sends the trimmed id as typed and empties the field after the verdict', async () => {
     const harness = await textMode(' 123 ');
     await harness.state._submitTextData();
-    expect(harness.faceService.calls).toEqual([{ roomId: '12', regId: '123' }]);
+    expect(harness.faceService.calls).toEqual([
+      {
+        roomId: '12',
+        regId: '123',
+        checkinId: '00000000-0000-4000-8000-000000000001',
+        scannedAt: '2026-05-01T11:05:30.000+02:00',
+      },
+    ]);
     expect(harness.logs).toContain('Processing Reg ID: 123 (From Text: true)');
     expect(harness.state._textController.text).toBe('');
     expect(harness.state._textFocusNode.hasFocus).toBe(false);
@@ -435,16 +436,5 @@ describe('leaving the screen', () => {
     await harness.state._logout();
     expect(attempts).toBe(2);
     expect(harness.logs).toEqual(['Error during logout: Error: busy']);
-  });
-});
-
-describe('the photo size log', () => {
-  it.each([
-    [1536, '1.5'],
-    [2048, '2.0'],
-    [1000, '0.9765625'],
-    [0, '0.0'],
-  ])('%i bytes read %s KB', (bytes, text) => {
-    expect(kilobytes(bytes)).toBe(text);
   });
 });

@@ -1,174 +1,62 @@
-import type { CameraController, CameraLensDirection } from '../camera/cameraTypes';
-import { BARCODE_SCANNER_OPTIONS, createBarcodeScanner } from '../detectors/barcodeScanner';
-import { FACE_DETECTOR_OPTIONS, createFaceDetector } from '../detectors/faceDetector';
+import type { CameraController } from '../camera/cameraTypes';
+import type { CameraLensDirection } from '../platform/cameraFrame';
+import { BARCODE_SCANNER_OPTIONS } from '../detectors/barcodeScanner';
+import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
 import type {
   Barcode,
   BarcodeScanner,
-  BarcodeScannerFactory,
   Face,
   FaceDetector,
-  FaceDetectorFactory,
+  FaceSighting,
   InputImage,
-  Rect,
 } from '../detectors/types';
 import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
+import { codeToSend } from './codeChoice';
+import { CodePresence } from './codePresence';
 import { FaceDetectorPainter } from '../overlays/facePainters';
 import type { DetectionPainter } from '../overlays/painter';
-import { createAudioPlayer, type AudioPlayer } from '../platform/audio';
+import type { PhotoSource } from '../station/settingsFormat';
+import type { AudioPlayer } from '../platform/audio';
 import { ChangeNotifier } from '../platform/changeNotifier';
-import { systemClock, type Clock } from '../platform/clock';
+import { stackTrace } from '../platform/errorText';
 import type { LocalDateTime } from '../platform/localDateTime';
-import { log as developerLog } from '../platform/log';
-import { stationSettings, type PhotoSource } from '../app/settings';
-import type { DoorDirection } from '../rooms/doorDirection';
+import type { CheckInCollaborators, CheckInConfig } from './checkInCollaborators';
+import { CheckInEntry } from './checkInEntry';
 import { doorTitle, verdictLook } from './exitDoor';
-import { CheckInEntry, CheckInHistoryManager } from './checkInEntry';
-import { conditionalCompress, warmUpCompression, type Photo } from './conditionalCompress';
-import { answersTheFace } from './faceAnswer';
+import { FACE_MODE, modeTitle, QR_MODE, TEXT_MODE, type ModeChangeSource } from './checkInModes';
+import { kilobytes } from './compressionSize';
+import { answersTheFace, asksForAnotherPhoto } from './faceAnswer';
+import { FaceRegistration } from './faceRegistration';
 import { markFaceStep } from './faceTiming';
 import { FacePresence } from './facePresence';
+import { FrameGate } from './frameGate';
 import { holdFrame } from './heldFrame';
 import { FocusNode, TextEditingController } from './inputControllers';
 import { reachedNoVerdict } from './noVerdict';
-import { FaceService, type FaceRequest, type ResultMap } from './registerService';
-
-export const FACE_MODE = 0;
-export const QR_MODE = 1;
-export const TEXT_MODE = 2;
-
-export const ANIMATION_FACE_SCAN = 'assets/Face Scana.json';
-export const ANIMATION_FACE_SUCCESS = 'assets/ZUV Success.json';
-export const ANIMATION_QR_SUCCESS = 'assets/QR Scan Successful.json';
-export const ANIMATION_ERROR = 'assets/Error.json';
-export const ANIMATION_TIME = 'assets/time.json';
+import { SAVED_OFFLINE } from './savedOffline';
+import { ScanCooldown } from './scanCooldown';
+import { VerdictCard } from './verdictCard';
+import { ViewGap } from './viewGap';
+import {
+  CONNECTION_ERROR,
+  duplicateIdVerdict,
+  EMPTY_ID,
+  FACE_NOT_REGISTERED,
+  faceErrorVerdict,
+  faceVerdict,
+  idVerdict,
+  toneOf,
+  type Verdict,
+  type VerdictTone,
+} from './verdictTable';
 
 /** The sounds, relative to the asset folder. */
 export const SOUND_SUCCESS = 'success_audio.mp3';
 export const SOUND_FAILURE = 'wrong.mp3';
 const ASSET_FOLDER = 'assets/';
 
-const MICROS_PER_SECOND = 1_000_000;
-const MICROS_PER_MILLI = 1_000;
-
-/**
- * How long the station waits for the QR registration of a face the server did not know.
- * Long enough to find a code on a phone; short enough that the next person's code is not
- * taken for the stranger's registration.
- */
-export const PENDING_REDIRECT_TIMEOUT_MS = 30_000;
-
-/** The fixed configuration of one check-in screen. */
-export interface CheckInConfig {
-  roomId: string;
-  pauseSeconds: number;
-  confirmButtonEnabled: boolean;
-  /** "out" at an exit; an entry otherwise. */
-  direction?: DoorDirection;
-}
-
-export interface FaceHandler {
-  process(roomId: string, request: FaceRequest): Promise<ResultMap>;
-}
-
-export interface HistoryStore {
-  loadHistory(roomId: string): Promise<CheckInEntry[]>;
-  addEntry(roomId: string, entry: CheckInEntry): Promise<CheckInEntry[]>;
-}
-
-/** What the screen asks of the navigation stack. */
-export interface CheckInNavigation {
-  /** Puts a fresh room list screen in place of this one. */
-  replaceWithRoomList(): void;
-}
-
-export interface CheckInCollaborators {
-  navigation: CheckInNavigation;
-  faceService?: FaceHandler;
-  historyManager?: HistoryStore;
-  createAudioPlayer?: () => AudioPlayer;
-  createFaceDetector?: FaceDetectorFactory;
-  createBarcodeScanner?: BarcodeScannerFactory;
-  compress?: (photo: Photo) => Promise<Uint8Array>;
-  /** Gets the compressor ready before the first face; called once, when the screen is set up. */
-  warmUpCompress?: () => void;
-  /** Where the photo of a face comes from; the station settings' by default. */
-  photoSource?: () => Promise<PhotoSource>;
-  clock?: Clock;
-  log?: (line: string) => void;
-  /** Runs `action` once the next frame has been drawn. */
-  afterNextFrame?: (action: () => void) => void;
-}
-
-/** Who asked for a mode change: the bottom bar, or a redirect flow. */
-export type ModeChangeSource = 'user' | 'flow';
-
-async function defaultPhotoSource(): Promise<PhotoSource> {
-  return (await stationSettings()).photoSource;
-}
-
-function defaultAfterNextFrame(action: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') {
-    void Promise.resolve().then(action);
-    return;
-  }
-  requestAnimationFrame(() => void Promise.resolve().then(action));
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
-/** The frames below the first line of a stack, which repeats the error itself. */
-function stackTrace(error: unknown): string {
-  if (!(error instanceof Error) || error.stack === undefined) return '';
-  const head = String(error);
-  return error.stack.startsWith(head + '\n') ? error.stack.slice(head.length + 1) : error.stack;
-}
-
-/** "1.5" for 1536 bytes; a whole number keeps its ".0", so the size always reads as a fraction. */
-export function kilobytes(byteCount: number): string {
-  const size = byteCount / 1024;
-  return Number.isInteger(size) ? size.toFixed(1) : String(size);
-}
-
-function optionalText(result: ResultMap, key: string): string | null {
-  const value = result[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`The answer's "${key}" is not text`);
-  return value;
-}
-
-/**
- * The person's name from a success answer's "data"; null when it gives no usable name.
- * A "data" that is there but not an object is a broken answer and throws.
- */
-function personName(result: ResultMap): string | null {
-  const data = result.data;
-  if (data === undefined || data === null) return null;
-  if (typeof data !== 'object' || Array.isArray(data)) {
-    throw new TypeError(`The answer's "data" is not a JSON object`);
-  }
-  const name = (data as Record<string, unknown>).name;
-  return typeof name === 'string' && name.trim() !== '' ? name : null;
-}
-
-interface OrdinaryVerdict {
-  success: boolean;
-  title: string;
-  message: string;
-  name: string | null;
-}
-
-/** `direction` "out": a check-out, whose card says goodbye only and welcomes nobody. */
-function ordinaryVerdict(result: ResultMap, direction?: DoorDirection): OrdinaryVerdict {
-  const success = result.status === 'success';
-  const title = optionalText(result, 'title') ?? (success ? 'Verification Success!' : 'Verification Failed');
-  const message = optionalText(result, 'message') ?? '';
-  const name = success ? personName(result) : null;
-  const welcome = name !== null && direction !== 'out';
-  return { success, title, message: welcome ? `${message}\nWelcome ${name}!` : message, name };
-}
+const codeValues = (barcodes: readonly Barcode[]): string[] =>
+  barcodes.flatMap(({ displayValue }) => (displayValue ? [displayValue] : []));
 
 function closeQuietly(close: () => Promise<void> | void): void {
   try {
@@ -178,7 +66,10 @@ function closeQuietly(close: () => Promise<void> | void): void {
   }
 }
 
-/** The state of one room's check-in screen: modes, frame analysis, the check-in flows and the verdict overlay. */
+/**
+ * The state of one room's check-in screen, and its front: modes, frame analysis and the check-in flows,
+ * with the frame gate, the verdict card, the face registration and the id cooldown as parts of its own.
+ */
 export class _CheckInViewState extends ChangeNotifier {
   // Made in initState rather than here: a view framework may build a state it then throws away
   // (double rendering in development), and that one must not hold a detector worker or audio output.
@@ -186,25 +77,11 @@ export class _CheckInViewState extends ChangeNotifier {
   _barcodeScanner!: BarcodeScanner;
   _audioPlayer!: AudioPlayer;
   _selectedIndex = FACE_MODE;
-  _canProcess = true;
-  _isBusy = false;
-  _isProcessing = false;
   _customPaint: DetectionPainter | null = null;
   _initialCameraLens: CameraLensDirection = 'front';
-  _lastScannedId: string | null = null;
-  _lastScanTime: LocalDateTime | null = null;
-  /** In microseconds. */
-  _scanCooldown = 10 * MICROS_PER_SECOND;
   _textController = new TextEditingController();
   _textFocusNode = new FocusNode();
   _history: CheckInEntry[] = [];
-  _showResult = false;
-  _resultTitle = '';
-  _resultMessage = '';
-  _resultAnimation = '';
-  _redirectPending = false;
-  /** In microseconds. */
-  _redirectDelay = 2 * MICROS_PER_SECOND;
 
   /** The "Verifying Face..." dialog is open. */
   _showVerifyingDialog = false;
@@ -213,41 +90,93 @@ export class _CheckInViewState extends ChangeNotifier {
 
   mounted = false;
 
-  /** What closes the verdict on screen when a redirect flow owns its close; null for an ordinary verdict. */
-  private _redirectStep: (() => void) | null = null;
-  /** Grows each time a pending redirect starts or ends, so that late timers of an old one do nothing. */
-  private _redirectSerial = 0;
-  /** Grows with every verdict shown, so that a timer closes only the verdict that set it. */
-  private _verdictSerial = 0;
   private _historyReplaced = false;
   private readonly _facePresence = new FacePresence();
-
-  private readonly _faceService: FaceHandler;
-  private readonly _historyManager: HistoryStore;
-  private readonly _compress: (photo: Photo) => Promise<Uint8Array>;
-  private readonly _photoSource: () => Promise<PhotoSource>;
+  private readonly _codePresence = new CodePresence();
+  private readonly _faceViewGap = new ViewGap();
+  private readonly _codeViewGap = new ViewGap();
+  private readonly _card: VerdictCard;
+  private readonly _gate = new FrameGate(() => this._card.showing);
+  private readonly _registration: FaceRegistration;
+  private readonly _cooldown = new ScanCooldown();
   /** Read once at set-up, so that a photo from the frame in hand waits for nothing. */
   private _photoSourceSetting: PhotoSource = 'frame';
-  private readonly _clock: Clock;
   private readonly _log: (line: string) => void;
-  private readonly _afterNextFrame: (action: () => void) => void;
-  private readonly _navigation: CheckInNavigation;
-  private readonly _collaborators: CheckInCollaborators;
 
   constructor(
     readonly widget: CheckInConfig,
-    collaborators: CheckInCollaborators,
+    private readonly _collaborators: CheckInCollaborators,
   ) {
     super();
-    this._collaborators = collaborators;
-    this._navigation = collaborators.navigation;
-    this._faceService = collaborators.faceService ?? FaceService;
-    this._historyManager = collaborators.historyManager ?? CheckInHistoryManager;
-    this._compress = collaborators.compress ?? conditionalCompress;
-    this._photoSource = collaborators.photoSource ?? defaultPhotoSource;
-    this._clock = collaborators.clock ?? systemClock;
-    this._log = collaborators.log ?? developerLog;
-    this._afterNextFrame = collaborators.afterNextFrame ?? defaultAfterNextFrame;
+    this._log = _collaborators.log;
+    this._card = new VerdictCard(this, _collaborators.clock, widget);
+    this._registration = new FaceRegistration(this, this._card, _collaborators.clock, this._log);
+  }
+
+  get _canProcess(): boolean {
+    return !this._gate.stopped;
+  }
+  set _canProcess(value: boolean) {
+    this._gate.stopped = !value;
+  }
+  /** A frame is in analysis. */
+  get _isBusy(): boolean {
+    return this._gate.analysing;
+  }
+  set _isBusy(value: boolean) {
+    this._gate.analysing = value;
+  }
+  /** A check-in is in progress. */
+  get _isProcessing(): boolean {
+    return this._gate.checkingIn;
+  }
+  set _isProcessing(value: boolean) {
+    this._gate.checkingIn = value;
+  }
+  get _showResult(): boolean {
+    return this._card.showing;
+  }
+  set _showResult(value: boolean) {
+    this._card.showing = value;
+  }
+  get _resultTitle(): string {
+    return this._card.title;
+  }
+  get _resultMessage(): string {
+    return this._card.message;
+  }
+  get _resultAnimation(): string {
+    return this._card.animation;
+  }
+  get _resultTone(): VerdictTone {
+    return this._card.tone;
+  }
+  /** How long a redirect flow's verdict stays, in ms. */
+  get _redirectDelay(): number {
+    return this._card.stepDelayMs;
+  }
+  /** A face the server did not know waits for its QR registration. */
+  get _redirectPending(): boolean {
+    return this._registration.pending;
+  }
+  set _redirectPending(value: boolean) {
+    this._registration.pending = value;
+  }
+  get _lastScannedId(): string | null {
+    return this._cooldown.lastId;
+  }
+  set _lastScannedId(value: string | null) {
+    this._cooldown.lastId = value;
+  }
+  get _lastScanTime(): LocalDateTime | null {
+    return this._cooldown.lastTime;
+  }
+  set _lastScanTime(value: LocalDateTime | null) {
+    this._cooldown.lastTime = value;
+  }
+  /** In ms. */
+  get _scanCooldown(): number {
+    return this._cooldown.cooldownMs;
   }
 
   /** Applies `fn`, then redraws the screen. */
@@ -260,11 +189,11 @@ export class _CheckInViewState extends ChangeNotifier {
   initState(): void {
     if (this.mounted || this.disposed) return;
     const made = this._collaborators;
-    this._faceDetector = (made.createFaceDetector ?? createFaceDetector)(FACE_DETECTOR_OPTIONS);
-    this._barcodeScanner = (made.createBarcodeScanner ?? createBarcodeScanner)(BARCODE_SCANNER_OPTIONS);
-    this._audioPlayer = (made.createAudioPlayer ?? createAudioPlayer)();
-    (made.warmUpCompress ?? warmUpCompression)();
-    this._photoSource().then(
+    this._faceDetector = made.createFaceDetector(FACE_DETECTOR_OPTIONS);
+    this._barcodeScanner = made.createBarcodeScanner(BARCODE_SCANNER_OPTIONS);
+    this._audioPlayer = made.createAudioPlayer();
+    made.warmUpCompress();
+    made.photoSource().then(
       (source) => {
         this._photoSourceSetting = source;
       },
@@ -292,10 +221,26 @@ export class _CheckInViewState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** A kept check-in of this room, sent since, is in the history now. */
+  async _onHistoryChanged(): Promise<void> {
+    let history: CheckInEntry[];
+    try {
+      history = await this._collaborators.historyManager.loadHistory(this.widget.roomId);
+    } catch (error) {
+      this._log(`Error loading history: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._history = history;
+      this._historyReplaced = true;
+    });
+  }
+
   async _loadHistory(): Promise<void> {
     let history: CheckInEntry[];
     try {
-      history = await this._historyManager.loadHistory(this.widget.roomId);
+      history = await this._collaborators.historyManager.loadHistory(this.widget.roomId);
     } catch (error) {
       this._log(`Error loading history: ${String(error)}`);
       return;
@@ -310,16 +255,17 @@ export class _CheckInViewState extends ChangeNotifier {
   /** The bottom bar's tap (`user`), or a redirect flow's switch (`flow`). */
   _onItemTapped(index: number, source: ModeChangeSource = 'user'): void {
     if (this._isProcessing) return;
-    // Staff choosing a mode may mean to try again; whoever is in view then is photographed anew.
-    if (source === 'user') this._facePresence.forget();
+    // Staff going back to face mode give up a pending face registration (in QR or Text it may still come):
+    // the stranger in view has had their answer.
+    const givingUp = source === 'user' && index === FACE_MODE && this._redirectPending;
     this.setState(() => {
       this._selectedIndex = index;
       this._customPaint = null;
-      // Staff going back to face mode end a pending face registration; in QR or Text it may still come.
-      if (source === 'user' && index === FACE_MODE && this._redirectPending) this._endRedirect();
+      if (givingUp) this._registration.end();
     });
+    if (givingUp) this._answerWhoIsInView();
     if (index === TEXT_MODE) {
-      this._afterNextFrame(() => {
+      this._collaborators.afterNextFrame(() => {
         if (this.mounted && !this._showResult) this._textFocusNode.requestFocus();
       });
     } else {
@@ -327,22 +273,13 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
-  _getTitle(): string {
-    return doorTitle(this.widget.direction, this._modeTitle());
+  /** The person in view had their verdict: they are not photographed again while they stay. */
+  _answerWhoIsInView(): void {
+    this._facePresence.answerWhoIsInView();
   }
 
-  private _modeTitle(): string {
-    const roomId = this.widget.roomId;
-    switch (this._selectedIndex) {
-      case FACE_MODE:
-        return `Face Scan (Room ${roomId})`;
-      case QR_MODE:
-        return `QR Scan (Room ${roomId})`;
-      case TEXT_MODE:
-        return `Text Entry (Room ${roomId})`;
-      default:
-        return 'Check-In';
-    }
+  _getTitle(): string {
+    return doorTitle(this.widget.direction, modeTitle(this._selectedIndex, this.widget.roomId));
   }
 
   /** Given to the camera view: stores the lens of the live feed without a redraw. */
@@ -356,14 +293,25 @@ export class _CheckInViewState extends ChangeNotifier {
   };
 
   async _processImage(input: InputImage, controller: CameraController): Promise<void> {
-    if (this._canFollowFaces()) {
-      await this._followFaces(input);
-      return;
+    const mode = this._selectedIndex;
+    const following =
+      (mode === FACE_MODE && this._facePresence.following) ||
+      (mode === QR_MODE && this._codePresence.following);
+    const action = this._gate.admit(following);
+    if (action !== 'drop') this._lookAgain(mode);
+    switch (action) {
+      case 'follow':
+        await (mode === FACE_MODE ? this._followFaces(input) : this._followCodes(input));
+        return;
+      case 'drop':
+        input.frame.close();
+        return;
+      case 'analyse':
+        await this._analyse(input, controller);
     }
-    if (!this._canProcess || this._isBusy || this._isProcessing || this._showResult) {
-      input.frame.close();
-      return;
-    }
+  }
+
+  private async _analyse(input: InputImage, controller: CameraController): Promise<void> {
     this._isBusy = true;
     let painter: DetectionPainter | null = null;
     try {
@@ -373,12 +321,19 @@ export class _CheckInViewState extends ChangeNotifier {
         const barcodes = await this._barcodeScanner.processImage(input);
         if (this._frameStillWanted(QR_MODE, controller)) {
           painter = this._buildPainter(input, { barcodes });
-          const value = barcodes[0]?.displayValue;
-          if (value !== undefined && value !== null && value !== '') {
+          this._codePresence.observe(codeValues(barcodes));
+          const value = codeToSend(
+            barcodes,
+            (id) => this._cooldown.secondsLeft(id, this._collaborators.clock.now()) !== null,
+            (id) => this._codePresence.isAnswered(id),
+          );
+          if (value !== null) {
             this.setState(() => {
               this._isProcessing = true;
             });
-            await this._captureAndSendBarcodeData(value, { isFromTextEntry: false });
+            if (await this._captureAndSendBarcodeData(value, { isFromTextEntry: false })) {
+              this._codePresence.answered(value);
+            }
           }
         }
       } else {
@@ -416,11 +371,10 @@ export class _CheckInViewState extends ChangeNotifier {
     // Taken before the detector, which the frame is handed over to; given to the flow or closed below.
     let held = holdFrame(input.frame);
     let checkIn = null as Promise<void> | null;
-    let observed = false;
-    const onBoxes = (boxes: readonly Rect[]): void => {
-      if (observed || !this._frameStillWanted(FACE_MODE, controller)) return;
-      observed = true;
-      if (!this._facePresence.observe(boxes)) return;
+    // Told twice per frame: the early boxes, then the answer with the mesh's evidence.
+    const onBoxes = (boxes: readonly FaceSighting[]): void => {
+      if (checkIn !== null || !this._frameStillWanted(FACE_MODE, controller)) return;
+      if (!this._facePresence.observe(boxes, input)) return;
       this.setState(() => {
         this._isProcessing = true;
       });
@@ -431,7 +385,7 @@ export class _CheckInViewState extends ChangeNotifier {
     try {
       const faces = await this._faceDetector.processImage(input, onBoxes);
       if (!this._frameStillWanted(FACE_MODE, controller)) return null;
-      onBoxes(faces.map((face) => face.boundingBox));
+      onBoxes(faces);
       return this._buildPainter(input, { faces });
     } catch (error) {
       // A check-in under way has its own verdict; the frame's missing contours only cost the overlay.
@@ -449,15 +403,24 @@ export class _CheckInViewState extends ChangeNotifier {
     return this.mounted && this._selectedIndex === mode && controller.isInitialized;
   }
 
-  private _canFollowFaces(): boolean {
-    return (
-      this._canProcess &&
-      !this._isBusy &&
-      !this._isProcessing &&
-      this._showResult &&
-      this._selectedIndex === FACE_MODE &&
-      this._facePresence.following
-    );
+  /** A mode's view read after a long look away may show someone new: who was in it is forgotten. */
+  private _lookAgain(mode: number): void {
+    const now = this._collaborators.clock.now();
+    if (mode === FACE_MODE && this._faceViewGap.read(now)) this._facePresence.forget();
+    if (mode === QR_MODE && this._codeViewGap.read(now)) this._codePresence.forget();
+  }
+
+  /** While a verdict shows, the codes in view are still read, so that a code that stays is told from one shown again. */
+  private async _followCodes(input: InputImage): Promise<void> {
+    this._isBusy = true;
+    try {
+      const barcodes = await this._barcodeScanner.processImage(input);
+      if (this.mounted) this._codePresence.observe(codeValues(barcodes));
+    } catch (error) {
+      this._log(`Error processing image: ${String(error)}`);
+    } finally {
+      this._isBusy = false;
+    }
   }
 
   /** While a verdict shows, the faces in view are still followed, so that the next person is told apart. */
@@ -465,7 +428,7 @@ export class _CheckInViewState extends ChangeNotifier {
     this._isBusy = true;
     try {
       const faces = await this._faceDetector.processImage(input);
-      if (this.mounted) this._facePresence.observe(faces.map((face) => face.boundingBox));
+      if (this.mounted) this._facePresence.observe(faces);
     } catch (error) {
       this._log(`Error processing image: ${String(error)}`);
     } finally {
@@ -498,6 +461,7 @@ export class _CheckInViewState extends ChangeNotifier {
     }
     this._log('Capturing image for Face Verification...');
     markFaceStep('start');
+    const stamp = this._collaborators.stampScan();
     try {
       this.setState(() => {
         this._showVerifyingDialog = true;
@@ -509,29 +473,30 @@ export class _CheckInViewState extends ChangeNotifier {
       this.setState(() => {
         this._showVerifyingDialog = false;
       });
-      const bytes = await this._compress(photo);
+      const bytes = await this._collaborators.compress(photo);
       markFaceStep('shrunk');
       this._log(`Compression done. Final size: ${kilobytes(bytes.length)} KB`);
       // Nobody would see the verdict of a request sent after the screen has gone.
       if (!this.mounted) return;
-      const result = await this._faceService.process(this.widget.roomId, { imageBytes: bytes });
+      const result = await this._collaborators.faceService.process(this.widget.roomId, {
+        imageBytes: bytes,
+        ...stamp,
+      });
       markFaceStep('answered');
       if (!this.mounted) return;
       if (answersTheFace(result)) this._facePresence.answered();
+      else if (asksForAnotherPhoto(result)) this._facePresence.askedAgain();
 
       if (result.status === 'redirect') {
-        this._showFaceRedirect();
+        const ticket = this._registration.begin();
+        this._show(FACE_NOT_REGISTERED, this._registration.redirectStep(ticket));
+        this._registration.expireLater(ticket);
         return;
       }
-      const verdict = ordinaryVerdict(result, this.widget.direction);
-      this._displayOverlayResult(
-        verdict.success,
-        verdict.success ? ANIMATION_FACE_SUCCESS : ANIMATION_ERROR,
-        verdict.message,
-        verdict.title,
-      );
+      const { verdict, name } = faceVerdict(result, this.widget.direction);
+      this._show(verdict);
       if (verdict.success) {
-        await this._record(new CheckInEntry('', verdict.name ?? '', this._clock.now(), 1));
+        await this._record(new CheckInEntry('', name ?? '', this._collaborators.clock.now(), 1));
       }
     } catch (error) {
       this._log(`Face Verification Error: ${String(error)}\n${stackTrace(error)}`);
@@ -541,7 +506,7 @@ export class _CheckInViewState extends ChangeNotifier {
           this._showVerifyingDialog = false;
         });
       }
-      this._displayOverlayResult(false, ANIMATION_ERROR, describe(error), 'Error');
+      this._show(faceErrorVerdict(error));
     }
   }
 
@@ -569,111 +534,63 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
-  private _showFaceRedirect(): void {
-    this.setState(() => {
-      this._redirectPending = true;
-      this._redirectSerial++;
-    });
-    const serial = this._redirectSerial;
-    this._displayOverlayResult(
-      false,
-      ANIMATION_ERROR,
-      'Please kindly show your QR code to register.',
-      'Face Not Registered',
-      () => {
-        this.setState(() => {
-          this._showResult = false;
-        });
-        // Staff who chose QR or Text meanwhile keep their choice.
-        if (this._isRedirectCurrent(serial) && this._selectedIndex === FACE_MODE) {
-          this._onItemTapped(QR_MODE, 'flow');
-        }
-      },
-    );
-    this._clock.delay(PENDING_REDIRECT_TIMEOUT_MS, () => this._expireRedirect(serial));
-  }
-
+  /** True once a verdict on the id itself is shown: the server's, or the cooldown's. */
   async _captureAndSendBarcodeData(
     id: string,
     { isFromTextEntry = false }: { isFromTextEntry?: boolean } = {},
-  ): Promise<void> {
-    if (!this.mounted) return;
-    const now = this._clock.now();
-    const elapsed = this._lastScanTime === null ? null : now.microsSince(this._lastScanTime);
-    // A wall clock set back (or a daylight saving change) gives a negative time: not a duplicate.
-    if (id === this._lastScannedId && elapsed !== null && elapsed >= 0 && elapsed < this._scanCooldown) {
+  ): Promise<boolean> {
+    if (!this.mounted) return false;
+    const clock = this._collaborators.clock;
+    const now = clock.now();
+    const secondsLeft = this._cooldown.secondsLeft(id, now);
+    if (secondsLeft !== null) {
       this._log(`Duplicate ID '${id}' within cooldown period. Ignoring.`);
-      const secondsLeft = Math.trunc((this._scanCooldown - elapsed) / MICROS_PER_SECOND);
-      this._displayOverlayResult(
-        false,
-        ANIMATION_TIME,
-        `This ID was just processed. Please wait ${secondsLeft}s.`,
-        'Try After Some Time',
-      );
-      return;
+      this._show(duplicateIdVerdict(secondsLeft));
+      return true;
     }
 
     this._log(`Processing Reg ID: ${id} (From Text: ${isFromTextEntry})`);
-    this._lastScannedId = id;
-    this._lastScanTime = now;
+    this._cooldown.sent(id, now);
+    const stamp = this._collaborators.stampScan();
+    const icon = (registering: boolean) => (registering ? 1 : isFromTextEntry ? 3 : 2);
     try {
-      const result = await this._faceService.process(this.widget.roomId, { regId: id });
-      if (reachedNoVerdict(result)) {
-        // The server did not decide on this id, so it may be tried again at once.
-        this._lastScannedId = null;
-        this._lastScanTime = null;
+      const { roomId } = this.widget;
+      const result = await this._collaborators.faceService.process(roomId, { regId: id, ...stamp });
+      // Kept to be sent later, it counts as sent: the cooldown holds as after a verdict.
+      const checkIn = {
+        ...stamp,
+        roomId,
+        regId: id,
+        ico: icon(this._redirectPending),
+        ...(this.widget.direction === 'out' ? { direction: 'out' as const } : {}),
+      };
+      if (await this._collaborators.offline.keepUnsent(result, checkIn)) {
+        this._show(SAVED_OFFLINE);
+        return true;
       }
-      if (!this.mounted) return;
-      const success = result.status === 'success';
-      let name: string | null;
-      if (success && this._redirectPending) {
-        name = personName(result);
-        const serial = this._redirectSerial;
-        const mode = this._selectedIndex;
-        this._displayOverlayResult(
-          true,
-          ANIMATION_QR_SUCCESS,
-          `${name ?? 'Attendee'} successfully registered. Switching back to Face Scan.`,
-          'QR Registration Success!',
-          () => this._finishRegistration(serial, mode),
-        );
-      } else {
-        const verdict = ordinaryVerdict(result, this.widget.direction);
-        name = verdict.name;
-        this._displayOverlayResult(
-          verdict.success,
-          verdict.success ? ANIMATION_QR_SUCCESS : ANIMATION_ERROR,
-          verdict.message,
-          verdict.title,
-        );
+      // The server did not decide on this id, so it may be tried again at once.
+      const decided = !reachedNoVerdict(result);
+      if (!decided) this._cooldown.forget();
+      if (!this.mounted) return false;
+      const registering = this._redirectPending;
+      const { verdict, name } = idVerdict(result, registering, this.widget.direction);
+      const step =
+        registering && verdict.success
+          ? this._registration.registeredStep(this._registration.ticket, this._selectedIndex)
+          : null;
+      this._show(verdict, step);
+      // The face that waited for this registration is the person's: they are not photographed again.
+      if (step !== null) this._answerWhoIsInView();
+      if (verdict.success) {
+        await this._record(new CheckInEntry(id, name ?? '', clock.now(), icon(registering)));
       }
-      if (success) {
-        const ico = this._redirectPending ? 1 : isFromTextEntry ? 3 : 2;
-        await this._record(new CheckInEntry(id, name ?? '', this._clock.now(), ico));
-      }
+      return decided;
     } catch (error) {
       this._log(`Barcode/Text API Error: ${String(error)}`);
-      this._lastScannedId = null;
-      this._lastScanTime = null;
-      if (this.mounted) {
-        this._displayOverlayResult(
-          false,
-          ANIMATION_ERROR,
-          'Could not reach the check-in service.',
-          'Connection Error',
-        );
-      }
+      this._cooldown.forget();
+      if (this.mounted) this._show(CONNECTION_ERROR);
+      return false;
     }
-  }
-
-  /** Back to face mode from the mode the registration was made in; a mode staff chose since is kept. */
-  private _finishRegistration(serial: number, mode: number): void {
-    const current = this._isRedirectCurrent(serial);
-    this.setState(() => {
-      this._showResult = false;
-      if (current) this._endRedirect();
-    });
-    if (current && this._selectedIndex === mode) this._onItemTapped(FACE_MODE, 'flow');
   }
 
   /**
@@ -683,7 +600,7 @@ export class _CheckInViewState extends ChangeNotifier {
   private async _record(entry: CheckInEntry): Promise<void> {
     let history: CheckInEntry[];
     try {
-      history = await this._historyManager.addEntry(this.widget.roomId, entry);
+      history = await this._collaborators.historyManager.addEntry(this.widget.roomId, entry);
     } catch (error) {
       this._log(`Error saving check-in history: ${String(error)}`);
       if (this.mounted) {
@@ -701,33 +618,9 @@ export class _CheckInViewState extends ChangeNotifier {
     });
   }
 
-  private _isRedirectCurrent(serial: number): boolean {
-    return this._redirectPending && this._redirectSerial === serial;
-  }
-
-  /** Call inside a set-state. */
-  private _endRedirect(): void {
-    this._redirectPending = false;
-    this._redirectSerial++;
-  }
-
-  /** No registration came in time: back to face mode, unless a check-in or a registration verdict is under way. */
-  private _expireRedirect(serial: number): void {
-    if (!this.mounted || !this._isRedirectCurrent(serial)) return;
-    if (this._isProcessing || this._redirectStep !== null) {
-      this._clock.delay(this._redirectDelay / MICROS_PER_MILLI, () => this._expireRedirect(serial));
-      return;
-    }
-    this._log('No QR registration followed the face redirect. Back to Face Scan.');
-    this.setState(() => this._endRedirect());
-    // Staff typing in Text mode stay there.
-    if (this._selectedIndex === QR_MODE) this._onItemTapped(FACE_MODE, 'flow');
-  }
-
   /**
-   * Shows a verdict. `redirectStep` is given by the redirect flows for their own verdicts: it runs
-   * once, after `_redirectDelay` or on "OK", and closes the overlay; every other verdict closes after
-   * `pauseSeconds` unless the confirm button is on.
+   * Shows a verdict and ends the check-in in progress. `redirectStep` is given by the redirect flows for
+   * their own verdicts: it closes the card (see `VerdictCard`).
    */
   _displayOverlayResult(
     success: boolean,
@@ -736,48 +629,21 @@ export class _CheckInViewState extends ChangeNotifier {
     title: string,
     redirectStep?: () => void,
   ): void {
+    this._show({ success, animation, message, title, tone: toneOf(success, title) }, redirectStep ?? null);
+  }
+
+  private _show(verdict: Verdict, step: (() => void) | null = null): void {
     if (!this.mounted) return;
     const look = verdictLook(
       this.widget.direction,
-      success,
-      animation,
-      success ? SOUND_SUCCESS : SOUND_FAILURE,
+      verdict.success,
+      verdict.animation,
+      verdict.sound ?? (verdict.success ? SOUND_SUCCESS : SOUND_FAILURE),
     );
     void this._playSound(look.sound);
-    const step = redirectStep ?? null;
-    const serial = ++this._verdictSerial;
-    this.setState(() => {
-      this._showResult = true;
-      this._resultTitle = title;
-      this._resultMessage = message;
-      this._resultAnimation = look.animation;
-      this._isProcessing = false;
-      this._redirectStep = step;
-    });
-    if (step !== null) {
-      this._clock.delay(this._redirectDelay / MICROS_PER_MILLI, () => {
-        if (this._isShowing(serial) && this._redirectStep === step) this._runRedirectStep();
-      });
-    } else if (!this.widget.confirmButtonEnabled) {
-      this._clock.delay(this.widget.pauseSeconds * 1000, () => {
-        if (this._isShowing(serial)) {
-          this.setState(() => {
-            this._showResult = false;
-          });
-        }
-      });
-    }
-  }
-
-  /** The verdict shown as number `serial` is still the one on screen. */
-  private _isShowing(serial: number): boolean {
-    return this.mounted && this._showResult && this._verdictSerial === serial;
-  }
-
-  private _runRedirectStep(): void {
-    const step = this._redirectStep;
-    this._redirectStep = null;
-    step?.();
+    // Redrawn with the verdict.
+    this._isProcessing = false;
+    this._card.show({ ...verdict, animation: look.animation }, step);
   }
 
   async _playSound(path: string): Promise<void> {
@@ -791,10 +657,7 @@ export class _CheckInViewState extends ChangeNotifier {
   /** The overlay's "OK". */
   _onResultConfirmed(): void {
     if (!this.mounted) return;
-    if (this._redirectStep !== null) {
-      this._runRedirectStep();
-      return;
-    }
+    if (this._card.runStep()) return;
     this.setState(() => {
       this._showResult = false;
       if (this._selectedIndex === TEXT_MODE) this._textFocusNode.requestFocus();
@@ -805,7 +668,7 @@ export class _CheckInViewState extends ChangeNotifier {
     if (this._isProcessing) return;
     const id = this._textController.text.trim();
     if (id === '') {
-      this._displayOverlayResult(false, ANIMATION_ERROR, 'Please enter a Registration ID.', 'Empty ID');
+      this._show(EMPTY_ID);
       return;
     }
     this._textFocusNode.unfocus();
@@ -824,10 +687,10 @@ export class _CheckInViewState extends ChangeNotifier {
     this._isProcessing = true;
     try {
       await this._audioPlayer.stop();
-      if (this.mounted) this._navigation.replaceWithRoomList();
+      if (this.mounted) this._collaborators.navigation.replaceWithRoomList();
     } catch (error) {
       this._log(`Error during logout: ${String(error)}`);
-      if (this.mounted) this._navigation.replaceWithRoomList();
+      if (this.mounted) this._collaborators.navigation.replaceWithRoomList();
     }
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compressedSize } from './compressionSize';
+import { compressedSize, kilobytes } from './compressionSize';
 
 describe('compressedSize', () => {
   it.each([
@@ -27,5 +27,16 @@ describe('compressedSize', () => {
         true,
       );
     }
+  });
+});
+
+describe('the photo size log', () => {
+  it.each([
+    [1536, '1.5'],
+    [2048, '2.0'],
+    [1000, '0.9765625'],
+    [0, '0.0'],
+  ])('%i bytes read %s KB', (bytes, text) => {
+    expect(kilobytes(bytes)).toBe(text);
   });
 });

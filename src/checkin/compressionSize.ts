@@ -1,13 +1,10 @@
+import type { Size } from '../platform/cameraFrame';
+
 /** Photos at most this wide (upright) are sent as captured. */
 export const MAX_UNCOMPRESSED_WIDTH = 500;
 export const MIN_WIDTH = 500;
 export const MIN_HEIGHT = 1080;
 export const JPEG_QUALITY = 0.75;
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /**
  * The size a photo is re-encoded at: scaled down, keeping its aspect ratio, until one side reaches
@@ -20,4 +17,10 @@ export function compressedSize(width: number, height: number): Size {
     width: Math.max(1, Math.round(width / scale)),
     height: Math.max(1, Math.round(height / scale)),
   };
+}
+
+/** "1.5" for 1536 bytes; a whole number keeps its ".0", so the size always reads as a fraction. */
+export function kilobytes(byteCount: number): string {
+  const size = byteCount / 1024;
+  return Number.isInteger(size) ? size.toFixed(1) : String(size);
 }

@@ -1,6 +1,7 @@
 import { STILL_JPEG_QUALITY } from '../camera/cameraFrames';
 import type { CompressRequest, CompressResponse, Photo } from './conditionalCompress';
 import { compressedSize, JPEG_QUALITY, MAX_UNCOMPRESSED_WIDTH } from './compressionSize';
+import { errorText } from '../platform/errorText';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<CompressRequest>) => void) | null;
@@ -77,7 +78,6 @@ scope.onmessage = ({ data }) => {
   const { id, photo } = data;
   shrink(photo).then(
     (bytes) => scope.postMessage({ id, bytes }, [bytes.buffer]),
-    (error: unknown) =>
-      scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => scope.postMessage({ id, error: errorText(error) }),
   );
 };

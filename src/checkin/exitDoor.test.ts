@@ -9,7 +9,7 @@ import {
   recordingCheckOuts,
   verdictLook,
 } from './exitDoor';
-import type { FaceRequest } from './registerService';
+import type { FaceRequest } from './faceHandler';
 
 describe('an exit station', () => {
   it('asks for a check-out with every request, by id or by photo', async () => {

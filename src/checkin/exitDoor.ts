@@ -1,19 +1,9 @@
 import type { DoorDirection } from '../rooms/doorDirection';
-import type { CheckInEntry } from './checkInEntry';
-import type { ResultMap } from './registerService';
-import type { FaceRequest } from './registerService';
+import type { FaceHandler } from './faceHandler';
+import type { HistoryStore } from './checkInCollaborators';
 
 export const ANIMATION_GOODBYE = 'assets/Goodbye.json';
 export const SOUND_GOODBYE = 'goodbye.mp3';
-
-interface FaceHandler {
-  process(roomId: string, request: FaceRequest): Promise<ResultMap>;
-}
-
-interface HistoryStore {
-  loadHistory(roomId: string): Promise<CheckInEntry[]>;
-  addEntry(roomId: string, entry: CheckInEntry): Promise<CheckInEntry[]>;
-}
 
 /** The face handler of an exit station: every request asks for a check-out. */
 export function checkingOut(handler: FaceHandler): FaceHandler {

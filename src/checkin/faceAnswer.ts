@@ -1,5 +1,5 @@
 import { reachedNoVerdict } from './noVerdict';
-import type { ResultMap } from './registerService';
+import type { ResultMap } from './faceHandler';
 
 /** A failure that asks the person for another photo. */
 const ASKS_FOR_ANOTHER_PHOTO = /look (?:in|at|into) the camera|try again|no face/i;
@@ -14,5 +14,11 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 export function answersTheFace(result: ResultMap): boolean {
   if (result.status === 'error' || reachedNoVerdict(result)) return false;
   if (result.status !== 'fail') return true;
-  return !ASKS_FOR_ANOTHER_PHOTO.test(`${text(result.title)}\n${text(result.message)}`);
+  return !asksForAnotherPhoto(result);
+}
+
+/** The server read the photo and asks for another ("No Face Found"): a verdict on the photo, not the person. */
+export function asksForAnotherPhoto(result: ResultMap): boolean {
+  if (result.status !== 'fail' || reachedNoVerdict(result)) return false;
+  return ASKS_FOR_ANOTHER_PHOTO.test(`${text(result.title)}\n${text(result.message)}`);
 }

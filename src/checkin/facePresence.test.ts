@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { Rect } from '../detectors/types';
-import { FacePresence } from './facePresence';
+import type { FaceSighting } from '../detectors/types';
+import { clearFace } from '../testing/fakeDetectors';
+import { FacePresence, MAX_RETAKES } from './facePresence';
 
-const box = (left: number, top: number, size = 100): Rect => ({
-  left,
-  top,
-  right: left + size,
-  bottom: top + size,
-});
+const box = (left: number, top: number, size = 100): FaceSighting =>
+  clearFace({ left, top, right: left + size, bottom: top + size });
 
 const ada = box(200, 120);
 const alan = box(450, 300);
 
 /** One analysed frame's boxes, and whether a photo is taken for it. */
-type Frame = [boxes: Rect[], photo: boolean];
+type Frame = [boxes: FaceSighting[], photo: boolean];
 
 /** Feeds the frames in turn; every photo is answered by the server. */
 function photos(frames: Frame[]): boolean[] {
@@ -49,6 +46,27 @@ describe('following faces from frame to frame', () => {
       [
         [[box(0, 0)], true],
         [[box(30, 30, 130)], false],
+      ],
+    ],
+    [
+      'a step closer at the limits of one face: half a width aside, half as wide again',
+      [
+        [[box(0, 0)], true],
+        [[box(50, -25, 150)], false],
+      ],
+    ],
+    [
+      'a face just past those limits, which is someone else',
+      [
+        [[box(0, 0)], true],
+        [[box(50, -25.5, 151)], true],
+      ],
+    ],
+    [
+      'a second, larger person right beside one already answered',
+      [
+        [[ada], true],
+        [[ada, box(300, 120, 120)], true],
       ],
     ],
     [
@@ -113,8 +131,8 @@ describe('following faces from frame to frame', () => {
 
   it.each([
     ['of no size', box(300, 200, 0)],
-    ['that are not numbers', { left: NaN, top: 0, right: NaN, bottom: 100 }],
-    ['turned inside out', { left: 300, top: 200, right: 200, bottom: 100 }],
+    ['that are not numbers', clearFace({ left: NaN, top: 0, right: NaN, bottom: 100 })],
+    ['turned inside out', clearFace({ left: 300, top: 200, right: 200, bottom: 100 })],
   ])('takes boxes %s from a detector without failing', (_case, odd) => {
     const presence = new FacePresence();
     expect(() => [
@@ -161,5 +179,99 @@ describe('following faces from frame to frame', () => {
     expect(presence.following).toBe(true);
     presence.observe([]);
     expect(presence.following).toBe(false);
+  });
+});
+
+/** `seen` as the detector gives it with less evidence: a face only if the next frame agrees, or none. */
+function weaker(seen: FaceSighting, score: number, mesh: boolean | null): FaceSighting {
+  return { ...seen, evidence: { ...seen.evidence!, score, mesh } };
+}
+
+describe('holding a box to be a face', () => {
+  const likely = (seen: FaceSighting) => weaker(seen, 0.8, null);
+  const pattern = (seen: FaceSighting) => weaker(seen, 0.6, false);
+
+  it.each<[string, FaceSighting[][], boolean[]]>([
+    ['a face the landmarker read: at once', [[ada]], [true]],
+    [
+      'a clear face without a mesh: on the second frame in a row',
+      [[likely(ada)], [likely(ada)]],
+      [false, true],
+    ],
+    [
+      'a clear face without a mesh that the detector blinks on: counted anew',
+      [[likely(ada)], [], [likely(ada)], [likely(ada)]],
+      [false, false, false, true],
+    ],
+    [
+      'a pattern, frame after frame: never',
+      [[pattern(ada)], [pattern(ada)], [pattern(ada)]],
+      [false, false, false],
+    ],
+    [
+      'a box without evidence: never',
+      [[{ boundingBox: ada.boundingBox }], [{ boundingBox: ada.boundingBox }]],
+      [false, false],
+    ],
+    ['the larger box a pattern beside a face: the face', [[pattern(box(300, 200, 200)), alan]], [true]],
+  ])('%s', (_case, frames, expected) => {
+    const presence = new FacePresence();
+    expect(frames.map((frame) => presence.observe(frame))).toEqual(expected);
+  });
+
+  it('looks again at the same frame once the mesh is read, without counting it twice', () => {
+    const presence = new FacePresence();
+    const frame = {};
+    expect(presence.observe([likely(ada)], frame)).toBe(false);
+    expect(presence.observe([likely(ada)], frame)).toBe(false);
+    expect(presence.observe([ada], frame)).toBe(true);
+    const next = {};
+    expect(presence.observe([pattern(ada)], next)).toBe(false);
+    expect(presence.observe([pattern(ada)], next)).toBe(false);
+  });
+
+  it('takes another photo only on a frame that holds the presence to be a face', () => {
+    const presence = new FacePresence();
+    expect(presence.observe([ada])).toBe(true);
+    presence.askedAgain();
+    expect(presence.observe([pattern(ada)])).toBe(false);
+    expect(presence.observe([ada])).toBe(true);
+  });
+});
+
+describe('a presence the server finds no face in', () => {
+  /** Photographs `ada` as long as she is offered, each photo answered "No Face Found"; counts them. */
+  function photosWhileAsked(presence: FacePresence, frames: number): number {
+    let photos = 0;
+    for (let i = 0; i < frames; i++) {
+      if (!presence.observe([ada])) continue;
+      photos++;
+      presence.askedAgain();
+    }
+    return photos;
+  }
+
+  it(`is photographed again at most ${MAX_RETAKES} times while it stays`, () => {
+    const presence = new FacePresence();
+    expect(photosWhileAsked(presence, 20)).toBe(1 + MAX_RETAKES);
+  });
+
+  it('is photographed anew once it has left the view and come back', () => {
+    const presence = new FacePresence();
+    photosWhileAsked(presence, 10);
+    for (let i = 0; i < 3; i++) presence.observe([]);
+    expect(photosWhileAsked(presence, 10)).toBe(1 + MAX_RETAKES);
+  });
+
+  it('leaves the next person in view their own photos', () => {
+    const presence = new FacePresence();
+    photosWhileAsked(presence, 10);
+    expect(presence.observe([ada, box(400, 100, 150)])).toBe(true);
+  });
+
+  it('counts only the photos the server asked again for, not those that reached no verdict', () => {
+    const presence = new FacePresence();
+    for (let i = 0; i < 5; i++) expect(presence.observe([ada])).toBe(true);
+    expect(photosWhileAsked(presence, 10)).toBe(1 + MAX_RETAKES);
   });
 });

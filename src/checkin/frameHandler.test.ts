@@ -6,7 +6,7 @@ import { CheckInStateHarness, Deferred, settle } from '../testing/checkInStateHa
 import { fakeFrame, fakeInputImage, type FakeCameraController } from '../testing/fakeCamera';
 import { fakeBarcode, fakeFace } from '../testing/fakeDetectors';
 import type { Barcode, Face } from '../detectors/types';
-import { FACE_MODE, QR_MODE, TEXT_MODE } from './checkInViewState';
+import { FACE_MODE, QR_MODE, TEXT_MODE } from './checkInModes';
 import { noVerdict } from './noVerdict';
 
 const oldPainter: DetectionPainter = { paint: () => undefined, shouldRepaint: () => true };

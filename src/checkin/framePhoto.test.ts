@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { PhotoSource } from '../app/settings';
+import type { PhotoSource } from '../station/settingsFormat';
 import { CheckInStateHarness, Deferred, settle } from '../testing/checkInStateHarness';
 import { fakeFrame, fakeInputImage } from '../testing/fakeCamera';
 import { fakeFace } from '../testing/fakeDetectors';
-import { FACE_MODE } from './checkInViewState';
+import { FACE_MODE } from './checkInModes';
 
 /** A camera frame that can be shared, as a VideoFrame can; its copies note whether they were closed. */
 function shareableFrame() {

@@ -1,4 +1,4 @@
-import type { CameraFrame } from '../camera/cameraTypes';
+import type { CameraFrame } from '../platform/cameraFrame';
 
 /**
  * A second handle on a camera frame, so that the photo of a face can be made from the very frame the face

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configureSettings } from '../app/settings';
+import { configureSettings } from '../station/settings';
 import { reachedNoVerdict } from './noVerdict';
 import { FaceService } from './registerService';
 

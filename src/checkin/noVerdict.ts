@@ -1,4 +1,4 @@
-import type { ResultMap } from './registerService';
+import type { ResultMap } from './faceHandler';
 
 /** The result maps the face handler client made itself, for a check-in that got no answer of the server's. */
 const clientFailures = new WeakSet<ResultMap>();

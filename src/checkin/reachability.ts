@@ -1,16 +1,16 @@
-import { stationSettings } from '../app/settings';
+import { requestRoomList } from '../station/roomListRequest';
+import { stationSettings } from '../station/settings';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { Clock } from '../platform/clock';
-import { httpRequest } from '../platform/http';
 import type { LocalDateTime } from '../platform/localDateTime';
-import type { FaceHandler } from './checkInViewState';
 import { reachedNoVerdict } from './noVerdict';
-import type { ResultMap } from './registerService';
+import type { FaceHandler, ResultMap } from './faceHandler';
 
-/** Between probes while the check-in server cannot be reached. */
-export const OFFLINE_PROBE_MS = 15_000;
-/** Between probes while it answers, so that an idle station notices a drop before the next person. */
-export const ONLINE_PROBE_MS = 60_000;
+/**
+ * Between probes, while the check-in server answers and while it cannot be reached: an idle station notices a
+ * drop before the next person comes, and a return soon after it.
+ */
+export const PROBE_MS = 15_000;
 
 /** Whether the check-in server answered; a gateway that says it cannot reach it counts as no answer. */
 export type Probe = () => Promise<boolean>;
@@ -20,15 +20,7 @@ const GATEWAY_FAILURE = /HTTP 50[234]$/;
 /** The room list request, the cheapest one the check-in server answers. */
 export const probeRoomList: Probe = async () => {
   try {
-    const settings = await stationSettings();
-    const answer = await httpRequest(`${settings.baseUrl}/api/entry`, {
-      method: 'GET',
-      headers: [
-        ['Authorization', `Bearer ${settings.roomListToken}`],
-        ['Accept', 'application/json'],
-      ],
-      timeoutMs: settings.httpTimeoutMs,
-    });
+    const answer = await requestRoomList(await stationSettings());
     return answer.status < 500;
   } catch {
     return false;
@@ -45,9 +37,8 @@ export function isUnreachable(result: ResultMap): boolean {
 export type NetworkEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 /**
- * Whether the check-in server can be reached, learnt from every face handler answer and from a probe
- * (every 15 s while it cannot be reached, every minute while it can), with the time of
- * the last good answer.
+ * Whether the check-in server can be reached, learnt at once from every face handler answer and from a probe
+ * every 15 s, with the time of the last good answer.
  */
 export class Reachability extends ChangeNotifier {
   reachable = true;
@@ -107,7 +98,7 @@ export class Reachability extends ChangeNotifier {
   private _schedule(): void {
     if (!this._running) return;
     const serial = ++this._serial;
-    this._clock.delay(this.reachable ? ONLINE_PROBE_MS : OFFLINE_PROBE_MS, () => void this._run(serial));
+    this._clock.delay(PROBE_MS, () => void this._run(serial));
   }
 
   private async _run(serial: number): Promise<void> {
@@ -121,10 +112,13 @@ export class Reachability extends ChangeNotifier {
 
   private readonly _onOffline = (): void => this.report(false);
 
-  private readonly _onOnline = (): void => {
-    // The network is back; whether the server is, only a probe tells.
+  /** Probes at once (a screen just opened, perhaps by a reload during an outage), then every 15 s again. */
+  checkNow(): void {
     if (!this._running) return;
     const serial = ++this._serial;
     void this._run(serial);
-  };
+  }
+
+  // The network is back; whether the server is, only a probe tells.
+  private readonly _onOnline = (): void => this.checkNow();
 }

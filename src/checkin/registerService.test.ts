@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureSettings } from '../app/settings';
+import { configureSettings } from '../station/settings';
 import { FaceService } from './registerService';
 
 interface Answer {
@@ -153,6 +153,25 @@ describe('the face handler request', () => {
     expect(rawParts(request.raw, request.headers['content-type']!)).toEqual([
       { headers: ['content-disposition: form-data; name="room_id"'], content: Buffer.from('12') },
       { headers: ['content-disposition: form-data; name="reg_id"'], content: Buffer.from('A-1001') },
+    ]);
+  });
+
+  it('names the check-in by its id and scan time after the registration id, before a photo', async () => {
+    const checkinId = '9b2f0d8e-5a43-4c1e-8f57-1d2a3b4c5d6e';
+    const scannedAt = '2026-05-01T11:05:30.250+02:00';
+    await FaceService.process('12', {
+      regId: 'A-1001',
+      checkinId,
+      scannedAt,
+      imageBytes: new Uint8Array([1]),
+    });
+
+    expect(onlyRequest().parts.map((part) => [part.name, part.value])).toEqual([
+      ['room_id', '12'],
+      ['reg_id', 'A-1001'],
+      ['checkin_id', checkinId],
+      ['scanned_at', scannedAt],
+      ['image', new Uint8Array([1])],
     ]);
   });
 

@@ -1,18 +1,7 @@
-import { stationSettings } from '../app/settings';
+import { stationSettings } from '../station/settings';
 import { decodeBody, httpRequest } from '../platform/http';
+import type { FaceRequest, ResultMap } from './faceHandler';
 import { noVerdict } from './noVerdict';
-
-/** The face handler's verdict, or the client's own "fail" or "error" map. */
-export type ResultMap = Record<string, unknown>;
-
-export interface FaceRequest {
-  /** The JPEG photo of the face to verify. */
-  imageBytes?: Uint8Array;
-  /** A registration id from a QR code or typed in; an empty text is sent too. */
-  regId?: string;
-  /** "out" asks for a check-out, at an exit; absent, a check-in. */
-  direction?: 'out';
-}
 
 const FACE_HANDLER_PATH = '/face_handler.php';
 const CRLF = '\r\n';
@@ -95,13 +84,15 @@ export class FaceService {
   /** Sends the room with a photo and/or a registration id; every outcome, failures too, is a result map. */
   static async process(
     roomId: string,
-    { imageBytes, regId, direction }: FaceRequest = {},
+    { imageBytes, regId, direction, checkinId, scannedAt }: FaceRequest = {},
   ): Promise<ResultMap> {
     try {
       const settings = await stationSettings();
       const parts = [textPart('room_id', roomId)];
       if (regId !== undefined) parts.push(textPart('reg_id', regId));
       if (direction !== undefined) parts.push(textPart('direction', direction));
+      if (checkinId !== undefined) parts.push(textPart('checkin_id', checkinId));
+      if (scannedAt !== undefined) parts.push(textPart('scanned_at', scannedAt));
       if (imageBytes !== undefined) parts.push(imagePart(imageBytes));
       const { boundary, body } = multipartBody(parts);
       const answer = await httpRequest(settings.baseUrl + FACE_HANDLER_PATH, {

@@ -1,4 +1,5 @@
-import { TEXT_MODE, type _CheckInViewState } from './checkInViewState';
+import { TEXT_MODE } from './checkInModes';
+import type { _CheckInViewState } from './checkInViewState';
 
 /** Resolves once no frame is in analysis, so that a scan and a face found in that frame never both start. */
 function whenNoFrameInAnalysis(state: _CheckInViewState): Promise<boolean> {

@@ -10,9 +10,10 @@ import TextField from '@mui/material/TextField';
 import { useViewState } from '../platform/useScreenLifecycle';
 import { useNotifier } from '../platform/useNotifier';
 import type { ConsoleApi } from './consoleApi';
+import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
+import { Notice } from './Notice';
 import { ImportPanel } from './ImportPanel';
 import { AttendeesState, type AttendeeRoomsState, type AttendeeRow } from './attendeesState';
-import { Notice } from './Notice';
 import { Pager } from './Pager';
 import { SearchBar } from './SearchBar';
 
@@ -54,9 +55,12 @@ function RoomsCell({ row, rooms }: { row: AttendeeRow; rooms: AttendeeRoomsState
   );
 }
 
-/** The attendees, searched by name or id, with the rooms they may enter, and the CSV import. */
+/** The attendees by name or id, the rooms they may enter, removing one without check-ins, the CSV import. */
 export function AttendeesPage({ api }: { api: ConsoleApi }) {
-  const { list, upload, rooms } = useViewState(() => new AttendeesState(api));
+  const state = useViewState(() => new AttendeesState(api));
+  const { list, upload, rooms } = state;
+  const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
+  useNotifier(state);
   useNotifier(list);
   useNotifier(rooms);
 
@@ -64,6 +68,7 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
     <>
       <ImportPanel state={upload} />
       <Notice message={rooms.message} />
+      <Notice message={state.message} />
       <SearchBar label="Name or ID" search={(text) => void list.filter({ q: text })} />
       <Table size="small" aria-label="Attendees">
         <TableHead>
@@ -73,6 +78,7 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
             <TableCell align="right">Check-ins</TableCell>
             <TableCell align="right">Faces</TableCell>
             <TableCell>Rooms</TableCell>
+            <TableCell />
           </TableRow>
         </TableHead>
         <TableBody>
@@ -85,11 +91,30 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
               <TableCell>
                 <RoomsCell row={row} rooms={rooms} />
               </TableCell>
+              <TableCell align="right">
+                <Button
+                  size="small"
+                  color="error"
+                  disabled={row.checkIns > 0}
+                  title={row.checkIns > 0 ? 'An attendee with check-ins stays; undo them first' : undefined}
+                  onClick={() =>
+                    setConfirmation({
+                      title: 'Remove attendee',
+                      text: `Remove ${row.name} (${row.regId}) and their faces? Their ID no longer checks in.`,
+                      action: 'Remove',
+                      run: () => void state.remove(row),
+                    })
+                  }
+                >
+                  Remove
+                </Button>
+              </TableCell>
             </TableRow>
           ))}
         </TableBody>
       </Table>
       <Pager list={list} what="attendees" />
+      <ConfirmDialog confirmation={confirmation} close={() => setConfirmation(undefined)} />
     </>
   );
 }

@@ -7,6 +7,7 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { useViewState } from '../platform/useScreenLifecycle';
 import { useNotifier } from '../platform/useNotifier';
 import { CheckInsState } from './checkInsState';
@@ -65,7 +66,14 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
         <TableBody>
           {state.list.items.map((row) => (
             <TableRow key={`${row.roomId}/${row.regId}/${row.at}`}>
-              <TableCell>{formatTime(row.at)}</TableCell>
+              <TableCell>
+                {formatTime(row.at)}
+                {row.receivedAt !== null && (
+                  <Typography variant="body2" color="text.secondary">
+                    sent later, received {formatTime(row.receivedAt)}
+                  </Typography>
+                )}
+              </TableCell>
               <TableCell>
                 {row.roomName} ({row.roomId})
               </TableCell>

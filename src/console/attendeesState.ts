@@ -1,6 +1,6 @@
+import { ChangeNotifier } from '../platform/changeNotifier';
 import type { ConsoleApi } from './consoleApi';
 import { ImportState } from './importState';
-import { ChangeNotifier } from '../platform/changeNotifier';
 import { PagedQuery } from './pagedQuery';
 
 export interface AttendeeRow {
@@ -44,13 +44,16 @@ export class AttendeeRoomsState extends ChangeNotifier {
   }
 }
 
-/** The attendee list and the CSV import, which reloads the list when it is done. */
-export class AttendeesState {
+/** The attendee list, removing an attendee, and the CSV import, which reloads the list when it is done. */
+export class AttendeesState extends ChangeNotifier {
   readonly list: PagedQuery<AttendeeRow>;
   readonly upload: ImportState;
   readonly rooms: AttendeeRoomsState;
+  /** The outcome of the last removal, shown until the next one. */
+  message: { error: boolean; text: string } | undefined;
 
-  constructor(api: ConsoleApi) {
+  constructor(private readonly api: ConsoleApi) {
+    super();
     this.list = new PagedQuery<AttendeeRow>(api, 'attendees');
     this.upload = new ImportState(api, () => void this.list.load());
     this.rooms = new AttendeeRoomsState(api, () => void this.list.load());
@@ -60,9 +63,23 @@ export class AttendeesState {
     this.list.initState();
   }
 
-  dispose(): void {
+  /** Removes an attendee without check-ins (the server refuses one with), then shows the list again. */
+  async remove(row: AttendeeRow): Promise<void> {
+    try {
+      await this.api.send('POST', 'attendees/remove', { regId: row.regId });
+      this.message = { error: false, text: `Removed ${row.name} (${row.regId}).` };
+    } catch (error) {
+      this.message = { error: true, text: error instanceof Error ? error.message : String(error) };
+    }
+    if (this.disposed) return;
+    this.notifyListeners();
+    await this.list.load();
+  }
+
+  override dispose(): void {
     this.list.dispose();
     this.upload.dispose();
     this.rooms.dispose();
+    super.dispose();
   }
 }

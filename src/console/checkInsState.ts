@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { ConsoleApi, RoomsEvent } from './consoleApi';
 import { PagedQuery } from './pagedQuery';
+import { errorText } from '../platform/errorText';
 
 export interface CheckInRow {
   roomId: string;
@@ -8,6 +9,8 @@ export interface CheckInRow {
   regId: string;
   name: string;
   at: string;
+  /** When the server received a check-in that its station kept and sent later; null for one that came at once. */
+  receivedAt: string | null;
   method: string;
   /** How it came, as the organiser reads it. */
   how: string;
@@ -63,7 +66,7 @@ export class CheckInsState extends ChangeNotifier {
       await this.api.send('POST', 'checkins/undo', { roomId: row.roomId, regId: row.regId, at: row.at });
       this.message = { error: false, text: `Undid the check-in of ${row.name} to ${row.roomName}.` };
     } catch (error) {
-      this.message = { error: true, text: error instanceof Error ? error.message : String(error) };
+      this.message = { error: true, text: errorText(error) };
     }
     this.notifyListeners();
     await this.list.load();
@@ -73,7 +76,7 @@ export class CheckInsState extends ChangeNotifier {
     try {
       this.save(await this.api.download(`checkins.csv?${new URLSearchParams(this.filters)}`), 'checkins.csv');
     } catch (error) {
-      this.message = { error: true, text: error instanceof Error ? error.message : String(error) };
+      this.message = { error: true, text: errorText(error) };
       this.notifyListeners();
     }
   }

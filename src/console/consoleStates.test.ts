@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeConsoleApi, flush } from '../testing/fakeConsoleApi';
+import { AttendeesState } from './attendeesState';
 import { ImportState } from './importState';
 import { PagedQuery } from './pagedQuery';
 import { RoomsState } from './roomsState';
-import { AttendeesState } from './attendeesState';
 import { SessionState } from './sessionState';
 import { StationsState, type StationRow } from './stationsState';
 
@@ -99,6 +99,33 @@ describe('the session', () => {
       'loggedOut',
       'Your session has ended. Please log in again.',
     ]);
+  });
+});
+
+describe('the attendees', () => {
+  const ada = { regId: 'REG-1', name: 'Ada', checkIns: 0, faces: 1, rooms: [] };
+
+  it.each([
+    [
+      'removes one, says so and shows the list again',
+      undefined,
+      { error: false, text: 'Removed Ada (REG-1).' },
+    ],
+    [
+      'says why the server kept one',
+      'The attendee has 1 check-in: undo them first',
+      { error: true, text: 'The attendee has 1 check-in: undo them first' },
+    ],
+  ])('%s', async (_case, refusal, message) => {
+    const api = new FakeConsoleApi();
+    const attendees = new AttendeesState(api);
+    void attendees.remove(ada);
+    expect(api.open('attendees/remove')[0]?.body).toEqual({ regId: 'REG-1' });
+    if (refusal === undefined) await api.answer('attendees/remove', { status: 'success' });
+    else await api.fail('attendees/remove', 409, refusal);
+    expect(attendees.message).toEqual(message);
+    expect(api.open('attendees?page=0')).toHaveLength(1);
+    attendees.dispose();
   });
 });
 

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { ConsoleApi } from './consoleApi';
 import { PagedQuery } from './pagedQuery';
+import { errorText } from '../platform/errorText';
 
 export interface FaceRow {
   regId: string;
@@ -39,7 +40,7 @@ export class FacesState extends ChangeNotifier {
       const { deleted } = (await send()) as { deleted: number };
       this.message = { error: false, text: `Deleted ${deleted} face descriptors ${whose}.` };
     } catch (error) {
-      this.message = { error: true, text: error instanceof Error ? error.message : String(error) };
+      this.message = { error: true, text: errorText(error) };
     }
     this.notifyListeners();
     await this.list.load();

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
 import { ConsoleApiError, type ConsoleApi } from './consoleApi';
+import { errorText } from '../platform/errorText';
 
 export type ImportKind = 'attendees' | 'rooms';
 
@@ -66,7 +67,7 @@ export class ImportState extends ChangeNotifier {
     try {
       await step();
     } catch (error) {
-      this.error = error instanceof Error ? error.message : String(error);
+      this.error = errorText(error);
       if (error instanceof ConsoleApiError) this.problems = error.problems;
     }
     this.busy = false;

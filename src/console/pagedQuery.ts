@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { ConsoleApi } from './consoleApi';
+import { errorText } from '../platform/errorText';
 
 export interface PageAnswer<T> {
   items: T[];
@@ -62,7 +63,7 @@ export class PagedQuery<T> extends ChangeNotifier {
       this.extra(answer);
     } catch (error) {
       if (generation !== this.generation || this.disposed) return;
-      this.error = error instanceof Error ? error.message : String(error);
+      this.error = errorText(error);
     }
     this.loading = false;
     this.notifyListeners();

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { ConsoleApi, RoomsEvent } from './consoleApi';
+import { errorText } from '../platform/errorText';
 
 export type ConsoleRoom = RoomsEvent['rooms'][number];
 
@@ -68,7 +69,7 @@ export class RoomsState extends ChangeNotifier {
       // The stream brings the new list; this covers a stream that is down.
       this.rooms = (await this.api.get<RoomsEvent>('rooms')).rooms;
     } catch (error) {
-      this.message = { error: true, text: error instanceof Error ? error.message : String(error) };
+      this.message = { error: true, text: errorText(error) };
     }
     if (!this.disposed) this.notifyListeners();
   }

@@ -8,12 +8,18 @@ import {
 } from 'zxing-wasm/writer';
 import {
   codeBox,
+  edgeCodes,
   frameHeight,
   frameWidth,
   personPhoto,
   registrationCode,
   renderLuma,
+  smallDataMatrix,
+  turnedPdf417,
   twoCodes,
+  wideCodes,
+  widePersonPhoto,
+  wideSize,
   type CodePlacement,
   type PhotoCrop,
 } from '../../scripts/make-fixtures';
@@ -64,6 +70,17 @@ function scan(codes: readonly CodePlacement[], photo: PhotoCrop | null = personP
   return decoder.decodeLuma(renderLuma({ photo, codes }), frameWidth, frameHeight);
 }
 
+/** Every code read in one turn of the reader's passes over the same picture, each once. */
+function scanCycle(luma: Uint8Array, width = frameWidth, height = frameHeight): Barcode[] {
+  const found: Barcode[] = [];
+  for (let frame = 0; frame < decoder.cycleLength; frame++) {
+    for (const barcode of decoder.decodeLuma(luma, width, height)) {
+      if (!found.some((seen) => seen.displayValue === barcode.displayValue)) found.push(barcode);
+    }
+  }
+  return found;
+}
+
 /** ZXing's corners lie on the symbol's outer modules, within a pixel or two (two at half size). */
 function expectNear(
   actual: Rect,
@@ -87,7 +104,7 @@ describe('decoding a camera frame', () => {
     ['a face and no code', personPhoto],
     ['a plain picture', null],
   ])('finds nothing in %s', (_name, photo) => {
-    expect(scan([], photo)).toEqual([]);
+    expect(scanCycle(renderLuma({ photo, codes: [] }))).toEqual([]);
   });
 
   it('gives the upper of two codes first', () => {
@@ -110,7 +127,7 @@ describe('decoding a camera frame', () => {
     ['Code 128 upright', 'Code128', 'code128', 0, ['left', 'right']],
   ] as const)('reads %s, with its box', async (_name, format, stationFormat, quarters, sides) => {
     const { luma, box } = await frameWith(format, 'REG-1001', quarters);
-    const barcodes = decoder.decodeLuma(luma, frameWidth, frameHeight);
+    const barcodes = scanCycle(luma);
     expect(barcodes).toEqual([expect.objectContaining({ displayValue: 'REG-1001', format: stationFormat })]);
     expectNear(barcodes[0]!.boundingBox, box, sides);
   });
@@ -119,6 +136,49 @@ describe('decoding a camera frame', () => {
     expect(scan([registrationCode])).toHaveLength(1);
     expect(scan([])).toEqual([]);
     expect(scan([registrationCode])).toHaveLength(1);
+  });
+});
+
+describe('decoding a 16:9 camera frame', () => {
+  const mirrored = (code: CodePlacement): CodePlacement => ({
+    ...code,
+    left: wideSize.width - (codeBox(code).right - code.left) - code.left,
+  });
+  const edges: [string, CodePlacement][] = Object.entries(edgeCodes).flatMap(([name, code]) => [
+    [name, code],
+    [`${name}, mirrored to the other edge`, mirrored(code)],
+  ]);
+
+  it.each([
+    ...edges,
+    ['a Data Matrix of 3-pixel modules', smallDataMatrix],
+    ['a PDF417 turned a quarter', turnedPdf417],
+    ['a Code 128 turned a quarter', { ...edgeCodes.code128Right, left: 600, top: 100, turned: true }],
+  ])('reads %s within one turn of the passes', (_name, code) => {
+    const luma = renderLuma({ size: wideSize, photo: null, codes: [code] });
+    expect(scanCycle(luma, wideSize.width, wideSize.height).map((barcode) => barcode.displayValue)).toEqual([
+      code.text,
+    ]);
+  });
+
+  it.each(Object.entries(wideCodes))('reads a %s on a face, once', (_format, code) => {
+    const luma = renderLuma({ size: wideSize, photo: widePersonPhoto, codes: [code] });
+    const barcodes = scanCycle(luma, wideSize.width, wideSize.height);
+    expect(barcodes.map((barcode) => barcode.displayValue)).toEqual([code.text]);
+    // The ends of a linear code's box may lie a module off its outer bars.
+    for (const side of ['left', 'right'] as const) {
+      expect(Math.abs(barcodes[0]!.boundingBox[side] - codeBox(code)[side]), side).toBeLessThanOrEqual(
+        2 * code.moduleSize,
+      );
+    }
+  });
+
+  it('reads a QR code in every frame, whatever the passes of that frame', () => {
+    const luma = renderLuma({ size: wideSize, photo: widePersonPhoto, codes: [wideCodes.qrCode] });
+    for (let frame = 0; frame < decoder.cycleLength; frame++) {
+      const barcodes = decoder.decodeLuma(luma, wideSize.width, wideSize.height);
+      expect(barcodes.map((barcode) => barcode.displayValue)).toEqual(['REG-1001']);
+    }
   });
 });
 

@@ -57,15 +57,20 @@ export function zxingFormatsFor(formats: readonly string[]): LooseBarcodeFormat[
   });
 }
 
-function optionsOf(formats: readonly ReaderFormat[], tryHarder: boolean): ZXingReaderOptions {
+interface PassSettings {
+  tryHarder?: boolean;
+  tryRotate?: boolean;
+}
+
+function optionsOf(formats: readonly ReaderFormat[], settings: PassSettings = {}): ZXingReaderOptions {
   const defaults = defaultReaderOptions;
   return {
     ...defaults,
     formats: encodeFormats([...formats]),
-    tryHarder,
-    tryRotate: false,
+    tryHarder: settings.tryHarder ?? false,
+    tryRotate: settings.tryRotate ?? false,
     tryInvert: true,
-    tryDownscale: true,
+    tryDownscale: false,
     maxNumberOfSymbols: 255,
     returnErrors: false,
     binarizer: BINARIZERS.indexOf(defaults.binarizer),
@@ -75,30 +80,58 @@ function optionsOf(formats: readonly ReaderFormat[], tryHarder: boolean): ZXingR
   };
 }
 
-/** One run of the reader over a frame; `halfSize` runs it on the frame scaled down by 2. */
+/**
+ * One run of the reader over a frame; `halfSize` runs it on the frame scaled down by 2 when the frame is
+ * large (see `halvesFrame`), else on the frame itself.
+ */
 export interface ReaderPass {
   options: ZXingReaderOptions;
   halfSize: boolean;
 }
 
+/** Frames larger than this are read at half size by the passes that allow it. */
+const halvingArea = 640 * 480 * 1.5;
+
+export function halvesFrame(width: number, height: number): boolean {
+  return width * height > halvingArea;
+}
+
+/** Symbologies ZXing finds with its 2D binarizer; the others are read row by row. */
+const matrixFormats: readonly ReaderFormat[] = ['QRCode', 'Aztec', 'DataMatrix', 'MaxiCode', 'PDF417'];
+
 /**
- * The reader runs over each frame once per pass, chosen by measurement on 640x480 camera frames:
- * - `tryHarder` off: it costs 3-4x per frame and decoded nothing more, except Data Matrix, which ZXing finds
- *   only with it. So Data Matrix gets a pass of its own with it, on the frame at half size, where it costs
- *   about a fifth of a full-size pass: Data Matrix codes are read down to 4 pixels per module.
- * - `tryRotate` off: QR and Aztec codes are found in any orientation without it; it only adds linear codes,
- *   PDF417 and Data Matrix turned by a quarter, at 2-2.5x the cost, which would break the per-frame budget.
+ * The passes of each frame, in a cycle of frames, chosen by measurement on 1280x720 camera frames. A pass over
+ * a whole 1280x720 frame with the 2D binarizer costs about 3 ms before any format is tried, and reading in
+ * the worker must stay near 5 ms a frame for the live loop to keep up with the camera. So:
+ * - every frame: the 2D symbologies at half size (a QR code of 6-pixel modules, a Data Matrix of 4), and the
+ *   linear ones at full size and turned, which is cheap, as they are read row by row;
+ * - every third frame one more pass, in turn: the 2D symbologies at full size (small modules, e.g. a Data
+ *   Matrix of 3 pixels, a PDF417 of 3-pixel bars); Data Matrix with `tryHarder`, without which ZXing misses
+ *   many beside a busy picture; PDF417 turned a quarter (QR, Aztec, Data Matrix and MaxiCode are found in
+ *   any orientation); the linear ones with `tryHarder`, which reads worn and skewed EAN-13 and Code 128 at
+ *   7-8x the cost. A code that needs one of these is read within twelve frames, 0.4 s at 30 fps.
+ * `tryDownscale` is off: the half-size pass reads the large codes it is there for, at a third of its cost.
  */
-export function readerPasses(formats: readonly ReaderFormat[]): ReaderPass[] {
-  const all = formats.length === 0;
-  const withDataMatrix = all || formats.includes('DataMatrix');
-  const others = all
-    ? BARCODE_SYMBOLOGIES.filter((format) => format !== 'DataMatrix')
-    : formats.filter((format) => format !== 'DataMatrix');
-  return [
-    ...(others.length > 0 ? [{ options: optionsOf(others, false), halfSize: false }] : []),
-    ...(withDataMatrix ? [{ options: optionsOf(['DataMatrix'], true), halfSize: true }] : []),
+export function readerSchedule(formats: readonly ReaderFormat[]): ReaderPass[][] {
+  const wanted = formats.length === 0 ? BARCODE_SYMBOLOGIES : formats;
+  const matrix = wanted.filter((format) => matrixFormats.includes(format));
+  const linear = wanted.filter((format) => !matrixFormats.includes(format));
+  const every: ReaderPass[] = [
+    ...(matrix.length > 0 ? [{ options: optionsOf(matrix), halfSize: true }] : []),
+    ...(linear.length > 0 ? [{ options: optionsOf(linear, { tryRotate: true }), halfSize: false }] : []),
   ];
+  const turns: ReaderPass[] = [
+    ...(matrix.length > 0 ? [{ options: optionsOf(matrix), halfSize: false }] : []),
+    ...(matrix.includes('DataMatrix')
+      ? [{ options: optionsOf(['DataMatrix'], { tryHarder: true }), halfSize: false }]
+      : []),
+    ...(matrix.includes('PDF417')
+      ? [{ options: optionsOf(['PDF417'], { tryRotate: true }), halfSize: false }]
+      : []),
+    ...(linear.length > 0 ? [{ options: optionsOf(linear, { tryHarder: true }), halfSize: false }] : []),
+  ];
+  if (turns.length === 0) return [every];
+  return turns.flatMap((turn) => [every, every, [...every, turn]]);
 }
 
 /** Instantiates the ZXing reader; `overrides` say where its wasm comes from (never a third-party host). */
@@ -194,6 +227,15 @@ function doubled(barcode: Barcode): Barcode {
   };
 }
 
+/** The same symbol read twice, by two passes or at two scales. */
+function isSameCode(a: Barcode, b: Barcode): boolean {
+  const one = a.boundingBox;
+  const other = b.boundingBox;
+  const overlap =
+    one.left <= other.right && other.left <= one.right && one.top <= other.bottom && other.top <= one.bottom;
+  return overlap && a.format === b.format && a.displayValue === b.displayValue;
+}
+
 /**
  * Decodes 8-bit luma pictures with ZXing. The picture is written straight into the wasm heap through
  * `lumaBuffer`, so a camera frame's plane is copied once, from the frame to the reader.
@@ -201,7 +243,8 @@ function doubled(barcode: Barcode): Barcode {
 export class LumaDecoder {
   private readonly _input: HeapBuffer;
   private readonly _half: HeapBuffer;
-  private readonly _passes: ReaderPass[];
+  private readonly _schedule: ReaderPass[][];
+  private _frame = 0;
 
   constructor(
     private readonly _module: ZXingReaderModule,
@@ -209,7 +252,7 @@ export class LumaDecoder {
   ) {
     this._input = new HeapBuffer(_module);
     this._half = new HeapBuffer(_module);
-    this._passes = readerPasses(formats);
+    this._schedule = readerSchedule(formats);
   }
 
   /**
@@ -221,14 +264,25 @@ export class LumaDecoder {
     return this._input.view(size);
   }
 
-  /** Reads the width x height luma picture at the start of the input buffer, codes in reading order. */
+  /** Frames in one turn of the passes: every pass has run once on frames this many in a row. */
+  get cycleLength(): number {
+    return this._schedule.length;
+  }
+
+  /**
+   * Reads the width x height luma picture at the start of the input buffer with the passes of the next frame
+   * of the cycle, codes in reading order.
+   */
   decode(width: number, height: number): Barcode[] {
     if (width <= 0 || height <= 0 || width * height > this._input.capacity) {
       throw new Error(`Barcode reader got no picture of ${width}x${height}`);
     }
+    const passes = this._schedule[this._frame % this._schedule.length]!;
+    this._frame = (this._frame + 1) % this._schedule.length;
     const halfWidth = width >> 1;
     const halfHeight = height >> 1;
-    if (this._passes.some((pass) => pass.halfSize) && halfWidth > 0 && halfHeight > 0) {
+    const halved = halvesFrame(width, height) && passes.some((pass) => pass.halfSize);
+    if (halved) {
       this._half.reserve(halfWidth * halfHeight);
       // Both views are taken after the allocation, which may move the heap.
       halve(
@@ -240,15 +294,17 @@ export class LumaDecoder {
       );
     }
     const barcodes: Barcode[] = [];
-    for (const { options, halfSize } of this._passes) {
-      if (halfSize && (halfWidth === 0 || halfHeight === 0)) continue;
-      const results = halfSize
+    for (const { options, halfSize } of passes) {
+      const small = halved && halfSize;
+      const results = small
         ? this._module.readBarcodesFromPixmap(this._half.pointer, halfWidth, halfHeight, options)
         : this._module.readBarcodesFromPixmap(this._input.pointer, width, height, options);
       try {
         for (let i = 0; i < results.size(); i++) {
           const result = results.get(i);
-          if (result?.isValid) barcodes.push(halfSize ? doubled(barcodeFrom(result)) : barcodeFrom(result));
+          if (!result?.isValid) continue;
+          const barcode = small ? doubled(barcodeFrom(result)) : barcodeFrom(result);
+          if (!barcodes.some((found) => isSameCode(found, barcode))) barcodes.push(barcode);
         }
       } finally {
         results.delete();

@@ -2,6 +2,7 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { LumaDecoder, loadZXing, type ReaderFormat } from './barcodeDecoding';
 import type { BarcodeWorkerRequest, BarcodeWorkerResponse } from './barcodeScanner';
+import { errorText } from '../platform/errorText';
 
 interface WorkerScope {
   postMessage(message: BarcodeWorkerResponse): void;
@@ -117,7 +118,7 @@ async function scan(id: number, image: VideoFrame | ImageBitmap): Promise<void> 
     scope.postMessage({ id, barcodes: target.decode(width, height) });
   } catch (error) {
     image.close();
-    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    scope.postMessage({ id, error: errorText(error) });
   }
 }
 

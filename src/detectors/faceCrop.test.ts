@@ -5,6 +5,7 @@ import type { DetectedFace } from './faceMapping';
 const face = (originX: number, originY: number, width: number, height = width): DetectedFace => ({
   box: { originX, originY, width, height },
   keypoints: [],
+  score: 0.9,
 });
 
 /** A picture whose red channel is twice the column and green channel twice the row of each pixel. */

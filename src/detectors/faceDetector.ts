@@ -7,7 +7,14 @@ import type {
   FaceWorkerRequest,
   FaceWorkerTuning,
 } from './faceWorkerProtocol';
-import type { Face, FaceBoxesListener, FaceDetector, FaceDetectorOptions, InputImage, Rect } from './types';
+import type {
+  Face,
+  FaceBoxesListener,
+  FaceDetector,
+  FaceDetectorOptions,
+  FaceSighting,
+  InputImage,
+} from './types';
 
 const absolute = (path: string): string => new URL(path, globalThis.location.href).href;
 
@@ -197,7 +204,7 @@ export class MediaPipeFaceDetector implements FaceDetector {
       else waiting.reject(outcome.error);
     };
     /** A listener that throws fails its frame, not the worker. */
-    const hearBoxes = (id: number, boxes: Rect[]): void => {
+    const hearBoxes = (id: number, boxes: FaceSighting[]): void => {
       const listener = pending.get(id)?.onBoxes;
       if (!listener) return;
       try {

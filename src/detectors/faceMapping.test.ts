@@ -32,7 +32,7 @@ const keypoints: NormalizedPoint[] = [
 ];
 
 function face(left: number, top: number, width: number, height = width): DetectedFace {
-  return { box: { originX: left, originY: top, width, height }, keypoints };
+  return { box: { originX: left, originY: top, width, height }, keypoints, score: 0.9 };
 }
 
 const pixel = (p: NormalizedPoint) => ({ x: Math.round(p.x * size.width), y: Math.round(p.y * size.height) });

@@ -7,10 +7,11 @@ export interface NormalizedPoint {
   y: number;
 }
 
-/** One face of the detector: its box in pixels and its six keypoints. */
+/** One face of the detector: its box in pixels, its six keypoints and its confidence. */
 export interface DetectedFace {
   box: { originX: number; originY: number; width: number; height: number };
   keypoints: readonly NormalizedPoint[];
+  score: number;
 }
 
 /**

@@ -7,7 +7,8 @@ import type { CropSquare } from './faceCrop';
 import { cropAround, cropRgba, fromCrop, mostProminent } from './faceCrop';
 import type { DetectedFace, NormalizedPoint } from './faceMapping';
 import type { FrameSize } from './faceMapping';
-import { boxOf, faceOfMesh, isLargeEnough, mapFaces } from './faceMapping';
+import { faceOfMesh, isLargeEnough, mapFaces } from './faceMapping';
+import { evidenceOf, meshFound, sightingOf } from './faceEvidence';
 import { carryMesh, meshFits, overlap, SAME_FACE_OVERLAP } from './meshTracking';
 import type { FaceWorkerReply, FaceWorkerRequest, FaceWorkerTuning } from './faceWorkerProtocol';
 import { drawnFace } from './drawnFace';
@@ -19,6 +20,7 @@ import { compileVisionWasm } from './visionWasm';
 import type { RgbaImage } from './shrink';
 import { shrinkRgba } from './shrink';
 import type { FaceDetectorOptions } from './types';
+import { errorText } from '../platform/errorText';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -43,8 +45,6 @@ let lastMesh: { face: DetectedFace; mesh: NormalizedPoint[]; age: number } | nul
 function reply(message: FaceWorkerReply): void {
   self.postMessage(message);
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 async function createTasks(request: Extract<FaceWorkerRequest, { type: 'init' }>): Promise<Tasks> {
   const { options, assets, tuning } = request;
@@ -93,7 +93,8 @@ function detectFaces(detector: FaceDetector, frame: RgbaImage, shrink: number): 
         width: width * factor,
         height: height * factor,
       };
-      return [{ box, keypoints: d.keypoints.map((k) => ({ x: k.x * scaleX, y: k.y * scaleY })) }];
+      const keypoints = d.keypoints.map((k) => ({ x: k.x * scaleX, y: k.y * scaleY }));
+      return [{ box, keypoints, score: d.categories[0]?.score ?? 0 }];
     });
 }
 
@@ -190,13 +191,17 @@ async function detect(request: Extract<FaceWorkerRequest, { type: 'detect' }>): 
     const kept = detected.filter((f) => isLargeEnough(f, size.width, options.minFaceSize));
     lastFace = kept[mostProminent(kept)] ?? null;
     // The check-in needs the boxes only: it starts on them while the contours are read for the overlay.
-    reply({ type: 'boxes', id, boxes: kept.map(boxOf) });
+    reply({ type: 'boxes', id, boxes: kept.map((face) => sightingOf(face, size)) });
     let meshes: NormalizedPoint[][] = [];
+    /** The faces the landmarker read afresh in this frame. */
+    let lookedAt: (face: DetectedFace) => boolean = () => false;
     const carried = cropSide > 0 && lastFace ? carriedOver(lastFace, tuning.meshEvery, size) : null;
     if (carried) {
       meshes = [carried];
     } else if (mesh && kept.length > 0) {
       meshes = await meshesOf(mesh, frame, kept, cropSide, early);
+      const target = lastFace;
+      lookedAt = cropSide > 0 ? (face) => face === target : () => true;
       if (cropSide > 0 && lastFace) remember(lastFace, meshes, size);
     } else {
       // Without a face to report the mesh pass has nothing to add; one already started is let finish.
@@ -208,10 +213,13 @@ async function detect(request: Extract<FaceWorkerRequest, { type: 'detect' }>): 
       minFaceSize: options.minFaceSize,
       contours: options.enableContours,
       landmarks: options.enableLandmarks,
+    }).map((face, i) => {
+      const found = kept[i]!;
+      return { ...face, evidence: evidenceOf(found, size, meshFound(found, meshes, size, lookedAt(found))) };
     });
     reply({ type: 'faces', id, faces, timings: { detect: t1 - t0, mesh: t2 - t1 } });
   } catch (error) {
-    reply({ type: 'error', id, message: messageOf(error) });
+    reply({ type: 'error', id, message: errorText(error) });
   } finally {
     image.close();
   }
@@ -237,7 +245,7 @@ self.onmessage = (event: MessageEvent<FaceWorkerRequest>) => {
       tasks = createTasks(request);
       tasks.then(
         () => reply({ type: 'ready' }),
-        (error: unknown) => reply({ type: 'error', id: null, message: messageOf(error) }),
+        (error: unknown) => reply({ type: 'error', id: null, message: errorText(error) }),
       );
       break;
     case 'detect':

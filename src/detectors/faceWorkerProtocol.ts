@@ -1,4 +1,4 @@
-import type { Face, FaceDetectorOptions, InputImageRotation, Rect } from './types';
+import type { Face, FaceDetectorOptions, FaceSighting, InputImageRotation } from './types';
 
 /** Where the worker finds its files, as absolute addresses on our own origin. */
 export interface FaceWorkerAssets {
@@ -47,7 +47,7 @@ export interface FaceTimings {
 export type FaceWorkerReply =
   | { type: 'ready' }
   /** The boxes of the faces a frame's answer will hold, sent before its mesh pass is done. */
-  | { type: 'boxes'; id: number; boxes: Rect[] }
+  | { type: 'boxes'; id: number; boxes: FaceSighting[] }
   | { type: 'faces'; id: number; faces: Face[]; timings: FaceTimings }
   | { type: 'error'; id: number | null; message: string }
   | { type: 'closed' };

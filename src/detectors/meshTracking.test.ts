@@ -7,7 +7,7 @@ import { FaceContourType } from './types';
 const frame = { width: 640, height: 480 };
 
 function face(originX: number, originY: number, width: number, eyes: NormalizedPoint[] = []): DetectedFace {
-  return { box: { originX, originY, width, height: width }, keypoints: eyes };
+  return { box: { originX, originY, width, height: width }, keypoints: eyes, score: 0.9 };
 }
 
 /** A mesh whose right-eye points sit at `right` and left-eye points at `left`, all else at the origin. */

@@ -4,6 +4,7 @@
 import type { FaceLandmarker } from '@mediapipe/tasks-vision';
 import { createLandmarkerTask, VideoClock } from './mediapipeTasks';
 import type { MeshWorkerReply, MeshWorkerRequest } from './meshWorkerProtocol';
+import { errorText } from '../platform/errorText';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -13,8 +14,6 @@ const clock = new VideoClock();
 function reply(message: MeshWorkerReply, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 async function mesh(request: Extract<MeshWorkerRequest, { type: 'mesh' }>): Promise<void> {
   const { id, pixels, width, height } = request;
@@ -32,7 +31,7 @@ async function mesh(request: Extract<MeshWorkerRequest, { type: 'mesh' }>): Prom
     });
     reply({ type: 'meshes', id, meshes, pixels }, [pixels, ...meshes.map((m) => m.buffer)]);
   } catch (error) {
-    reply({ type: 'error', id, message: messageOf(error), pixels }, [pixels]);
+    reply({ type: 'error', id, message: errorText(error), pixels }, [pixels]);
   }
 }
 
@@ -43,7 +42,7 @@ self.onmessage = (event: MessageEvent<MeshWorkerRequest>) => {
       landmarker = createLandmarkerTask(request.assets, request.wasm, request.numFaces);
       landmarker.then(
         () => reply({ type: 'ready' }),
-        (error: unknown) => reply({ type: 'error', id: null, message: messageOf(error) }),
+        (error: unknown) => reply({ type: 'error', id: null, message: errorText(error) }),
       );
       break;
     case 'mesh':

@@ -1,11 +1,6 @@
-import type { CameraFrame } from '../camera/cameraTypes';
+import type { CameraFrame, Size } from '../platform/cameraFrame';
 
 export type InputImageRotation = 0 | 90 | 180 | 270;
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 export interface Rect {
   left: number;
@@ -86,9 +81,30 @@ export interface FaceLandmark {
   position: Point;
 }
 
-export interface Face {
+/** What the detector saw of one face in one frame, beyond its box: what tells a face from a pattern. */
+export interface FaceEvidence {
+  /** The detector's confidence, 0 to 1. */
+  score: number;
+  /**
+   * The detector's six keypoints in the frame's pixels: right eye, left eye, nose tip, mouth centre,
+   * right ear tragion, left ear tragion.
+   */
+  keypoints: Point[];
+  /**
+   * Whether the landmarker read a mesh on this face in this frame whose eyes lie on the detector's; null
+   * when it did not look at this face (not the most prominent one, or not yet).
+   */
+  mesh: boolean | null;
+}
+
+/** A face's box and, where the detector gives it, its evidence. */
+export interface FaceSighting {
   /** In the frame's pixels. */
   boundingBox: Rect;
+  evidence?: FaceEvidence;
+}
+
+export interface Face extends FaceSighting {
   contours: Partial<Record<FaceContourType, FaceContour>>;
   landmarks: Partial<Record<FaceLandmarkType, FaceLandmark>>;
 }
@@ -109,7 +125,7 @@ export interface BarcodeScannerOptions {
 }
 
 /** The boxes of a frame's faces, told as soon as they are known, before the contours are read. */
-export type FaceBoxesListener = (boxes: readonly Rect[]) => void;
+export type FaceBoxesListener = (faces: readonly FaceSighting[]) => void;
 
 export interface FaceDetector {
   /**

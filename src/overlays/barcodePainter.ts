@@ -1,6 +1,7 @@
 import { lightGreen } from '@mui/material/colors';
-import type { CameraLensDirection } from '../camera/cameraTypes';
-import type { Barcode, InputImageRotation, Size } from '../detectors/types';
+import type { CameraLensDirection } from '../platform/cameraFrame';
+import type { Barcode, InputImageRotation } from '../detectors/types';
+import type { Size } from '../platform/cameraFrame';
 import { translateX, translateY } from './coordinatePointers';
 import type { DetectionPainter } from './painter';
 

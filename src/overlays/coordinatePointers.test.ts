@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CameraLensDirection } from '../camera/cameraTypes';
+import type { CameraLensDirection } from '../platform/cameraFrame';
 import type { InputImageRotation } from '../detectors/types';
 import { translateX, translateY } from './coordinatePointers';
 

@@ -1,5 +1,6 @@
-import type { CameraLensDirection } from '../camera/cameraTypes';
-import type { InputImageRotation, Size } from '../detectors/types';
+import type { CameraLensDirection } from '../platform/cameraFrame';
+import type { InputImageRotation } from '../detectors/types';
+import type { Size } from '../platform/cameraFrame';
 
 /** Maps a frame x to the overlay; quarter turns swap the axes, and the picture is mirrored where the preview is. */
 export function translateX(

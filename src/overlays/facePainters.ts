@@ -1,7 +1,8 @@
 import { green, red } from '@mui/material/colors';
-import type { CameraLensDirection } from '../camera/cameraTypes';
+import type { CameraLensDirection } from '../platform/cameraFrame';
 import { FaceContourType, FaceLandmarkType } from '../detectors/types';
-import type { Face, InputImageRotation, Point, Size } from '../detectors/types';
+import type { Face, InputImageRotation, Point } from '../detectors/types';
+import type { Size } from '../platform/cameraFrame';
 import { translateX, translateY } from './coordinatePointers';
 import type { DetectionPainter } from './painter';
 

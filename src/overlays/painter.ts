@@ -1,4 +1,4 @@
-import type { Size } from '../detectors/types';
+import type { Size } from '../platform/cameraFrame';
 
 /** Draws one frame's detections over the camera preview. */
 export interface DetectionPainter {

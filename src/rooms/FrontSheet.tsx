@@ -4,17 +4,21 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import type { CheckInConfig } from '../checkin/checkInCollaborators';
+import { KeptCheckInsLine } from '../checkin/KeptCheckInsLine';
 import { LazyCheckInView, preloadCheckInView } from '../checkin/LazyCheckInView';
+import { keptCheckInSender } from '../checkin/stationKeptCheckIns';
 import { usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import { _EntryRoomScreenState } from './entryRoomScreenState';
 import { PullToRefresh } from './PullToRefresh';
+import { RoomListError } from './RoomListError';
 import { RoomListHeader } from './RoomListHeader';
 import { RoomTable } from './RoomTable';
 import { LazyScanSettingsDialog } from './LazyScanSettingsDialog';
 import { useScreenLifecycle } from '../platform/useScreenLifecycle';
 import { useResumeAfterUpdate } from './useResumeAfterUpdate';
-import { useStaffGuard } from '../app/StaffGuard';
+import { useStaffGuard } from '../staff/StaffGuard';
 
 function CentredBody({ children }: { children: ReactNode }) {
   return (
@@ -27,17 +31,23 @@ function CentredBody({ children }: { children: ReactNode }) {
 /** The home screen: the event's rooms as a table, each with a button that opens its check-in screen. */
 export function EntryRoomScreen() {
   const { navigator, isFirst } = usePageRoute();
-  const [screen] = useState(
-    () =>
-      new _EntryRoomScreenState({
-        openCheckIn: (props) => navigator.push(<LazyCheckInView {...props} />),
-      }),
-  );
+  const [openCheckIn] = useState(() => {
+    // A logout from a room leads to a fresh room list.
+    const navigation = { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) };
+    return (room: CheckInConfig, resumed = false) =>
+      navigator.push(<LazyCheckInView {...room} navigation={navigation} resumed={resumed} />);
+  });
+  const [screen] = useState(() => new _EntryRoomScreenState({ openCheckIn }));
+  const [sender] = useState(keptCheckInSender);
   useScreenLifecycle(screen);
   useNotifier(screen);
   const guard = useStaffGuard();
   useEffect(preloadCheckInView, []);
-  useResumeAfterUpdate(isFirst, (room) => navigator.push(<LazyCheckInView {...room} />));
+  // Rooms that load again mean the check-in server answers: kept check-ins need not wait for their next try.
+  useEffect(() => {
+    if (screen._view === 'table' || screen._view === 'empty') sender.serverAnswered();
+  }, [screen._view, sender]);
+  useResumeAfterUpdate(isFirst, openCheckIn);
 
   const view = screen._view;
   let body: ReactNode;
@@ -48,16 +58,7 @@ export function EntryRoomScreen() {
       </CentredBody>
     );
   } else if (view === 'error') {
-    body = (
-      <CentredBody>
-        <Typography
-          role="alert"
-          sx={{ fontSize: 18, color: 'error.main', textAlign: 'center', overflowWrap: 'anywhere' }}
-        >
-          Error: {screen._errorMessage}
-        </Typography>
-      </CentredBody>
-    );
+    body = <RoomListError message={screen._errorMessage ?? ''} onRetry={() => void screen._refresh()} />;
   } else {
     body = (
       <>
@@ -91,6 +92,7 @@ export function EntryRoomScreen() {
 
   return (
     <>
+      <KeptCheckInsLine sender={sender} />
       <PullToRefresh onRefresh={screen._refresh} enabled={view === 'empty' || view === 'table'}>
         {body}
       </PullToRefresh>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { staffLock } from '../app/staffLock';
+import { staffLock } from '../staff/staffLock';
 import { useNotifier } from '../platform/useNotifier';
 
 /** The staff lock row of the settings dialog: a 4-digit PIN turns it on; "Turn Off" ends it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CheckInViewProps } from '../checkin/CheckInView';
+import type { CheckInConfig } from '../checkin/checkInCollaborators';
 import { _EntryRoomScreenState, type DoorChoice, type RoomListView } from './entryRoomScreenState';
 import type { DoorDirection } from './doorDirection';
 import { FakeClock } from '../testing/fakeClock';
@@ -44,7 +44,7 @@ function doorChoice(exits = false, kept: DoorDirection = 'in') {
 }
 
 function setUp(door = doorChoice()) {
-  const opened: CheckInViewProps[] = [];
+  const opened: CheckInConfig[] = [];
   const services: ScriptedEntryService[] = [];
   const clock = new FakeClock();
   const screen = new _EntryRoomScreenState(
@@ -130,7 +130,7 @@ describe('the body', () => {
 });
 
 describe('an error view', () => {
-  const ERROR = 'Network Error: Could not connect to the proxy.';
+  const ERROR = 'The check-in server cannot be reached.';
 
   it('tries again by itself at growing waits, at most 30 s apart, keeping its text on screen', async () => {
     const { screen, service, clock } = setUpMounted();

@@ -1,7 +1,7 @@
-import type { CheckInViewProps } from '../checkin/CheckInView';
+import type { CheckInConfig } from '../checkin/checkInCollaborators';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import { systemClock, type Clock } from '../platform/clock';
-import { stationSettings } from '../app/settings';
+import { stationSettings } from '../station/settings';
 import { loadDoorDirection, saveDoorDirection, type DoorDirection } from './doorDirection';
 import { EntryService } from './entryService';
 import { RoomListRetry } from './roomListRetry';
@@ -9,7 +9,7 @@ import { RoomListRetry } from './roomListRetry';
 /** What the room list screen asks of the page that hosts it. */
 export interface EntryRoomScreenHost {
   /** Pushes the check-in screen for one room on this screen's navigation stack. */
-  openCheckIn(props: CheckInViewProps): void;
+  openCheckIn(room: CheckInConfig): void;
 }
 
 /** The body the room list shows, in the order the screen tests for them. */

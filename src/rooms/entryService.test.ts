@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureSettings, type StationSettings } from '../app/settings';
+import { configureSettings } from '../station/settings';
+import type { StationSettings } from '../station/settingsFormat';
 import { setLogSink, type LogSink } from '../platform/log';
 import { Entry, EntryService, NETWORK_ERROR_MESSAGE, NO_DATA_MESSAGE } from './entryService';
 
@@ -80,6 +81,7 @@ function settings(overrides: Partial<StationSettings> = {}): () => Promise<Stati
       httpTimeoutMs: 5_000,
       exits: false,
       photoSource: 'frame',
+      offlineCheckIns: 'off',
       ...overrides,
     });
 }
@@ -263,7 +265,7 @@ describe('failures', () => {
     expect(service.isLoading).toBe(false);
     expect(ids(service)).toEqual(entries === 'emptied' ? [] : ['12', '15']);
     expect(seen).toHaveLength(1);
-    if (message.startsWith('Network Error')) {
+    if (message === NET || message.startsWith('Network Error')) {
       expect(logLines).toHaveLength(1);
       expect(logLines[0]).toMatch(/^⚠️ Exception occurred in fetchEntries: \S/);
     } else {

@@ -1,11 +1,13 @@
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
-import { stationSettings, type StationSettings } from '../app/settings';
+import { requestRoomList } from '../station/roomListRequest';
+import { stationSettings } from '../station/settings';
+import type { StationSettings } from '../station/settingsFormat';
 import { ChangeNotifier } from '../platform/changeNotifier';
-import { decodeBody, httpRequest } from '../platform/http';
+import { decodeBody } from '../platform/http';
 import { log } from '../platform/log';
 import { UpstreamFailureError } from '../platform/upstreamFailure';
 
-export const NETWORK_ERROR_MESSAGE = 'Network Error: Could not connect to the proxy.';
+export const NETWORK_ERROR_MESSAGE = 'The check-in server cannot be reached.';
 export const NO_DATA_MESSAGE = 'API returned success but no data or invalid format.';
 
 const INT64_MIN = -(2n ** 63n);
@@ -111,16 +113,8 @@ export class EntryService extends ChangeNotifier {
     this.notifyListeners();
     try {
       const settings = await this._settings();
-      const answer = await httpRequest(`${settings.baseUrl}/api/entry`, {
-        method: 'GET',
-        headers: [
-          ['Authorization', `Bearer ${settings.roomListToken}`],
-          ['Accept', 'application/json'],
-        ],
-        timeoutMs: settings.httpTimeoutMs,
-        // Only a 200 answer is read for meaning; any other status decides alone.
-        readBody: (status) => status === 200,
-      });
+      // Only a 200 answer is read for meaning; any other status decides alone.
+      const answer = await requestRoomList(settings, (status) => status === 200);
       if (answer.status !== 200) {
         this.errorMessage = `Error ${answer.status}: Failed to fetch entries.`;
         this.entries = [];

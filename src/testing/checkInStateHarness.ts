@@ -1,10 +1,7 @@
-import {
-  _CheckInViewState,
-  type CheckInCollaborators,
-  type CheckInConfig,
-} from '../checkin/checkInViewState';
+import type { CheckInCollaborators, CheckInConfig } from '../checkin/checkInCollaborators';
+import { _CheckInViewState } from '../checkin/checkInViewState';
 import type { Photo } from '../checkin/conditionalCompress';
-import type { ResultMap } from '../checkin/registerService';
+import type { ResultMap } from '../checkin/faceHandler';
 import type { BarcodeScannerOptions, FaceDetectorOptions } from '../detectors/types';
 import { FakeAudioPlayer } from './fakeAudioPlayer';
 import { Deferred, FakeCameraController, fakeCameraDescription, type FakeCameraOptions } from './fakeCamera';
@@ -12,6 +9,7 @@ import { FakeClock, settle } from './fakeClock';
 import { FakeBarcodeScanner, FakeFaceDetector } from './fakeDetectors';
 import { FakeHistoryStore } from './fakeHistoryStore';
 import { RecordingFaceService } from './recordingFaceService';
+import { KEEP_NOTHING } from '../checkin/offlineQueue';
 
 type CompressAnswer = Uint8Array | Error | Promise<Uint8Array>;
 
@@ -51,6 +49,8 @@ export class CheckInStateHarness {
   faceDetector!: FakeFaceDetector;
   barcodeScanner!: FakeBarcodeScanner;
   replacements = 0;
+  /** Check-ins stamped so far. */
+  scans = 0;
   /** Redraws asked for by set-state calls. */
   notifications = 0;
   readonly state: _CheckInViewState;
@@ -74,8 +74,14 @@ export class CheckInStateHarness {
           (this.barcodeScanner = new FakeBarcodeScanner(options)),
         compress: this.compressor.compress,
         warmUpCompress: this.compressor.warmUp,
+        photoSource: () => Promise.resolve('frame'),
         clock: this.clock,
         log: (line) => this.logs.push(line),
+        offline: KEEP_NOTHING,
+        stampScan: () => ({
+          checkinId: `00000000-0000-4000-8000-${String(++this.scans).padStart(12, '0')}`,
+          scannedAt: '2026-05-01T11:05:30.000+02:00',
+        }),
         afterNextFrame: (action) => this.frameCallbacks.push(action),
         ...collaborators,
       },

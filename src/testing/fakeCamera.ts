@@ -1,15 +1,16 @@
 import type {
   CameraController,
   CameraDescription,
-  CameraFrame,
-  CameraLensDirection,
   CameraService,
   DeviceOrientation,
   ResolutionPreset,
 } from '../camera/cameraTypes';
+import type { CameraLensDirection } from '../platform/cameraFrame';
+import type { CameraFrame } from '../platform/cameraFrame';
 import type { Ticker } from '../camera/fadeAnimation';
 import { inputImageOf } from '../camera/frameConversion';
-import type { InputImage, Size } from '../detectors/types';
+import type { InputImage } from '../detectors/types';
+import type { Size } from '../platform/cameraFrame';
 
 /** A promise that the test settles. */
 export class Deferred<T> {

@@ -4,6 +4,8 @@ import type {
   Face,
   FaceBoxesListener,
   FaceDetector,
+  FaceEvidence,
+  FaceSighting,
   InputImage,
   Rect,
 } from '../detectors/types';
@@ -56,7 +58,7 @@ export class FakeFaceDetector extends QueuedDetector<Face> implements FaceDetect
 
   override processImage(input: InputImage, onBoxes?: FaceBoxesListener): Promise<Face[]> {
     const boxes = this._boxes.shift();
-    if (boxes) onBoxes?.(boxes);
+    if (boxes) onBoxes?.(boxes.map(clearFace));
     return super.processImage(input);
   }
 }
@@ -65,8 +67,28 @@ export class FakeBarcodeScanner extends QueuedDetector<Barcode> implements Barco
 
 const box = (left: number, top: number): Rect => ({ left, top, right: left + 100, bottom: top + 100 });
 
+/**
+ * What the detector gives for a face in plain view, front on: its keypoints where a face has them in
+ * `box`, a high confidence and a mesh read on it.
+ */
+export function clearEvidence(box: Rect): FaceEvidence {
+  const width = box.right - box.left;
+  const at = (x: number, y: number) => ({ x: box.left + x * width, y: box.top + y * width });
+  return {
+    score: 0.95,
+    keypoints: [at(0.3, 0.4), at(0.7, 0.4), at(0.5, 0.65), at(0.5, 0.82), at(0.05, 0.45), at(0.95, 0.45)],
+    mesh: true,
+  };
+}
+
+/** A box the detector holds to be a face. */
+export function clearFace(box: Rect): FaceSighting {
+  return { boundingBox: box, evidence: clearEvidence(box) };
+}
+
 export function fakeFace(left = 200, top = 120): Face {
-  return { boundingBox: box(left, top), contours: {}, landmarks: {} };
+  const boundingBox = box(left, top);
+  return { boundingBox, evidence: clearEvidence(boundingBox), contours: {}, landmarks: {} };
 }
 
 export function fakeBarcode(displayValue: string | null, left = 100, top = 100): Barcode {

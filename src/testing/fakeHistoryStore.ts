@@ -1,6 +1,6 @@
 import type { CheckInEntry } from '../checkin/checkInEntry';
 import { HISTORY_LIMIT } from '../checkin/checkInEntry';
-import type { HistoryStore } from '../checkin/checkInViewState';
+import type { HistoryStore } from '../checkin/checkInCollaborators';
 
 /** A room history kept in memory, newest first, ten at most, as the real store keeps it. */
 export class FakeHistoryStore implements HistoryStore {

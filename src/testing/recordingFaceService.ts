@@ -1,9 +1,11 @@
-import type { FaceRequest, ResultMap } from '../checkin/registerService';
+import type { FaceRequest, ResultMap } from '../checkin/faceHandler';
 
 export interface FaceServiceCall {
   roomId: string;
   imageBytes?: Uint8Array;
   regId?: string;
+  checkinId?: string;
+  scannedAt?: string;
 }
 
 /**

@@ -1,5 +1,7 @@
 import type pg from 'pg';
+import { PostgresAttemptLedger } from '../../attempts/postgresAttemptLedger';
 import { PostgresDataImport } from '../../reference/store/postgresDataImport';
+import { PostgresDoorActivity } from '../now/postgresDoorActivity';
 import type { ConsoleData, PasswordHashStore } from './consoleData';
 import { PASSWORD_HASH_KEY } from './passwordHashKey';
 import { PostgresAttendeeDirectory } from './postgresAttendeeDirectory';
@@ -36,7 +38,9 @@ export function postgresConsoleData(pool: pg.Pool, now: () => Date): ConsoleData
     faces: new PostgresFaceRecords(pool),
     audit: new PostgresAuditLog(pool, now),
     imports: new PostgresDataImport(pool),
+    activity: new PostgresDoorActivity(pool),
     passwordHash: postgresPasswordHash(pool),
     sessions: new PostgresSessions(pool, now),
+    loginAttempts: (limits) => new PostgresAttemptLedger(pool, 'login', limits, () => now().getTime()),
   };
 }
