@@ -27,6 +27,7 @@ const POSTGRES_SUITES = [
   'server/pairing/pairingForward.test.ts',
   'server/pairing/pairingServers.test.ts',
   'server/console/consoleCheckIns.test.ts',
+  'server/console/consoleDoorRules.test.ts',
   'server/console/consoleFaces.test.ts',
   'server/console/consoleImport.test.ts',
   'server/console/consoleRooms.test.ts',

@@ -141,10 +141,10 @@ test('an organiser imports the event, watches a check-in arrive, undoes it, expo
   await log.getByRole('button', { name: 'Export CSV' }).click();
   const file = await (await downloaded).path();
   const lines = fs.readFileSync(file, 'utf8').trim().split('\r\n');
-  expect(lines[0]).toBe('time,room_id,room,reg_id,name,method,station,sent_later,received_at');
+  expect(lines[0]).toBe('time,room_id,room,reg_id,name,method,station,direction,sent_later,received_at');
   expect(lines.slice(1)).toEqual([
     expect.stringMatching(
-      /^\d{4}-\d\d-\d\dT[\d:.]+Z,12,Main Hall,REG-1001,Ada Lovelace,QR code registering a new face,Unknown,,$/,
+      /^\d{4}-\d\d-\d\dT[\d:.]+Z,12,Main Hall,REG-1001,Ada Lovelace,QR code registering a new face,Unknown,check-in,,$/,
     ),
   ]);
   await shoot(page, 'checkins');

@@ -589,6 +589,96 @@ function hourglass(): LottieAnimation {
   });
 }
 
+/** A blue disc with a white arrow that pops in at `start`, draws its arrow, and slides off to the right. */
+function leavingBadge(center: Vec, diameter: number, start: number): Group {
+  const r = diameter / 2;
+  const shaft = polyline([
+    [-r * 0.42, 0],
+    [r * 0.4, 0],
+  ]);
+  const head = polyline([
+    [r * 0.08, -r * 0.32],
+    [r * 0.42, 0],
+    [r * 0.08, r * 0.32],
+  ]);
+  const [x = 0, y = 0] = center;
+  return group(
+    'leaving badge',
+    [
+      shape('rim', [ellipse([0, 0], diameter + 12)], { fill: colour.white }),
+      shape('disc', [ellipse([0, 0], diameter)], { fill: colour.blue }),
+      shape('shaft', [path(shaft)], {
+        stroke: colour.white,
+        strokeWidth: r * 0.22,
+        trim: drawOn(start + 6, start + 14),
+      }),
+      shape('head', [path(head)], {
+        stroke: colour.white,
+        strokeWidth: r * 0.22,
+        trim: drawOn(start + 12, start + 18),
+      }),
+    ],
+    {
+      position: keys([
+        { t: start + 20, v: [x, y], ease: ease.standard },
+        { t: start + 30, v: [x + 14, y] },
+      ]),
+      scale: popIn(start, 10),
+    },
+  );
+}
+
+/** A check-out: a ring draws itself around a face that fades a little as an arrow shows the way out. */
+function goodbye(): LottieAnimation {
+  return animation({
+    name: 'Goodbye',
+    size: SIZE,
+    frames: 48,
+    layers: [
+      {
+        name: 'ring',
+        content: [
+          group(
+            'ring',
+            [
+              shape('disc', [ellipse([0, 0], 196)], { fill: colour.paleBlue }),
+              shape('ring', [ellipse([0, 0], 196)], {
+                stroke: colour.lightBlue,
+                strokeWidth: 12,
+                trim: drawOn(0, 16),
+              }),
+            ],
+            {
+              position: [C, C],
+              scale: keys([
+                { t: 0, v: [70, 70], ease: ease.decelerate },
+                { t: 12, v: [100, 100] },
+              ]),
+            },
+          ),
+        ],
+      },
+      {
+        name: 'face',
+        content: [
+          group('face', [face(colour.blue, 7, [84, 106])], {
+            position: keys([
+              { t: 4, v: [C - 4, C - 6], ease: ease.standard },
+              { t: 40, v: [C - 14, C - 6] },
+            ]),
+            opacity: keys([
+              { t: 4, v: 0 },
+              { t: 14, v: 100, ease: ease.standard },
+              { t: 40, v: 70 },
+            ]),
+          }),
+        ],
+      },
+      { name: 'badge', content: [leavingBadge([C + 50, C + 52], 70, 14)] },
+    ],
+  });
+}
+
 /**
  * An amber disc pops in; a white cloud settles on it and a tray below takes a falling arrow: kept on the
  * station, to be sent later. Amber, not green: nothing has been checked in yet.
@@ -699,6 +789,7 @@ export function buildAnimations(): Record<string, LottieAnimation> {
     'QR Scan Successful.json': qrSuccess(),
     'Error.json': error(),
     'time.json': hourglass(),
+    'Goodbye.json': goodbye(),
     'Saved Offline.json': savedOffline(),
   };
 }

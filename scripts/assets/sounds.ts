@@ -61,6 +61,28 @@ function chime(): Float32Array {
   });
 }
 
+/** The chime turned round for a check-out: two falling bell notes, E6 then A5, the second softer. */
+function farewell(): Float32Array {
+  const notes: Note[] = [
+    { start: 0, frequency: 1318.5, level: 0.85, decay: 0.11 },
+    { start: 0.12, frequency: 880, level: 0.8, decay: 0.16 },
+  ];
+  return render(DURATION_S, (t) => {
+    let value = 0;
+    for (const note of notes) {
+      const local = t - note.start;
+      if (local < 0) continue;
+      const amplitude = note.level * Math.exp(-local / note.decay) * smoothStep(local / 0.004);
+      for (const partial of BELL_PARTIALS) {
+        const fade = Math.exp((-local * (partial.ratio - 1)) / 0.25);
+        value +=
+          amplitude * partial.level * fade * Math.sin(2 * Math.PI * note.frequency * partial.ratio * local);
+      }
+    }
+    return value * edges(t, DURATION_S, 0.004, 0.04);
+  });
+}
+
 /** A low, slightly rough buzz that sags in pitch: two detuned band-limited sawtooths. */
 function buzz(): Float32Array {
   const voices = [
@@ -203,6 +225,7 @@ export function buildSounds(): Record<string, Uint8Array> {
   return {
     'success_audio.mp3': encodeMp3(normalise(chime(), -1, -13)),
     'wrong.mp3': encodeMp3(normalise(buzz(), -1, -13)),
+    'goodbye.mp3': encodeMp3(normalise(farewell(), -1, -13)),
     'saved_offline.mp3': encodeMp3(normalise(doubleTap(), -1, -13)),
   };
 }

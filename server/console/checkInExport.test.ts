@@ -13,6 +13,7 @@ const record = (name: string, regId = 'R-1'): CheckInRecord => ({
   method: 'id',
   deviceId: null,
   receivedAt: null,
+  direction: 'in',
 });
 
 async function* pagesOf(...pages: CheckInRecord[][]): AsyncIterable<CheckInRecord[]> {

@@ -19,6 +19,7 @@ const HEADER = [
   'name',
   'method',
   'station',
+  'direction',
   'sent_later',
   'received_at',
 ];
@@ -38,6 +39,7 @@ async function* rows(
         cell(record.name),
         methodLabel(record.method),
         cell(station(record.deviceId)),
+        record.direction === 'out' ? 'check-out' : 'check-in',
         record.receivedAt === null ? '' : 'sent later',
         record.receivedAt ?? '',
       ];

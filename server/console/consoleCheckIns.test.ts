@@ -92,7 +92,18 @@ describe('check-in log', () => {
     expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(answer.headers.get('content-disposition')).toBe('attachment; filename="checkins.csv"');
     expect(parse(await answer.text())).toEqual([
-      ['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station', 'sent_later', 'received_at'],
+      [
+        'time',
+        'room_id',
+        'room',
+        'reg_id',
+        'name',
+        'method',
+        'station',
+        'direction',
+        'sent_later',
+        'received_at',
+      ],
       [
         '2026-05-01T09:03:00.000Z',
         '12',
@@ -101,6 +112,7 @@ describe('check-in log', () => {
         `'=HYPERLINK("http://x","y")`,
         'QR code or typed ID',
         'Unknown',
+        'check-in',
         '',
         '',
       ],
@@ -112,6 +124,7 @@ describe('check-in log', () => {
         'Grace Hopper',
         'QR code or typed ID',
         'Unknown',
+        'check-in',
         '',
         '',
       ],
@@ -143,6 +156,7 @@ describe('check-in log', () => {
       'Grace Hopper',
       'QR code or typed ID',
       'Unknown',
+      'check-in',
       'sent later',
       '2026-05-01T09:20:00.000Z',
     ]);

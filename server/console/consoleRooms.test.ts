@@ -64,6 +64,9 @@ describe('live room counts', () => {
       id: '12',
       name: 'Main Hall',
       total: 0,
+      exits: 0,
+      inside: 0,
+      capacity: null,
       lastCheckInAt: null,
     });
     started.clock.advance(60_000);

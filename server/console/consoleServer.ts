@@ -19,6 +19,7 @@ import { readNow } from './now/readNow';
 import { StationPresence } from './now/stationPresence';
 import { RoomEvents } from './roomEvents';
 import { roomRoutes } from './roomRoutes';
+import { doorRuleRoutes } from './doorRuleRoutes';
 import { readStations } from './stationList';
 import { stationRoutes } from './stationRoutes';
 import type { ConsoleData, SessionStore } from './store/consoleData';
@@ -55,6 +56,7 @@ export function isConsolePath(pathname: string | undefined): boolean {
 
 const ROUTES: Route[] = [
   ...roomRoutes,
+  ...doorRuleRoutes,
   ...dataRoutes,
   ...checkInRoutes,
   ...faceRoutes,
@@ -82,7 +84,7 @@ export class ConsoleServer {
 
   private constructor(options: ConsoleOptions, passwordHash: PasswordHash) {
     const now = options.now ?? (() => new Date());
-    const { rooms, attendees, checkIns, faces, audit, imports, activity } = options.data;
+    const { rooms, attendees, checkIns, doorRules, faces, audit, imports, activity } = options.data;
     const { pairing } = options;
     const presence = options.presence ?? new StationPresence();
     const failed = (what: string) => (error: unknown) => options.log(`${what} failed: ${errorText(error)}`);
@@ -90,6 +92,7 @@ export class ConsoleServer {
       rooms,
       attendees,
       checkIns,
+      doorRules,
       faces,
       audit,
       imports,

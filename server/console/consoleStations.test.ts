@@ -131,8 +131,8 @@ describe('stations routes', () => {
       ['REG-1003', 2, 'Door B'],
     ]);
     const csv = await (await client.call('GET', 'checkins.csv')).text();
-    expect(csv).toContain(',"Door, ""A""",,\r\n');
-    expect(csv).toContain(',Door B,,\r\n');
+    expect(csv).toContain(',"Door, ""A""",check-in,,\r\n');
+    expect(csv).toContain(',Door B,check-in,,\r\n');
   });
 
   it('revokes a station: its next request is refused, and the revoke is in the audit log', async () => {

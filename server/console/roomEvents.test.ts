@@ -17,7 +17,17 @@ function rooms() {
     stats: (): Promise<RoomStats[]> =>
       state.down
         ? refuse()
-        : Promise.resolve([{ id: 1n, name: 'Hall', total: state.total, lastCheckInAt: null }]),
+        : Promise.resolve([
+            {
+              id: 1n,
+              name: 'Hall',
+              total: state.total,
+              exits: 0,
+              inside: 0,
+              capacity: null,
+              lastCheckInAt: null,
+            },
+          ]),
   };
 }
 
@@ -45,7 +55,8 @@ describe('live room counts while the database is away', () => {
     let text = '';
     while (!text.includes('\n\n')) text += (await reader.read()).value ?? '';
     expect(text).toBe(
-      'event: rooms\ndata: {"rooms":[{"id":"1","name":"Hall","total":1,"lastCheckInAt":null}]}\n\n',
+      'event: rooms\ndata: {"rooms":[{"id":"1","name":"Hall","total":1,"exits":0,"inside":0,"capacity":null,' +
+        '"lastCheckInAt":null}]}\n\n',
     );
     expect(source.state.failures).toBe(3);
     await reader.cancel();

@@ -17,6 +17,9 @@ export function roomsJson(rooms: readonly RoomStats[]): { rooms: unknown[] } {
       id: room.id.toString(),
       name: room.name,
       total: room.total,
+      exits: room.exits,
+      inside: room.inside,
+      capacity: room.capacity,
       lastCheckInAt: room.lastCheckInAt,
     })),
   };

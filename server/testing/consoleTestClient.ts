@@ -52,11 +52,13 @@ export async function stationCheckIn(
   station: TestStation,
   roomId: string,
   by: { regId: string } | { photo: string },
-): Promise<{ status: string; message: string }> {
+  direction?: 'in' | 'out',
+): Promise<{ status: string; message: string; title?: string }> {
   const form = new FormData();
   form.set('room_id', roomId);
+  if (direction !== undefined) form.set('direction', direction);
   if ('regId' in by) form.set('reg_id', by.regId);
   else form.set('image', new Blob([by.photo], { type: 'image/jpeg' }), 'photo.jpg');
   const answer = await fetch(`${station.url}face_handler.php`, { method: 'POST', body: form });
-  return (await answer.json()) as { status: string; message: string };
+  return (await answer.json()) as { status: string; message: string; title?: string };
 }

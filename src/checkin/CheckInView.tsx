@@ -39,6 +39,8 @@ import {
 import { ANIMATION_SAVED_OFFLINE } from './savedOffline';
 import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
+import { ANIMATION_GOODBYE, checkingOut, recordingCheckOuts } from './exitDoor';
+import { CheckInHistoryManager } from './checkInEntry';
 import { KeptCheckInsLine } from './KeptCheckInsLine';
 import { OfflineStrip } from './OfflineStrip';
 import type { KeptCheckInSender } from './keptCheckInSender';
@@ -72,6 +74,7 @@ const ANIMATIONS = [
   ANIMATION_QR_SUCCESS,
   ANIMATION_ERROR,
   ANIMATION_TIME,
+  ANIMATION_GOODBYE,
   ANIMATION_SAVED_OFFLINE,
 ];
 
@@ -118,6 +121,7 @@ export function CheckInView({
   roomId,
   pauseSeconds,
   confirmButtonEnabled,
+  direction,
   navigation,
   resumed = false,
 }: CheckInViewProps) {
@@ -127,9 +131,10 @@ export function CheckInView({
   const [state] = useState(
     () =>
       new _CheckInViewState(
-        { roomId, pauseSeconds, confirmButtonEnabled },
+        { roomId, pauseSeconds, confirmButtonEnabled, direction },
         stationCollaborators(navigation, {
-          faceService: reachability.watch(FaceService),
+          faceService: reachability.watch(direction === 'out' ? checkingOut(FaceService) : FaceService),
+          ...(direction === 'out' ? { historyManager: recordingCheckOuts(CheckInHistoryManager) } : {}),
           createFaceDetector: takeFaceDetector,
         }),
       ),
@@ -146,9 +151,9 @@ export function CheckInView({
     return () => reachability.dispose();
   }, [reachability, resumed]);
   useEffect(() => {
-    keepOpenRoom({ roomId, pauseSeconds, confirmButtonEnabled });
+    keepOpenRoom({ roomId, pauseSeconds, confirmButtonEnabled, direction });
     return () => forgetOpenRoom();
-  }, [roomId, pauseSeconds, confirmButtonEnabled]);
+  }, [roomId, pauseSeconds, confirmButtonEnabled, direction]);
   useEffect(() => {
     const alive = new StationAlive(roomId, systemClock);
     alive.start();
@@ -162,7 +167,7 @@ export function CheckInView({
   useEffect(() => {
     reportScreenActivity({
       busy: state._isProcessing || state._showResult || state._redirectPending,
-      room: { roomId, pauseSeconds, confirmButtonEnabled },
+      room: { roomId, pauseSeconds, confirmButtonEnabled, direction },
     });
   });
   useEffect(

@@ -27,6 +27,13 @@ describe('the history list', () => {
     expect(screen.queryAllByText(/could not be saved on this device/)).toHaveLength(notes);
   });
 
+  it('marks a check-out as such, whichever way the person was read', () => {
+    const entry = new CheckInEntry('REG-1', 'Ada', at(9, 5, 7), 2).asCheckOut();
+    const { container } = render(<HistoryList roomId="12" history={[entry]} />);
+    expect(container.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('logout');
+    expect(screen.getByText('Check-out · ID: REG-1')).toBeTruthy();
+  });
+
   it.each([
     [1, 'face'],
     [2, 'qr_code'],

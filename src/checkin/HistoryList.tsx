@@ -5,7 +5,8 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { green, grey } from '@mui/material/colors';
+import { blue, green, grey } from '@mui/material/colors';
+import LogoutIcon from '@mui/icons-material/Logout';
 import FaceIcon from '@mui/icons-material/Face';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
@@ -63,9 +64,15 @@ export function HistoryList({ roomId, history, saveFailed = false }: HistoryList
               }
             >
               <ListItemAvatar>
-                <Avatar sx={{ bgcolor: green[100], color: green[500] }}>
-                  <CheckInIcon ico={entry.ico} />
-                </Avatar>
+                {entry.checkOut ? (
+                  <Avatar sx={{ bgcolor: blue[100], color: blue[700] }}>
+                    <LogoutIcon data-icon="logout" titleAccess="Check-out" />
+                  </Avatar>
+                ) : (
+                  <Avatar sx={{ bgcolor: green[100], color: green[500] }}>
+                    <CheckInIcon ico={entry.ico} />
+                  </Avatar>
+                )}
               </ListItemAvatar>
               <ListItemText
                 primary={
@@ -77,7 +84,7 @@ export function HistoryList({ roomId, history, saveFailed = false }: HistoryList
                     </Box>
                   )
                 }
-                secondary={`ID: ${entry.regId}`}
+                secondary={`${entry.checkOut ? 'Check-out · ' : ''}ID: ${entry.regId}`}
                 slotProps={{ primary: { sx: { fontWeight: 600 } } }}
               />
             </ListItem>

@@ -41,6 +41,20 @@ describe('CheckInEntry', () => {
     expect(CheckInEntry.fromJson(json).ico).toBe(1);
   });
 
+  it('stores a check-out with its way, and reads it back; a check-in stays as it was stored', () => {
+    const out = new CheckInEntry('A', 'Ana', AT, 2).asCheckOut();
+    expect(out.toJson()).toMatchObject({ regId: 'A', ico: 2, direction: 'out' });
+    expect(
+      CheckInEntry.fromJson(JSON.parse(JSON.stringify(out.toJson())) as Record<string, unknown>).checkOut,
+    ).toBe(true);
+    expect(Object.keys(new CheckInEntry('A', 'Ana', AT, 2).toJson())).toEqual([
+      'regId',
+      'name',
+      'timestamp',
+      'ico',
+    ]);
+  });
+
   it('ignores members it does not know', () => {
     const record = CheckInEntry.fromJson({
       seat: 4,

@@ -11,6 +11,8 @@ export interface CheckInEntryJson {
   name: string;
   timestamp: string;
   ico: number;
+  /** Only on a check-out, so that a check-in is stored as it always was. */
+  direction?: 'out';
 }
 
 function requireString(json: Record<string, unknown>, member: string): string {
@@ -27,7 +29,14 @@ export class CheckInEntry {
     readonly timestamp: LocalDateTime,
     /** 1 face (also a registration after a face redirect), 2 QR code, 3 typed id. */
     readonly ico: number,
+    /** The person left, at an exit, rather than came in. */
+    readonly checkOut = false,
   ) {}
+
+  /** The same record as a check-out. */
+  asCheckOut(): CheckInEntry {
+    return new CheckInEntry(this.regId, this.name, this.timestamp, this.ico, true);
+  }
 
   /** Reads one decoded record; throws when a member is missing or of the wrong type. */
   static fromJson(json: Record<string, unknown>): CheckInEntry {
@@ -39,11 +48,17 @@ export class CheckInEntry {
     const regId = requireString(json, 'regId');
     const name = requireString(json, 'name');
     const timestamp = LocalDateTime.parse(requireString(json, 'timestamp'));
-    return new CheckInEntry(regId, name, timestamp, ico);
+    return new CheckInEntry(regId, name, timestamp, ico, json.direction === 'out');
   }
 
   toJson(): CheckInEntryJson {
-    return { regId: this.regId, name: this.name, timestamp: this.timestamp.toIsoString(), ico: this.ico };
+    const json = {
+      regId: this.regId,
+      name: this.name,
+      timestamp: this.timestamp.toIsoString(),
+      ico: this.ico,
+    };
+    return this.checkOut ? { ...json, direction: 'out' } : json;
   }
 }
 

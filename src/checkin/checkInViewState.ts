@@ -22,6 +22,7 @@ import { stackTrace } from '../platform/errorText';
 import type { LocalDateTime } from '../platform/localDateTime';
 import type { CheckInCollaborators, CheckInConfig } from './checkInCollaborators';
 import { CheckInEntry } from './checkInEntry';
+import { doorTitle, verdictLook } from './exitDoor';
 import { FACE_MODE, modeTitle, QR_MODE, TEXT_MODE, type ModeChangeSource } from './checkInModes';
 import { kilobytes } from './compressionSize';
 import { answersTheFace, asksForAnotherPhoto } from './faceAnswer';
@@ -278,7 +279,7 @@ export class _CheckInViewState extends ChangeNotifier {
   }
 
   _getTitle(): string {
-    return modeTitle(this._selectedIndex, this.widget.roomId);
+    return doorTitle(this.widget.direction, modeTitle(this._selectedIndex, this.widget.roomId));
   }
 
   /** Given to the camera view: stores the lens of the live feed without a redraw. */
@@ -492,7 +493,7 @@ export class _CheckInViewState extends ChangeNotifier {
         this._registration.expireLater(ticket);
         return;
       }
-      const { verdict, name } = faceVerdict(result);
+      const { verdict, name } = faceVerdict(result, this.widget.direction);
       this._show(verdict);
       if (verdict.success) {
         await this._record(new CheckInEntry('', name ?? '', this._collaborators.clock.now(), 1));
@@ -556,7 +557,13 @@ export class _CheckInViewState extends ChangeNotifier {
       const { roomId } = this.widget;
       const result = await this._collaborators.faceService.process(roomId, { regId: id, ...stamp });
       // Kept to be sent later, it counts as sent: the cooldown holds as after a verdict.
-      const checkIn = { ...stamp, roomId, regId: id, ico: icon(this._redirectPending) };
+      const checkIn = {
+        ...stamp,
+        roomId,
+        regId: id,
+        ico: icon(this._redirectPending),
+        ...(this.widget.direction === 'out' ? { direction: 'out' as const } : {}),
+      };
       if (await this._collaborators.offline.keepUnsent(result, checkIn)) {
         this._show(SAVED_OFFLINE);
         return true;
@@ -566,7 +573,7 @@ export class _CheckInViewState extends ChangeNotifier {
       if (!decided) this._cooldown.forget();
       if (!this.mounted) return false;
       const registering = this._redirectPending;
-      const { verdict, name } = idVerdict(result, registering);
+      const { verdict, name } = idVerdict(result, registering, this.widget.direction);
       const step =
         registering && verdict.success
           ? this._registration.registeredStep(this._registration.ticket, this._selectedIndex)
@@ -627,10 +634,16 @@ export class _CheckInViewState extends ChangeNotifier {
 
   private _show(verdict: Verdict, step: (() => void) | null = null): void {
     if (!this.mounted) return;
-    void this._playSound(verdict.sound ?? (verdict.success ? SOUND_SUCCESS : SOUND_FAILURE));
+    const look = verdictLook(
+      this.widget.direction,
+      verdict.success,
+      verdict.animation,
+      verdict.sound ?? (verdict.success ? SOUND_SUCCESS : SOUND_FAILURE),
+    );
+    void this._playSound(look.sound);
     // Redrawn with the verdict.
     this._isProcessing = false;
-    this._card.show(verdict, step);
+    this._card.show({ ...verdict, animation: look.animation }, step);
   }
 
   async _playSound(path: string): Promise<void> {

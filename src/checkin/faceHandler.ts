@@ -6,6 +6,8 @@ export interface FaceRequest {
   imageBytes?: Uint8Array;
   /** A registration id from a QR code or typed in; an empty text is sent too. */
   regId?: string;
+  /** "out" asks for a check-out, at an exit; absent, a check-in. */
+  direction?: 'out';
   /** Names the check-in, made when it was scanned, so that the server counts it once however often it comes. */
   checkinId?: string;
   /** When it was scanned: ISO 8601 with the station's offset. */

@@ -93,6 +93,17 @@ describe('the kept check-ins', () => {
     expect(sender.refusals).toEqual([]);
   });
 
+  it('send a check-out kept at an exit as a check-out, and mark it so in the history', async () => {
+    const { sender, faceService, history } = station();
+    await sender.keep({ ...scan('REG-1001', 10), direction: 'out' });
+    faceService.answer({ status: 'success', data: { name: 'Ada Lovelace' } });
+    await sender.sendNow();
+    expect(faceService.calls).toEqual([expect.objectContaining({ regId: 'REG-1001', direction: 'out' })]);
+    expect(history.rooms.get('12')?.map((entry) => [entry.regId, entry.checkOut])).toEqual([
+      ['REG-1001', true],
+    ]);
+  });
+
   it('wait while the server cannot be reached, and are tried again every 15 s', async () => {
     const { sender, faceService, history, clock } = station();
     await sender.keep(scan('REG-1001', 10));

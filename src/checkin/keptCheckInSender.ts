@@ -141,6 +141,7 @@ export class KeptCheckInSender extends ChangeNotifier {
         regId: kept.regId,
         checkinId: kept.checkinId,
         scannedAt: kept.scannedAt,
+        ...(kept.direction === undefined ? {} : { direction: kept.direction }),
       });
       const outcome = outcomeOf(result);
       if (outcome.kind === 'unsent') return;
@@ -163,7 +164,8 @@ export class KeptCheckInSender extends ChangeNotifier {
 
   /** Adds the success to its room's history, unless a send whose deletion was cut short added it already. */
   private async _recordOnce(kept: KeptCheckIn, name: string): Promise<void> {
-    const entry = new CheckInEntry(kept.regId, name, LocalDateTime.parse(kept.scannedAt), kept.ico);
+    const scanned = new CheckInEntry(kept.regId, name, LocalDateTime.parse(kept.scannedAt), kept.ico);
+    const entry = kept.direction === 'out' ? scanned.asCheckOut() : scanned;
     const { history } = this._parts;
     const current = await history.loadHistory(kept.roomId);
     if (current.some((old) => old.regId === entry.regId && old.timestamp.equals(entry.timestamp))) return;

@@ -202,6 +202,11 @@ describe('the face handler request', () => {
       options: { regId: 'B-2', imageBytes: new Uint8Array([1, 2]) },
       names: ['room_id', 'reg_id', 'image'],
     },
+    {
+      given: 'a check-out by photo',
+      options: { imageBytes: new Uint8Array([1, 2]), direction: 'out' as const },
+      names: ['room_id', 'direction', 'image'],
+    },
   ])('sends what is given: $given', async ({ options, names }) => {
     await FaceService.process('3', options);
 

@@ -1,4 +1,5 @@
 import { errorText } from '../platform/errorText';
+import type { DoorDirection } from '../rooms/doorDirection';
 import type { ResultMap } from './faceHandler';
 
 export const ANIMATION_FACE_SCAN = 'assets/Face Scana.json';
@@ -60,18 +61,26 @@ function personName(result: ResultMap): string | null {
   return typeof name === 'string' && name.trim() !== '' ? name : null;
 }
 
-/** The server's own words, with a welcome for the person a success names. Throws on a broken answer. */
-function ordinaryVerdict(result: ResultMap, successAnimation: string): AnsweredVerdict {
+/**
+ * The server's own words, with a welcome for the person a success names; a check-out (`direction` "out") says
+ * goodbye only and welcomes nobody. Throws on a broken answer.
+ */
+function ordinaryVerdict(
+  result: ResultMap,
+  successAnimation: string,
+  direction?: DoorDirection,
+): AnsweredVerdict {
   const success = result.status === 'success';
   const title = optionalText(result, 'title') ?? (success ? 'Verification Success!' : 'Verification Failed');
   const message = optionalText(result, 'message') ?? '';
   const name = success ? personName(result) : null;
+  const welcome = name !== null && direction !== 'out';
   return {
     verdict: {
       success,
       animation: success ? successAnimation : ANIMATION_ERROR,
       title,
-      message: name === null ? message : `${message}\nWelcome ${name}!`,
+      message: welcome ? `${message}\nWelcome ${name}!` : message,
       tone: toneOf(success, title),
     },
     name,
@@ -79,16 +88,22 @@ function ordinaryVerdict(result: ResultMap, successAnimation: string): AnsweredV
 }
 
 /** The verdict on a face's answer other than "redirect". Throws on a broken answer. */
-export function faceVerdict(result: ResultMap): AnsweredVerdict {
-  return ordinaryVerdict(result, ANIMATION_FACE_SUCCESS);
+export function faceVerdict(result: ResultMap, direction?: DoorDirection): AnsweredVerdict {
+  return ordinaryVerdict(result, ANIMATION_FACE_SUCCESS, direction);
 }
 
 /**
  * The verdict on a registration id's answer; a success while a face waits for its registration
  * announces that registration. Throws on a broken answer.
  */
-export function idVerdict(result: ResultMap, registering: boolean): AnsweredVerdict {
-  if (result.status !== 'success' || !registering) return ordinaryVerdict(result, ANIMATION_QR_SUCCESS);
+export function idVerdict(
+  result: ResultMap,
+  registering: boolean,
+  direction?: DoorDirection,
+): AnsweredVerdict {
+  if (result.status !== 'success' || !registering) {
+    return ordinaryVerdict(result, ANIMATION_QR_SUCCESS, direction);
+  }
   const name = personName(result);
   return {
     verdict: {

@@ -1,31 +1,73 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
 import { useViewState } from '../platform/useScreenLifecycle';
 import { useNotifier } from '../platform/useNotifier';
 import type { ConsoleApi } from './consoleApi';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { Notice } from './Notice';
 import { ImportPanel } from './ImportPanel';
-import { AttendeesState } from './attendeesState';
+import { AttendeesState, type AttendeeRoomsState, type AttendeeRow } from './attendeesState';
 import { Pager } from './Pager';
 import { SearchBar } from './SearchBar';
 import { ConsoleTable } from './ConsoleTable';
 
-/** The attendees, searched by name or id, removing one without check-ins, and the CSV import. */
+function RoomsCell({ row, rooms }: { row: AttendeeRow; rooms: AttendeeRoomsState }) {
+  const [text, setText] = useState<string | undefined>(undefined);
+  if (text === undefined) {
+    return (
+      <Button size="small" title="Change the rooms" onClick={() => setText(row.rooms.join('; '))}>
+        {row.rooms.length === 0 ? 'Every room' : row.rooms.join(', ')}
+      </Button>
+    );
+  }
+  return (
+    <Stack
+      component="form"
+      direction="row"
+      spacing={1}
+      aria-label={`Rooms of ${row.name}`}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void rooms.set(row, text).then((done) => done && setText(undefined));
+      }}
+    >
+      <TextField
+        size="small"
+        label="Room ids"
+        helperText="Separated by ; — empty: every room"
+        value={text}
+        autoFocus
+        onChange={(event) => setText(event.target.value)}
+      />
+      <Button size="small" type="submit" variant="contained">
+        Save
+      </Button>
+      <Button size="small" onClick={() => setText(undefined)}>
+        Cancel
+      </Button>
+    </Stack>
+  );
+}
+
+/** The attendees by name or id, the rooms they may enter, removing one without check-ins, the CSV import. */
 export function AttendeesPage({ api }: { api: ConsoleApi }) {
   const state = useViewState(() => new AttendeesState(api));
-  const { list, upload } = state;
+  const { list, upload, rooms } = state;
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
   useNotifier(state);
   useNotifier(list);
+  useNotifier(rooms);
 
   return (
     <>
       <ImportPanel state={upload} />
+      <Notice message={rooms.message} />
       <Notice message={state.message} />
       <SearchBar label="Name or ID" search={(text) => void list.filter({ q: text })} />
       <ConsoleTable label="Attendees">
@@ -35,6 +77,7 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
             <TableCell>Name</TableCell>
             <TableCell align="right">Check-ins</TableCell>
             <TableCell align="right">Faces</TableCell>
+            <TableCell>Rooms</TableCell>
             <TableCell />
           </TableRow>
         </TableHead>
@@ -45,6 +88,9 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
               <TableCell>{row.name}</TableCell>
               <TableCell align="right">{row.checkIns}</TableCell>
               <TableCell align="right">{row.faces}</TableCell>
+              <TableCell>
+                <RoomsCell row={row} rooms={rooms} />
+              </TableCell>
               <TableCell align="right">
                 <Button
                   size="small"

@@ -58,6 +58,7 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
             <TableCell>Registration ID</TableCell>
             <TableCell>Name</TableCell>
             <TableCell>How</TableCell>
+            <TableCell>Way</TableCell>
             <TableCell>Station</TableCell>
             <TableCell />
           </TableRow>
@@ -79,6 +80,7 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
               <TableCell>{row.regId}</TableCell>
               <TableCell>{row.name}</TableCell>
               <TableCell>{row.how}</TableCell>
+              <TableCell>{row.direction === 'out' ? 'Check-out' : 'Check-in'}</TableCell>
               <TableCell>{row.station}</TableCell>
               <TableCell align="right">
                 <Button

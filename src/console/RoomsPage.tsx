@@ -26,6 +26,7 @@ function RoomRow({
   confirm: (c: Confirmation) => void;
 }) {
   const [name, setName] = useState<string | undefined>(undefined);
+  const [capacity, setCapacity] = useState<string | undefined>(undefined);
   return (
     <TableRow aria-label={room.name}>
       <TableCell>{room.id}</TableCell>
@@ -44,6 +45,52 @@ function RoomRow({
       </TableCell>
       <TableCell align="right" aria-label="Check-ins">
         {room.total}
+      </TableCell>
+      <TableCell align="right" aria-label="Exits">
+        {room.exits}
+      </TableCell>
+      <TableCell align="right" aria-label="Inside now">
+        {room.inside}
+      </TableCell>
+      <TableCell align="right" aria-label="Capacity">
+        {capacity === undefined ? (
+          <Button
+            size="small"
+            title="Change the capacity"
+            onClick={() => setCapacity(String(room.capacity ?? ''))}
+          >
+            {room.capacity ?? 'No limit'}
+          </Button>
+        ) : (
+          <Stack
+            component="form"
+            direction="row"
+            spacing={1}
+            aria-label={`Capacity of ${room.name}`}
+            onSubmit={(event) => {
+              event.preventDefault();
+              void state.setCapacity(room, capacity).then(() => {
+                if (!state.message?.error) setCapacity(undefined);
+              });
+            }}
+          >
+            <TextField
+              size="small"
+              label="Capacity"
+              helperText="Empty: no limit"
+              value={capacity}
+              autoFocus
+              onChange={(event) => setCapacity(event.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            />
+            <Button size="small" type="submit" variant="contained">
+              Save
+            </Button>
+            <Button size="small" onClick={() => setCapacity(undefined)}>
+              Cancel
+            </Button>
+          </Stack>
+        )}
       </TableCell>
       <TableCell>{formatTime(room.lastCheckInAt)}</TableCell>
       <TableCell align="right">
@@ -88,7 +135,10 @@ function RoomRow({
   );
 }
 
-/** Every room with its live count and last check-in; adding, renaming and removing. */
+/**
+ * Every room with its live counts (check-ins, exits, inside now), capacity and last check-in; adding,
+ * renaming, removing and setting the capacity.
+ */
 export function RoomsPage({ api }: { api: ConsoleApi }) {
   const state = useViewState(() => new RoomsState(api));
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
@@ -111,6 +161,9 @@ export function RoomsPage({ api }: { api: ConsoleApi }) {
             <TableCell>ID</TableCell>
             <TableCell>Name</TableCell>
             <TableCell align="right">Check-ins</TableCell>
+            <TableCell align="right">Exits</TableCell>
+            <TableCell align="right">Inside now</TableCell>
+            <TableCell align="right">Capacity</TableCell>
             <TableCell>Last check-in</TableCell>
             <TableCell />
           </TableRow>

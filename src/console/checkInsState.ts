@@ -14,6 +14,8 @@ export interface CheckInRow {
   method: string;
   /** How it came, as the organiser reads it. */
   how: string;
+  /** "in" for a check-in, "out" for a check-out. */
+  direction: string;
   /** The paired station that sent it, or "Unknown". */
   station: string;
 }

@@ -13,7 +13,16 @@ export class ConsoleApiError extends Error {
 }
 
 export interface RoomsEvent {
-  rooms: { id: string; name: string; total: number; lastCheckInAt: string | null }[];
+  rooms: {
+    id: string;
+    name: string;
+    /** Entries. */
+    total: number;
+    exits: number;
+    inside: number;
+    capacity: number | null;
+    lastCheckInAt: string | null;
+  }[];
 }
 
 export interface ConsoleApi {

@@ -110,7 +110,7 @@ describe('the session', () => {
 });
 
 describe('the attendees', () => {
-  const ada = { regId: 'REG-1', name: 'Ada', checkIns: 0, faces: 1 };
+  const ada = { regId: 'REG-1', name: 'Ada', checkIns: 0, faces: 1, rooms: [] };
 
   it.each([
     [
@@ -137,11 +137,37 @@ describe('the attendees', () => {
 });
 
 describe('the rooms', () => {
+  const hall = {
+    id: '12',
+    name: 'Main Hall',
+    total: 3,
+    exits: 1,
+    inside: 2,
+    capacity: null,
+    lastCheckInAt: null,
+  };
+
+  it.each([
+    ['120', 120, '"Main Hall" takes 120 people at once.'],
+    [' ', null, '"Main Hall" has no capacity now.'],
+  ])('sets the capacity %j and says so', async (text, capacity, notice) => {
+    const api = new FakeConsoleApi();
+    const rooms = new RoomsState(api);
+    rooms.initState();
+    api.pushRooms?.({ rooms: [hall] });
+    void rooms.setCapacity(rooms.rooms[0]!, text);
+    expect(api.open('rooms/12/capacity')[0]?.body).toEqual({ capacity: capacity === null ? null : text });
+    await api.answer('rooms/12/capacity', { id: '12', capacity });
+    await api.answer('rooms', { rooms: [{ ...hall, capacity }] });
+    expect([rooms.message?.text, rooms.rooms[0]?.capacity]).toEqual([notice, capacity]);
+    rooms.dispose();
+  });
+
   it('shows whether the counts are live, and why a change was refused', async () => {
     const api = new FakeConsoleApi();
     const rooms = new RoomsState(api);
     rooms.initState();
-    api.pushRooms?.({ rooms: [{ id: '12', name: 'Main Hall', total: 3, lastCheckInAt: null }] });
+    api.pushRooms?.({ rooms: [hall] });
     expect([rooms.live, rooms.rooms.length]).toEqual([true, 1]);
     void rooms.remove(rooms.rooms[0]!);
     await api.fail('rooms/12', 409, 'The room has 3 check-ins: it can only be renamed');
@@ -151,6 +177,27 @@ describe('the rooms', () => {
     rooms.dispose();
     expect(api.pushRooms).toBeUndefined();
     await flush();
+  });
+});
+
+describe("an attendee's rooms", () => {
+  const ada = { regId: 'REG-1', name: 'Ada', checkIns: 0, faces: 0, rooms: [] };
+
+  it('sends the room ids given, reloads the list, and keeps the entry open when refused', async () => {
+    const api = new FakeConsoleApi();
+    const state = new AttendeesState(api);
+    const done = state.rooms.set(ada, ' 15; 27,, ');
+    expect(api.open('attendees/rooms')[0]?.body).toEqual({ regId: 'REG-1', rooms: ['15', '27'] });
+    await api.answer('attendees/rooms', {});
+    expect([await done, state.rooms.message?.text]).toEqual([true, 'Ada may enter rooms 15, 27.']);
+    expect(api.open('attendees?page=0')).toHaveLength(1);
+    const refused = state.rooms.set(ada, '99');
+    await api.fail('attendees/rooms', 400, 'There is no room 99');
+    expect([await refused, state.rooms.message]).toEqual([
+      false,
+      { error: true, text: 'There is no room 99' },
+    ]);
+    state.dispose();
   });
 });
 

@@ -49,6 +49,15 @@ export class RoomsState extends ChangeNotifier {
     );
   }
 
+  /** An empty text lifts the capacity. */
+  setCapacity(room: ConsoleRoom, capacity: string): Promise<void> {
+    const text = capacity.trim();
+    return this.change(
+      () => this.api.send('PUT', `rooms/${room.id}/capacity`, { capacity: text === '' ? null : text }),
+      text === '' ? `"${room.name}" has no capacity now.` : `"${room.name}" takes ${text} people at once.`,
+    );
+  }
+
   remove(room: ConsoleRoom): Promise<void> {
     return this.change(() => this.api.send('DELETE', `rooms/${room.id}`), `Removed "${room.name}".`);
   }

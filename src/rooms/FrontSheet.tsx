@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { CheckInConfig } from '../checkin/checkInCollaborators';
 import { KeptCheckInsLine } from '../checkin/KeptCheckInsLine';
@@ -65,6 +67,19 @@ export function EntryRoomScreen() {
           onBack={isFirst ? undefined : () => navigator.pop()}
         />
         <Box sx={{ maxWidth: 1100, mx: 'auto', p: 2, pb: 4 }}>
+          {screen._exitsSupported && (
+            <ToggleButtonGroup
+              exclusive
+              aria-label="Door"
+              value={screen._direction}
+              onChange={(_event, value: 'in' | 'out' | null) => value && screen._chooseDirection(value)}
+              // The chosen way in bold, in the default colours that read at 4.5:1.
+              sx={{ mb: 2, '& .Mui-selected': { fontWeight: 700 } }}
+            >
+              <ToggleButton value="in">Entry</ToggleButton>
+              <ToggleButton value="out">Exit</ToggleButton>
+            </ToggleButtonGroup>
+          )}
           {view === 'empty' ? (
             <Typography sx={{ fontSize: 16, textAlign: 'center', mt: 3 }}>No entry rooms found.</Typography>
           ) : (

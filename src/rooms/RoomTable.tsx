@@ -88,7 +88,18 @@ function _buildDataRow(entry: Entry, onJoin: (id: bigint) => void) {
           Join Room
         </Button>
       </Box>
-      {_buildDataCell(entry.total.toString(), 2)}
+      <Box role="cell" sx={{ ...cellSx(2, 'center'), flexDirection: 'column' }}>
+        <span>{entry.total.toString()}</span>
+        {entry.capacity !== undefined && (
+          <Box
+            component="span"
+            aria-label="Inside now of capacity"
+            sx={{ fontSize: 13, color: 'text.secondary' }}
+          >
+            {`${(entry.inside ?? 0n).toString()} / ${entry.capacity.toString()}`}
+          </Box>
+        )}
+      </Box>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CheckInConfig } from '../checkin/checkInCollaborators';
-import { _EntryRoomScreenState, type RoomListView } from './entryRoomScreenState';
+import { _EntryRoomScreenState, type DoorChoice, type RoomListView } from './entryRoomScreenState';
+import type { DoorDirection } from './doorDirection';
 import { FakeClock } from '../testing/fakeClock';
 import { Entry, EntryService } from './entryService';
 
@@ -28,7 +29,21 @@ class ScriptedEntryService extends EntryService {
   }
 }
 
-function setUp() {
+/** A tablet whose server takes exits or not, with the way last chosen kept. */
+function doorChoice(exits = false, kept: DoorDirection = 'in') {
+  const saved: DoorDirection[] = [];
+  const choice: DoorChoice = {
+    exitsSupported: () => Promise.resolve(exits),
+    load: () => Promise.resolve(kept),
+    save: (direction) => {
+      saved.push(direction);
+      return Promise.resolve();
+    },
+  };
+  return { choice, saved };
+}
+
+function setUp(door = doorChoice()) {
   const opened: CheckInConfig[] = [];
   const services: ScriptedEntryService[] = [];
   const clock = new FakeClock();
@@ -40,12 +55,13 @@ function setUp() {
       return service;
     },
     clock,
+    door.choice,
   );
-  return { screen, opened, services, clock };
+  return { screen, opened, services, clock, saved: door.saved };
 }
 
-function setUpMounted() {
-  const parts = setUp();
+function setUpMounted(door = doorChoice()) {
+  const parts = setUp(door);
   parts.screen.initState();
   const service = parts.services[0]!;
   return { ...parts, service };
@@ -249,5 +265,37 @@ describe('tear-down', () => {
     expect(service.disposed).toBe(true);
     expect(screen.mounted).toBe(false);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('the door', () => {
+  /** Lets the screen's reading of the settings and the kept way end. */
+  const settled = async () => {
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+  };
+
+  it.each([
+    ['takes no exits', false, 'out', false, undefined],
+    ['takes exits, and the tablet kept an exit', true, 'out', true, 'out'],
+    ['takes exits, and the tablet kept an entry', true, 'in', true, undefined],
+  ] as const)('opens rooms as entries when the server %s', async (_case, exits, kept, offered, direction) => {
+    const { screen, opened, service } = setUpMounted(doorChoice(exits, kept));
+    await settled();
+    service.finish({ entries: ROOMS });
+    screen._navigateToCamera(12n);
+    expect([screen._exitsSupported, opened[0]?.direction]).toEqual([offered, direction]);
+  });
+
+  it('keeps the way chosen on the tablet and opens the next room that way', async () => {
+    const { screen, opened, service, saved } = setUpMounted(doorChoice(true));
+    await settled();
+    service.finish({ entries: ROOMS });
+    expect(screen._direction).toBe('in');
+    screen._chooseDirection('out');
+    screen._navigateToCamera(15n);
+    screen._chooseDirection('in');
+    screen._navigateToCamera(15n);
+    expect(saved).toEqual(['out', 'in']);
+    expect(opened.map((props) => props.direction)).toEqual(['out', undefined]);
   });
 });

@@ -1,6 +1,8 @@
 import type { CheckInConfig } from '../checkin/checkInCollaborators';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import { systemClock, type Clock } from '../platform/clock';
+import { stationSettings } from '../station/settings';
+import { loadDoorDirection, saveDoorDirection, type DoorDirection } from './doorDirection';
 import { EntryService } from './entryService';
 import { RoomListRetry } from './roomListRetry';
 
@@ -15,18 +17,35 @@ export type RoomListView = 'loading' | 'error' | 'empty' | 'table';
 
 export const PAUSE_SECONDS_CHOICES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
-/** State of the room list screen: its room list service and the two scan settings. */
+/** Where the room list learns whether exits are taken, and keeps the door's way on the tablet. */
+export interface DoorChoice {
+  exitsSupported(): Promise<boolean>;
+  load(): Promise<DoorDirection>;
+  save(direction: DoorDirection): Promise<void>;
+}
+
+const tabletDoorChoice: DoorChoice = {
+  exitsSupported: async () => (await stationSettings()).exits,
+  load: () => loadDoorDirection(),
+  save: (direction) => saveDoorDirection(direction),
+};
+
+/** State of the room list screen: its room list service, the two scan settings and the door's way. */
 export class _EntryRoomScreenState extends ChangeNotifier {
   private _service: EntryService | undefined;
   _pauseSeconds = 5;
   _confirmButtonEnabled = false;
   _settingsDialogOpen = false;
+  /** Offered only when the server takes check-outs. */
+  _exitsSupported = false;
+  _direction: DoorDirection = 'in';
   private _mounted = false;
 
   constructor(
     private readonly _host: EntryRoomScreenHost,
     private readonly _createEntryService: () => EntryService = () => new EntryService(),
     clock: Clock = systemClock,
+    private readonly _doorChoice: DoorChoice = tabletDoorChoice,
   ) {
     super();
     this._retry = new RoomListRetry(clock, () => this._entryService.fetchEntries());
@@ -57,6 +76,31 @@ export class _EntryRoomScreenState extends ChangeNotifier {
       this.notifyListeners();
     });
     void this._entryService.fetchEntries();
+    void this._loadDoorChoice();
+  }
+
+  private async _loadDoorChoice(): Promise<void> {
+    let supported: boolean;
+    let direction: DoorDirection;
+    try {
+      [supported, direction] = await Promise.all([
+        this._doorChoice.exitsSupported(),
+        this._doorChoice.load(),
+      ]);
+    } catch {
+      // Without the settings the room list fails by itself; the station stays an entry.
+      return;
+    }
+    this.setState(() => {
+      this._exitsSupported = supported;
+      this._direction = direction;
+    });
+  }
+
+  /** The two-way choice above the table; kept on the tablet for the next start. */
+  _chooseDirection(direction: DoorDirection): void {
+    this.setState(() => (this._direction = direction));
+    void this._doorChoice.save(direction);
   }
 
   /** Tear-down: a load still under way then tells nobody. */
@@ -100,6 +144,7 @@ export class _EntryRoomScreenState extends ChangeNotifier {
       roomId: id.toString(),
       pauseSeconds: this._pauseSeconds,
       confirmButtonEnabled: this._confirmButtonEnabled,
+      ...(this._exitsSupported && this._direction === 'out' ? { direction: 'out' as const } : {}),
     });
   }
 

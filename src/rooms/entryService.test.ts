@@ -79,6 +79,7 @@ function settings(overrides: Partial<StationSettings> = {}): () => Promise<Stati
       baseUrl,
       roomListToken: TOKEN,
       httpTimeoutMs: 5_000,
+      exits: false,
       photoSource: 'frame',
       offlineCheckIns: 'off',
       ...overrides,

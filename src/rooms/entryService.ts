@@ -62,12 +62,25 @@ function parseOptionalInt64(key: string, value: unknown): bigint {
   return value === undefined || value === null ? 0n : parseInt64(key, value);
 }
 
+/** A count some servers add ("inside", "capacity"); one that is missing or not an integer is left out. */
+function extraCount(value: unknown): bigint | undefined {
+  try {
+    return value === undefined || value === null ? undefined : parseInt64('', value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** One room of the event. */
 export class Entry {
   constructor(
     readonly id: bigint,
     readonly name: string,
     readonly total: bigint,
+    /** The people inside now, when the server says. */
+    readonly inside?: bigint,
+    /** The most people the room takes at once, when it has a limit. */
+    readonly capacity?: bigint,
   ) {
     Object.freeze(this);
   }
@@ -79,7 +92,7 @@ export class Entry {
     if (typeof name !== 'string') throw new EntryFormatError(`"name" is not a text: ${preview(name)}`);
     const total = parseOptionalInt64('Total', object.Total);
     parseOptionalInt64('Uniqe', object.Uniqe);
-    return new Entry(id, name, total);
+    return new Entry(id, name, total, extraCount(object.inside), extraCount(object.capacity));
   }
 }
 

@@ -14,6 +14,8 @@ export interface KeptCheckIn {
   scannedAt: string;
   /** The history icon it gets once checked in: 1 a registration, 2 QR code, 3 typed. */
   ico: number;
+  /** "out": a check-out, kept at an exit. */
+  direction?: 'out';
 }
 
 /** A kept check-in that the server refused when it was sent, for staff to see. */
@@ -50,7 +52,8 @@ function isKept(value: unknown): value is KeptCheckIn {
     isText(record.roomId) &&
     isText(record.regId) &&
     isText(record.scannedAt) &&
-    typeof record.ico === 'number'
+    typeof record.ico === 'number' &&
+    (record.direction === undefined || record.direction === 'out')
   );
 }
 

@@ -18,9 +18,11 @@ function memoryStore(): SessionStore & { items: Map<string, string> } {
 }
 
 describe('the room kept across an update reload', () => {
-  it('comes back once, as it was saved', () => {
+  it.each([
+    ['an entry', { roomId: '12', pauseSeconds: 8, confirmButtonEnabled: true }],
+    ['an exit', { roomId: '12', pauseSeconds: 8, confirmButtonEnabled: true, direction: 'out' as const }],
+  ])('comes back once, as it was saved: %s', (_case, room) => {
     const store = memoryStore();
-    const room = { roomId: '12', pauseSeconds: 8, confirmButtonEnabled: true };
     saveRoomForReload(room, store);
     expect(takeRoomToResume(store)).toEqual(room);
     expect(takeRoomToResume(store)).toBeNull();

@@ -65,6 +65,8 @@ function readRoom(text: string | null): OpenRoom | null {
           roomId: value.roomId,
           pauseSeconds: value.pauseSeconds,
           confirmButtonEnabled: value.confirmButtonEnabled,
+          // An exit stays one across the reload.
+          ...(value.direction === 'out' ? { direction: 'out' as const } : {}),
         }
       : null;
   } catch {

@@ -34,6 +34,7 @@ const GOOD = {
   httpTimeoutMs: 7000,
   photoSource: 'camera',
   offlineCheckIns: 'queue',
+  exits: true,
 };
 
 describe('loading the station settings', () => {
@@ -48,6 +49,7 @@ describe('loading the station settings', () => {
         httpTimeoutMs: 7000,
         photoSource: 'camera',
         offlineCheckIns: 'queue',
+        exits: true,
       },
       fromCopy: false,
     });
@@ -61,6 +63,7 @@ describe('loading the station settings', () => {
         httpTimeoutMs: 7000,
         photoSource: 'camera',
         offlineCheckIns: 'queue',
+        exits: true,
       },
       fromCopy: true,
     });
@@ -76,13 +79,14 @@ describe('loading the station settings', () => {
     const origin = await settingsServer(status, body);
     const answer = await loadSettings(origin, () => Promise.resolve(store));
     expect(answer).toEqual({
-      // A copy kept before the photo source and the offline check-ins were settings takes their defaults.
+      // A copy kept before the later settings takes their defaults.
       settings: {
         baseUrl: 'http://kept',
         roomListToken: '',
         httpTimeoutMs: 9000,
         photoSource: 'frame',
         offlineCheckIns: 'off',
+        exits: false,
       },
       fromCopy: true,
     });

@@ -13,6 +13,8 @@ export interface StationSettings {
   photoSource: PhotoSource;
   /** A check-in by id that cannot reach the check-in server fails ("off"), or is kept and sent later ("queue"). */
   offlineCheckIns: OfflineCheckIns;
+  /** Whether the check-in server takes check-outs, so that a station may stand at an exit. */
+  exits: boolean;
 }
 
 export type PhotoSource = 'frame' | 'camera';
@@ -41,5 +43,6 @@ export function fromJson(value: unknown): StationSettings {
         : DEFAULT_HTTP_TIMEOUT_MS,
     photoSource,
     offlineCheckIns: object.offlineCheckIns === 'queue' ? 'queue' : 'off',
+    exits: object.exits === true,
   };
 }

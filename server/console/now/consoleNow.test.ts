@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { consoleStation, manualClock, type ManualClock } from '../../testing/consoleFixture';
-import type { ConsoleTestClient } from '../../testing/consoleTestClient';
+import { stationCheckIn, type ConsoleTestClient } from '../../testing/consoleTestClient';
 import { followEvents } from '../../testing/eventStream';
 import { deviceCheckIn, pairDevice } from '../../testing/pairedDevice';
 import type { TestStation } from '../../testing/testStation';
@@ -73,6 +73,17 @@ describe('the live view', () => {
     // The other server's console sees the same.
     const theirs = await second.client.json<NowSnapshot>('GET', 'now');
     expect(theirs.total).toEqual(snapshot.total);
+  });
+
+  it('counts the people inside now, exits taken off, against the capacity of the room', async () => {
+    const { station, client } = await pairedConsole(manualClock(), { PAIRING: 'off' });
+    await client.json('PUT', 'rooms/12/capacity', { capacity: 5 });
+    await stationCheckIn(station, '12', { regId: 'REG-1001' });
+    await stationCheckIn(station, '12', { regId: 'REG-1002' });
+    await stationCheckIn(station, '12', { regId: 'REG-1001' }, 'out');
+    const { rooms } = await client.json<NowSnapshot>('GET', 'now');
+    expect(rooms.find((room) => room.id === '12')).toMatchObject({ inside: 1, capacity: 5 });
+    expect(rooms.find((room) => room.id === '15')).toMatchObject({ inside: 0, capacity: null });
   });
 
   it('marks a station that stopped saying it is alive offline after 45 s, and raises an alert after a minute', async () => {

@@ -11,13 +11,13 @@ export interface RoomOccupancy {
   lastCheckInAt: string | null;
 }
 
-/** Everyone checked in counts as inside, as no exit is recorded. */
+/** The people inside now, exits taken off, against the room's capacity. */
 export function occupancyOf(rooms: readonly RoomStats[]): RoomOccupancy[] {
   return rooms.map((room) => ({
     id: room.id,
     name: room.name,
-    inside: room.total,
-    capacity: null,
+    inside: room.inside,
+    capacity: room.capacity,
     lastCheckInAt: room.lastCheckInAt,
   }));
 }

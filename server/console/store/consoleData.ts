@@ -13,6 +13,8 @@ export interface AttendeeRow {
   name: string;
   checkIns: number;
   faces: number;
+  /** The ids of the rooms they may enter, in order; empty for every room. */
+  rooms: string[];
 }
 
 export type AttendeeRemoval =
@@ -40,6 +42,8 @@ export interface CheckInRecord {
   method: string;
   /** The paired device that sent it; null when unknown. */
   deviceId: bigint | null;
+  /** "in" for a check-in, "out" for a check-out. */
+  direction: string;
 }
 
 export interface CheckInFilter {
@@ -85,7 +89,12 @@ export interface FaceRecords {
 export interface RoomStats {
   id: bigint;
   name: string;
+  /** Entries: check-ins, a return after an exit too. */
   total: number;
+  exits: number;
+  /** The people inside now. */
+  inside: number;
+  capacity: number | null;
   /** ISO time of the room's newest check-in. */
   lastCheckInAt: string | null;
 }
@@ -121,6 +130,20 @@ export interface AuditEntry {
   detail: string;
 }
 
+/** The door's rules as the organiser changes them: a room's capacity, an attendee's rooms. */
+export interface DoorRules {
+  /** Sets or (null) lifts the room's capacity. */
+  setCapacity(roomId: bigint, capacity: number | null): Promise<RoomChange>;
+  /**
+   * Sets the rooms the attendee may enter (empty: every room); `unknownRooms` names those that do not exist,
+   * and nothing is changed.
+   */
+  setRooms(regId: string, rooms: readonly bigint[]): Promise<AttendeeRoomsChange>;
+}
+
+export type AttendeeRoomsChange =
+  { kind: 'done' } | { kind: 'notFound' } | { kind: 'unknownRooms'; rooms: bigint[] };
+
 /** Every console action, with its time and what it changed, kept in the database. */
 export interface AuditLog {
   record(action: string, detail: string): Promise<void>;
@@ -148,6 +171,7 @@ export interface ConsoleData {
   rooms: RoomAdmin;
   attendees: AttendeeDirectory;
   checkIns: CheckInLog;
+  doorRules: DoorRules;
   faces: FaceRecords;
   audit: AuditLog;
   imports: DataImport;

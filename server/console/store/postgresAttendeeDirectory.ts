@@ -14,7 +14,10 @@ export class PostgresAttendeeDirectory implements AttendeeDirectory {
     const [page, count] = await Promise.all([
       this.pool.query<AttendeeRow>(
         `SELECT p.reg_id AS "regId", p.name,
-                (SELECT COUNT(*) FROM checkins c WHERE c.reg_id = p.reg_id)::int AS "checkIns",
+                (SELECT COUNT(*) FROM checkins c WHERE c.reg_id = p.reg_id AND c.direction = 'in')::int
+                  AS "checkIns",
+                ARRAY(SELECT x.room_id::text FROM attendee_rooms x WHERE x.reg_id = p.reg_id ORDER BY x.room_id)
+                  AS rooms,
                 (SELECT COUNT(*) FROM face_embeddings f WHERE f.reg_id = p.reg_id)::int AS faces
            FROM (SELECT a.reg_id, a.name FROM attendees a ${where}
                   ORDER BY lower(a.name), a.reg_id LIMIT $3 OFFSET $4) p

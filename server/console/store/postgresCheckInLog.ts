@@ -8,7 +8,7 @@ const FROM = `FROM checkins c JOIN rooms r ON r.id = c.room_id JOIN attendees a 
   WHERE ($1::bigint IS NULL OR c.room_id = $1)
     AND ($2 = '' OR c.reg_id IN (SELECT m.reg_id FROM attendees m WHERE ${attendeeMatches('m', '$3')}))`;
 const COLUMNS = `c.room_id AS "roomId", r.name AS "roomName", c.reg_id AS "regId", a.name, c.checked_in_at AS at,
-  c.received_at AS "receivedAt", c.method, c.device_id AS "deviceId"`;
+  c.received_at AS "receivedAt", c.method, c.device_id AS "deviceId", c.direction`;
 const ORDER = 'ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id';
 
 interface Row {
@@ -20,6 +20,7 @@ interface Row {
   receivedAt: Date | null;
   method: string;
   deviceId: number | null;
+  direction: string;
 }
 
 const record = (row: Row): CheckInRecord => ({

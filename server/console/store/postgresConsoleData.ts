@@ -7,6 +7,7 @@ import { PASSWORD_HASH_KEY } from './passwordHashKey';
 import { PostgresAttendeeDirectory } from './postgresAttendeeDirectory';
 import { PostgresAuditLog } from './postgresAuditLog';
 import { PostgresCheckInLog } from './postgresCheckInLog';
+import { PostgresDoorRulesAdmin } from './postgresDoorRulesAdmin';
 import { PostgresFaceRecords } from './postgresFaceRecords';
 import { PostgresRoomAdmin } from './postgresRoomAdmin';
 import { PostgresSessions } from './postgresSessions';
@@ -33,6 +34,7 @@ export function postgresConsoleData(pool: pg.Pool, now: () => Date): ConsoleData
     rooms: new PostgresRoomAdmin(pool),
     attendees: new PostgresAttendeeDirectory(pool),
     checkIns: new PostgresCheckInLog(pool),
+    doorRules: new PostgresDoorRulesAdmin(pool),
     faces: new PostgresFaceRecords(pool),
     audit: new PostgresAuditLog(pool, now),
     imports: new PostgresDataImport(pool),

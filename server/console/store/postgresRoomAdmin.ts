@@ -11,16 +11,27 @@ export class PostgresRoomAdmin implements RoomAdmin {
 
   async stats(): Promise<RoomStats[]> {
     // The totals the check-ins' trigger keeps; the newest time is one step down the (room, time) index.
-    const result = await this.pool.query<{ id: string; name: string; total: number; last: Date | null }>(
-      `SELECT r.id, r.name, (SELECT COALESCE(SUM(s.entries), 0)::int FROM room_slots s WHERE s.room_id = r.id)
-                AS total,
+    const result = await this.pool.query<{
+      id: string;
+      name: string;
+      total: number;
+      exits: number;
+      inside: number;
+      capacity: number | null;
+      last: Date | null;
+    }>(
+      `SELECT r.id, r.name, r.capacity, COALESCE(SUM(s.entries), 0)::int AS total,
+              COALESCE(SUM(s.exits), 0)::int AS exits, COALESCE(SUM(s.inside), 0)::int AS inside,
               (SELECT MAX(c.checked_in_at) FROM checkins c WHERE c.room_id = r.id) AS last
-         FROM rooms r ORDER BY r.id`,
+         FROM rooms r LEFT JOIN room_slots s ON s.room_id = r.id GROUP BY r.id ORDER BY r.id`,
     );
     return result.rows.map((row) => ({
       id: BigInt(row.id),
       name: row.name,
       total: row.total,
+      exits: row.exits,
+      inside: row.inside,
+      capacity: row.capacity,
       lastCheckInAt: row.last?.toISOString() ?? null,
     }));
   }
@@ -31,7 +42,8 @@ export class PostgresRoomAdmin implements RoomAdmin {
    */
   async version(): Promise<string> {
     const result = await this.pool.query<{ version: string | null }>(
-      `SELECT (SELECT string_agg(r.id || ':' || md5(r.name), ',' ORDER BY r.id) FROM rooms r)
+      `SELECT (SELECT string_agg(r.id || ':' || md5(r.name) || ':' || COALESCE(r.capacity, 0), ',' ORDER BY r.id)
+                 FROM rooms r)
               || '/' || (SELECT COALESCE(SUM(entries + exits), 0) FROM room_slots)
               || '/' || COALESCE((SELECT MAX(checked_in_at)::text FROM checkins), '') AS version`,
     );

@@ -10,9 +10,15 @@ export class SqliteAttendeeDirectory implements AttendeeDirectory {
     const where = `WHERE ? = '' OR a.name LIKE ? ESCAPE '\\' OR a.reg_id LIKE ? ESCAPE '\\'`;
     this.statements = {
       // The page is chosen first, so the counts are made for its rows only.
-      page: db.prepare<[string, string, string, number, number], AttendeeRow>(
+      page: db.prepare<
+        [string, string, string, number, number],
+        Omit<AttendeeRow, 'rooms'> & { rooms: string }
+      >(
         `SELECT p.reg_id AS regId, p.name,
-                (SELECT COUNT(*) FROM checkins c WHERE c.reg_id = p.reg_id) AS checkIns,
+                (SELECT COUNT(*) FROM checkins c WHERE c.reg_id = p.reg_id AND c.direction = 'in') AS checkIns,
+                (SELECT COALESCE(group_concat(room_id, ','), '')
+                   FROM (SELECT x.room_id FROM attendee_rooms x WHERE x.reg_id = p.reg_id ORDER BY x.room_id))
+                  AS rooms,
                 (SELECT COUNT(*) FROM face_embeddings f WHERE f.reg_id = p.reg_id) AS faces
            FROM (SELECT a.reg_id, a.name FROM attendees a ${where}
                   ORDER BY a.name COLLATE NOCASE, a.reg_id LIMIT ? OFFSET ?) p
@@ -30,7 +36,9 @@ export class SqliteAttendeeDirectory implements AttendeeDirectory {
   search(text: string, offset: number, limit: number): Promise<Page<AttendeeRow>> {
     const pattern = containsPattern(text);
     return settled(() => ({
-      items: this.statements.page.all(text, pattern, pattern, limit, offset),
+      items: this.statements.page
+        .all(text, pattern, pattern, limit, offset)
+        .map((row) => ({ ...row, rooms: row.rooms === '' ? [] : row.rooms.split(',') })),
       total: this.statements.count.get(text, pattern, pattern)?.n ?? 0,
     }));
   }

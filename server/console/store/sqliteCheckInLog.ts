@@ -12,7 +12,7 @@ export class SqliteCheckInLog implements CheckInLog {
         AND (? = '' OR c.reg_id IN (SELECT m.reg_id FROM attendees m
                                      WHERE m.name LIKE ? ESCAPE '\\' OR m.reg_id LIKE ? ESCAPE '\\'))`;
     const columns = `c.room_id AS roomId, r.name AS roomName, c.reg_id AS regId, a.name, c.checked_in_at AS at,
-      c.received_at AS receivedAt, c.method, c.device_id AS deviceId`;
+      c.received_at AS receivedAt, c.method, c.device_id AS deviceId, c.direction`;
     this.statements = {
       page: db
         .prepare<unknown[], CheckInRecord>(
@@ -38,7 +38,7 @@ export class SqliteCheckInLog implements CheckInLog {
         .prepare<[bigint, string, string], CheckInRecord>(
           `DELETE FROM checkins WHERE room_id = ? AND reg_id = ? AND checked_in_at = ?
            RETURNING room_id AS roomId, '' AS roomName, reg_id AS regId, '' AS name, checked_in_at AS at,
-             received_at AS receivedAt, method, device_id AS deviceId`,
+             received_at AS receivedAt, method, device_id AS deviceId, direction`,
         )
         .safeIntegers(true),
     };

@@ -9,6 +9,7 @@ import { PASSWORD_HASH_KEY } from './passwordHashKey';
 import { SqliteAttendeeDirectory } from './sqliteAttendeeDirectory';
 import { SqliteAuditLog } from './sqliteAuditLog';
 import { SqliteCheckInLog } from './sqliteCheckInLog';
+import { SqliteDoorRulesAdmin } from './sqliteDoorRulesAdmin';
 import { SqliteFaceRecords } from './sqliteFaceRecords';
 import { SqliteRoomAdmin } from './sqliteRoomAdmin';
 
@@ -33,6 +34,7 @@ export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
     rooms: new SqliteRoomAdmin(db),
     attendees: new SqliteAttendeeDirectory(db),
     checkIns: new SqliteCheckInLog(db),
+    doorRules: new SqliteDoorRulesAdmin(db),
     faces: new SqliteFaceRecords(db),
     audit: new SqliteAuditLog(db, now),
     imports: new SqliteDataImport(db),

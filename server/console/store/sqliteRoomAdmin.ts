@@ -9,11 +9,22 @@ export class SqliteRoomAdmin implements RoomAdmin {
   constructor(private readonly db: Db) {
     this.statements = {
       stats: db
-        .prepare<[], { id: bigint; name: string; total: bigint; last: string | null }>(
-          `SELECT r.id, r.name,
-                  (SELECT COUNT(*) FROM checkins c WHERE c.room_id = r.id) AS total,
+        .prepare<
+          [],
+          {
+            id: bigint;
+            name: string;
+            total: bigint;
+            exits: bigint;
+            inside: bigint;
+            capacity: bigint | null;
+            last: string | null;
+          }
+        >(
+          `SELECT r.id, r.name, r.capacity, COALESCE(s.entries, 0) AS total, COALESCE(s.exits, 0) AS exits,
+                  COALESCE(s.inside, 0) AS inside,
                   (SELECT MAX(c.checked_in_at) FROM checkins c WHERE c.room_id = r.id) AS last
-             FROM rooms r ORDER BY r.id`,
+             FROM rooms r LEFT JOIN room_slots s ON s.room_id = r.id ORDER BY r.id`,
         )
         .safeIntegers(true),
       insert: db.prepare<[bigint, string]>(
@@ -35,6 +46,9 @@ export class SqliteRoomAdmin implements RoomAdmin {
         id: row.id,
         name: row.name,
         total: Number(row.total),
+        exits: Number(row.exits),
+        inside: Number(row.inside),
+        capacity: row.capacity === null ? null : Number(row.capacity),
         lastCheckInAt: row.last,
       })),
     );

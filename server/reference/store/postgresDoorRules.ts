@@ -27,7 +27,7 @@ export async function writeCapacities(db: Queryable, rooms: readonly ImportedRoo
  */
 export async function writeAttendeeRooms(
   db: Queryable,
-  attendees: readonly ImportedAttendee[],
+  attendees: readonly Pick<ImportedAttendee, 'regId' | 'rooms'>[],
 ): Promise<void> {
   const given = attendees.filter((attendee) => attendee.rooms !== undefined);
   if (given.length === 0) return;

@@ -21,7 +21,10 @@ export class SqliteDoorRules {
    * Sets the capacities the rooms give and replaces the registered rooms of the attendees that give a list
    * (empty: every room); refuses, with `UnknownRoomsError`, a room the database does not hold.
    */
-  write(rooms: readonly ImportedRoom[], attendees: readonly ImportedAttendee[]): void {
+  write(
+    rooms: readonly ImportedRoom[],
+    attendees: readonly Pick<ImportedAttendee, 'regId' | 'rooms'>[],
+  ): void {
     const s = this.statements;
     for (const room of rooms) if (room.capacity !== undefined) s.capacity.run(room.capacity, room.id);
     const given = attendees.filter((attendee) => attendee.rooms !== undefined);
