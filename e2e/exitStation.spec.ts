@@ -74,8 +74,10 @@ test('a station joined as an exit checks a person out and says goodbye', async (
   await expect(card(page).locator('[data-animation="assets/Error.json"]')).toHaveCount(1);
   await expect.poll(async () => (await sounds(page)).at(-1)).toBe('assets/wrong.mp3');
 
-  // The tablet keeps the exit: a new start opens rooms as exits again.
+  // The tablet keeps the exit: a new start opens the room as an exit again, and its room list offers exits.
   await page.goto(station.url);
+  await expect(page.getByRole('heading', { name: 'Exit · Face Scan (Room 12)' })).toBeVisible();
+  await page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
   await expect(
     page.getByRole('group', { name: 'Door' }).getByRole('button', { name: 'Exit' }),
   ).toHaveAttribute('aria-pressed', 'true');
