@@ -82,7 +82,9 @@ test('an organiser pairs a station by the console QR code, sees its room, and re
 
   await organiser.getByRole('tab', { name: 'Check-ins' }).click();
   const log = organiser.getByRole('main', { name: 'Check-ins' }).getByRole('table', { name: 'Check-ins' });
-  await expect(log.getByRole('row').nth(1)).toContainText('REG-1001Ada LovelaceQR code or typed IDStation 1');
+  await expect(log.getByRole('row').nth(1)).toContainText(
+    'REG-1001Ada LovelaceQR code or typed IDCheck-inStation 1',
+  );
 
   await organiser.getByRole('tab', { name: 'Stations' }).click();
   await row.getByRole('button', { name: 'Revoke' }).click();
