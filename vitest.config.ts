@@ -14,6 +14,7 @@ const POSTGRES_SUITES = [
   'server/reference/checkInFields.test.ts',
   'server/reference/csvImport.test.ts',
   'server/reference/faceHandler.test.ts',
+  'server/reference/faceConsent.test.ts',
   'server/reference/roomList.test.ts',
   'server/reference/store/**/*.test.ts',
   'server/pairing/pairingStore.test.ts',

@@ -16,6 +16,8 @@ import { createFaceApiRecognizer } from './reference/faceRecognizer';
 import { startFaceThread } from './reference/faceThread';
 import { ReferenceServer } from './reference/referenceServer';
 import { openStore } from './reference/store/openStore';
+import { openFaceConsents } from './reference/store/openFaceConsents';
+import { stationNamer } from './console/stationNames';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
 import { staticFiles } from './staticFiles';
@@ -88,6 +90,11 @@ export async function createStationServer(
     store,
     token,
     recognizer: options.recognizer ?? faceApi,
+    consents: openFaceConsents(database),
+    enrolment: config.faceEnrolment,
+    audit: consoleData && ((action, detail) => consoleData.audit.record(action, detail)),
+    stationName: async (deviceId) =>
+      (await stationNamer(pairing))(deviceId === undefined ? null : BigInt(deviceId)),
     now: options.now,
     log,
     roomUsed:
@@ -133,6 +140,8 @@ export async function createStationServer(
     roomListToken: token,
     httpTimeoutMs: config.httpTimeoutMs,
     photoSource: config.photoSource,
+    faceEnrolment: config.faceEnrolment,
+    faceNotice: config.faceNotice,
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {

@@ -4,10 +4,10 @@ import { parseArgs } from 'node:util';
 import { databasePathFrom, postgresUrl } from './config';
 import { parseAttendees, parseRooms, type Parsed } from './reference/csvImport';
 import { decodeCsv } from './reference/csvText';
-import { demoSentence, type ImportResult } from './reference/dataImport';
+import { demoSentence, type ImportedAttendee, type ImportResult } from './reference/dataImport';
 import { openDatabase, type Database } from './db/database';
 import { openDataImport } from './reference/store/openDataImport';
-import type { Attendee, Room } from './reference/store/checkinStore';
+import type { Room } from './reference/store/checkinStore';
 import { errorText } from './errorText';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
@@ -49,7 +49,7 @@ async function main(): Promise<number> {
   }
 
   const rooms: Parsed<Room> = read(options.rooms, parseRooms);
-  const attendees: Parsed<Attendee> = read(options.attendees, parseAttendees);
+  const attendees: Parsed<ImportedAttendee> = read(options.attendees, parseAttendees);
   const problems = [...rooms.problems, ...attendees.problems];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);

@@ -8,6 +8,7 @@ export interface ConsoleContext extends Omit<ConsoleData, 'passwordHash' | 'sess
   events: RoomEvents;
   /** Paired stations; absent when pairing is off. */
   pairing: Pairing | undefined;
+  now: () => Date;
 }
 
 export interface RouteRequest {

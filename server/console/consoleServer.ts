@@ -7,6 +7,7 @@ import { consolePasswordHash } from './consolePassword';
 import type { ConsoleContext, Route } from './consoleContext';
 import { dataRoutes } from './dataRoutes';
 import { faceRoutes } from './faceRoutes';
+import { consentRoutes } from './consentRoutes';
 import { FaceRetention } from './faceRetention';
 import { LoginLimiter } from './loginLimiter';
 import { verifyPassword, type PasswordHash } from './password';
@@ -49,6 +50,7 @@ const ROUTES: Route[] = [
   ...dataRoutes,
   ...checkInRoutes,
   ...faceRoutes,
+  ...consentRoutes,
   ...stationRoutes,
   ...auditRoutes,
 ];
@@ -70,15 +72,17 @@ export class ConsoleServer {
 
   private constructor(options: ConsoleOptions, passwordHash: PasswordHash) {
     const now = options.now ?? (() => new Date());
-    const { rooms, attendees, checkIns, faces, audit, imports } = options.data;
+    const { rooms, attendees, checkIns, faces, consents, audit, imports } = options.data;
     const failed = (what: string) => (error: unknown) => options.log(`${what} failed: ${errorText(error)}`);
     this.context = {
       rooms,
       attendees,
       checkIns,
       faces,
+      consents,
       audit,
       imports,
+      now,
       events: new RoomEvents(rooms, options.eventsPollMs, failed('Reading the live room counts')),
       pairing: options.pairing,
     };

@@ -138,6 +138,22 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER face_ids_ordered BEFORE INSERT ON face_embeddings
      FOR EACH ROW EXECUTE FUNCTION order_face_ids();
    ALTER TABLE face_embeddings ALTER COLUMN id DROP DEFAULT;`,
+  // Each attendee's answer on keeping their face, and where it came from; and the one-use passes a face
+  // check-in hands the station so that the person may have their faces forgotten there (hashes only).
+  `CREATE TABLE face_consents (
+     reg_id TEXT PRIMARY KEY REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     given BOOLEAN NOT NULL,
+     given_at TIMESTAMPTZ NOT NULL,
+     source TEXT NOT NULL,
+     device_id INTEGER,
+     room_id BIGINT
+   );
+   CREATE TABLE face_forget_passes (
+     pass_hash TEXT PRIMARY KEY,
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     expires_at TIMESTAMPTZ NOT NULL
+   );
+   CREATE INDEX face_forget_passes_by_expiry ON face_forget_passes (expires_at);`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

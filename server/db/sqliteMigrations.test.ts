@@ -61,7 +61,7 @@ describe('a SQLite file made by an older server', () => {
     async (_case, fixture, names) => {
       const file = fromFixture(fixture);
       const upgraded = open(file);
-      expect(upgraded.db.pragma('user_version', { simple: true })).toBe(9);
+      expect(upgraded.db.pragma('user_version', { simple: true })).toBe(10);
       expect(schemaOf(upgraded)).toEqual(schemaOf(open(tempFile())));
 
       const store = new SqliteStore(upgraded.db);
@@ -76,7 +76,7 @@ describe('a SQLite file made by an older server', () => {
       await upgraded.close();
       opened.splice(opened.indexOf(upgraded), 1);
       const again = open(file);
-      expect(again.db.pragma('user_version', { simple: true })).toBe(9);
+      expect(again.db.pragma('user_version', { simple: true })).toBe(10);
       expect((await openPairingDatabase(again).store.devices()).map((device) => device.name)).toEqual([
         ...names,
         'Door B',
@@ -87,10 +87,10 @@ describe('a SQLite file made by an older server', () => {
   it('from a newer server is refused rather than changed', () => {
     const file = tempFile();
     const newer = new Database(file);
-    newer.pragma('user_version = 10');
+    newer.pragma('user_version = 11');
     newer.close();
     expect(() => sqliteDatabase(file)).toThrow(
-      'The database has schema version 10, newer than this server knows (9)',
+      'The database has schema version 11, newer than this server knows (10)',
     );
   });
 });

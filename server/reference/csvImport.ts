@@ -1,6 +1,8 @@
 import { CsvError } from 'csv-parse';
 import { parse } from 'csv-parse/sync';
-import type { Attendee, Room } from './store/checkinStore';
+import type { Room } from './store/checkinStore';
+import type { ImportedAttendee } from './dataImport';
+import { consentAnswer } from './faceEnrolment';
 import { INT64_MAX, INT64_MIN } from './int64';
 import { errorText } from '../errorText';
 
@@ -17,8 +19,17 @@ interface Row {
   values: Map<string, string>;
 }
 
-/** Reads a CSV file whose first line names the columns; the named columns must all be there. */
-function readTable(text: string, file: string, columns: readonly string[], problems: string[]): Row[] {
+/**
+ * Reads a CSV file whose first line names the columns; the named columns must all be there, the optional ones
+ * are read when they are.
+ */
+function readTable(
+  text: string,
+  file: string,
+  columns: readonly string[],
+  problems: string[],
+  optional: readonly string[] = [],
+): Row[] {
   let records: { record: string[]; info: { lines: number } }[];
   try {
     // With `info` each record comes with its line number; the library's types do not say so.
@@ -48,9 +59,10 @@ function readTable(text: string, file: string, columns: readonly string[], probl
     );
     return [];
   }
+  const read = [...columns, ...optional.filter((column) => names.includes(column))];
   return body.map(({ record, info }) => ({
     line: info.lines,
-    values: new Map(columns.map((column) => [column, record[names.indexOf(column)] ?? ''])),
+    values: new Map(read.map((column) => [column, record[names.indexOf(column)] ?? ''])),
   }));
 }
 
@@ -100,15 +112,26 @@ export function parseRooms(csv: string, file: string): Parsed<Room> {
   return { items: unique(found, 'room id', file, problems), problems };
 }
 
-/** attendees.csv: columns reg_id and name. */
-export function parseAttendees(csv: string, file: string): Parsed<Attendee> {
+/** A face_consent cell, when the file has the column; a problem for a word that is neither yes nor no. */
+function faceConsent(row: Row, file: string, problems: string[]): { faceConsent?: boolean } | undefined {
+  const cell = row.values.get('face_consent');
+  if (cell === undefined) return {};
+  const given = consentAnswer(cell);
+  if (given !== undefined) return { faceConsent: given };
+  problems.push(`${file} line ${row.line}: face_consent must be yes or no (got "${cell.slice(0, 40)}")`);
+  return undefined;
+}
+
+/** attendees.csv: columns reg_id and name, and optionally face_consent. */
+export function parseAttendees(csv: string, file: string): Parsed<ImportedAttendee> {
   const problems: string[] = [];
-  const found: { key: string; line: number; item: Attendee }[] = [];
-  for (const row of readTable(csv, file, ['reg_id', 'name'], problems)) {
+  const found: { key: string; line: number; item: ImportedAttendee }[] = [];
+  for (const row of readTable(csv, file, ['reg_id', 'name'], problems, ['face_consent'])) {
     const regId = text(row, 'reg_id', file, problems);
     const name = text(row, 'name', file, problems);
-    if (regId !== undefined && name !== undefined)
-      found.push({ key: regId, line: row.line, item: { regId, name } });
+    const consent = faceConsent(row, file, problems);
+    if (regId !== undefined && name !== undefined && consent !== undefined)
+      found.push({ key: regId, line: row.line, item: { regId, name, ...consent } });
   }
   return { items: unique(found, 'reg_id', file, problems), problems };
 }

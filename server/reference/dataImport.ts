@@ -3,6 +3,11 @@ import type { Attendee, Room } from './store/checkinStore';
 /** What became of the demo data at an import: removed now, kept for its check-ins, or long gone. */
 export type DemoOutcome = 'removed' | 'keptWithCheckIns' | 'none';
 
+/** An attendee as a file gives them: with their consent to keeping their face when the file says. */
+export interface ImportedAttendee extends Attendee {
+  faceConsent?: boolean;
+}
+
 export interface ImportResult {
   rooms: number;
   attendees: number;
@@ -13,9 +18,10 @@ export interface ImportResult {
 export interface DataImport {
   /**
    * Adds or renames rooms and attendees, all or nothing. The first import after the demo data was seeded
-   * removes that data first, unless one of its rooms or attendees has a check-in.
+   * removes that data first, unless one of its rooms or attendees has a check-in. A consent the file gives is
+   * recorded; a no deletes the attendee's faces.
    */
-  importData(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<ImportResult>;
+  importData(rooms: readonly Room[], attendees: readonly ImportedAttendee[]): Promise<ImportResult>;
 }
 
 /** What the import did with the demo data, as a sentence; empty when there was none. */

@@ -157,7 +157,7 @@ describe('the reference database', () => {
     expect(await store.seedDemoData()).toBe(false);
     expect((await store.listRooms()).map((room) => room.id)).toEqual([12n]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('user_version', { simple: true })).toBe(9);
+    expect(db.pragma('user_version', { simple: true })).toBe(10);
   });
 
   it('seeds nothing into a database that was imported into first', async () => {
@@ -239,7 +239,8 @@ describe("a room's total", () => {
     db.exec(`DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
              ALTER TABLE rooms DROP COLUMN checkin_count; ALTER TABLE checkins DROP COLUMN device_id;
              DROP TABLE pending_faces; DROP TRIGGER face_erased; DROP TRIGGER face_changed;
-             DROP TABLE face_changes; DROP TABLE face_erasures; PRAGMA user_version = 3;`);
+             DROP TABLE face_changes; DROP TABLE face_erasures; DROP TABLE face_consents;
+             DROP TABLE face_forget_passes; PRAGMA user_version = 3;`);
     db.close();
     const reopened = openSqliteFile(file);
     cleanups.push(() => reopened.close());

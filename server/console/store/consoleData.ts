@@ -1,4 +1,5 @@
 import type { DataImport } from '../../reference/dataImport';
+import type { FaceConsentStore } from '../../reference/store/faceConsentStore';
 
 export interface Page<T> {
   items: T[];
@@ -11,6 +12,8 @@ export interface AttendeeRow {
   name: string;
   checkIns: number;
   faces: number;
+  /** The attendee's consent to keeping their face; null when none is on file. */
+  faceConsent: boolean | null;
 }
 
 /** The attendees as the organiser looks them up: by a part of the name or the id, a page at a time. */
@@ -47,15 +50,27 @@ export interface CheckInLog {
   undo(roomId: bigint, regId: string, at: string): Promise<boolean>;
 }
 
+/** An attendee's answer on keeping their face, as stored. */
+export interface ConsentRecord {
+  given: boolean;
+  /** ISO time. */
+  at: string;
+  source: string;
+  deviceId: bigint | null;
+  roomId: bigint | null;
+}
+
 export interface FaceRecord {
   regId: string;
   name: string;
   count: number;
   /** ISO times, oldest first. */
   enrolledAt: string[];
+  /** Null when no consent is on file. */
+  consent: ConsentRecord | null;
 }
 
-/** The enrolled face descriptors as the organiser sees them: per attendee, and their erasure. */
+/** The enrolled face descriptors as the organiser sees them: per attendee, with their consent, and their erasure. */
 export interface FaceRecords {
   search(text: string, offset: number, limit: number): Promise<Page<FaceRecord>>;
   /** Descriptors stored in all. */
@@ -134,6 +149,7 @@ export interface ConsoleData {
   attendees: AttendeeDirectory;
   checkIns: CheckInLog;
   faces: FaceRecords;
+  consents: FaceConsentStore;
   audit: AuditLog;
   imports: DataImport;
   passwordHash: PasswordHashStore;

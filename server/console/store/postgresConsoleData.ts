@@ -6,6 +6,7 @@ import { PostgresAttendeeDirectory } from './postgresAttendeeDirectory';
 import { PostgresAuditLog } from './postgresAuditLog';
 import { PostgresCheckInLog } from './postgresCheckInLog';
 import { PostgresFaceRecords } from './postgresFaceRecords';
+import { PostgresFaceConsents } from '../../reference/store/postgresFaceConsents';
 import { PostgresRoomAdmin } from './postgresRoomAdmin';
 import { PostgresSessions } from './postgresSessions';
 
@@ -32,6 +33,7 @@ export function postgresConsoleData(pool: pg.Pool, now: () => Date): ConsoleData
     attendees: new PostgresAttendeeDirectory(pool),
     checkIns: new PostgresCheckInLog(pool),
     faces: new PostgresFaceRecords(pool),
+    consents: new PostgresFaceConsents(pool),
     audit: new PostgresAuditLog(pool, now),
     imports: new PostgresDataImport(pool),
     passwordHash: postgresPasswordHash(pool),

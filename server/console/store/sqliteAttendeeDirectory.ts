@@ -10,10 +10,14 @@ export class SqliteAttendeeDirectory implements AttendeeDirectory {
     const where = `WHERE ? = '' OR a.name LIKE ? ESCAPE '\\' OR a.reg_id LIKE ? ESCAPE '\\'`;
     this.statements = {
       // The page is chosen first, so the counts are made for its rows only.
-      page: db.prepare<[string, string, string, number, number], AttendeeRow>(
+      page: db.prepare<
+        [string, string, string, number, number],
+        Omit<AttendeeRow, 'faceConsent'> & { faceConsent: number | null }
+      >(
         `SELECT p.reg_id AS regId, p.name,
                 (SELECT COUNT(*) FROM checkins c WHERE c.reg_id = p.reg_id) AS checkIns,
-                (SELECT COUNT(*) FROM face_embeddings f WHERE f.reg_id = p.reg_id) AS faces
+                (SELECT COUNT(*) FROM face_embeddings f WHERE f.reg_id = p.reg_id) AS faces,
+                (SELECT given FROM face_consents c WHERE c.reg_id = p.reg_id) AS faceConsent
            FROM (SELECT a.reg_id, a.name FROM attendees a ${where}
                   ORDER BY a.name COLLATE NOCASE, a.reg_id LIMIT ? OFFSET ?) p
           ORDER BY p.name COLLATE NOCASE, p.reg_id`,
@@ -27,7 +31,9 @@ export class SqliteAttendeeDirectory implements AttendeeDirectory {
   search(text: string, offset: number, limit: number): Promise<Page<AttendeeRow>> {
     const pattern = containsPattern(text);
     return settled(() => ({
-      items: this.statements.page.all(text, pattern, pattern, limit, offset),
+      items: this.statements.page
+        .all(text, pattern, pattern, limit, offset)
+        .map((row) => ({ ...row, faceConsent: row.faceConsent === null ? null : row.faceConsent === 1 })),
       total: this.statements.count.get(text, pattern, pattern)?.n ?? 0,
     }));
   }

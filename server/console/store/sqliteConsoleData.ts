@@ -8,6 +8,7 @@ import { SqliteAttendeeDirectory } from './sqliteAttendeeDirectory';
 import { SqliteAuditLog } from './sqliteAuditLog';
 import { SqliteCheckInLog } from './sqliteCheckInLog';
 import { SqliteFaceRecords } from './sqliteFaceRecords';
+import { SqliteFaceConsents } from '../../reference/store/sqliteFaceConsents';
 import { SqliteRoomAdmin } from './sqliteRoomAdmin';
 
 function sqlitePasswordHash(db: Db): PasswordHashStore {
@@ -32,6 +33,7 @@ export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
     attendees: new SqliteAttendeeDirectory(db),
     checkIns: new SqliteCheckInLog(db),
     faces: new SqliteFaceRecords(db),
+    consents: new SqliteFaceConsents(db),
     audit: new SqliteAuditLog(db, now),
     imports: new SqliteDataImport(db),
     passwordHash: sqlitePasswordHash(db),

@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import type { DataImport, DemoOutcome, ImportResult } from '../dataImport';
-import { DEMO_ATTENDEES, DEMO_KEY, DEMO_ROOMS, type Attendee, type Room } from './checkinStore';
+import type { DataImport, DemoOutcome, ImportedAttendee, ImportResult } from '../dataImport';
+import { DEMO_ATTENDEES, DEMO_KEY, DEMO_ROOMS, type Room } from './checkinStore';
 import type { Queryable } from '../../db/queryable';
 import { inTransaction } from '../../db/transaction';
 import { SEED_LOCK } from './postgresStore';
@@ -15,7 +15,7 @@ const DEMO_REG_IDS = DEMO_ATTENDEES.map((attendee) => attendee.regId);
 export class PostgresDataImport implements DataImport {
   constructor(private readonly pool: pg.Pool) {}
 
-  importData(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<ImportResult> {
+  importData(rooms: readonly Room[], attendees: readonly ImportedAttendee[]): Promise<ImportResult> {
     return inTransaction(this.pool, async (db) => {
       // A server seeding the demo data at this moment waits, and so does a second import.
       await db.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
@@ -39,6 +39,7 @@ export class PostgresDataImport implements DataImport {
            ON CONFLICT (reg_id) DO UPDATE SET name = excluded.name`,
           [batch.map((attendee) => attendee.regId), batch.map((attendee) => attendee.name)],
         );
+        await this.importConsents(db, batch);
       }
       await db.query(
         `INSERT INTO settings (key, value) VALUES ($1, 'imported')
@@ -47,6 +48,22 @@ export class PostgresDataImport implements DataImport {
       );
       return { rooms: rooms.length, attendees: attendees.length, demo };
     });
+  }
+
+  /** Records the consents the file gives; a no deletes the attendee's faces. */
+  private async importConsents(db: Queryable, attendees: readonly ImportedAttendee[]): Promise<void> {
+    const given = attendees.filter((attendee) => attendee.faceConsent !== undefined);
+    if (given.length === 0) return;
+    await db.query(
+      `INSERT INTO face_consents (reg_id, given, given_at, source)
+       SELECT reg_id, given, now(), 'import' FROM unnest($1::text[], $2::boolean[]) AS t (reg_id, given)
+       ON CONFLICT (reg_id) DO UPDATE SET given = excluded.given, given_at = excluded.given_at,
+         source = excluded.source, device_id = NULL, room_id = NULL`,
+      [given.map((attendee) => attendee.regId), given.map((attendee) => attendee.faceConsent === true)],
+    );
+    await db.query('DELETE FROM face_embeddings WHERE reg_id = ANY($1::text[])', [
+      given.filter((attendee) => attendee.faceConsent === false).map((attendee) => attendee.regId),
+    ]);
   }
 
   private async removeUnusedDemoData(db: Queryable): Promise<DemoOutcome> {
