@@ -58,7 +58,7 @@ describe('FACE_ENROLMENT=consent', () => {
     expect(await register('Alan', { reg_id: 'REG-1002' })).toEqual({
       status: 'success',
       message: 'Checked in to Main Hall. Your face was not saved: no consent on file.',
-      data: { name: 'Alan Turing' },
+      data: { name: 'Alan Turing', face_saved: false },
     });
     expect(await recognisedIn27('Alan')).toBe('redirect');
     expect((await register('Grace', { reg_id: 'REG-1003' })).message).toContain('no consent on file');

@@ -26,7 +26,7 @@ export interface Verdict {
   title?: string;
   message: string;
   /** `forget_face`: a pass with which the station may have the recognised person's faces deleted. */
-  data?: { name: string; forget_face?: string };
+  data?: { name: string; forget_face?: string; face_saved?: boolean };
 }
 
 export interface FaceHandlerRequest {
@@ -271,8 +271,9 @@ export class ReferenceServer {
       await this.consents.setConsent(regId, answer, this.now(), { source: 'station', deviceId, roomId });
     }
     const verdict = verdictOf(found.room, found.attendee, found.outcome);
-    if (verdict.status === 'success' && refusal?.kind === 'noConsent') verdict.message += NO_CONSENT_NOTE;
-    return verdict;
+    if (verdict.status !== 'success' || refusal === undefined) return verdict;
+    if (refusal.kind === 'noConsent') verdict.message += NO_CONSENT_NOTE;
+    return { ...verdict, data: { name: found.attendee.name, face_saved: false } };
   }
 
   /** Reads a registration's photo once, however often its pending face is decided on. */

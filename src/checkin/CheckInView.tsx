@@ -25,7 +25,11 @@ import { useScreenLifecycle } from '../platform/useScreenLifecycle';
 import { systemClock } from '../platform/clock';
 import { useScreenWakeLock } from '../platform/wakeLock';
 import type { CheckInConfig, CheckInNavigation } from './checkInCollaborators';
-import { TEXT_MODE } from './checkInModes';
+import { FACE_MODE, TEXT_MODE } from './checkInModes';
+import { FORGET_QUESTION } from './faceForgetting';
+import { FaceNotice } from './FaceNotice';
+import { QuestionCard } from './QuestionCard';
+import { CONSENT_QUESTION } from './timedQuestion';
 import { _CheckInViewState } from './checkInViewState';
 import {
   ANIMATION_ERROR,
@@ -175,9 +179,27 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
             animation={state._resultAnimation}
             confirmButtonEnabled={confirmButtonEnabled}
             onConfirm={() => state._onResultConfirmed()}
+            onForgetFace={state._forgetPass === null ? undefined : () => void state._onForgetFace()}
+          />
+        )}
+        {state._consentQuestion.asking && (
+          <QuestionCard
+            question={CONSENT_QUESTION}
+            yesLabel="Yes"
+            noLabel="No"
+            onAnswer={(yes) => state._consentQuestion.answer(yes)}
+          />
+        )}
+        {state._forgetQuestion.asking && (
+          <QuestionCard
+            question={FORGET_QUESTION}
+            yesLabel="Yes, forget it"
+            noLabel="Cancel"
+            onAnswer={(yes) => state._forgetQuestion.answer(yes)}
           />
         )}
       </Box>
+      <FaceNotice text={state._faceNotice} visible={state._selectedIndex === FACE_MODE} />
 
       <Divider sx={{ borderBottomWidth: 1 }} />
       <Box component="section" sx={{ height: '35vh', flexShrink: 0 }}>
@@ -190,7 +212,9 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
           value={state._selectedIndex}
           onChange={(_event, index: number) => guard(() => state._onItemTapped(index))}
         >
-          <BottomNavigationAction label="Face" value={0} icon={<FaceRetouchingNaturalIcon />} />
+          {state._faceEnrolment !== 'off' && (
+            <BottomNavigationAction label="Face" value={0} icon={<FaceRetouchingNaturalIcon />} />
+          )}
           <BottomNavigationAction label="QR" value={1} icon={<QrCodeScannerIcon />} />
           <BottomNavigationAction label="Text" value={2} icon={<TextFieldsIcon />} />
         </BottomNavigation>

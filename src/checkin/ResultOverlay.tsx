@@ -11,6 +11,8 @@ export interface ResultOverlayProps {
   animation: string;
   confirmButtonEnabled: boolean;
   onConfirm: () => void;
+  /** "Forget my face", on the card of a face check-in that recognised the person. */
+  onForgetFace?: () => void;
 }
 
 /** The verdict card over the body area; what lies beneath it takes no touch while it shows. */
@@ -20,6 +22,7 @@ export function ResultOverlay({
   animation,
   confirmButtonEnabled,
   onConfirm,
+  onForgetFace,
 }: ResultOverlayProps) {
   return (
     <Box
@@ -64,6 +67,11 @@ export function ResultOverlay({
           {message}
         </Typography>
         <Box sx={{ height: 20 }} />
+        {onForgetFace && (
+          <Button variant="text" onClick={onForgetFace} sx={{ pointerEvents: 'auto', fontSize: 16, mr: 2 }}>
+            Forget my face
+          </Button>
+        )}
         {confirmButtonEnabled && (
           <Button variant="contained" size="large" onClick={onConfirm} sx={{ minWidth: 120 }}>
             OK

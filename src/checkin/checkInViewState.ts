@@ -14,7 +14,7 @@ import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
 import { codeToSend } from './codeChoice';
 import { FaceDetectorPainter } from '../overlays/facePainters';
 import type { DetectionPainter } from '../overlays/painter';
-import type { PhotoSource } from '../station/settingsFormat';
+import type { FaceEnrolment, PhotoSource } from '../station/settingsFormat';
 import type { AudioPlayer } from '../platform/audio';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import { stackTrace } from '../platform/errorText';
@@ -24,6 +24,7 @@ import { CheckInEntry } from './checkInEntry';
 import { FACE_MODE, modeTitle, QR_MODE, TEXT_MODE, type ModeChangeSource } from './checkInModes';
 import { kilobytes } from './compressionSize';
 import { answersTheFace, asksForAnotherPhoto } from './faceAnswer';
+import { forgetPassOf } from './faceForgetting';
 import { FaceRegistration } from './faceRegistration';
 import { markFaceStep } from './faceTiming';
 import { FacePresence } from './facePresence';
@@ -32,6 +33,7 @@ import { holdFrame } from './heldFrame';
 import { FocusNode, TextEditingController } from './inputControllers';
 import { reachedNoVerdict } from './noVerdict';
 import { ScanCooldown } from './scanCooldown';
+import { TimedQuestion } from './timedQuestion';
 import { VerdictCard } from './verdictCard';
 import {
   CONNECTION_ERROR,
@@ -78,6 +80,16 @@ export class _CheckInViewState extends ChangeNotifier {
   _showVerifyingDialog = false;
   /** The last successful check-in could not be added to this device's history. */
   _historyWriteFailed = false;
+  /** Whose faces the server keeps; with `off` the station has no face mode. */
+  _faceEnrolment: FaceEnrolment = 'auto';
+  /** Told on the face screen; empty for none. */
+  _faceNotice = '';
+  /** Asked before a registration is sent, when the server keeps only the faces of those who say yes. */
+  readonly _consentQuestion: TimedQuestion;
+  /** Asked when the person on the card taps "Forget my face". */
+  readonly _forgetQuestion: TimedQuestion;
+  /** The pass of the face check-in on the card, with which its person may have their face forgotten. */
+  _forgetPass: string | null = null;
 
   mounted = false;
 
@@ -99,6 +111,8 @@ export class _CheckInViewState extends ChangeNotifier {
     this._log = _collaborators.log;
     this._card = new VerdictCard(this, _collaborators.clock, widget);
     this._registration = new FaceRegistration(this, this._card, _collaborators.clock, this._log);
+    this._consentQuestion = new TimedQuestion(this, _collaborators.clock);
+    this._forgetQuestion = new TimedQuestion(this, _collaborators.clock);
   }
 
   get _canProcess(): boolean {
@@ -184,6 +198,10 @@ export class _CheckInViewState extends ChangeNotifier {
       },
       () => undefined,
     );
+    made.faceSettings().then(
+      (faces) => this._applyFaceSettings(faces.enrolment, faces.notice),
+      () => undefined,
+    );
     this.mounted = true;
     void this._loadHistory();
   }
@@ -206,6 +224,16 @@ export class _CheckInViewState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** Without face enrolment there is no face mode: the screen opens in QR mode. */
+  private _applyFaceSettings(enrolment: FaceEnrolment, notice: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._faceEnrolment = enrolment;
+      this._faceNotice = notice;
+    });
+    if (enrolment === 'off' && this._selectedIndex === FACE_MODE) this._onItemTapped(QR_MODE, 'flow');
+  }
+
   async _loadHistory(): Promise<void> {
     let history: CheckInEntry[];
     try {
@@ -224,6 +252,7 @@ export class _CheckInViewState extends ChangeNotifier {
   /** The bottom bar's tap (`user`), or a redirect flow's switch (`flow`). */
   _onItemTapped(index: number, source: ModeChangeSource = 'user'): void {
     if (this._isProcessing) return;
+    if (index === FACE_MODE && this._faceEnrolment === 'off') return;
     // Staff choosing a mode may mean to try again; whoever is in view then is photographed anew.
     if (source === 'user') this._facePresence.forget();
     this.setState(() => {
@@ -272,10 +301,13 @@ export class _CheckInViewState extends ChangeNotifier {
   private async _analyse(input: InputImage, controller: CameraController): Promise<void> {
     this._isBusy = true;
     let painter: DetectionPainter | null = null;
+    let held: VideoFrame | null = null;
     try {
       if (this._selectedIndex === FACE_MODE) {
         painter = await this._processFaceFrame(input, controller);
       } else if (this._selectedIndex === QR_MODE) {
+        // A registration sends the frame its code was read from, which shows who is registering.
+        held = this._redirectPending ? holdFrame(input.frame) : null;
         const barcodes = await this._barcodeScanner.processImage(input);
         if (this._frameStillWanted(QR_MODE, controller)) {
           painter = this._buildPainter(input, { barcodes });
@@ -287,7 +319,9 @@ export class _CheckInViewState extends ChangeNotifier {
             this.setState(() => {
               this._isProcessing = true;
             });
-            await this._captureAndSendBarcodeData(value, { isFromTextEntry: false });
+            const frame = held;
+            held = null;
+            await this._captureAndSendBarcodeData(value, { isFromTextEntry: false, frame });
           }
         }
       } else {
@@ -306,6 +340,7 @@ export class _CheckInViewState extends ChangeNotifier {
         });
       }
     } finally {
+      held?.close();
       if (this.mounted) {
         this.setState(() => {
           this._isBusy = false;
@@ -424,7 +459,7 @@ export class _CheckInViewState extends ChangeNotifier {
         return;
       }
       const { verdict, name } = faceVerdict(result);
-      this._show(verdict);
+      this._show(verdict, null, forgetPassOf(result));
       if (verdict.success) {
         await this._record(new CheckInEntry('', name ?? '', this._collaborators.clock.now(), 1));
       }
@@ -464,15 +499,23 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
+  /**
+   * `frame`, when given, is the camera frame the id was read from; a registration sends it as its photo. The
+   * flow owns it and closes it.
+   */
   async _captureAndSendBarcodeData(
     id: string,
-    { isFromTextEntry = false }: { isFromTextEntry?: boolean } = {},
+    { isFromTextEntry = false, frame = null }: { isFromTextEntry?: boolean; frame?: VideoFrame | null } = {},
   ): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      frame?.close();
+      return;
+    }
     const clock = this._collaborators.clock;
     const now = clock.now();
     const secondsLeft = this._cooldown.secondsLeft(id, now);
     if (secondsLeft !== null) {
+      frame?.close();
       this._log(`Duplicate ID '${id}' within cooldown period. Ignoring.`);
       this._show(duplicateIdVerdict(secondsLeft));
       return;
@@ -481,7 +524,12 @@ export class _CheckInViewState extends ChangeNotifier {
     this._log(`Processing Reg ID: ${id} (From Text: ${isFromTextEntry})`);
     this._cooldown.sent(id, now);
     try {
-      const result = await this._collaborators.faceService.process(this.widget.roomId, { regId: id });
+      const request = await this._registrationExtras(frame);
+      if (!this.mounted) return;
+      const result = await this._collaborators.faceService.process(this.widget.roomId, {
+        regId: id,
+        ...request,
+      });
       // The server did not decide on this id, so it may be tried again at once.
       if (reachedNoVerdict(result)) this._cooldown.forget();
       if (!this.mounted) return;
@@ -500,6 +548,49 @@ export class _CheckInViewState extends ChangeNotifier {
       this._log(`Barcode/Text API Error: ${String(error)}`);
       this._cooldown.forget();
       if (this.mounted) this._show(CONNECTION_ERROR);
+    }
+  }
+
+  /**
+   * What a registration sends beside its id: the photo of who is at the door, and their answer when the
+   * server keeps only the faces of those who say yes. Nothing for a plain check-in.
+   */
+  private async _registrationExtras(
+    frame: VideoFrame | null,
+  ): Promise<{ imageBytes?: Uint8Array; faceConsent?: 'yes' | 'no' }> {
+    if (!this._redirectPending) {
+      frame?.close();
+      return {};
+    }
+    const imageBytes = frame ? await this._collaborators.compress(frame) : undefined;
+    if (this._faceEnrolment !== 'ask') return { imageBytes };
+    const yes = await this._consentQuestion.ask();
+    return { imageBytes, faceConsent: yes ? 'yes' : 'no' };
+  }
+
+  /** "Forget my face" on the card of a face check-in: asks first, and checks nobody in meanwhile. */
+  async _onForgetFace(): Promise<void> {
+    const pass = this._forgetPass;
+    if (!this.mounted || pass === null || this._isProcessing) return;
+    this.setState(() => {
+      this._isProcessing = true;
+      this._forgetPass = null;
+      this._showResult = false;
+    });
+    const yes = await this._forgetQuestion.ask();
+    if (!this.mounted) return;
+    if (!yes) {
+      this.setState(() => {
+        this._isProcessing = false;
+      });
+      return;
+    }
+    const result = await this._collaborators.faceService.process(this.widget.roomId, { forgetFace: pass });
+    if (!this.mounted) return;
+    try {
+      this._show(faceVerdict(result).verdict);
+    } catch (error) {
+      this._show(faceErrorVerdict(error));
     }
   }
 
@@ -542,8 +633,9 @@ export class _CheckInViewState extends ChangeNotifier {
     this._show({ success, animation, message, title }, redirectStep ?? null);
   }
 
-  private _show(verdict: Verdict, step: (() => void) | null = null): void {
+  private _show(verdict: Verdict, step: (() => void) | null = null, forgetPass: string | null = null): void {
     if (!this.mounted) return;
+    this._forgetPass = forgetPass;
     void this._playSound(verdict.success ? SOUND_SUCCESS : SOUND_FAILURE);
     // Redrawn with the verdict.
     this._isProcessing = false;

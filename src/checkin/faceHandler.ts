@@ -6,6 +6,10 @@ export interface FaceRequest {
   imageBytes?: Uint8Array;
   /** A registration id from a QR code or typed in; an empty text is sent too. */
   regId?: string;
+  /** The person's answer when the station asked whether to keep their face. */
+  faceConsent?: 'yes' | 'no';
+  /** The pass of a face check-in's answer: the server deletes the faces of the person it recognised. */
+  forgetFace?: string;
 }
 
 /** What checks a face or a registration id in; every outcome, failures too, is a result map. */

@@ -82,11 +82,16 @@ function isJsonObject(value: unknown): value is ResultMap {
 /** Client of the check-in server's face handler. */
 export class FaceService {
   /** Sends the room with a photo and/or a registration id; every outcome, failures too, is a result map. */
-  static async process(roomId: string, { imageBytes, regId }: FaceRequest = {}): Promise<ResultMap> {
+  static async process(
+    roomId: string,
+    { imageBytes, regId, faceConsent, forgetFace }: FaceRequest = {},
+  ): Promise<ResultMap> {
     try {
       const settings = await stationSettings();
       const parts = [textPart('room_id', roomId)];
       if (regId !== undefined) parts.push(textPart('reg_id', regId));
+      if (faceConsent !== undefined) parts.push(textPart('face_consent', faceConsent));
+      if (forgetFace !== undefined) parts.push(textPart('forget_face', forgetFace));
       if (imageBytes !== undefined) parts.push(imagePart(imageBytes));
       const { boundary, body } = multipartBody(parts);
       const answer = await httpRequest(settings.baseUrl + FACE_HANDLER_PATH, {

@@ -80,6 +80,8 @@ function settings(overrides: Partial<StationSettings> = {}): () => Promise<Stati
       roomListToken: TOKEN,
       httpTimeoutMs: 5_000,
       photoSource: 'frame',
+      faceEnrolment: 'auto',
+      faceNotice: '',
       ...overrides,
     });
 }

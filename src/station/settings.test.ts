@@ -33,6 +33,8 @@ const GOOD = {
   roomListToken: 'room-token',
   httpTimeoutMs: 7000,
   photoSource: 'camera',
+  faceEnrolment: 'ask',
+  faceNotice: 'Faces are optional.',
 };
 
 describe('loading the station settings', () => {
@@ -46,6 +48,8 @@ describe('loading the station settings', () => {
         roomListToken: 'room-token',
         httpTimeoutMs: 7000,
         photoSource: 'camera',
+        faceEnrolment: 'ask',
+        faceNotice: 'Faces are optional.',
       },
       fromCopy: false,
     });
@@ -58,6 +62,8 @@ describe('loading the station settings', () => {
         roomListToken: '',
         httpTimeoutMs: 7000,
         photoSource: 'camera',
+        faceEnrolment: 'ask',
+        faceNotice: 'Faces are optional.',
       },
       fromCopy: true,
     });
@@ -73,8 +79,15 @@ describe('loading the station settings', () => {
     const origin = await settingsServer(status, body);
     const answer = await loadSettings(origin, () => Promise.resolve(store));
     expect(answer).toEqual({
-      // A copy kept before the photo source was a setting takes the default.
-      settings: { baseUrl: 'http://kept', roomListToken: '', httpTimeoutMs: 9000, photoSource: 'frame' },
+      // A copy kept before the photo source and the face settings were settings takes the defaults.
+      settings: {
+        baseUrl: 'http://kept',
+        roomListToken: '',
+        httpTimeoutMs: 9000,
+        photoSource: 'frame',
+        faceEnrolment: 'auto',
+        faceNotice: '',
+      },
       fromCopy: true,
     });
   });

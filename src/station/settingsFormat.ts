@@ -11,9 +11,17 @@ export interface StationSettings {
    * camera takes afterwards ("camera"), for a camera whose stills are better than its video.
    */
   photoSource: PhotoSource;
+  /** Whose faces the server enrols: with `ask` the station asks the person, with `off` it offers no Face. */
+  faceEnrolment: FaceEnrolment;
+  /** The notice on the face screen; empty for none. */
+  faceNotice: string;
 }
 
 export type PhotoSource = 'frame' | 'camera';
+
+export type FaceEnrolment = 'auto' | 'consent' | 'ask' | 'off';
+
+const FACE_ENROLMENTS: readonly string[] = ['auto', 'consent', 'ask', 'off'];
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
 
@@ -36,5 +44,9 @@ export function fromJson(value: unknown): StationSettings {
         ? timeout
         : DEFAULT_HTTP_TIMEOUT_MS,
     photoSource,
+    faceEnrolment: FACE_ENROLMENTS.includes(String(object.faceEnrolment))
+      ? (object.faceEnrolment as FaceEnrolment)
+      : 'auto',
+    faceNotice: typeof object.faceNotice === 'string' ? object.faceNotice : '',
   };
 }

@@ -1,4 +1,4 @@
-import type { CheckInCollaborators, CheckInConfig } from '../checkin/checkInCollaborators';
+import type { CheckInCollaborators, CheckInConfig, FaceSettings } from '../checkin/checkInCollaborators';
 import { _CheckInViewState } from '../checkin/checkInViewState';
 import type { Photo } from '../checkin/conditionalCompress';
 import type { ResultMap } from '../checkin/faceHandler';
@@ -48,6 +48,8 @@ export class CheckInStateHarness {
   faceDetector!: FakeFaceDetector;
   barcodeScanner!: FakeBarcodeScanner;
   replacements = 0;
+  /** What the station server's settings say of faces; change before `mount`. */
+  faceSettings: FaceSettings = { enrolment: 'auto', notice: '' };
   /** Redraws asked for by set-state calls. */
   notifications = 0;
   readonly state: _CheckInViewState;
@@ -72,6 +74,7 @@ export class CheckInStateHarness {
         compress: this.compressor.compress,
         warmUpCompress: this.compressor.warmUp,
         photoSource: () => Promise.resolve('frame'),
+        faceSettings: () => Promise.resolve(this.faceSettings),
         clock: this.clock,
         log: (line) => this.logs.push(line),
         afterNextFrame: (action) => this.frameCallbacks.push(action),
