@@ -16,8 +16,11 @@ const POSTGRES_SUITES = [
   'server/reference/faceHandler.test.ts',
   'server/reference/faceConsent.test.ts',
   'server/reference/roomList.test.ts',
+  'server/reference/doorRules.test.ts',
+  'server/reference/doorRuleColumns.test.ts',
   'server/reference/store/**/*.test.ts',
   'server/pairing/pairingStore.test.ts',
+  'server/pairing/stationNaming.test.ts',
   'server/pairing/pairing.test.ts',
   'server/pairing/pairingCommands.test.ts',
   'server/pairing/pairingForward.test.ts',
@@ -28,7 +31,9 @@ const POSTGRES_SUITES = [
   'server/console/consoleRooms.test.ts',
   'server/console/consoleServer.test.ts',
   'server/console/consoleStations.test.ts',
+  'server/console/consoleStationNaming.test.ts',
   'server/console/store/**/*.test.ts',
+  'server/console/now/**/*.test.ts',
   'server/**/*.postgres.test.ts',
 ];
 

@@ -11,7 +11,8 @@ import sirv from 'sirv';
 import { build } from 'vite';
 import { fakeCameraLaunchOptions } from '../e2e/fakeCamera';
 import { defaultFixtureDir, makeFixtures } from '../scripts/make-fixtures';
-import type { BenchContext, BenchRow, BenchSection } from './section';
+import type { BenchContext, BenchSection } from './section';
+import { runSections, type BenchOutcome, type TableRow } from './sectionRun';
 
 const root = path.resolve(import.meta.dirname, '..');
 const resultsDir = path.join(root, 'bench-results');
@@ -150,10 +151,6 @@ function createContext(origin: string): { context: BenchContext; close: () => Pr
   };
 }
 
-interface TableRow extends BenchRow {
-  section: string;
-}
-
 function printTable(rows: readonly TableRow[]): void {
   const header = ['Section', 'Measure', 'Result', 'Target', 'Met', 'Note'];
   const cells = rows.map((row) => [
@@ -181,23 +178,20 @@ async function main(): Promise<void> {
   const server = await servePages();
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const { context, close } = createContext(origin);
-  const rows: TableRow[] = [];
+  let outcome: BenchOutcome;
   try {
-    for (const section of sections) {
-      log(`Running: ${section.title}`);
-      try {
-        for (const row of await section.run(context)) rows.push({ section: section.title, ...row });
-      } catch (error) {
-        rows.push({ section: section.title, measure: 'section failed', value: '–', note: String(error) });
-      }
-    }
+    outcome = await runSections(sections, context);
   } finally {
     await close();
     server.close();
   }
   mkdirSync(resultsDir, { recursive: true });
-  writeFileSync(path.join(resultsDir, 'bench.json'), `${JSON.stringify(rows, null, 2)}\n`);
-  printTable(rows);
+  writeFileSync(path.join(resultsDir, 'bench.json'), `${JSON.stringify(outcome.rows, null, 2)}\n`);
+  printTable(outcome.rows);
+  if (outcome.failed.length > 0) {
+    log(`Failed: ${outcome.failed.join(', ')}`);
+    process.exitCode = 1;
+  }
 }
 
 await main();

@@ -183,6 +183,7 @@ test('a second tab that logs out sends the first back to the login, and nothing 
   const context = await browser.newContext();
   const first = await context.newPage();
   await logIn(first);
+  await openTab(first, 'Rooms');
   const second = await context.newPage();
   await second.goto(`${station.url}console`);
   await expect(second.getByRole('tab', { name: 'Rooms' })).toBeVisible();

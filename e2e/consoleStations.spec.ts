@@ -76,7 +76,6 @@ test('an organiser pairs a station by the console QR code, sees its room, and re
   await card.getByRole('button', { name: 'OK' }).click();
   await expect(card).toBeHidden();
 
-  await stations.getByRole('button', { name: 'Refresh' }).click();
   const row = stations.getByRole('table', { name: 'Stations' }).getByRole('row', { name: 'Station 1' });
   await expect(row).toContainText('Main Hall (12)');
   await shoot(organiser, 'stations');

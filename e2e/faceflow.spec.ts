@@ -2,6 +2,7 @@ import jpeg from 'jpeg-js';
 import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { defaultFixtureDir, makeFixtures } from '../scripts/make-fixtures';
 import { cameraTest } from './fakeCamera';
+import { cardsShown, recordCards } from './support/cards';
 import { FACE_HANDLER, field, parseForm, recordPosts } from './support/facePosts';
 import { startStationServer, type RunningStationServer } from './support/stationServer';
 import { joinRoom } from './support/roomList';
@@ -121,20 +122,6 @@ async function holdFirstFaces(page: Page): Promise<void> {
     }
     window.Worker = HeldWorker;
   });
-}
-
-/** Every text a result card showed, recorded as the page draws it, with '' each time the card closed. */
-async function recordCards(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { cardsSeen: string[] }).cardsSeen = seen;
-    new MutationObserver(() => {
-      const card = document.querySelector('[role="alertdialog"]');
-      const text = card === null ? '' : (card.textContent ?? '');
-      if ((seen.at(-1) ?? '') !== text) seen.push(text);
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { cardsSeen: string[] }).cardsSeen);
 }
 
 /** Lets the page finish what it was doing and draw it. */
@@ -435,6 +422,7 @@ test.describe('a face registration typed by staff', () => {
   test('Text keeps the pending registration, and the typed id registers the face', async ({ page }) => {
     test.setTimeout(90_000);
     const posts = recordPosts(page);
+    const cardsSeen = await recordCards(page);
     await page.goto(station.url);
     await choosePause(page, 1);
     await joinRoom(page);
@@ -455,8 +443,29 @@ test.describe('a face registration typed by staff', () => {
     expect(field(await posts[1]!, 'reg_id')).toBe('REG-1001');
     await expect(historyRows(page).first().locator('[data-icon="face"]')).toBeVisible();
 
-    // Back in face mode, the face is known now.
+    // Back in face mode the registration was her verdict: she is not photographed again while she stays.
     await expect(heading(page, 'Face Scan', 12)).toBeVisible({ timeout: 5_000 });
-    await expect(card(page)).toContainText('Already checked in', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toBeHidden();
+    await page.waitForTimeout(5_000);
+    expect(posts).toHaveLength(2);
+    expect(cardsShown(await cardsSeen()).at(-1)).toContain('QR Registration Success!');
+  });
+
+  test('Face gives the registration up: the stranger in view is not asked again', async ({ page }) => {
+    test.setTimeout(90_000);
+    const posts = recordPosts(page);
+    const cardsSeen = await recordCards(page);
+    await page.goto(station.url);
+    await choosePause(page, 1);
+    await joinRoom(page);
+    await expect(card(page)).toContainText('Face Not Registered', { timeout: FLOW_TIMEOUT });
+    await expect(heading(page, 'QR Scan', 12)).toBeVisible({ timeout: 5_000 });
+
+    await page.getByRole('button', { name: 'Face' }).click();
+    await expect(heading(page, 'Face Scan', 12)).toBeVisible();
+    await page.waitForTimeout(5_000);
+    await expect(heading(page, 'Face Scan', 12)).toBeVisible();
+    expect(posts).toHaveLength(1);
+    expect(cardsShown(await cardsSeen())).toEqual([expect.stringContaining('Face Not Registered')]);
   });
 });

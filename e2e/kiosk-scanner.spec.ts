@@ -234,3 +234,45 @@ test('with the staff lock on, the system back action asks for the PIN and stays 
   await expect(roomList).toBeVisible();
   await expect(prompt).toBeHidden();
 });
+
+test('with the staff lock on in Text mode, a verdict that closes by itself leaves the PIN prompt its focus', async ({
+  page,
+}) => {
+  await page.goto(station.url);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog', { name: 'Camera Settings' }).getByRole('combobox').click();
+  await page.getByRole('option', { name: '2 seconds' }).click();
+  await page.getByLabel('Staff lock PIN (4 digits)').fill('2468');
+  await page.getByRole('button', { name: 'Lock' }).click();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await joinRoom(page);
+  const prompt = page.getByRole('dialog', { name: 'Staff PIN' });
+  await page.getByRole('button', { name: 'Text' }).click();
+  await prompt.getByLabel('PIN').fill('2468');
+  await page.keyboard.press('Enter');
+  const idField = page.getByRole('textbox', { name: 'Registration ID' });
+  // The first answer takes a while, so that the PIN prompt is open when its verdict comes.
+  let answered = () => {};
+  const answer = new Promise<void>((resolve) => (answered = resolve));
+  await page.route('**/face_handler.php', async (route) => {
+    await answer;
+    await route.continue();
+  });
+  await idField.fill('REG-1002');
+  await idField.press('Enter');
+
+  // Staff ask for QR while the id is checked; its card shows and closes by itself while they type the PIN.
+  await page.getByRole('button', { name: 'QR' }).click();
+  await expect(prompt.getByLabel('PIN')).toBeFocused();
+  answered();
+  // The open prompt hides the page beneath from the accessibility tree.
+  const hiddenCard = page.getByTestId('result-overlay');
+  await expect(hiddenCard).toContainText('Verification Success!');
+  await expect(prompt.getByLabel('PIN')).toBeFocused();
+  await page.keyboard.type('24');
+  await expect(hiddenCard).toBeHidden({ timeout: 5_000 });
+  await expect(prompt.getByLabel('PIN')).toBeFocused();
+  await page.keyboard.type('68');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'QR Scan (Room 12)' })).toBeVisible();
+});

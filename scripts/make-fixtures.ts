@@ -188,6 +188,20 @@ export const fixtures: readonly Fixture[] = [
     ],
   },
   {
+    // A code held up in view all along, shaking a little; no face, so that face mode starts nothing.
+    file: 'code-held.y4m',
+    parts: [{ scene: { photo: null, codes: [registrationCode] }, frames: 15 }],
+  },
+  {
+    // One person's code for 10 s, then the next person's in its place without a gap, for 10 s; no face.
+    file: 'codes-in-turn.y4m',
+    rate: 2,
+    parts: [
+      { scene: { photo: null, codes: [registrationCode] }, frames: 20 },
+      { scene: { photo: null, codes: [{ ...registrationCode, text: 'REG-1003' }] }, frames: 20 },
+    ],
+  },
+  {
     // Each code shown for 2 s, long enough for every pass of the reader; no face, so that face mode starts
     // nothing.
     file: 'edge-codes-wide.y4m',

@@ -41,6 +41,7 @@ describe('station settings', () => {
       faceEnrolment: 'auto',
       faceNotice:
         'Face check-in is optional. Faces are kept for 30 days for check-in at this event only. Ask staff to delete yours.',
+      exits: true,
     });
   });
 
@@ -54,6 +55,7 @@ describe('station settings', () => {
       faceEnrolment: 'auto',
       faceNotice:
         'Face check-in is optional. Faces are kept for 30 days for check-in at this event only. Ask staff to delete yours.',
+      exits: true,
     });
   });
 

@@ -5,6 +5,7 @@ import type { StationConfig } from './config';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { openConsoleData } from './console/store/openConsoleData';
 import { FaceRetention } from './console/faceRetention';
+import { StationPresence } from './console/now/stationPresence';
 import { openDatabase, type Database } from './db/database';
 import { forwardRequest } from './forward';
 import { DEVICE_COOKIE } from './pairing/deviceCookie';
@@ -20,6 +21,7 @@ import { openFaceConsents } from './reference/store/openFaceConsents';
 import { stationNamer } from './console/stationNames';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
+import { ALIVE_PATH, stationAlive, type AliveReport } from './stationAlive';
 import { staticFiles } from './staticFiles';
 import { errorText } from './errorText';
 
@@ -84,8 +86,19 @@ export async function createStationServer(
   });
   const serveStatic = staticFiles(config.staticDir, log);
   const headers = securityHeaders(config.stationBaseUrl);
-  const protectedPaths = [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH];
+  const protectedPaths = [SETTINGS_PATH, ROOM_LIST_PATH, FACE_HANDLER_PATH, ALIVE_PATH];
+  const presence = new StationPresence();
   const pairing = createPairing(config, database, protectedPaths, headers, { now: options.now, log });
+  const noteRoom = (deviceId: number, roomId: bigint) =>
+    void pairing?.rooms
+      .note(deviceId, roomId)
+      .catch((error: unknown) => log(`Noting the room of device ${deviceId} failed: ${errorText(error)}`));
+  // Only the time is kept, in memory; the room is written when this server sees it change.
+  const alive = (deviceId: number, report: AliveReport) => {
+    const before = presence.sighting(deviceId)?.roomId;
+    presence.seen(deviceId, now().getTime(), report);
+    if (report.roomId !== undefined && report.roomId !== before) noteRoom(deviceId, report.roomId);
+  };
   const reference = new ReferenceServer({
     store,
     token,
@@ -97,13 +110,14 @@ export async function createStationServer(
       (await stationNamer(pairing))(deviceId === undefined ? null : BigInt(deviceId)),
     now: options.now,
     log,
-    roomUsed:
-      pairing &&
-      ((deviceId, roomId) =>
-        void pairing.rooms
-          .note(deviceId, roomId)
+    roomUsed: pairing && noteRoom,
+    refused:
+      consoleData &&
+      ((deviceId) =>
+        void consoleData.activity
+          .noteRefusal(deviceId, now())
           .catch((error: unknown) =>
-            log(`Noting the room of device ${deviceId} failed: ${errorText(error)}`),
+            log(`Counting a refusal of device ${deviceId} failed: ${errorText(error)}`),
           )),
   });
   let consoleServer: ConsoleServer | undefined;
@@ -119,6 +133,7 @@ export async function createStationServer(
         now: options.now,
         log,
         eventsPollMs: options.consoleEventsPollMs,
+        presence,
       }));
   } catch (error) {
     await database.close();
@@ -142,6 +157,7 @@ export async function createStationServer(
     photoSource: config.photoSource,
     faceEnrolment: config.faceEnrolment,
     faceNotice: config.faceNotice,
+    exits: config.upstream === undefined || config.upstreamExits,
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -150,13 +166,15 @@ export async function createStationServer(
       ? await pairing.guard(req, res, pathname ?? '/')
       : { answered: false };
     if (guarded.answered) return;
+    if (guarded.device) presence.seen(guarded.device.id, now().getTime());
     const checkInRoute = pathname === ROOM_LIST_PATH || pathname === FACE_HANDLER_PATH;
     if (checkInRoute && config.upstream) {
       forwardRequest(req, res, config.upstream, config.upstreamTimeoutMs, log, DEVICE_COOKIE);
       return;
     }
     applyHeaders(res, headers);
-    if (pathname === ROOM_LIST_PATH) await reference.roomList(req, res);
+    if (pathname === ALIVE_PATH) await stationAlive(req, res, guarded.device?.id, alive);
+    else if (pathname === ROOM_LIST_PATH) await reference.roomList(req, res);
     else if (pathname === FACE_HANDLER_PATH) await reference.faceHandler(req, res, guarded.device?.id);
     else if (isConsolePath(pathname)) {
       if (consoleServer) await consoleServer.handle(req, res);

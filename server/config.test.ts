@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       stationBaseUrl: '',
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
+      upstreamExits: false,
       faceDetectorSize: 256,
       upstreamTimeoutMs: 20_000,
       staticDir: path.join(cwd, 'dist'),
@@ -45,6 +46,7 @@ describe('loadConfig', () => {
         UPSTREAM_TIMEOUT_MS: '7000',
         STATIC_DIR: '/opt/station',
         PHOTO_SOURCE: 'camera',
+        EXITS: 'on',
         FACE_DETECTOR_SIZE: '416',
         ADMIN_PASSWORD: ' pass phrase ',
         FACE_RETENTION_DAYS: '7',
@@ -71,6 +73,7 @@ describe('loadConfig', () => {
       upstreamTimeoutMs: 7000,
       staticDir: path.resolve('/opt/station'),
       photoSource: 'camera',
+      upstreamExits: true,
       faceDetectorSize: 416,
     });
     expect(config.upstream?.href).toBe('https://checkin.example.org/event/');
@@ -91,6 +94,7 @@ describe('loadConfig', () => {
     ['FACE_DETECTOR_SIZE', '100', 'FACE_DETECTOR_SIZE must be a whole number from 128 to 608 (got "100")'],
     ['FACE_DETECTOR_SIZE', '300', 'FACE_DETECTOR_SIZE must be a multiple of 32 (got "300")'],
     ['PHOTO_SOURCE', 'Camera', 'PHOTO_SOURCE must be frame or camera (got "Camera")'],
+    ['EXITS', 'yes', 'EXITS must be on or off (got "yes")'],
     ['UPSTREAM_TIMEOUT_MS', '1.5', 'UPSTREAM_TIMEOUT_MS must be a whole number from 1 to 600000 (got "1.5")'],
     [
       'CHECKIN_UPSTREAM',

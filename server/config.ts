@@ -23,6 +23,8 @@ export interface StationConfig {
   httpTimeoutMs: number;
   /** Where the stations take the photo of a face from: the frame that showed it, or a camera still. */
   photoSource: 'frame' | 'camera';
+  /** Whether CHECKIN_UPSTREAM takes check-outs (direction=out); the embedded server always does. */
+  upstreamExits: boolean;
   /** Input size of the fast face detector, in pixels: larger finds smaller faces, at a higher cost. */
   faceDetectorSize: number;
   upstreamTimeoutMs: number;
@@ -148,6 +150,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (photoSource !== 'frame' && photoSource !== 'camera') {
     problems.push(`PHOTO_SOURCE must be frame or camera (got "${photoSource}")`);
   }
+  const exits = value('EXITS') ?? 'off';
+  if (exits !== 'on' && exits !== 'off') problems.push(`EXITS must be on or off (got "${exits}")`);
   const databasePath = databasePathFrom(env, cwd);
   const staticDir = path.resolve(cwd, value('STATIC_DIR') ?? 'dist');
   const { tls, pairing } = readNetworkSettings(value, host, cwd, problems);
@@ -182,6 +186,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     stationBaseUrl: stationBase ? stationBase.href.replace(/\/+$/, '') : '',
     httpTimeoutMs,
     photoSource: photoSource === 'camera' ? 'camera' : 'frame',
+    upstreamExits: exits === 'on',
     faceDetectorSize,
     upstreamTimeoutMs,
     staticDir,

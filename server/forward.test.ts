@@ -170,8 +170,17 @@ describe('forwarding to CHECKIN_UPSTREAM', () => {
     });
     expect(await (await fetch(`${station.url}station-settings.json`)).json()).toMatchObject({
       roomListToken: 'ev-Token',
+      exits: false,
     });
     expect(upstream.seen).toHaveLength(0);
+  });
+
+  it('offers exits with an upstream only when EXITS says it takes them', async () => {
+    const upstream = await startUpstream(richAnswer);
+    const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}`, EXITS: 'on' });
+    expect(await (await fetch(`${station.url}station-settings.json`)).json()).toMatchObject({
+      exits: true,
+    });
   });
 });
 

@@ -2,28 +2,31 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { databasePathFrom, postgresUrl } from './config';
-import { parseAttendees, parseRooms, type Parsed } from './reference/csvImport';
+import { parseAttendees, parseRooms, unknownRoomProblems, type Parsed } from './reference/csvImport';
 import { decodeCsv } from './reference/csvText';
-import { demoSentence, type ImportedAttendee, type ImportResult } from './reference/dataImport';
+import { demoSentence, type ImportResult } from './reference/dataImport';
 import { openDatabase, type Database } from './db/database';
 import { openDataImport } from './reference/store/openDataImport';
-import type { Room } from './reference/store/checkinStore';
+import type { ImportedRoom } from './reference/store/checkinStore';
+import { UnknownRoomsError } from './reference/store/unknownRooms';
 import { errorText } from './errorText';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
 
-function read<T>(file: string | undefined, parseFile: (csv: string, name: string) => Parsed<T>): Parsed<T> {
-  if (file === undefined) return { items: [], problems: [] };
+function read<T, P extends Parsed<T>>(
+  file: string | undefined,
+  parseFile: (csv: string, name: string) => P,
+  none: P,
+): P {
+  if (file === undefined) return none;
   let bytes: Buffer;
   try {
     bytes = fs.readFileSync(file);
   } catch (error) {
-    return { items: [], problems: [`${file}: ${errorText(error)}`] };
+    return { ...none, problems: [`${file}: ${errorText(error)}`] };
   }
   const decoded = decodeCsv(bytes, path.basename(file));
-  return decoded.ok
-    ? parseFile(decoded.text, path.basename(file))
-    : { items: [], problems: [decoded.problem] };
+  return decoded.ok ? parseFile(decoded.text, path.basename(file)) : { ...none, problems: [decoded.problem] };
 }
 
 async function main(): Promise<number> {
@@ -48,8 +51,11 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const rooms: Parsed<Room> = read(options.rooms, parseRooms);
-  const attendees: Parsed<ImportedAttendee> = read(options.attendees, parseAttendees);
+  const rooms = read<ImportedRoom, Parsed<ImportedRoom>>(options.rooms, parseRooms, {
+    items: [],
+    problems: [],
+  });
+  const attendees = read(options.attendees, parseAttendees, { items: [], lines: [], problems: [] });
   const problems = [...rooms.problems, ...attendees.problems];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
@@ -70,7 +76,11 @@ async function main(): Promise<number> {
   try {
     result = await openDataImport(database).importData(rooms.items, attendees.items);
   } catch (error) {
-    console.error(`${errorText(error)}\nNothing was imported.`);
+    const problems =
+      error instanceof UnknownRoomsError
+        ? unknownRoomProblems(attendees, error.byAttendee, path.basename(options.attendees ?? ''))
+        : [errorText(error)];
+    console.error(`${problems.join('\n')}\nNothing was imported.`);
     return 1;
   } finally {
     await database.close();

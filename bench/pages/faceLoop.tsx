@@ -61,7 +61,12 @@ function counted(detector: FaceDetector): FaceDetector {
 
 /** The check-in screen's state with its face flow replaced by a count: no photo, no request, no verdict. */
 class LoopState extends _CheckInViewState {
-  override _captureAndSendImage(): Promise<void> {
+  override _captureAndSendImage(
+    _controller: CameraController,
+    still: VideoFrame | null = null,
+  ): Promise<void> {
+    // The flow owns the frame the face was found in; one left open holds a camera buffer, and the camera stalls.
+    still?.close();
     tally.flows++;
     this._isProcessing = false;
     return Promise.resolve();
@@ -86,6 +91,8 @@ function screenState(variant: Variant): LoopState {
           dispose: () => undefined,
         }),
         historyManager: { loadHistory: () => Promise.resolve([]), addEntry: () => Promise.resolve([]) },
+        // The bench pages have no station server to give the settings.
+        photoSource: () => Promise.resolve('frame'),
       },
     ),
   );

@@ -8,11 +8,14 @@ export interface BenchPostgres {
   stop(): void;
 }
 
-/** A throwaway cluster with one empty database, as the tests start theirs; undefined without PostgreSQL. */
-export async function startBenchPostgres(): Promise<BenchPostgres | undefined> {
+/**
+ * A throwaway cluster with one empty database, as the tests start theirs; `durable` when its commits must
+ * reach the disk, as on an event's own server. Undefined without PostgreSQL.
+ */
+export async function startBenchPostgres(durable = false): Promise<BenchPostgres | undefined> {
   const binDir = findPostgresBinaries();
   if (binDir === undefined) return undefined;
-  const cluster: PostgresCluster = await startPostgresCluster(binDir);
+  const cluster: PostgresCluster = await startPostgresCluster(binDir, durable);
   try {
     const admin = new pg.Client({ connectionString: cluster.adminUrl });
     await admin.connect();

@@ -8,7 +8,7 @@ export const consentRoutes: Route[] = [
   {
     method: 'POST',
     pattern: /^attendees\/consent$/,
-    handle: async ({ consents, audit, now }, { req, res }) => {
+    handle: async ({ consents, audit, clock }, { req, res }) => {
       const body = await readJsonObject(req);
       const attendee = regId(body.regId);
       if (!attendee.ok) {
@@ -19,7 +19,7 @@ export const consentRoutes: Route[] = [
         sendError(res, 400, 'The consent must be true or false');
         return;
       }
-      const change = await consents.setConsent(attendee.value, body.consent, now(), {
+      const change = await consents.setConsent(attendee.value, body.consent, clock(), {
         source: 'console',
       });
       if (!change.known) {

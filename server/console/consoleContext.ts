@@ -1,14 +1,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pairing } from '../pairing/pairing';
 import type { ConsoleData } from './store/consoleData';
+import type { LiveFeed } from './liveFeed';
+import type { NowSnapshot } from './now/nowSnapshot';
+import type { StationList } from './stationList';
 import type { RoomEvents } from './roomEvents';
 
 /** What every console route handler is given: the engine's data, the live counts and pairing. */
 export interface ConsoleContext extends Omit<ConsoleData, 'passwordHash' | 'sessions' | 'close'> {
   events: RoomEvents;
+  /** The live view of the doors. */
+  now: LiveFeed<NowSnapshot>;
+  /** The paired stations, live. */
+  stations: LiveFeed<StationList>;
   /** Paired stations; absent when pairing is off. */
   pairing: Pairing | undefined;
-  now: () => Date;
+  /** The console's clock. */
+  clock: () => Date;
 }
 
 export interface RouteRequest {

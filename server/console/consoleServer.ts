@@ -13,8 +13,13 @@ import { LoginLimiter } from './loginLimiter';
 import { verifyPassword, type PasswordHash } from './password';
 import { BodyError, readJsonObject } from './requestBody';
 import { hasConsoleHeader, isEncrypted, sameOrigin } from './requestGuard';
+import { LiveFeed } from './liveFeed';
+import { nowRoutes } from './now/nowRoutes';
+import { readNow } from './now/readNow';
+import { StationPresence } from './now/stationPresence';
 import { RoomEvents } from './roomEvents';
 import { roomRoutes } from './roomRoutes';
+import { readStations } from './stationList';
 import { stationRoutes } from './stationRoutes';
 import type { ConsoleData, SessionStore } from './store/consoleData';
 import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie } from './sessions';
@@ -38,6 +43,8 @@ export interface ConsoleOptions {
   now?: () => Date;
   log: (line: string) => void;
   eventsPollMs?: number;
+  /** When this server last saw each paired station. */
+  presence?: StationPresence;
 }
 
 export function isConsolePath(pathname: string | undefined): boolean {
@@ -53,7 +60,10 @@ const ROUTES: Route[] = [
   ...consentRoutes,
   ...stationRoutes,
   ...auditRoutes,
+  ...nowRoutes,
 ];
+
+type EventFeed = Pick<LiveFeed<unknown>, 'open' | 'endSession' | 'close'>;
 
 /** The organiser's console: its page and its routes, all behind one login. */
 export class ConsoleServer {
@@ -72,7 +82,9 @@ export class ConsoleServer {
 
   private constructor(options: ConsoleOptions, passwordHash: PasswordHash) {
     const now = options.now ?? (() => new Date());
-    const { rooms, attendees, checkIns, faces, consents, audit, imports } = options.data;
+    const { rooms, attendees, checkIns, faces, consents, audit, imports, activity } = options.data;
+    const { pairing } = options;
+    const presence = options.presence ?? new StationPresence();
     const failed = (what: string) => (error: unknown) => options.log(`${what} failed: ${errorText(error)}`);
     this.context = {
       rooms,
@@ -82,9 +94,31 @@ export class ConsoleServer {
       consents,
       audit,
       imports,
-      now,
+      activity,
+      clock: now,
       events: new RoomEvents(rooms, options.eventsPollMs, failed('Reading the live room counts')),
-      pairing: options.pairing,
+      now: new LiveFeed(
+        'now',
+        () => readNow({ rooms, activity, pairing, presence }, now()),
+        () => rooms.version(),
+        {
+          now,
+          pollMs: options.eventsPollMs,
+          failed: failed('Reading the live view'),
+        },
+      ),
+      // Nothing marks a change of the stations; the regular read finds it.
+      stations: new LiveFeed(
+        'stations',
+        () => readStations(pairing, presence),
+        () => Promise.resolve(''),
+        {
+          now,
+          pollMs: options.eventsPollMs,
+          failed: failed('Reading the stations'),
+        },
+      ),
+      pairing,
     };
     this.sessions = options.data.sessions;
     this.limiter = new LoginLimiter(now);
@@ -107,7 +141,16 @@ export class ConsoleServer {
   /** Stops the timers and the live streams; the data is closed by whoever opened it. */
   close(): void {
     this.retention.stop();
-    this.context.events.close();
+    for (const feed of this.feeds().values()) feed.close();
+  }
+
+  /** The event streams a console follows; an EventSource cannot add headers, so they are routed apart. */
+  private feeds(): Map<string, EventFeed> {
+    return new Map<string, EventFeed>([
+      ['events', this.context.events],
+      ['now/events', this.context.now],
+      ['stations/events', this.context.stations],
+    ]);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -132,9 +175,10 @@ export class ConsoleServer {
   private async route(req: IncomingMessage, res: ServerResponse, url: URL, route: string): Promise<void> {
     const session = await this.sessions.check(cookieValue(req.headers.cookie, SESSION_COOKIE));
     // An EventSource cannot add headers; the stream only reads, and the cookie is SameSite=Strict.
-    if (route === 'events' && req.method === 'GET') {
+    const feed = req.method === 'GET' ? this.feeds().get(route) : undefined;
+    if (feed !== undefined) {
       if (session === undefined) sendError(res, 401, 'Please log in');
-      else if (!(await this.context.events.open(res, session))) sendError(res, 503, 'Too many open consoles');
+      else if (!(await feed.open(res, session))) sendError(res, 503, 'Too many open consoles');
       return;
     }
     if (!hasConsoleHeader(req)) {
@@ -152,7 +196,7 @@ export class ConsoleServer {
     }
     if (route === 'logout' && req.method === 'POST') {
       await this.sessions.end(session);
-      this.context.events.endSession(session);
+      for (const feed of this.feeds().values()) feed.endSession(session);
       await this.context.audit.record('logout', 'Logged out');
       sendJson(res, 200, { status: 'success' }, { 'Set-Cookie': clearedSessionCookie(isEncrypted(req)) });
       return;

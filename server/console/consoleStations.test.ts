@@ -1,9 +1,8 @@
-import { parseSetCookie } from 'cookie';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICE_COOKIE } from '../pairing/deviceCookie';
 import type { TestStation } from '../testing/testStation';
 import { consoleStation, manualClock } from '../testing/consoleFixture';
 import { ConsoleTestClient, stationCheckIn } from '../testing/consoleTestClient';
+import { deviceCheckIn, pairDevice } from '../testing/pairedDevice';
 import { PAIRING_OFF_MESSAGE } from './stationRoutes';
 
 let station: TestStation | undefined;
@@ -31,27 +30,6 @@ async function pairedConsole(clock = manualClock()) {
   const running = await consoleStation({ PAIRING: 'required' }, clock);
   station = running.station;
   return running;
-}
-
-/** Pairs a device with a fresh code, as the pairing page does; gives its Cookie header. */
-async function pairDevice(base: TestStation, name: string, given?: string) {
-  const code = given ?? (await base.pairing!.issueCode());
-  const answer = await fetch(`${base.url}api/pair`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code, name }),
-  });
-  expect(answer.status).toBe(200);
-  return `${DEVICE_COOKIE}=${parseSetCookie(answer.headers.get('set-cookie') ?? '').value ?? ''}`;
-}
-
-/** A check-in from a paired device: a typed id, or a photo as the test recognizer reads it. */
-async function deviceCheckIn(base: TestStation, cookie: string, roomId: string, regId: string) {
-  const form = new FormData();
-  form.set('room_id', roomId);
-  if (regId.startsWith('face:')) form.set('image', new Blob([regId], { type: 'image/jpeg' }), 'photo.jpg');
-  else form.set('reg_id', regId);
-  return fetch(`${base.url}face_handler.php`, { method: 'POST', body: form, headers: { Cookie: cookie } });
 }
 
 const ROUTES: [method: string, route: string][] = [

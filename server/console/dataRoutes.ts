@@ -1,10 +1,11 @@
 import { sendError, sendJson } from '../respond';
-import { parseAttendees, parseRooms } from '../reference/csvImport';
+import { parseAttendees, parseRooms, unknownRoomProblems } from '../reference/csvImport';
 import { decodeCsv } from '../reference/csvText';
 import { describeImport, type DataImport, type ImportResult } from '../reference/dataImport';
 import type { Route, RouteRequest } from './consoleContext';
 import { PAGE_SIZE, pageOffset, searchText } from './consoleInput';
 import { readCsvBody } from './requestBody';
+import { UnknownRoomsError } from '../reference/store/unknownRooms';
 
 const SAMPLE_SIZE = 10;
 const PROBLEMS_SHOWN = 100;
@@ -15,8 +16,8 @@ interface Upload {
   problems: string[];
   count: number;
   sample: unknown[];
-  /** Absent when the upload has problems. */
-  apply?: (target: DataImport) => Promise<ImportResult>;
+  /** Absent when the upload has problems; the problems found against the database when it refuses it. */
+  apply?: (target: DataImport) => Promise<ImportResult | { problems: string[] }>;
 }
 
 function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
@@ -24,13 +25,23 @@ function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
   const decoded = decodeCsv(bytes, file);
   if (!decoded.ok) return { kind, problems: [decoded.problem], count: 0, sample: [] };
   if (kind === 'attendees') {
-    const { items, problems } = parseAttendees(decoded.text, file);
+    const parsed = parseAttendees(decoded.text, file);
+    const { items, problems } = parsed;
     return {
       kind,
       problems,
       count: items.length,
-      sample: items.slice(0, SAMPLE_SIZE),
-      apply: (target) => target.importData([], items),
+      sample: items
+        .slice(0, SAMPLE_SIZE)
+        .map((attendee) => ({ ...attendee, rooms: attendee.rooms?.map(String) })),
+      apply: async (target) => {
+        try {
+          return await target.importData([], items);
+        } catch (error) {
+          if (!(error instanceof UnknownRoomsError)) throw error;
+          return { problems: unknownRoomProblems(parsed, error.byAttendee, file) };
+        }
+      },
     };
   }
   const { items, problems } = parseRooms(decoded.text, file);
@@ -38,7 +49,9 @@ function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
     kind,
     problems,
     count: items.length,
-    sample: items.slice(0, SAMPLE_SIZE).map((room) => ({ id: room.id.toString(), name: room.name })),
+    sample: items
+      .slice(0, SAMPLE_SIZE)
+      .map((room) => ({ id: room.id.toString(), name: room.name, capacity: room.capacity })),
     apply: (target) => target.importData(items, []),
   };
 }
@@ -96,6 +109,14 @@ export const dataRoutes: Route[] = [
         return;
       }
       const result = await upload.apply(imports);
+      if ('problems' in result) {
+        sendJson(request.res, 422, {
+          status: 'error',
+          message: 'Nothing was imported.',
+          ...problemsJson(result.problems),
+        });
+        return;
+      }
       const message = describeImport(result);
       await audit.record('import', message);
       sendJson(request.res, 200, { message, ...result });

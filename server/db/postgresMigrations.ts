@@ -1,5 +1,8 @@
 import type { PoolClient } from 'pg';
 
+/** Rows that share each room's counts on PostgreSQL; more let more check-ins into one room at once. */
+export const ROOM_SLOTS = 16;
+
 /** Each step moves the schema up by one; schema_version holds the number of steps done. */
 const MIGRATIONS: readonly string[] = [
   `CREATE TABLE rooms (
@@ -138,6 +141,218 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER face_ids_ordered BEFORE INSERT ON face_embeddings
      FOR EACH ROW EXECUTE FUNCTION order_face_ids();
    ALTER TABLE face_embeddings ALTER COLUMN id DROP DEFAULT;`,
+  // The door's rules: a room's capacity, the rooms an attendee is registered for, and exits. Every pass of the
+  // door is a row of checkins; presence says who is inside now. The counts are kept in ROOM_SLOTS rows per
+  // room, each check-in taking one of them, so that one room's check-ins do not queue on one row. A slot's
+  // places are its share of the capacity: a check-in may take a slot while it has a free place, and when none
+  // has, it locks them all and shares the free places out again (see pass_door).
+  `ALTER TABLE rooms ADD COLUMN capacity INTEGER CHECK (capacity >= 1);
+   CREATE TABLE attendee_rooms (
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     room_id BIGINT NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     PRIMARY KEY (reg_id, room_id)
+   );
+   CREATE INDEX attendee_rooms_by_room ON attendee_rooms (room_id);
+   CREATE TABLE room_slots (
+     room_id BIGINT NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     slot SMALLINT NOT NULL,
+     entries BIGINT NOT NULL DEFAULT 0,
+     exits BIGINT NOT NULL DEFAULT 0,
+     inside INTEGER NOT NULL DEFAULT 0,
+     places INTEGER,
+     PRIMARY KEY (room_id, slot)
+   );
+   INSERT INTO room_slots (room_id, slot) SELECT id, slot FROM rooms, generate_series(0, ${ROOM_SLOTS - 1}) slot;
+   CREATE TABLE presence (
+     room_id BIGINT NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     inside BOOLEAN NOT NULL,
+     slot SMALLINT NOT NULL,
+     entered_at TIMESTAMPTZ NOT NULL,
+     visits INTEGER NOT NULL,
+     PRIMARY KEY (room_id, reg_id)
+   );
+   CREATE INDEX presence_by_attendee ON presence (reg_id);
+   INSERT INTO presence (room_id, reg_id, inside, slot, entered_at, visits)
+     SELECT room_id, reg_id, true, 0, checked_in_at, 1 FROM checkins;
+   UPDATE room_slots s SET entries = c.n, inside = c.n
+     FROM (SELECT room_id, COUNT(*) AS n FROM checkins GROUP BY room_id) c
+     WHERE s.room_id = c.room_id AND s.slot = 0;
+   DROP TRIGGER checkins_counted ON checkins;
+   DROP FUNCTION count_checkins();
+   ALTER TABLE rooms DROP COLUMN checkin_count;
+   ALTER TABLE checkins DROP CONSTRAINT checkins_room_id_reg_id_key,
+     ADD COLUMN direction TEXT NOT NULL DEFAULT 'in' CHECK (direction IN ('in', 'out')),
+     ADD COLUMN slot SMALLINT NOT NULL DEFAULT 0;
+   CREATE INDEX checkins_by_room_attendee ON checkins (room_id, reg_id);
+   CREATE FUNCTION add_room_slots() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     INSERT INTO room_slots (room_id, slot, places)
+       SELECT NEW.id, slot, CASE WHEN NEW.capacity IS NULL THEN NULL ELSE 0 END
+       FROM generate_series(0, ${ROOM_SLOTS - 1}) slot;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER rooms_slotted AFTER INSERT ON rooms FOR EACH ROW EXECUTE FUNCTION add_room_slots();
+   -- A new capacity takes every slot's places back; the next check-in shares them out anew.
+   CREATE FUNCTION reset_room_places() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM 1 FROM room_slots s WHERE s.room_id = NEW.id ORDER BY s.slot FOR UPDATE;
+     UPDATE room_slots SET places = CASE WHEN NEW.capacity IS NULL THEN NULL ELSE 0 END WHERE room_id = NEW.id;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER rooms_capacity_changed AFTER UPDATE OF capacity ON rooms
+     FOR EACH ROW WHEN (OLD.capacity IS DISTINCT FROM NEW.capacity) EXECUTE FUNCTION reset_room_places();
+   -- An entry undone by the console was the person's way in: they are no longer inside. The person's row is
+   -- changed before the slot's, in the order a check-in takes them.
+   CREATE FUNCTION count_passes() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP = 'DELETE' AND OLD.direction = 'in' THEN
+       UPDATE presence SET inside = false
+         WHERE room_id = OLD.room_id AND reg_id = OLD.reg_id AND inside AND entered_at = OLD.checked_in_at;
+     END IF;
+     IF TG_OP IN ('DELETE', 'UPDATE') THEN
+       UPDATE room_slots SET entries = entries - (OLD.direction = 'in')::int,
+                             exits = exits - (OLD.direction = 'out')::int
+         WHERE room_id = OLD.room_id AND slot = OLD.slot;
+     END IF;
+     IF TG_OP IN ('INSERT', 'UPDATE') THEN
+       UPDATE room_slots SET entries = entries + (NEW.direction = 'in')::int,
+                             exits = exits + (NEW.direction = 'out')::int
+         WHERE room_id = NEW.room_id AND slot = NEW.slot;
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER checkins_counted AFTER INSERT OR DELETE OR UPDATE OF room_id, slot, direction ON checkins
+     FOR EACH ROW EXECUTE FUNCTION count_passes();
+   CREATE FUNCTION count_inside() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP IN ('DELETE', 'UPDATE') AND OLD.inside THEN
+       UPDATE room_slots SET inside = inside - 1 WHERE room_id = OLD.room_id AND slot = OLD.slot;
+     END IF;
+     IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.inside THEN
+       UPDATE room_slots SET inside = inside + 1 WHERE room_id = NEW.room_id AND slot = NEW.slot;
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER presence_counted AFTER INSERT OR DELETE OR UPDATE OF room_id, slot, inside ON presence
+     FOR EACH ROW EXECUTE FUNCTION count_inside();
+   -- One pass of the door, all in the caller's one statement: the room and the attendee are looked up, then
+   -- the person's row is locked, so that their passes go one at a time, and then one slot of the room.
+   CREATE FUNCTION pass_door(p_room BIGINT, p_reg TEXT, p_at TIMESTAMPTZ, p_method TEXT, p_device INTEGER,
+                             p_out BOOLEAN, p_stop_if_pending BOOLEAN, OUT outcome TEXT, OUT room_name TEXT,
+                             OUT attendee_name TEXT, OUT at TIMESTAMPTZ, OUT inside BIGINT,
+                             OUT capacity INTEGER)
+   LANGUAGE plpgsql AS $$
+   #variable_conflict use_column
+   DECLARE
+     person presence%ROWTYPE;
+     taken SMALLINT;
+     chosen SMALLINT;
+     free BIGINT;
+     slots INTEGER;
+   BEGIN
+     SELECT r.name INTO room_name FROM rooms r WHERE r.id = p_room;
+     IF NOT FOUND THEN
+       outcome := 'unknownRoom';
+       RETURN;
+     END IF;
+     SELECT a.name INTO attendee_name FROM attendees a WHERE a.reg_id = p_reg;
+     IF NOT FOUND THEN
+       outcome := 'unknownAttendee';
+       RETURN;
+     END IF;
+     IF NOT p_out AND EXISTS (SELECT 1 FROM attendee_rooms x WHERE x.reg_id = p_reg)
+        AND NOT EXISTS (SELECT 1 FROM attendee_rooms x WHERE x.reg_id = p_reg AND x.room_id = p_room) THEN
+       outcome := 'notRegistered';
+       RETURN;
+     END IF;
+     IF NOT p_out THEN
+       INSERT INTO presence (room_id, reg_id, inside, slot, entered_at, visits)
+         VALUES (p_room, p_reg, false, 0, p_at, 0) ON CONFLICT DO NOTHING;
+     END IF;
+     SELECT * INTO person FROM presence WHERE room_id = p_room AND reg_id = p_reg FOR UPDATE;
+     IF p_out THEN
+       IF NOT FOUND OR NOT person.inside THEN
+         outcome := 'notInside';
+         RETURN;
+       END IF;
+       INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id, direction, slot)
+         VALUES (p_room, p_reg, p_at, p_method, p_device, 'out', person.slot);
+       UPDATE presence SET inside = false WHERE room_id = p_room AND reg_id = p_reg;
+       outcome := 'left';
+       RETURN;
+     END IF;
+     IF person.inside THEN
+       outcome := 'alreadyInside';
+       at := person.entered_at;
+       RETURN;
+     END IF;
+     -- A registration decides on the room's pending face first, with no lock held.
+     IF p_stop_if_pending AND EXISTS (SELECT 1 FROM pending_faces f WHERE f.room_id = p_room) THEN
+       outcome := 'pending';
+       RETURN;
+     END IF;
+     -- A slot with a free place that nobody holds. In a room without a capacity every slot has one, so when all
+     -- are held one of them is waited for; a transaction holds one slot at most unless it holds them all, which
+     -- it takes in order.
+     SELECT s.slot INTO taken FROM room_slots s
+       WHERE s.room_id = p_room AND (s.places IS NULL OR s.inside < s.places)
+       ORDER BY random() LIMIT 1 FOR UPDATE SKIP LOCKED;
+     IF taken IS NULL AND (SELECT r.capacity IS NULL FROM rooms r WHERE r.id = p_room) THEN
+       chosen := floor(random() * ${ROOM_SLOTS});
+       SELECT s.slot INTO taken FROM room_slots s
+         WHERE s.room_id = p_room AND s.slot = chosen AND s.places IS NULL FOR UPDATE;
+     ELSIF taken IS NULL THEN
+       -- With a capacity, a slot waited for may have no place left once it is ours: its lock, taken in a
+       -- subtransaction, is then let go again before all of them are taken in order.
+       SELECT x.slot INTO chosen FROM room_slots x
+         WHERE x.room_id = p_room AND x.inside < x.places ORDER BY random() LIMIT 1;
+       BEGIN
+         SELECT s.slot INTO taken FROM room_slots s
+           WHERE s.room_id = p_room AND s.slot = chosen FOR UPDATE;
+         IF NOT EXISTS (SELECT 1 FROM room_slots s
+                         WHERE s.room_id = p_room AND s.slot = taken AND s.inside < s.places) THEN
+           RAISE EXCEPTION 'no place left in the slot' USING ERRCODE = 'DR001';
+         END IF;
+       EXCEPTION WHEN SQLSTATE 'DR001' THEN
+         taken := NULL;
+       END;
+     END IF;
+     IF taken IS NULL THEN
+       -- Every slot's places are taken: with all of them held, count the room and share its free places out.
+       PERFORM 1 FROM room_slots s WHERE s.room_id = p_room ORDER BY s.slot FOR UPDATE;
+       SELECT r.capacity INTO capacity FROM rooms r WHERE r.id = p_room;
+       SELECT COALESCE(SUM(s.inside), 0), COUNT(*) INTO inside, slots FROM room_slots s WHERE s.room_id = p_room;
+       IF capacity IS NOT NULL AND inside >= capacity THEN
+         outcome := 'full';
+         RETURN;
+       END IF;
+       free := CASE WHEN capacity IS NULL THEN NULL ELSE capacity - inside END;
+       UPDATE room_slots s SET places = CASE WHEN free IS NULL THEN NULL
+                                             ELSE s.inside + free / slots + (o.n <= free % slots)::int END
+         FROM (SELECT x.slot, row_number() OVER (ORDER BY x.slot) AS n FROM room_slots x
+                WHERE x.room_id = p_room) o
+         WHERE s.room_id = p_room AND s.slot = o.slot;
+       SELECT s.slot INTO taken FROM room_slots s
+         WHERE s.room_id = p_room AND (s.places IS NULL OR s.inside < s.places) ORDER BY s.slot LIMIT 1;
+     END IF;
+     INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id, direction, slot)
+       VALUES (p_room, p_reg, p_at, p_method, p_device, 'in', taken);
+     UPDATE presence SET inside = true, slot = taken, entered_at = p_at, visits = visits + 1
+       WHERE room_id = p_room AND reg_id = p_reg;
+     outcome := CASE WHEN person.visits > 0 THEN 'reentered' ELSE 'entered' END;
+   END $$;`,
+  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the
+  // arrivals per minute read from the times with the room and station beside them, without the rows; and the
+  // name the console gave a pairing code for the station it pairs.
+  `CREATE TABLE door_refusals (
+     device_id INTEGER NOT NULL,
+     minute TIMESTAMPTZ NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (device_id, minute)
+   );
+   CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
+   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
   // Each attendee's answer on keeping their face, and where it came from; and the one-use passes a face
   // check-in hands the station so that the person may have their faces forgotten there (hashes only).
   `CREATE TABLE face_consents (

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openPairingDatabase } from '../pairing/pairingDatabase';
 import { SqliteStore } from '../reference/store/sqliteStore';
 import { sqliteDatabase, type SqliteDatabase } from './database';
+import { SQLITE_SCHEMA_VERSION } from './sqliteMigrations';
 
 const dirs: string[] = [];
 const opened: SqliteDatabase[] = [];
@@ -61,11 +62,17 @@ describe('a SQLite file made by an older server', () => {
     async (_case, fixture, names) => {
       const file = fromFixture(fixture);
       const upgraded = open(file);
-      expect(upgraded.db.pragma('user_version', { simple: true })).toBe(10);
+      expect(upgraded.db.pragma('user_version', { simple: true })).toBe(SQLITE_SCHEMA_VERSION);
       expect(schemaOf(upgraded)).toEqual(schemaOf(open(tempFile())));
 
       const store = new SqliteStore(upgraded.db);
-      expect(await store.listRooms()).toContainEqual({ id: 12n, name: 'Main Hall', total: 1 });
+      expect(await store.listRooms()).toContainEqual({
+        id: 12n,
+        name: 'Main Hall',
+        total: 1,
+        inside: 1,
+        capacity: null,
+      });
       expect(await store.seedDemoData()).toBe(false);
       expect((await store.enrolledFaces()).map((face) => face.regId)).toEqual(['REG-1002']);
       const pairing = openPairingDatabase(upgraded);
@@ -76,7 +83,7 @@ describe('a SQLite file made by an older server', () => {
       await upgraded.close();
       opened.splice(opened.indexOf(upgraded), 1);
       const again = open(file);
-      expect(again.db.pragma('user_version', { simple: true })).toBe(10);
+      expect(again.db.pragma('user_version', { simple: true })).toBe(SQLITE_SCHEMA_VERSION);
       expect((await openPairingDatabase(again).store.devices()).map((device) => device.name)).toEqual([
         ...names,
         'Door B',
@@ -87,10 +94,10 @@ describe('a SQLite file made by an older server', () => {
   it('from a newer server is refused rather than changed', () => {
     const file = tempFile();
     const newer = new Database(file);
-    newer.pragma('user_version = 11');
+    newer.pragma(`user_version = ${SQLITE_SCHEMA_VERSION + 1}`);
     newer.close();
     expect(() => sqliteDatabase(file)).toThrow(
-      'The database has schema version 11, newer than this server knows (10)',
+      `The database has schema version ${SQLITE_SCHEMA_VERSION + 1}, newer than this server knows (${SQLITE_SCHEMA_VERSION})`,
     );
   });
 });

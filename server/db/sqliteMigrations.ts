@@ -111,6 +111,99 @@ const MIGRATIONS: readonly string[] = [
      device_id INTEGER PRIMARY KEY,
      room_id INTEGER NOT NULL
    );`,
+  // The door's rules: a room's capacity, the rooms an attendee is registered for, and exits. Every pass of the
+  // door is a row of checkins; presence says who is inside now; each room's counts are kept in one row of
+  // room_slots, as PostgreSQL keeps them in several.
+  `ALTER TABLE rooms ADD COLUMN capacity INTEGER CHECK (capacity >= 1);
+   CREATE TABLE attendee_rooms (
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     room_id INTEGER NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     PRIMARY KEY (reg_id, room_id)
+   );
+   CREATE INDEX attendee_rooms_by_room ON attendee_rooms (room_id);
+   CREATE TABLE room_slots (
+     room_id INTEGER NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     slot INTEGER NOT NULL,
+     entries INTEGER NOT NULL DEFAULT 0,
+     exits INTEGER NOT NULL DEFAULT 0,
+     inside INTEGER NOT NULL DEFAULT 0,
+     places INTEGER,
+     PRIMARY KEY (room_id, slot)
+   );
+   INSERT INTO room_slots (room_id, slot, entries, inside)
+     SELECT id, 0, checkin_count, checkin_count FROM rooms;
+   CREATE TABLE presence (
+     room_id INTEGER NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     inside INTEGER NOT NULL,
+     slot INTEGER NOT NULL,
+     entered_at TEXT NOT NULL,
+     visits INTEGER NOT NULL,
+     PRIMARY KEY (room_id, reg_id)
+   );
+   CREATE INDEX presence_by_attendee ON presence (reg_id);
+   INSERT INTO presence (room_id, reg_id, inside, slot, entered_at, visits)
+     SELECT room_id, reg_id, 1, 0, checked_in_at, 1 FROM checkins;
+   CREATE TABLE passes (
+     room_id INTEGER NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     checked_in_at TEXT NOT NULL,
+     method TEXT NOT NULL DEFAULT 'unknown',
+     device_id INTEGER,
+     direction TEXT NOT NULL DEFAULT 'in' CHECK (direction IN ('in', 'out')),
+     slot INTEGER NOT NULL DEFAULT 0
+   );
+   INSERT INTO passes (room_id, reg_id, checked_in_at, method, device_id)
+     SELECT room_id, reg_id, checked_in_at, method, device_id FROM checkins;
+   DROP TABLE checkins;
+   ALTER TABLE passes RENAME TO checkins;
+   ALTER TABLE rooms DROP COLUMN checkin_count;
+   CREATE INDEX checkins_by_time ON checkins (checked_in_at);
+   CREATE INDEX checkins_by_attendee ON checkins (reg_id);
+   CREATE INDEX checkins_by_room_time ON checkins (room_id, checked_in_at);
+   CREATE INDEX checkins_by_room_attendee ON checkins (room_id, reg_id);
+   CREATE TRIGGER rooms_slotted AFTER INSERT ON rooms BEGIN
+     INSERT INTO room_slots (room_id, slot) VALUES (NEW.id, 0);
+   END;
+   CREATE TRIGGER checkins_counted AFTER INSERT ON checkins BEGIN
+     UPDATE room_slots SET entries = entries + (NEW.direction = 'in'), exits = exits + (NEW.direction = 'out')
+       WHERE room_id = NEW.room_id AND slot = NEW.slot;
+   END;
+   -- An entry undone by the console was the person's way in: they are no longer inside.
+   CREATE TRIGGER checkins_uncounted AFTER DELETE ON checkins BEGIN
+     UPDATE presence SET inside = 0
+       WHERE OLD.direction = 'in' AND room_id = OLD.room_id AND reg_id = OLD.reg_id AND inside
+         AND entered_at = OLD.checked_in_at;
+     UPDATE room_slots SET entries = entries - (OLD.direction = 'in'), exits = exits - (OLD.direction = 'out')
+       WHERE room_id = OLD.room_id AND slot = OLD.slot;
+   END;
+   CREATE TRIGGER checkins_moved AFTER UPDATE OF room_id, slot, direction ON checkins BEGIN
+     UPDATE room_slots SET entries = entries - (OLD.direction = 'in'), exits = exits - (OLD.direction = 'out')
+       WHERE room_id = OLD.room_id AND slot = OLD.slot;
+     UPDATE room_slots SET entries = entries + (NEW.direction = 'in'), exits = exits + (NEW.direction = 'out')
+       WHERE room_id = NEW.room_id AND slot = NEW.slot;
+   END;
+   CREATE TRIGGER presence_added AFTER INSERT ON presence WHEN NEW.inside BEGIN
+     UPDATE room_slots SET inside = inside + 1 WHERE room_id = NEW.room_id AND slot = NEW.slot;
+   END;
+   CREATE TRIGGER presence_removed AFTER DELETE ON presence WHEN OLD.inside BEGIN
+     UPDATE room_slots SET inside = inside - 1 WHERE room_id = OLD.room_id AND slot = OLD.slot;
+   END;
+   CREATE TRIGGER presence_changed AFTER UPDATE OF room_id, slot, inside ON presence BEGIN
+     UPDATE room_slots SET inside = inside - OLD.inside WHERE room_id = OLD.room_id AND slot = OLD.slot;
+     UPDATE room_slots SET inside = inside + NEW.inside WHERE room_id = NEW.room_id AND slot = NEW.slot;
+   END;`,
+  // Refused check-ins per paired station and minute, for the console's alert on a burst at one door; the
+  // arrivals per minute read from the times with the room and station beside them, without the rows; and the
+  // name the console gave a pairing code for the station it pairs.
+  `CREATE TABLE door_refusals (
+     device_id INTEGER NOT NULL,
+     minute TEXT NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (device_id, minute)
+   );
+   CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
+   ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
   // Each attendee's answer on keeping their face, and where it came from; and the one-use passes a face
   // check-in hands the station so that the person may have their faces forgotten there (hashes only).
   `CREATE TABLE face_consents (
@@ -128,6 +221,9 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX face_forget_passes_by_expiry ON face_forget_passes (expires_ms);`,
 ];
+
+/** The schema version a file has once this server has migrated it. */
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Brings the schema up to date, one transaction per step. */
 export function migrateSqlite(db: Database.Database): void {

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestStation, type TestStation } from '../testing/testStation';
 import { DEVICE_COOKIE } from './deviceCookie';
-import { NOT_PAIRED_MESSAGE, PAIRING_CHALLENGE, WRONG_CODE_MESSAGE } from './pairingRoutes';
+import { NOT_PAIRED_MESSAGE, PAIRING_CHALLENGE, REMOVED_MESSAGE, WRONG_CODE_MESSAGE } from './pairingRoutes';
 
 const START = Date.parse('2026-03-01T09:00:00.000Z');
 
@@ -139,9 +139,16 @@ describe('with pairing required', () => {
       return;
     }
     expect(answer.status).toBe(401);
-    expect(answer.headers.get('www-authenticate')).toBe(PAIRING_CHALLENGE);
+    // A revoked station is told so, and pairs again as any other.
+    const removed = which === 'a revoked cookie';
+    expect(answer.headers.get('www-authenticate')).toBe(
+      removed ? `${PAIRING_CHALLENGE} reason="removed"` : PAIRING_CHALLENGE,
+    );
     const text = await answerText(answer.clone());
-    expect(await answer.json()).toEqual({ status: 'error', message: NOT_PAIRED_MESSAGE });
+    expect(await answer.json()).toEqual({
+      status: 'error',
+      message: removed ? REMOVED_MESSAGE : NOT_PAIRED_MESSAGE,
+    });
     expect(text).not.toContain(station.token);
   });
 

@@ -12,6 +12,7 @@ export const PAIRING_CHALLENGE = 'StationPairing';
 
 export const NOT_PAIRED_MESSAGE = 'This station is not paired. Open the station address with a pairing code.';
 export const WRONG_CODE_MESSAGE = 'The pairing code is wrong, expired or already used.';
+export const REMOVED_MESSAGE = 'This station was removed by the organiser. Pair it again with a new code.';
 export const UNAVAILABLE_MESSAGE = 'The check-in database cannot be reached just now';
 
 const BODY_LIMIT = 2048;
@@ -192,8 +193,13 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
       token === undefined ? undefined : await fromStore(req, res, options, store.deviceFor(token));
     if (device === STORE_FAILED) return { answered: true };
     if (device !== undefined) return { answered: false, device };
+    // Asked only of a refused token, so that a paired station's requests cost one lookup.
+    const removed = token === undefined ? false : await fromStore(req, res, options, store.wasRevoked(token));
+    if (removed === STORE_FAILED) return { answered: true };
     applyHeaders(res, options.headers);
-    refuse(req, res, 401, NOT_PAIRED_MESSAGE);
+    if (removed)
+      refuse(req, res, 401, REMOVED_MESSAGE, { 'WWW-Authenticate': `${PAIRING_CHALLENGE} reason="removed"` });
+    else refuse(req, res, 401, NOT_PAIRED_MESSAGE);
     return { answered: true };
   };
 }

@@ -38,13 +38,18 @@ export class PostgresPairingStore implements PairingStore {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async issueCode(): Promise<string> {
+  async issueCode(name?: string): Promise<string> {
     const code = newPairingCode();
     const at = this.now();
     await this.db.query(
       `WITH expired AS (DELETE FROM pairing_codes WHERE expires_at <= $1)
-       INSERT INTO pairing_codes (code_hash, expires_at) VALUES ($2, $3)`,
-      [at, sha256Hex(normalisePairingCode(code) ?? code), new Date(at.getTime() + CODE_LIFETIME_MS)],
+       INSERT INTO pairing_codes (code_hash, expires_at, device_name) VALUES ($2, $3, $4)`,
+      [
+        at,
+        sha256Hex(normalisePairingCode(code) ?? code),
+        new Date(at.getTime() + CODE_LIFETIME_MS),
+        cleanDeviceName(name ?? '') || null,
+      ],
     );
     return code;
   }
@@ -60,12 +65,12 @@ export class PostgresPairingStore implements PairingStore {
     // delete wins and the others find no row, so add nothing.
     const result = await this.db.query<DeviceRow>(
       `WITH used AS (
-         DELETE FROM pairing_codes WHERE code_hash = $1 AND expires_at > $2 RETURNING code_hash
+         DELETE FROM pairing_codes WHERE code_hash = $1 AND expires_at > $2 RETURNING device_name
        ), next AS (
-         SELECT nextval(pg_get_serial_sequence('paired_devices', 'id'))::integer AS id FROM used
+         SELECT nextval(pg_get_serial_sequence('paired_devices', 'id'))::integer AS id, device_name FROM used
        )
        INSERT INTO paired_devices (id, token_hash, name, paired_at, last_seen_at)
-       SELECT id, $3, COALESCE(NULLIF($4, ''), 'Station ' || id), $2, $2 FROM next
+       SELECT id, $3, COALESCE(NULLIF($4, ''), device_name, 'Station ' || id), $2, $2 FROM next
        RETURNING ${DEVICE_COLUMNS}`,
       [sha256Hex(code), this.now(), sha256Hex(token), cleanDeviceName(name)],
     );
@@ -86,6 +91,23 @@ export class PostgresPairingStore implements PairingStore {
       row.last_seen_at = now;
     }
     return fromRow(row);
+  }
+
+  async wasRevoked(token: string): Promise<boolean> {
+    const result = await this.db.query(
+      'SELECT 1 FROM paired_devices WHERE token_hash = $1 AND revoked_at IS NOT NULL',
+      [sha256Hex(token)],
+    );
+    return result.rows.length > 0;
+  }
+
+  async rename(id: number, name: string): Promise<boolean> {
+    if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) return false;
+    const result = await this.db.query('UPDATE paired_devices SET name = $1 WHERE id = $2', [
+      cleanDeviceName(name),
+      id,
+    ]);
+    return (result.rowCount ?? 0) > 0;
   }
 
   async devices(): Promise<PairedDevice[]> {

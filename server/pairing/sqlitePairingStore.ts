@@ -35,15 +35,19 @@ export class SqlitePairingStore implements PairingStore {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  issueCode(): Promise<string> {
+  issueCode(name?: string): Promise<string> {
     return settled(() => {
       const code = newPairingCode();
       const at = this.now().getTime();
       this.db.transaction(() => {
         this.db.prepare('DELETE FROM pairing_codes WHERE expires_at <= ?').run(at);
         this.db
-          .prepare('INSERT INTO pairing_codes (code_hash, expires_at) VALUES (?, ?)')
-          .run(sha256Hex(normalisePairingCode(code) ?? code), at + CODE_LIFETIME_MS);
+          .prepare('INSERT INTO pairing_codes (code_hash, expires_at, device_name) VALUES (?, ?, ?)')
+          .run(
+            sha256Hex(normalisePairingCode(code) ?? code),
+            at + CODE_LIFETIME_MS,
+            cleanDeviceName(name ?? '') || null,
+          );
       })();
       return code;
     });
@@ -57,8 +61,10 @@ export class SqlitePairingStore implements PairingStore {
       const now = this.now();
       return this.db.transaction(() => {
         const used = this.db
-          .prepare('DELETE FROM pairing_codes WHERE code_hash = ? AND expires_at > ? RETURNING code_hash')
-          .get(sha256Hex(code), now.getTime());
+          .prepare(
+            'DELETE FROM pairing_codes WHERE code_hash = ? AND expires_at > ? RETURNING device_name AS name',
+          )
+          .get(sha256Hex(code), now.getTime()) as { name: string | null } | undefined;
         if (used === undefined) return undefined;
         const token = crypto.randomBytes(32).toString('base64url');
         const at = now.toISOString();
@@ -68,7 +74,7 @@ export class SqlitePairingStore implements PairingStore {
              RETURNING id, name, paired_at, last_seen_at, revoked_at`,
           )
           .get(sha256Hex(token), '', at, at) as DeviceRow;
-        const deviceName = cleanDeviceName(name) || `Station ${row.id}`;
+        const deviceName = cleanDeviceName(name) || used.name || `Station ${row.id}`;
         this.db.prepare('UPDATE paired_devices SET name = ? WHERE id = ?').run(deviceName, row.id);
         return { token, device: fromRow({ ...row, name: deviceName }) };
       })();
@@ -93,6 +99,24 @@ export class SqlitePairingStore implements PairingStore {
       }
       return fromRow(row);
     });
+  }
+
+  wasRevoked(token: string): Promise<boolean> {
+    return settled(
+      () =>
+        this.db
+          .prepare('SELECT 1 FROM paired_devices WHERE token_hash = ? AND revoked_at IS NOT NULL')
+          .get(sha256Hex(token)) !== undefined,
+    );
+  }
+
+  rename(id: number, name: string): Promise<boolean> {
+    return settled(
+      () =>
+        Number.isSafeInteger(id) &&
+        this.db.prepare('UPDATE paired_devices SET name = ? WHERE id = ?').run(cleanDeviceName(name), id)
+          .changes > 0,
+    );
   }
 
   devices(): Promise<PairedDevice[]> {

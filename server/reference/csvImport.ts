@@ -1,7 +1,6 @@
 import { CsvError } from 'csv-parse';
 import { parse } from 'csv-parse/sync';
-import type { Room } from './store/checkinStore';
-import type { ImportedAttendee } from './dataImport';
+import type { ImportedAttendee, ImportedRoom } from './store/checkinStore';
 import { consentAnswer } from './faceEnrolment';
 import { INT64_MAX, INT64_MIN } from './int64';
 import { errorText } from '../errorText';
@@ -20,8 +19,8 @@ interface Row {
 }
 
 /**
- * Reads a CSV file whose first line names the columns; the named columns must all be there, the optional ones
- * are read when they are.
+ * Reads a CSV file whose first line names the columns; the named columns must all be there, the optional
+ * ones are read when they are.
  */
 function readTable(
   text: string,
@@ -95,18 +94,56 @@ function unique<T>(
   return kept;
 }
 
-/** rooms.csv: columns id (a whole number) and name. */
-export function parseRooms(csv: string, file: string): Parsed<Room> {
+function roomId(text: string): bigint | undefined {
+  const id = /^-?\d{1,19}$/.test(text) ? BigInt(text) : undefined;
+  return id !== undefined && id >= INT64_MIN && id <= INT64_MAX ? id : undefined;
+}
+
+/** The largest capacity a room may have: the database keeps it as a 32-bit integer. */
+const MAX_CAPACITY = 2_147_483_647;
+
+/** The optional capacity: undefined without the column, null when empty (no limit). */
+function capacity(row: Row, file: string, problems: string[]): number | null | undefined | false {
+  const value = row.values.get('capacity');
+  if (value === undefined) return undefined;
+  if (value === '') return null;
+  const number = /^\d{1,10}$/.test(value) ? Number(value) : 0;
+  if (number >= 1 && number <= MAX_CAPACITY) return number;
+  problems.push(
+    `${file} line ${row.line}: capacity must be a whole number from 1 (or empty for no limit) (got "${value.slice(0, 40)}")`,
+  );
+  return false;
+}
+
+/** The optional registered rooms: undefined without the column, empty for every room. */
+function registeredRooms(row: Row, file: string, problems: string[]): bigint[] | undefined | false {
+  const value = row.values.get('rooms');
+  if (value === undefined) return undefined;
+  if (value === '') return [];
+  const parts = value.split(';').map((part) => part.trim());
+  const ids = parts.map(roomId);
+  const bad = parts.find((_part, index) => ids[index] === undefined);
+  if (bad === undefined) return [...new Set(ids.filter((id) => id !== undefined))];
+  problems.push(
+    `${file} line ${row.line}: rooms must be room ids separated by ";" (got "${bad.slice(0, 40)}")`,
+  );
+  return false;
+}
+
+/** rooms.csv: columns id (a whole number) and name, and optionally capacity. */
+export function parseRooms(csv: string, file: string): Parsed<ImportedRoom> {
   const problems: string[] = [];
-  const found: { key: string; line: number; item: Room }[] = [];
-  for (const row of readTable(csv, file, ['id', 'name'], problems)) {
+  const found: { key: string; line: number; item: ImportedRoom }[] = [];
+  for (const row of readTable(csv, file, ['id', 'name'], problems, ['capacity'])) {
     const idText = row.values.get('id') ?? '';
-    const id = /^-?\d{1,19}$/.test(idText) ? BigInt(idText) : undefined;
+    const id = roomId(idText);
     const name = text(row, 'name', file, problems);
-    if (id === undefined || id < INT64_MIN || id > INT64_MAX) {
+    const limit = capacity(row, file, problems);
+    if (id === undefined) {
       problems.push(`${file} line ${row.line}: id must be a whole number (got "${idText.slice(0, 40)}")`);
-    } else if (name !== undefined) {
-      found.push({ key: id.toString(), line: row.line, item: { id, name } });
+    } else if (name !== undefined && limit !== false) {
+      const item = limit === undefined ? { id, name } : { id, name, capacity: limit };
+      found.push({ key: id.toString(), line: row.line, item });
     }
   }
   return { items: unique(found, 'room id', file, problems), problems };
@@ -122,16 +159,41 @@ function faceConsent(row: Row, file: string, problems: string[]): { faceConsent?
   return undefined;
 }
 
-/** attendees.csv: columns reg_id and name, and optionally face_consent. */
-export function parseAttendees(csv: string, file: string): Parsed<ImportedAttendee> {
+/**
+ * attendees.csv: columns reg_id and name, and optionally rooms (the room ids they may enter, by ";") and
+ * face_consent.
+ */
+export function parseAttendees(csv: string, file: string): Parsed<ImportedAttendee> & { lines: number[] } {
   const problems: string[] = [];
-  const found: { key: string; line: number; item: ImportedAttendee }[] = [];
-  for (const row of readTable(csv, file, ['reg_id', 'name'], problems, ['face_consent'])) {
+  const found: { key: string; line: number; item: ImportedAttendee & { line: number } }[] = [];
+  for (const row of readTable(csv, file, ['reg_id', 'name'], problems, ['rooms', 'face_consent'])) {
     const regId = text(row, 'reg_id', file, problems);
     const name = text(row, 'name', file, problems);
+    const rooms = registeredRooms(row, file, problems);
     const consent = faceConsent(row, file, problems);
-    if (regId !== undefined && name !== undefined && consent !== undefined)
-      found.push({ key: regId, line: row.line, item: { regId, name, ...consent } });
+    if (regId !== undefined && name !== undefined && rooms !== false && consent !== undefined) {
+      const item = rooms === undefined ? { regId, name, ...consent } : { regId, name, rooms, ...consent };
+      found.push({ key: regId, line: row.line, item: { ...item, line: row.line } });
+    }
   }
-  return { items: unique(found, 'reg_id', file, problems), problems };
+  const kept = unique(found, 'reg_id', file, problems);
+  return {
+    items: kept.map(({ line: _line, ...attendee }) => attendee),
+    lines: kept.map((attendee) => attendee.line),
+    problems,
+  };
+}
+
+/** The problems of an import refused for rooms it names that do not exist, by the lines naming them. */
+export function unknownRoomProblems(
+  parsed: { items: readonly ImportedAttendee[]; lines: readonly number[] },
+  byAttendee: ReadonlyMap<string, readonly bigint[]>,
+  file: string,
+): string[] {
+  return parsed.items.flatMap((attendee, index) => {
+    const unknown = byAttendee.get(attendee.regId);
+    if (!unknown) return [];
+    const ids = unknown.map(String).join(', ');
+    return [`${file} line ${parsed.lines[index] ?? '?'}: rooms names no known room: ${ids}`];
+  });
 }

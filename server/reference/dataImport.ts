@@ -1,12 +1,7 @@
-import type { Attendee, Room } from './store/checkinStore';
+import type { ImportedAttendee, ImportedRoom } from './store/checkinStore';
 
 /** What became of the demo data at an import: removed now, kept for its check-ins, or long gone. */
 export type DemoOutcome = 'removed' | 'keptWithCheckIns' | 'none';
-
-/** An attendee as a file gives them: with their consent to keeping their face when the file says. */
-export interface ImportedAttendee extends Attendee {
-  faceConsent?: boolean;
-}
 
 export interface ImportResult {
   rooms: number;
@@ -18,10 +13,11 @@ export interface ImportResult {
 export interface DataImport {
   /**
    * Adds or renames rooms and attendees, all or nothing. The first import after the demo data was seeded
-   * removes that data first, unless one of its rooms or attendees has a check-in. A consent the file gives is
-   * recorded; a no deletes the attendee's faces.
+   * removes that data first, unless one of its rooms or attendees has a check-in. Registered rooms that
+   * neither the database nor the import holds refuse it all with `UnknownRoomsError`. A consent the file gives
+   * is recorded; a no deletes the attendee's faces.
    */
-  importData(rooms: readonly Room[], attendees: readonly ImportedAttendee[]): Promise<ImportResult>;
+  importData(rooms: readonly ImportedRoom[], attendees: readonly ImportedAttendee[]): Promise<ImportResult>;
 }
 
 /** What the import did with the demo data, as a sentence; empty when there was none. */

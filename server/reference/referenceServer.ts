@@ -11,6 +11,7 @@ import {
   StoreUnavailableError,
   type Attendee,
   type CheckInOutcome,
+  type Direction,
   type CheckinStore,
   type PendingFace,
   type Room,
@@ -37,6 +38,8 @@ export interface FaceHandlerRequest {
   faceConsent?: string;
   /** A pass from a face check-in's answer: the faces of the person it recognised are deleted. */
   forgetFace?: string;
+  /** "out" for a check-out; "in" or absent for a check-in. */
+  direction?: string;
   /** The paired device that sent it, when pairing is on. */
   deviceId?: number;
   /** Aborted when the client has gone: its photo is not read. */
@@ -59,6 +62,8 @@ export interface ReferenceServerOptions {
   log?: (line: string) => void;
   /** Told the room of every request a paired device sends for a room that exists. */
   roomUsed?: (deviceId: number, roomId: bigint) => void;
+  /** Told of every check-in a paired device sent that was refused. */
+  refused?: (deviceId: number) => void;
 }
 
 const REDIRECT: Verdict = {
@@ -113,10 +118,15 @@ export function formatCheckInTime(at: Date): string {
   return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
-/** The room list answer; ids are 64-bit integers, so the JSON is written by hand. */
+/**
+ * The room list answer; ids are 64-bit integers, so the JSON is written by hand. Beside the fields every
+ * station reads, the people inside now and the capacity (null without one).
+ */
 export function roomListJson(rooms: readonly RoomWithTotal[]): string {
   const data = rooms.map(
-    (room) => `{"id":${room.id.toString()},"name":${JSON.stringify(room.name)},"Total":${room.total}}`,
+    (room) =>
+      `{"id":${room.id.toString()},"name":${JSON.stringify(room.name)},"Total":${room.total},` +
+      `"inside":${room.inside},"capacity":${room.capacity ?? 'null'}}`,
   );
   return `{"status":"success","data":[${data.join(',')}]}`;
 }
@@ -130,6 +140,7 @@ export class ReferenceServer {
   private readonly log: (line: string) => void;
   private readonly pendingFaces: PendingFaces;
   private readonly roomUsed: ReferenceServerOptions['roomUsed'];
+  private readonly refused: ReferenceServerOptions['refused'];
   private readonly faces: EnrolledFaceIndex;
   private readonly consents: FaceConsentStore;
   private readonly enrolment: FaceEnrolmentMode;
@@ -150,6 +161,7 @@ export class ReferenceServer {
     this.log = options.log ?? (() => undefined);
     this.pendingFaces = new PendingFaces(this.store, this.now);
     this.roomUsed = options.roomUsed;
+    this.refused = options.refused;
     this.faces = new EnrolledFaceIndex(this.store);
   }
 
@@ -194,9 +206,15 @@ export class ReferenceServer {
     res.once('close', onClose);
     // A client that went while its form was read has closed already.
     if (req.socket.destroyed) gone.abort();
+    const direction = form.fields.get('direction');
+    if (direction !== undefined && parseDirection(direction) === undefined) {
+      sendError(res, 400, 'The field "direction" must be "in" or "out"');
+      return;
+    }
     const request = {
       roomId,
       regId: form.fields.get('reg_id'),
+      direction,
       image: form.image,
       faceConsent: form.fields.get('face_consent'),
       forgetFace: form.fields.get('forget_face'),
@@ -205,6 +223,7 @@ export class ReferenceServer {
     };
     const verdict = await this.unlessUnavailable(res, () => this.answer(request, timing));
     res.off('close', onClose);
+    if (verdict?.status === 'fail' && deviceId !== undefined) this.refused?.(deviceId);
     if (verdict) sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
   }
 
@@ -229,20 +248,26 @@ export class ReferenceServer {
     const regId = request.regId?.trim();
     const pass = request.forgetFace?.trim();
     if (pass !== undefined) return this.forgetFace(pass, roomId, request.deviceId);
+    const direction = parseDirection(request.direction ?? 'in') ?? 'in';
     // A registration id is checked in with one call, which looks up the room and the attendee as well.
-    if (roomId !== undefined && regId) return this.checkInById(request, roomId, regId);
+    if (roomId !== undefined && regId) return this.checkInById(request, roomId, regId, direction);
     const room = roomId === undefined ? undefined : await this.store.findRoom(roomId);
     if (!room) return unknownRoom(request);
     const { deviceId } = request;
     if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
     if (regId !== undefined) return unknownAttendee(regId);
     if (request.image !== undefined) {
-      return this.checkInByFace(room, request.image, deviceId, timing, request.signal);
+      return this.checkInByFace(room, request.image, { deviceId, direction }, timing, request.signal);
     }
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
 
-  private async checkInById(request: FaceHandlerRequest, roomId: bigint, regId: string): Promise<Verdict> {
+  private async checkInById(
+    request: FaceHandlerRequest,
+    roomId: bigint,
+    regId: string,
+    direction: Direction,
+  ): Promise<Verdict> {
     const { deviceId } = request;
     const answer =
       this.enrolment === 'ask' && request.faceConsent !== undefined
@@ -263,6 +288,7 @@ export class ReferenceServer {
         return refusal === undefined;
       },
       deviceId,
+      direction,
     );
     if (found.kind === 'unknownRoom') return unknownRoom(request);
     if (deviceId !== undefined) this.roomUsed?.(deviceId, roomId);
@@ -272,6 +298,8 @@ export class ReferenceServer {
     }
     const verdict = verdictOf(found.room, found.attendee, found.outcome);
     if (verdict.status !== 'success' || refusal === undefined) return verdict;
+    // A registration by id alone under today's rules answers as it always has.
+    if (registration.photo === undefined && this.enrolment === 'auto') return verdict;
     if (refusal.kind === 'noConsent') verdict.message += NO_CONSENT_NOTE;
     return { ...verdict, data: { name: found.attendee.name, face_saved: false } };
   }
@@ -323,7 +351,7 @@ export class ReferenceServer {
   private async checkInByFace(
     room: Room,
     image: Uint8Array,
-    deviceId: number | undefined,
+    pass: { deviceId: number | undefined; direction: Direction },
     timing: ServerTiming,
     signal: AbortSignal | undefined,
   ): Promise<Verdict> {
@@ -353,7 +381,7 @@ export class ReferenceServer {
         const faces = await this.faces.current();
         const match = await timing.time('match', () => faces.nearest(reading.descriptor));
         const attendee = match && (await this.store.findAttendee(match.regId));
-        if (attendee) return this.recognised(room, attendee, deviceId);
+        if (attendee) return this.recognised(room, attendee, pass);
         await this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
@@ -361,11 +389,23 @@ export class ReferenceServer {
   }
 
   /** A face check-in of a person it recognised; the answer lets the station offer to forget the face. */
-  private async recognised(room: Room, attendee: Attendee, deviceId: number | undefined): Promise<Verdict> {
-    const outcome = await this.store.checkIn(room.id, attendee.regId, this.now(), 'face', deviceId);
+  private async recognised(
+    room: Room,
+    attendee: Attendee,
+    pass: { deviceId: number | undefined; direction: Direction },
+  ): Promise<Verdict> {
+    const { deviceId, direction } = pass;
+    const outcome = await this.store.checkIn(
+      room.id,
+      attendee.regId,
+      this.now(),
+      'face',
+      deviceId,
+      direction,
+    );
     const verdict = verdictOf(room, attendee, outcome);
-    const pass = await this.consents.issueForgetPass(attendee.regId, this.now());
-    return { ...verdict, data: { name: attendee.name, forget_face: pass } };
+    const forget = await this.consents.issueForgetPass(attendee.regId, this.now());
+    return { ...verdict, data: { name: attendee.name, forget_face: forget } };
   }
 }
 
@@ -388,13 +428,50 @@ function unknownAttendee(regId: string): Verdict {
   };
 }
 
+function parseDirection(text: string): Direction | undefined {
+  return text === 'in' || text === 'out' ? text : undefined;
+}
+
+/** "A, B and C", naming the first rooms of `count`, and how many more there are. */
+function roomNames(names: readonly string[], count: number): string {
+  const more = count - names.length;
+  if (more > 0) return `${names.join(', ')} and ${more} more`;
+  if (names.length < 2) return names.join('');
+  return `${names.slice(0, -1).join(', ')} and ${names.at(-1) ?? ''}`;
+}
+
 function verdictOf(room: Room, attendee: Attendee, outcome: CheckInOutcome): Verdict {
-  if (outcome.kind === 'alreadyCheckedIn') {
-    return {
-      status: 'fail',
-      title: 'Already checked in',
-      message: `${attendee.name} already checked in to ${room.name} at ${formatCheckInTime(outcome.at)}.`,
-    };
+  const { name } = attendee;
+  switch (outcome.kind) {
+    case 'alreadyCheckedIn':
+      return {
+        status: 'fail',
+        title: 'Already checked in',
+        message: `${name} already checked in to ${room.name} at ${formatCheckInTime(outcome.at)}.`,
+      };
+    case 'roomFull':
+      return {
+        status: 'fail',
+        title: 'Room Full',
+        message: `${room.name} is full (${outcome.inside} of ${outcome.capacity}).`,
+      };
+    case 'notRegistered':
+      return {
+        status: 'fail',
+        title: 'Not Registered Here',
+        message: `${name} is registered for: ${roomNames(outcome.rooms, outcome.count)}.`,
+      };
+    case 'notInside':
+      return {
+        status: 'fail',
+        title: 'Not Checked In',
+        message: `${name} is not checked in to ${room.name}.`,
+      };
+    case 'checkedOut':
+      return { status: 'success', title: 'Goodbye', message: `Goodbye, ${name}.`, data: { name } };
+    case 'checkedInAgain':
+      return { status: 'success', message: `Welcome back to ${room.name}.`, data: { name } };
+    case 'checkedIn':
+      return { status: 'success', message: `Checked in to ${room.name}.`, data: { name } };
   }
-  return { status: 'success', message: `Checked in to ${room.name}.`, data: { name: attendee.name } };
 }

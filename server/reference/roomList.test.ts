@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestStation, type TestStation } from '../testing/testStation';
 import { openSqliteFile } from '../db/sqliteFile';
+import { SQLITE_SCHEMA_VERSION } from '../db/sqliteMigrations';
 import type { CheckinStore } from './store/checkinStore';
 import { ROOM_LIST_SQL } from './store/roomListSql';
 import { SqliteStore } from './store/sqliteStore';
@@ -51,9 +52,10 @@ describe('room list', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await answer.text()).toBe(
-      '{"status":"success","data":[{"id":12,"name":"Main Hall","Total":0},' +
-        '{"id":15,"name":"Workshop Room A","Total":0},{"id":27,"name":"Workshop Room B","Total":0},' +
-        '{"id":40,"name":"Auditorium","Total":0}]}',
+      '{"status":"success","data":[{"id":12,"name":"Main Hall","Total":0,"inside":0,"capacity":null},' +
+        '{"id":15,"name":"Workshop Room A","Total":0,"inside":0,"capacity":null},' +
+        '{"id":27,"name":"Workshop Room B","Total":0,"inside":0,"capacity":null},' +
+        '{"id":40,"name":"Auditorium","Total":0,"inside":0,"capacity":null}]}',
     );
   });
 
@@ -157,14 +159,16 @@ describe('the reference database', () => {
     expect(await store.seedDemoData()).toBe(false);
     expect((await store.listRooms()).map((room) => room.id)).toEqual([12n]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('user_version', { simple: true })).toBe(10);
+    expect(db.pragma('user_version', { simple: true })).toBe(SQLITE_SCHEMA_VERSION);
   });
 
   it('seeds nothing into a database that was imported into first', async () => {
     const { store } = emptyStore();
     await store.upsert([{ id: 7n, name: 'Room Seven' }], []);
     expect(await store.seedDemoData()).toBe(false);
-    expect(await store.listRooms()).toEqual([{ id: 7n, name: 'Room Seven', total: 0 }]);
+    expect(await store.listRooms()).toEqual([
+      { id: 7n, name: 'Room Seven', total: 0, inside: 0, capacity: null },
+    ]);
   });
 
   it('keeps room ids of the whole signed 64-bit range', async () => {
@@ -236,11 +240,16 @@ describe("a room's total", () => {
     await store.checkIn(1n, 'a', at);
     await store.checkIn(1n, 'b', at);
     // The database as it was before totals were kept.
-    db.exec(`DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
-             ALTER TABLE rooms DROP COLUMN checkin_count; ALTER TABLE checkins DROP COLUMN device_id;
+    db.exec(`DROP TABLE face_forget_passes; DROP TABLE face_consents;
+             DROP INDEX checkins_by_time_room_device; DROP TABLE door_refusals;
+             ALTER TABLE pairing_codes DROP COLUMN device_name;
+             DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
+             DROP TRIGGER rooms_slotted; DROP TABLE presence; DROP TABLE room_slots; DROP TABLE attendee_rooms;
+             ALTER TABLE rooms DROP COLUMN capacity; DROP INDEX checkins_by_room_attendee;
+             ALTER TABLE checkins DROP COLUMN direction; ALTER TABLE checkins DROP COLUMN slot;
+             ALTER TABLE checkins DROP COLUMN device_id;
              DROP TABLE pending_faces; DROP TRIGGER face_erased; DROP TRIGGER face_changed;
-             DROP TABLE face_changes; DROP TABLE face_erasures; DROP TABLE face_consents;
-             DROP TABLE face_forget_passes; PRAGMA user_version = 3;`);
+             DROP TABLE face_changes; DROP TABLE face_erasures; PRAGMA user_version = 3;`);
     db.close();
     const reopened = openSqliteFile(file);
     cleanups.push(() => reopened.close());

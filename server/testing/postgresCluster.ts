@@ -27,7 +27,7 @@ function freePort(): Promise<number> {
  * Starts a throwaway cluster in a temporary folder, on a free port of 127.0.0.1. `initdb` refuses to run as
  * root, so as root the cluster belongs to the system's `postgres` user.
  */
-export async function startPostgresCluster(binDir: string): Promise<PostgresCluster> {
+export async function startPostgresCluster(binDir: string, durable = false): Promise<PostgresCluster> {
   const asRoot = process.getuid?.() === 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'checkin-pg-'));
   const data = path.join(dir, 'data');
@@ -46,7 +46,9 @@ export async function startPostgresCluster(binDir: string): Promise<PostgresClus
     }
     run('initdb', ['-D', data, '--auth=trust', '-U', CLUSTER_USER, '--no-sync']);
     const port = await freePort();
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+    // Tests need no crash safety; a bench of commits does, as an event's own database has it.
+    const sync = durable ? '' : ' -c fsync=off';
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${sync} -c max_connections=300`;
     run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
     return {
       adminUrl: `postgres://${CLUSTER_USER}@127.0.0.1:${port}/postgres`,

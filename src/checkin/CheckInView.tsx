@@ -8,13 +8,14 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FaceRetouchingNaturalIcon from '@mui/icons-material/FaceRetouchingNatural';
 import LogoutIcon from '@mui/icons-material/Logout';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { reportScreenActivity } from '../station/serviceWorker';
-import { useStaffGuard } from '../staff/StaffGuard';
+import { usePinPromptOpen, useStaffGuard } from '../staff/StaffGuard';
 import { useStaffLockedBack } from '../staff/useStaffLockedBack';
 import { DetectorView } from '../camera/DetectorView';
 import { FACE_DETECTOR_OPTIONS } from '../detectors/faceDetector';
@@ -42,6 +43,7 @@ import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
 import { OfflineStrip } from './OfflineStrip';
 import { Reachability } from './reachability';
+import { StationAlive } from './stationAlive';
 import { FaceService } from './registerService';
 import { takeScannedCode } from './scannedCode';
 import { stationCollaborators } from './stationCollaborators';
@@ -57,6 +59,8 @@ export interface CheckInViewProps extends CheckInConfig {
   /** Where a logout leads. */
   navigation: CheckInNavigation;
 }
+
+const LANDSCAPE = '@media (orientation: landscape)';
 
 const ANIMATIONS = [
   ANIMATION_FACE_SCAN,
@@ -77,9 +81,10 @@ function useCheckInKeys(state: _CheckInViewState): void {
   const onConfirm = useCallback(() => state._onResultConfirmed(), [state]);
   const confirming = state._showResult && state.widget.confirmButtonEnabled;
   const textMode = state._selectedIndex === TEXT_MODE;
+  const prompting = usePinPromptOpen();
   useKeyboardWedge(!textMode, onCode);
   useEnterConfirms(confirming, onConfirm);
-  useTextFocusKeeper(textMode && !state._isProcessing && !confirming, state._textFocusNode);
+  useTextFocusKeeper(textMode && !state._isProcessing && !confirming && !prompting, state._textFocusNode);
 }
 
 /** One room's check-in station. */
@@ -104,9 +109,15 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
     reachability.start();
     return () => reachability.dispose();
   }, [reachability]);
+  useEffect(() => {
+    const alive = new StationAlive(roomId, systemClock);
+    alive.start();
+    return () => alive.stop();
+  }, [roomId]);
   useScreenWakeLock();
   useCheckInKeys(state);
   const guard = useStaffGuard();
+  const landscape = useMediaQuery('(orientation: landscape)');
   useStaffLockedBack();
   useEffect(() => {
     reportScreenActivity({
@@ -153,57 +164,74 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
       </AppBar>
       <OfflineStrip reachability={reachability} />
 
+      {/* In landscape the history stands beside the camera, which keeps the height a face needs. */}
       <Box
-        component="main"
-        data-mode={state._selectedIndex}
-        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          [LANDSCAPE]: { flexDirection: 'row' },
+        }}
       >
-        {state._selectedIndex === TEXT_MODE ? (
-          <TextEntryView
-            controller={state._textController}
-            focusNode={state._textFocusNode}
-            onSubmit={() => void state._submitTextData()}
-          />
-        ) : (
-          <DetectorView
-            customPaint={state._customPaint}
-            onFrame={state._onFrame}
-            initialCameraLens={state._initialCameraLens}
-            onCameraLensChanged={state._onCameraLensChanged}
-          />
-        )}
-        {state._showResult && (
-          <ResultOverlay
-            title={state._resultTitle}
-            message={state._resultMessage}
-            animation={state._resultAnimation}
-            confirmButtonEnabled={confirmButtonEnabled}
-            onConfirm={() => state._onResultConfirmed()}
-            onForgetFace={state._forgetPass === null ? undefined : () => void state._onForgetFace()}
-          />
-        )}
-        {state._consentQuestion.asking && (
-          <QuestionCard
-            question={CONSENT_QUESTION}
-            yesLabel="Yes"
-            noLabel="No"
-            onAnswer={(yes) => state._consentQuestion.answer(yes)}
-          />
-        )}
-        {state._forgetQuestion.asking && (
-          <QuestionCard
-            question={FORGET_QUESTION}
-            yesLabel="Yes, forget it"
-            noLabel="Cancel"
-            onAnswer={(yes) => state._forgetQuestion.answer(yes)}
-          />
-        )}
-      </Box>
-      <FaceNotice text={state._faceNotice} visible={state._selectedIndex === FACE_MODE} />
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box
+            component="main"
+            data-mode={state._selectedIndex}
+            sx={{ flex: 1, minHeight: 0, minWidth: 0, position: 'relative', overflow: 'hidden' }}
+          >
+            {state._selectedIndex === TEXT_MODE ? (
+              <TextEntryView
+                controller={state._textController}
+                focusNode={state._textFocusNode}
+                onSubmit={() => void state._submitTextData()}
+              />
+            ) : (
+              <DetectorView
+                customPaint={state._customPaint}
+                onFrame={state._onFrame}
+                initialCameraLens={state._initialCameraLens}
+                onCameraLensChanged={state._onCameraLensChanged}
+              />
+            )}
+            {state._showResult && (
+              <ResultOverlay
+                title={state._resultTitle}
+                message={state._resultMessage}
+                animation={state._resultAnimation}
+                tone={state._resultTone}
+                confirmButtonEnabled={confirmButtonEnabled}
+                onConfirm={() => state._onResultConfirmed()}
+                onForgetFace={state._forgetPass === null ? undefined : () => void state._onForgetFace()}
+              />
+            )}
+            {state._consentQuestion.asking && (
+              <QuestionCard
+                question={CONSENT_QUESTION}
+                yesLabel="Yes"
+                noLabel="No"
+                onAnswer={(yes) => state._consentQuestion.answer(yes)}
+              />
+            )}
+            {state._forgetQuestion.asking && (
+              <QuestionCard
+                question={FORGET_QUESTION}
+                yesLabel="Yes, forget it"
+                noLabel="Cancel"
+                onAnswer={(yes) => state._forgetQuestion.answer(yes)}
+              />
+            )}
+          </Box>
+          <FaceNotice text={state._faceNotice} visible={state._selectedIndex === FACE_MODE} />
+        </Box>
 
-      <Divider sx={{ borderBottomWidth: 1 }} />
-      <Box component="section" sx={{ height: '35vh', flexShrink: 0 }}>
-        <HistoryList roomId={roomId} history={state._history} saveFailed={state._historyWriteFailed} />
+        <Divider flexItem orientation={landscape ? 'vertical' : 'horizontal'} />
+        <Box
+          component="section"
+          sx={{ height: '35vh', flexShrink: 0, [LANDSCAPE]: { height: 'auto', width: '35%' } }}
+        >
+          <HistoryList roomId={roomId} history={state._history} saveFailed={state._historyWriteFailed} />
+        </Box>
       </Box>
 
       <Paper square elevation={8}>

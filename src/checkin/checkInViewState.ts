@@ -12,6 +12,7 @@ import type {
 } from '../detectors/types';
 import { BarcodeDetectorPainter } from '../overlays/barcodePainter';
 import { codeToSend } from './codeChoice';
+import { CodePresence } from './codePresence';
 import { FaceDetectorPainter } from '../overlays/facePainters';
 import type { DetectionPainter } from '../overlays/painter';
 import type { FaceEnrolment, PhotoSource } from '../station/settingsFormat';
@@ -35,6 +36,7 @@ import { reachedNoVerdict } from './noVerdict';
 import { ScanCooldown } from './scanCooldown';
 import { TimedQuestion } from './timedQuestion';
 import { VerdictCard } from './verdictCard';
+import { ViewGap } from './viewGap';
 import {
   CONNECTION_ERROR,
   duplicateIdVerdict,
@@ -43,13 +45,18 @@ import {
   faceErrorVerdict,
   faceVerdict,
   idVerdict,
+  toneOf,
   type Verdict,
+  type VerdictTone,
 } from './verdictTable';
 
 /** The sounds, relative to the asset folder. */
 export const SOUND_SUCCESS = 'success_audio.mp3';
 export const SOUND_FAILURE = 'wrong.mp3';
 const ASSET_FOLDER = 'assets/';
+
+const codeValues = (barcodes: readonly Barcode[]): string[] =>
+  barcodes.flatMap(({ displayValue }) => (displayValue ? [displayValue] : []));
 
 function closeQuietly(close: () => Promise<void> | void): void {
   try {
@@ -95,6 +102,9 @@ export class _CheckInViewState extends ChangeNotifier {
 
   private _historyReplaced = false;
   private readonly _facePresence = new FacePresence();
+  private readonly _codePresence = new CodePresence();
+  private readonly _faceViewGap = new ViewGap();
+  private readonly _codeViewGap = new ViewGap();
   private readonly _card: VerdictCard;
   private readonly _gate = new FrameGate(() => this._card.showing);
   private readonly _registration: FaceRegistration;
@@ -149,6 +159,9 @@ export class _CheckInViewState extends ChangeNotifier {
   }
   get _resultAnimation(): string {
     return this._card.animation;
+  }
+  get _resultTone(): VerdictTone {
+    return this._card.tone;
   }
   /** How long a redirect flow's verdict stays, in ms. */
   get _redirectDelay(): number {
@@ -253,14 +266,15 @@ export class _CheckInViewState extends ChangeNotifier {
   _onItemTapped(index: number, source: ModeChangeSource = 'user'): void {
     if (this._isProcessing) return;
     if (index === FACE_MODE && this._faceEnrolment === 'off') return;
-    // Staff choosing a mode may mean to try again; whoever is in view then is photographed anew.
-    if (source === 'user') this._facePresence.forget();
+    // Staff going back to face mode give up a pending face registration (in QR or Text it may still come):
+    // the stranger in view has had their answer.
+    const givingUp = source === 'user' && index === FACE_MODE && this._redirectPending;
     this.setState(() => {
       this._selectedIndex = index;
       this._customPaint = null;
-      // Staff going back to face mode end a pending face registration; in QR or Text it may still come.
-      if (source === 'user' && index === FACE_MODE && this._redirectPending) this._registration.end();
+      if (givingUp) this._registration.end();
     });
+    if (givingUp) this._answerWhoIsInView();
     if (index === TEXT_MODE) {
       this._collaborators.afterNextFrame(() => {
         if (this.mounted && !this._showResult) this._textFocusNode.requestFocus();
@@ -268,6 +282,11 @@ export class _CheckInViewState extends ChangeNotifier {
     } else {
       this._textFocusNode.unfocus();
     }
+  }
+
+  /** The person in view had their verdict: they are not photographed again while they stay. */
+  _answerWhoIsInView(): void {
+    this._facePresence.answerWhoIsInView();
   }
 
   _getTitle(): string {
@@ -285,10 +304,15 @@ export class _CheckInViewState extends ChangeNotifier {
   };
 
   async _processImage(input: InputImage, controller: CameraController): Promise<void> {
-    const following = this._selectedIndex === FACE_MODE && this._facePresence.following;
-    switch (this._gate.admit(following)) {
+    const mode = this._selectedIndex;
+    const following =
+      (mode === FACE_MODE && this._facePresence.following) ||
+      (mode === QR_MODE && this._codePresence.following);
+    const action = this._gate.admit(following);
+    if (action !== 'drop') this._lookAgain(mode);
+    switch (action) {
       case 'follow':
-        await this._followFaces(input);
+        await (mode === FACE_MODE ? this._followFaces(input) : this._followCodes(input));
         return;
       case 'drop':
         input.frame.close();
@@ -311,9 +335,11 @@ export class _CheckInViewState extends ChangeNotifier {
         const barcodes = await this._barcodeScanner.processImage(input);
         if (this._frameStillWanted(QR_MODE, controller)) {
           painter = this._buildPainter(input, { barcodes });
+          this._codePresence.observe(codeValues(barcodes));
           const value = codeToSend(
             barcodes,
             (id) => this._cooldown.secondsLeft(id, this._collaborators.clock.now()) !== null,
+            (id) => this._codePresence.isAnswered(id),
           );
           if (value !== null) {
             this.setState(() => {
@@ -321,7 +347,9 @@ export class _CheckInViewState extends ChangeNotifier {
             });
             const frame = held;
             held = null;
-            await this._captureAndSendBarcodeData(value, { isFromTextEntry: false, frame });
+            if (await this._captureAndSendBarcodeData(value, { isFromTextEntry: false, frame })) {
+              this._codePresence.answered(value);
+            }
           }
         }
       } else {
@@ -390,6 +418,26 @@ export class _CheckInViewState extends ChangeNotifier {
   /** A frame whose mode was left, or whose camera went away, while it was analysed ends without a trace. */
   private _frameStillWanted(mode: number, controller: CameraController): boolean {
     return this.mounted && this._selectedIndex === mode && controller.isInitialized;
+  }
+
+  /** A mode's view read after a long look away may show someone new: who was in it is forgotten. */
+  private _lookAgain(mode: number): void {
+    const now = this._collaborators.clock.now();
+    if (mode === FACE_MODE && this._faceViewGap.read(now)) this._facePresence.forget();
+    if (mode === QR_MODE && this._codeViewGap.read(now)) this._codePresence.forget();
+  }
+
+  /** While a verdict shows, the codes in view are still read, so that a code that stays is told from one shown again. */
+  private async _followCodes(input: InputImage): Promise<void> {
+    this._isBusy = true;
+    try {
+      const barcodes = await this._barcodeScanner.processImage(input);
+      if (this.mounted) this._codePresence.observe(codeValues(barcodes));
+    } catch (error) {
+      this._log(`Error processing image: ${String(error)}`);
+    } finally {
+      this._isBusy = false;
+    }
   }
 
   /** While a verdict shows, the faces in view are still followed, so that the next person is told apart. */
@@ -500,16 +548,16 @@ export class _CheckInViewState extends ChangeNotifier {
   }
 
   /**
-   * `frame`, when given, is the camera frame the id was read from; a registration sends it as its photo. The
-   * flow owns it and closes it.
+   * True once a verdict on the id itself is shown: the server's, or the cooldown's. `frame`, when given, is the
+   * camera frame the id was read from; a registration sends it as its photo. The flow owns it and closes it.
    */
   async _captureAndSendBarcodeData(
     id: string,
     { isFromTextEntry = false, frame = null }: { isFromTextEntry?: boolean; frame?: VideoFrame | null } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     if (!this.mounted) {
       frame?.close();
-      return;
+      return false;
     }
     const clock = this._collaborators.clock;
     const now = clock.now();
@@ -518,21 +566,22 @@ export class _CheckInViewState extends ChangeNotifier {
       frame?.close();
       this._log(`Duplicate ID '${id}' within cooldown period. Ignoring.`);
       this._show(duplicateIdVerdict(secondsLeft));
-      return;
+      return true;
     }
 
     this._log(`Processing Reg ID: ${id} (From Text: ${isFromTextEntry})`);
     this._cooldown.sent(id, now);
     try {
       const request = await this._registrationExtras(frame);
-      if (!this.mounted) return;
+      if (!this.mounted) return false;
       const result = await this._collaborators.faceService.process(this.widget.roomId, {
         regId: id,
         ...request,
       });
       // The server did not decide on this id, so it may be tried again at once.
-      if (reachedNoVerdict(result)) this._cooldown.forget();
-      if (!this.mounted) return;
+      const decided = !reachedNoVerdict(result);
+      if (!decided) this._cooldown.forget();
+      if (!this.mounted) return false;
       const registering = this._redirectPending;
       const { verdict, name } = idVerdict(result, registering);
       const step =
@@ -540,14 +589,18 @@ export class _CheckInViewState extends ChangeNotifier {
           ? this._registration.registeredStep(this._registration.ticket, this._selectedIndex)
           : null;
       this._show(verdict, step);
+      // The face that waited for this registration is the person's: they are not photographed again.
+      if (step !== null) this._answerWhoIsInView();
       if (verdict.success) {
         const ico = registering ? 1 : isFromTextEntry ? 3 : 2;
         await this._record(new CheckInEntry(id, name ?? '', clock.now(), ico));
       }
+      return decided;
     } catch (error) {
       this._log(`Barcode/Text API Error: ${String(error)}`);
       this._cooldown.forget();
       if (this.mounted) this._show(CONNECTION_ERROR);
+      return false;
     }
   }
 
@@ -630,7 +683,7 @@ export class _CheckInViewState extends ChangeNotifier {
     title: string,
     redirectStep?: () => void,
   ): void {
-    this._show({ success, animation, message, title }, redirectStep ?? null);
+    this._show({ success, animation, message, title, tone: toneOf(success, title) }, redirectStep ?? null);
   }
 
   private _show(verdict: Verdict, step: (() => void) | null = null, forgetPass: string | null = null): void {

@@ -78,6 +78,8 @@ export class FacePresence {
   private _candidate: Presence | null = null;
   /** The last frame observed, and the presence each of its boxes continues. */
   private _frame: { key: object | undefined; faces: Presence[] } | null = null;
+  /** Analysed frames left in which the faces seen count as answered (see `answerWhoIsInView`). */
+  private _answerFrames = 0;
 
   /** Some face is being followed. */
   get following(): boolean {
@@ -160,6 +162,10 @@ export class FacePresence {
       return presence;
     });
     this._presences = next;
+    if (this._answerFrames > 0) {
+      this._answerFrames = boxes.length > 0 ? 0 : this._answerFrames - 1;
+      if (boxes.length > 0) for (const presence of next) presence.answered = true;
+    }
     return followed;
   }
 
@@ -168,6 +174,18 @@ export class FacePresence {
     this._presences = [];
     this._candidate = null;
     this._frame = null;
+    this._answerFrames = 0;
+  }
+
+  /**
+   * The person in view had their verdict another way (a registration, staff giving one up): the faces now
+   * followed, and those of the next frame that shows any (within a blink of the detector), are not
+   * photographed while they stay.
+   */
+  answerWhoIsInView(): void {
+    for (const presence of this._presences) presence.answered = true;
+    this._candidate = null;
+    this._answerFrames = MISSES_ALLOWED + 1;
   }
 
   /** The server answered for the face whose frame started the photo: it is not photographed again while it stays. */

@@ -6,6 +6,7 @@ import type { Face } from '../detectors/types';
 import type { ResultMap } from './faceHandler';
 import { FACE_MODE, QR_MODE, TEXT_MODE } from './checkInModes';
 import { PENDING_REDIRECT_TIMEOUT_MS } from './faceRegistration';
+import { VIEW_KEPT_MS } from './viewGap';
 import { noVerdict } from './noVerdict';
 
 const PAUSE_MS = 5000;
@@ -146,12 +147,77 @@ describe('one photo per presence in face mode', () => {
     ['Face again', [FACE_MODE]],
     ['QR and back', [QR_MODE, FACE_MODE]],
     ['Text and back', [TEXT_MODE, FACE_MODE]],
-  ])('forgets who was in view when staff tap %s: the person is photographed again', async (_case, taps) => {
+  ])('keeps who was in view when staff tap %s', async (_case, taps) => {
     const { harness, frame, photos } = await faceStation();
     await frame(ada());
     await harness.clock.advance(PAUSE_MS);
     for (const mode of taps) harness.state._onItemTapped(mode);
+    await frame(ada(3));
+    expect(photos()).toBe(1);
+  });
+
+  it.each([
+    ['is taken for someone new after', VIEW_KEPT_MS + 1, 2],
+    ['is still the person checked in at', VIEW_KEPT_MS, 1],
+  ])('a face where one was %s a minute unseen', async (_case, unseenMs, photographed) => {
+    const { harness, frame, photos } = await faceStation();
     await frame(ada());
+    await harness.clock.advance(PAUSE_MS);
+    harness.state._onItemTapped(TEXT_MODE);
+    await harness.clock.advance(unseenMs - PAUSE_MS);
+    harness.state._onItemTapped(FACE_MODE);
+    await frame(ada(3));
+    expect(photos()).toBe(photographed);
+  });
+
+  /** An unknown face, sent on to QR mode for its registration. */
+  async function strangerSentToQr() {
+    const station = await faceStation();
+    station.harness.answer({ status: 'redirect' });
+    await station.frame(ada());
+    await station.harness.clock.advance(2000);
+    expect(station.harness.state._selectedIndex).toBe(QR_MODE);
+    return station;
+  }
+
+  it.each([
+    ['QR', QR_MODE],
+    ['Text', TEXT_MODE],
+  ])(
+    'does not photograph again the person who registered after staff tapped %s, though they moved meanwhile',
+    async (_case, tapped) => {
+      const { harness, frame, photos } = await strangerSentToQr();
+      harness.state._onItemTapped(tapped);
+      harness.answer({ status: 'success', data: { name: 'Ada' } });
+      await harness.sendId('REG-1', tapped === TEXT_MODE);
+      expect(harness.overlay?.title).toBe('QR Registration Success!');
+      await harness.clock.advance(2000);
+      expect(harness.state._selectedIndex).toBe(FACE_MODE);
+      await frame();
+      for (const shift of [150, 152, 149]) await frame(ada(shift));
+      expect(photos()).toBe(1);
+      expect(harness.overlay).toBeNull();
+    },
+  );
+
+  it('holds when staff give a registration up with Face: the stranger in view is not asked again', async () => {
+    const { harness, frame, photos } = await strangerSentToQr();
+    harness.state._onItemTapped(FACE_MODE);
+    for (const shift of [150, 151, 3]) await frame(ada(shift));
+    await harness.clock.advance(PENDING_REDIRECT_TIMEOUT_MS);
+    expect(photos()).toBe(1);
+    expect(harness.state._selectedIndex).toBe(FACE_MODE);
+    expect(harness.overlay).toBeNull();
+  });
+
+  it('photographs the next person who steps in after a registration', async () => {
+    const { harness, frame, photos } = await strangerSentToQr();
+    harness.answer({ status: 'success', data: { name: 'Ada' } });
+    await harness.sendId('REG-1');
+    await harness.clock.advance(2000);
+    await frame(ada());
+    expect(photos()).toBe(1);
+    await frame(alan());
     expect(photos()).toBe(2);
   });
 

@@ -16,6 +16,8 @@ export interface RegistrationScreen {
   _showResult: boolean;
   setState(fn: () => void): void;
   _onItemTapped(index: number, source: ModeChangeSource): void;
+  /** The person in view had their verdict: they are not photographed again while they stay. */
+  _answerWhoIsInView(): void;
 }
 
 /** What the registration needs of the verdict card. */
@@ -105,6 +107,8 @@ export class FaceRegistration {
     }
     this._log('No QR registration followed the face redirect. Back to Face Scan.');
     screen.setState(() => this.end());
+    // The stranger who did not register is not asked again while they stay.
+    screen._answerWhoIsInView();
     // Staff typing in Text mode stay there.
     if (screen._selectedIndex === QR_MODE) screen._onItemTapped(FACE_MODE, 'flow');
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../testing/fakeClock';
 import { noVerdict } from './noVerdict';
-import { isUnreachable, OFFLINE_PROBE_MS, ONLINE_PROBE_MS, Reachability } from './reachability';
+import { isUnreachable, PROBE_MS, Reachability } from './reachability';
 import type { ResultMap } from './faceHandler';
 
 /** A probe whose answers the test sets; counts its calls. */
@@ -34,23 +34,28 @@ describe('Reachability', () => {
     await handler.process('12', { regId: 'A' });
     expect(reachability.reachable).toBe(false);
 
-    await clock.advance(OFFLINE_PROBE_MS - 1);
+    await clock.advance(PROBE_MS - 1);
     expect(probe.calls).toBe(0);
-    await clock.advance(1 + OFFLINE_PROBE_MS);
+    await clock.advance(1 + PROBE_MS);
     expect([probe.calls, reachability.reachable]).toEqual([2, false]);
-    await clock.advance(OFFLINE_PROBE_MS);
+    await clock.advance(PROBE_MS);
     expect([probe.calls, reachability.reachable]).toEqual([3, true]);
     expect(reachability.lastGoodAnswer).toEqual(clock.now());
-    // Back online, the probe slows down.
-    await clock.advance(ONLINE_PROBE_MS - 1);
-    expect(probe.calls).toBe(3);
+  });
+
+  it('notices an outage of an idle station within 15 s, and shows it at the first failed probe', async () => {
+    const { clock, probe, reachability } = setUp([true, false]);
+    await clock.advance(14_999);
+    expect(probe.calls).toBe(0);
     await clock.advance(1);
-    expect(probe.calls).toBe(4);
+    expect([probe.calls, reachability.reachable]).toEqual([1, true]);
+    await clock.advance(15_000);
+    expect([probe.calls, reachability.reachable]).toEqual([2, false]);
   });
 
   it('keeps the time of the last good answer while offline', async () => {
     const { clock, reachability } = setUp([false]);
-    await clock.advance(ONLINE_PROBE_MS - 1);
+    await clock.advance(PROBE_MS - 1);
     reachability.report(true);
     const lastGood = clock.now();
     await clock.advance(1);
@@ -71,7 +76,7 @@ describe('Reachability', () => {
     const { clock, probe, events, reachability } = setUp();
     reachability.dispose();
     events.dispatchEvent(new Event('online'));
-    await clock.advance(ONLINE_PROBE_MS * 3);
+    await clock.advance(PROBE_MS * 3);
     expect(probe.calls).toBe(0);
   });
 });

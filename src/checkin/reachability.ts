@@ -6,10 +6,11 @@ import type { LocalDateTime } from '../platform/localDateTime';
 import { reachedNoVerdict } from './noVerdict';
 import type { FaceHandler, ResultMap } from './faceHandler';
 
-/** Between probes while the check-in server cannot be reached. */
-export const OFFLINE_PROBE_MS = 15_000;
-/** Between probes while it answers, so that an idle station notices a drop before the next person. */
-export const ONLINE_PROBE_MS = 60_000;
+/**
+ * Between probes, while the check-in server answers and while it cannot be reached: an idle station notices a
+ * drop before the next person comes, and a return soon after it.
+ */
+export const PROBE_MS = 15_000;
 
 /** Whether the check-in server answered; a gateway that says it cannot reach it counts as no answer. */
 export type Probe = () => Promise<boolean>;
@@ -36,9 +37,8 @@ export function isUnreachable(result: ResultMap): boolean {
 export type NetworkEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 /**
- * Whether the check-in server can be reached, learnt from every face handler answer and from a probe
- * (every 15 s while it cannot be reached, every minute while it can), with the time of
- * the last good answer.
+ * Whether the check-in server can be reached, learnt at once from every face handler answer and from a probe
+ * every 15 s, with the time of the last good answer.
  */
 export class Reachability extends ChangeNotifier {
   reachable = true;
@@ -98,7 +98,7 @@ export class Reachability extends ChangeNotifier {
   private _schedule(): void {
     if (!this._running) return;
     const serial = ++this._serial;
-    this._clock.delay(this.reachable ? ONLINE_PROBE_MS : OFFLINE_PROBE_MS, () => void this._run(serial));
+    this._clock.delay(PROBE_MS, () => void this._run(serial));
   }
 
   private async _run(serial: number): Promise<void> {

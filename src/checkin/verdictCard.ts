@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock';
-import type { Verdict } from './verdictTable';
+import type { Verdict, VerdictTone } from './verdictTable';
 
 /** How long a redirect flow's verdict stays before its step runs. */
 export const REDIRECT_DELAY_MS = 2_000;
@@ -29,6 +29,7 @@ export class VerdictCard {
   title = '';
   message = '';
   animation = '';
+  tone: VerdictTone = 'refusal';
   private _step: (() => void) | null = null;
   /** Grows with every verdict shown, so that a timer closes only the verdict that set it. */
   private _serial = 0;
@@ -51,6 +52,7 @@ export class VerdictCard {
       this.title = verdict.title;
       this.message = verdict.message;
       this.animation = verdict.animation;
+      this.tone = verdict.tone;
       this._step = step;
     });
     if (step !== null) {

@@ -7,12 +7,28 @@ export const ANIMATION_QR_SUCCESS = 'assets/QR Scan Successful.json';
 export const ANIMATION_ERROR = 'assets/Error.json';
 export const ANIMATION_TIME = 'assets/time.json';
 
+/**
+ * How the card reads from the door: a success (green), a notice that lets the person on or asks one more
+ * step of them (amber), or a refusal (red).
+ */
+export type VerdictTone = 'success' | 'notice' | 'refusal';
+
 /** What the verdict card shows. */
 export interface Verdict {
   success: boolean;
   animation: string;
   title: string;
   message: string;
+  tone: VerdictTone;
+}
+
+/** A person the server has already let in: no refusal, though no new check-in either. */
+const ALREADY_CHECKED_IN = /already checked in/i;
+
+/** The tone of a verdict that says only whether it is a success. */
+export function toneOf(success: boolean, title: string): VerdictTone {
+  if (success) return 'success';
+  return ALREADY_CHECKED_IN.test(title) ? 'notice' : 'refusal';
 }
 
 /** A verdict on an answer, with the name of the person it checked in (null when it names nobody). */
@@ -54,6 +70,7 @@ function ordinaryVerdict(result: ResultMap, successAnimation: string): AnsweredV
       animation: success ? successAnimation : ANIMATION_ERROR,
       title,
       message: name === null ? message : `${message}\nWelcome ${name}!`,
+      tone: toneOf(success, title),
     },
     name,
   };
@@ -81,6 +98,7 @@ export function idVerdict(result: ResultMap, registering: boolean): AnsweredVerd
       message: kept
         ? `${name ?? 'Attendee'} successfully registered. Switching back to Face Scan.`
         : `${optionalText(result, 'message') ?? ''}\nSwitching back to Face Scan.`,
+      tone: 'success',
     },
     name,
   };
@@ -91,6 +109,7 @@ export const FACE_NOT_REGISTERED: Verdict = {
   animation: ANIMATION_ERROR,
   title: 'Face Not Registered',
   message: 'Please kindly show your QR code to register.',
+  tone: 'notice',
 };
 
 export const CONNECTION_ERROR: Verdict = {
@@ -98,6 +117,7 @@ export const CONNECTION_ERROR: Verdict = {
   animation: ANIMATION_ERROR,
   title: 'Connection Error',
   message: 'Could not reach the check-in service.',
+  tone: 'refusal',
 };
 
 export const EMPTY_ID: Verdict = {
@@ -105,11 +125,18 @@ export const EMPTY_ID: Verdict = {
   animation: ANIMATION_ERROR,
   title: 'Empty ID',
   message: 'Please enter a Registration ID.',
+  tone: 'refusal',
 };
 
 /** A face check-in that failed on the station's side. */
 export function faceErrorVerdict(error: unknown): Verdict {
-  return { success: false, animation: ANIMATION_ERROR, title: 'Error', message: errorText(error) };
+  return {
+    success: false,
+    animation: ANIMATION_ERROR,
+    title: 'Error',
+    message: errorText(error),
+    tone: 'refusal',
+  };
 }
 
 /** An id sent again within its cooldown. */
@@ -119,5 +146,6 @@ export function duplicateIdVerdict(secondsLeft: number): Verdict {
     animation: ANIMATION_TIME,
     title: 'Try After Some Time',
     message: `This ID was just processed. Please wait ${secondsLeft}s.`,
+    tone: 'notice',
   };
 }

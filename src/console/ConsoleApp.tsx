@@ -16,13 +16,26 @@ import { CheckInsPage } from './CheckInsPage';
 import { httpConsoleApi, type ConsoleApi } from './consoleApi';
 import { FacesPage } from './FacesPage';
 import { LoginPage } from './LoginPage';
+import { NowPage } from './NowPage';
 import { RoomsPage } from './RoomsPage';
 import { SessionState } from './sessionState';
 import { StationsPage } from './StationsPage';
 
-const theme = createTheme({ palette: { mode: 'light' } });
+const theme = createTheme({
+  palette: { mode: 'light' },
+  components: {
+    // Unselected tabs are dimmed by default, below a readable contrast on the app bar; the indicator and the
+    // weight tell the selected one.
+    MuiTab: {
+      styleOverrides: {
+        textColorInherit: { opacity: 1, '&.Mui-selected': { fontWeight: 700 } },
+      },
+    },
+  },
+});
 
 const PAGES = [
+  { label: 'Now', Page: NowPage },
   { label: 'Rooms', Page: RoomsPage },
   { label: 'Attendees', Page: AttendeesPage },
   { label: 'Check-ins', Page: CheckInsPage },

@@ -5,8 +5,10 @@ import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
 import { useViewState } from '../platform/useScreenLifecycle';
 import { useNotifier } from '../platform/useNotifier';
 import type { ConsoleApi } from './consoleApi';
@@ -21,10 +23,53 @@ function roomText(room: StationRow['lastRoom']): string {
   return room.name === null ? `Room ${room.id} (removed)` : `${room.name} (${room.id})`;
 }
 
-/** The paired stations with their last room and revoke, and new pairing codes. */
+function StationName({ station, state }: { station: StationRow; state: StationsState }) {
+  const [name, setName] = useState<string | undefined>(undefined);
+  if (name === undefined)
+    return (
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <span>{station.name}</span>
+        {station.revokedAt === null && (
+          <Button size="small" onClick={() => setName(station.name)}>
+            Rename
+          </Button>
+        )}
+      </Stack>
+    );
+  return (
+    <Stack
+      component="form"
+      direction="row"
+      spacing={1}
+      sx={{ alignItems: 'center' }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void state.rename(station, name).then((done) => done && setName(undefined));
+      }}
+    >
+      <TextField
+        size="small"
+        label="New name"
+        value={name}
+        autoFocus
+        onChange={(event) => setName(event.target.value)}
+        slotProps={{ htmlInput: { maxLength: 60 } }}
+      />
+      <Button size="small" type="submit">
+        Save
+      </Button>
+      <Button size="small" onClick={() => setName(undefined)}>
+        Cancel
+      </Button>
+    </Stack>
+  );
+}
+
+/** The paired stations, live, with their last room, names and revoke, and new pairing codes. */
 export function StationsPage({ api }: { api: ConsoleApi }) {
   const state = useViewState(() => new StationsState(api));
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
+  const [nextName, setNextName] = useState('');
   useNotifier(state);
 
   if (state.pairing === 'off') {
@@ -43,66 +88,80 @@ export function StationsPage({ api }: { api: ConsoleApi }) {
           {state.loadError}
         </Alert>
       )}
-      <Stack direction="row" spacing={2} sx={{ mb: 2 }}>
-        <Button
-          variant="contained"
-          disabled={state.pairing === undefined}
-          onClick={() => void state.newCode()}
-        >
+      <Stack
+        component="form"
+        direction={{ xs: 'column', sm: 'row' }}
+        spacing={2}
+        sx={{ mb: 2, alignItems: { sm: 'center' } }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state.newCode(nextName).then(() => setNextName(''));
+        }}
+      >
+        <TextField
+          size="small"
+          label="Name for the next station (optional)"
+          value={nextName}
+          onChange={(event) => setNextName(event.target.value)}
+          slotProps={{ htmlInput: { maxLength: 60 } }}
+          sx={{ minWidth: 280 }}
+        />
+        <Button variant="contained" type="submit" disabled={state.pairing === undefined}>
           New pairing code
         </Button>
-        <Button variant="outlined" onClick={() => void state.load()}>
-          Refresh
-        </Button>
       </Stack>
-      <Table size="small" aria-label="Stations">
-        <TableHead>
-          <TableRow>
-            <TableCell>ID</TableCell>
-            <TableCell>Name</TableCell>
-            <TableCell>Paired</TableCell>
-            <TableCell>Last seen</TableCell>
-            <TableCell>Room last used</TableCell>
-            <TableCell />
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {state.stations.map((station) => (
-            <TableRow key={station.id} aria-label={station.name}>
-              <TableCell>{station.id}</TableCell>
-              <TableCell>{station.name}</TableCell>
-              <TableCell>{formatTime(station.pairedAt)}</TableCell>
-              <TableCell>{formatTime(station.lastSeenAt)}</TableCell>
-              <TableCell>{roomText(station.lastRoom)}</TableCell>
-              <TableCell align="right">
-                {station.revokedAt === null ? (
-                  <Button
-                    size="small"
-                    color="error"
-                    onClick={() =>
-                      setConfirmation({
-                        title: 'Revoke station',
-                        text: `Revoke ${station.name}? Its next request is refused, and it has to be paired again.`,
-                        action: 'Revoke',
-                        run: () => void state.revoke(station),
-                      })
-                    }
-                  >
-                    Revoke
-                  </Button>
-                ) : (
-                  `Revoked ${formatTime(station.revokedAt)}`
-                )}
-              </TableCell>
-            </TableRow>
-          ))}
-          {state.pairing !== undefined && state.stations.length === 0 && (
+      <TableContainer>
+        <Table size="small" aria-label="Stations">
+          <TableHead>
             <TableRow>
-              <TableCell colSpan={6}>No station is paired yet.</TableCell>
+              <TableCell>ID</TableCell>
+              <TableCell>Name</TableCell>
+              <TableCell>Paired</TableCell>
+              <TableCell>Last seen</TableCell>
+              <TableCell>Room last used</TableCell>
+              <TableCell />
             </TableRow>
-          )}
-        </TableBody>
-      </Table>
+          </TableHead>
+          <TableBody>
+            {state.stations.map((station) => (
+              <TableRow key={station.id} aria-label={station.name}>
+                <TableCell>{station.id}</TableCell>
+                <TableCell>
+                  <StationName station={station} state={state} />
+                </TableCell>
+                <TableCell>{formatTime(station.pairedAt)}</TableCell>
+                <TableCell>{formatTime(station.lastSeenAt)}</TableCell>
+                <TableCell>{roomText(station.lastRoom)}</TableCell>
+                <TableCell align="right">
+                  {station.revokedAt === null ? (
+                    <Button
+                      size="small"
+                      color="error"
+                      onClick={() =>
+                        setConfirmation({
+                          title: 'Revoke station',
+                          text: `Revoke ${station.name}? Its next request is refused, and it has to be paired again.`,
+                          action: 'Revoke',
+                          run: () => void state.revoke(station),
+                        })
+                      }
+                    >
+                      Revoke
+                    </Button>
+                  ) : (
+                    `Revoked ${formatTime(station.revokedAt)}`
+                  )}
+                </TableCell>
+              </TableRow>
+            ))}
+            {state.pairing !== undefined && state.stations.length === 0 && (
+              <TableRow>
+                <TableCell colSpan={6}>No station is paired yet.</TableCell>
+              </TableRow>
+            )}
+          </TableBody>
+        </Table>
+      </TableContainer>
       <ConfirmDialog confirmation={confirmation} close={() => setConfirmation(undefined)} />
       <PairingCodeDialog code={state.code} close={() => state.closeCode()} />
     </>

@@ -23,6 +23,8 @@ export interface ConsoleApi {
   download(route: string): Promise<Blob>;
   /** Follows the live room counts; `ended` is called when the stream stops for good. Gives the stop. */
   rooms(onRooms: (event: RoomsEvent) => void, ended: () => void): () => void;
+  /** Follows the JSON events of one name on a route's event stream, as `rooms` does. Gives the stop. */
+  follow<T>(route: string, event: string, on: (value: T) => void, ended: () => void): () => void;
 }
 
 async function failure(response: Response): Promise<ConsoleApiError> {
@@ -37,6 +39,16 @@ async function failure(response: Response): Promise<ConsoleApiError> {
     // The answer had no JSON body; the status says enough.
   }
   return new ConsoleApiError(response.status, message, problems);
+}
+
+/** Server-sent events; the browser reconnects by itself after a drop, until the server refuses. */
+function follow<T>(route: string, name: string, on: (value: T) => void, ended: () => void): () => void {
+  const source = new EventSource(`${API_BASE}${route}`);
+  source.addEventListener(name, (event) => on(JSON.parse((event as MessageEvent<string>).data) as T));
+  source.onerror = () => {
+    if (source.readyState === EventSource.CLOSED) ended();
+  };
+  return () => source.close();
 }
 
 /** The console API over fetch; `lost` is told when the server no longer knows the session. */
@@ -68,15 +80,7 @@ export function httpConsoleApi(lost: () => void): ConsoleApi {
     upload: async <T>(route: string, file: Blob) =>
       (await (await call('POST', route, file, 'text/csv')).json()) as T,
     download: async (route: string) => (await call('GET', route)).blob(),
-    rooms: (onRooms, ended) => {
-      const source = new EventSource(`${API_BASE}events`);
-      source.addEventListener('rooms', (event) =>
-        onRooms(JSON.parse((event as MessageEvent<string>).data) as RoomsEvent),
-      );
-      source.onerror = () => {
-        if (source.readyState === EventSource.CLOSED) ended();
-      };
-      return () => source.close();
-    },
+    rooms: (onRooms, ended) => follow('events', 'rooms', onRooms, ended),
+    follow,
   };
 }

@@ -24,7 +24,7 @@ interface StationsAnswer {
   devices: StationRow[];
 }
 
-/** The paired stations, their revoke, and new pairing codes. */
+/** The paired stations, live, their names and revoke, and new pairing codes. */
 export class StationsState extends ChangeNotifier {
   /** Unknown until the first answer. */
   pairing: 'required' | 'off' | undefined;
@@ -33,6 +33,7 @@ export class StationsState extends ChangeNotifier {
   message: { error: boolean; text: string } | undefined;
   code: PairingCode | undefined;
   private loads = 0;
+  private stop: (() => void) | undefined;
 
   constructor(private readonly api: ConsoleApi) {
     super();
@@ -40,6 +41,28 @@ export class StationsState extends ChangeNotifier {
 
   initState(): void {
     void this.load();
+    this.stop = this.api.follow<StationsAnswer>(
+      'stations/events',
+      'stations',
+      (answer) => {
+        // A load under way is older than this.
+        this.loads++;
+        this.show(answer);
+        this.notifyListeners();
+      },
+      () => undefined,
+    );
+  }
+
+  override dispose(): void {
+    this.stop?.();
+    super.dispose();
+  }
+
+  private show(answer: StationsAnswer): void {
+    this.pairing = answer.pairing;
+    this.stations = answer.devices;
+    this.loadError = undefined;
   }
 
   async load(): Promise<void> {
@@ -48,9 +71,7 @@ export class StationsState extends ChangeNotifier {
       const answer = await this.api.get<StationsAnswer>('stations');
       // Only the newest load is shown: an older one may answer after it.
       if (load !== this.loads) return;
-      this.pairing = answer.pairing;
-      this.stations = answer.devices;
-      this.loadError = undefined;
+      this.show(answer);
     } catch (error) {
       if (load !== this.loads) return;
       this.loadError = errorText(error);
@@ -70,9 +91,29 @@ export class StationsState extends ChangeNotifier {
     await this.load();
   }
 
-  async newCode(): Promise<void> {
+  async rename(station: StationRow, name: string): Promise<boolean> {
+    let done = false;
     try {
-      this.code = await this.api.send<PairingCode>('POST', 'stations/pairing-code');
+      await this.api.send('PUT', `stations/${station.id}`, { name });
+      this.message = { error: false, text: `Renamed ${station.name} to "${name.trim()}".` };
+      done = true;
+    } catch (error) {
+      this.message = { error: true, text: errorText(error) };
+    }
+    if (this.disposed) return done;
+    this.notifyListeners();
+    await this.load();
+    return done;
+  }
+
+  /** A code for one station; the name, when given, is the one that station gets. */
+  async newCode(name = ''): Promise<void> {
+    try {
+      this.code = await this.api.send<PairingCode>(
+        'POST',
+        'stations/pairing-code',
+        name.trim() === '' ? undefined : { name: name.trim() },
+      );
       this.message = undefined;
     } catch (error) {
       this.message = { error: true, text: errorText(error) };

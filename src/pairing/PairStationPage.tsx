@@ -31,6 +31,11 @@ export function PairStationPage({ state }: { state: PairingState }) {
               Pair this station
             </Typography>
           </Stack>
+          {state.notice !== undefined && (
+            <Alert severity="warning" role="status">
+              {state.notice}
+            </Alert>
+          )}
           <Typography>
             Scan the QR code that the station server shows with this tablet&apos;s camera, or type its pairing
             code here.

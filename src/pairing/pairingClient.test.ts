@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestStation, type TestStation } from '../../server/testing/testStation';
 import { setLogSink } from '../platform/log';
-import { isUnpairedAnswer, pairStation, UNREACHABLE_MESSAGE } from './pairingClient';
+import { pairDevice } from '../../server/testing/pairedDevice';
+import { isUnpairedAnswer, pairStation, UNREACHABLE_MESSAGE, wasRemoved } from './pairingClient';
 
 let station: TestStation | undefined;
 afterEach(async () => {
@@ -56,6 +57,16 @@ describe('isUnpairedAnswer', () => {
       false,
     );
     expect(isUnpairedAnswer('not an address', refused.status, refused.headers)).toBe(false);
+    expect(wasRemoved(refused.headers)).toBe(false);
+  });
+
+  it('knows the refusal of a station the organiser removed', async () => {
+    const base = await stationAt({ PAIRING: 'required' });
+    const cookie = await pairDevice(base, 'Door A');
+    await base.pairing!.revoke(1);
+    const refused = await fetch(`${base.url}api/entry`, { headers: { Cookie: cookie } });
+    expect(isUnpairedAnswer(`${base.url}api/entry`, refused.status, refused.headers)).toBe(true);
+    expect(wasRemoved(refused.headers)).toBe(true);
   });
 
   it('leaves the room list refusing a wrong token alone', async () => {

@@ -19,14 +19,25 @@ function ownOrigin(): string {
   return location.origin;
 }
 
+/** The challenge's scheme, and its reason when it gives one. */
+function challengeOf(headers: Headers): { scheme: string; reason: string | undefined } {
+  const value = headers.get('www-authenticate') ?? '';
+  return { scheme: value.split(/\s/)[0] ?? '', reason: /\breason="([a-z]+)"/.exec(value)?.[1] };
+}
+
 /** True for the station server's answer that this browser must pair first. */
 export function isUnpairedAnswer(url: string, status: number, headers: Headers): boolean {
-  if (status !== 401 || headers.get('www-authenticate') !== PAIRING_CHALLENGE) return false;
+  if (status !== 401 || challengeOf(headers).scheme !== PAIRING_CHALLENGE) return false;
   try {
     return new URL(url).origin === ownOrigin();
   } catch {
     return false;
   }
+}
+
+/** True when the refusal says the organiser removed this station, rather than that it never was paired. */
+export function wasRemoved(headers: Headers): boolean {
+  return challengeOf(headers).reason === 'removed';
 }
 
 function messageOf(bytes: Uint8Array): string | undefined {

@@ -35,6 +35,18 @@ describe('PairingState', () => {
     expect(logged).toEqual(['🔒 This station is not paired']);
   });
 
+  it('says when the organiser removed the station, until it is paired again', async () => {
+    const { state, release } = pairing();
+    state.markUnpaired(true);
+    expect(state.notice).toBe('This station was removed by the organiser');
+    expect(logged).toEqual(['🔒 This station was removed by the organiser']);
+    state.setCode('K7QM-4XPR');
+    const submitted = state.submit();
+    release();
+    await submitted;
+    expect(state.notice).toBeUndefined();
+  });
+
   it('asks for a code before it sends anything', async () => {
     const { state, calls } = pairing();
     state.markUnpaired();

@@ -3,6 +3,7 @@ import { log } from '../platform/log';
 import { pairStation, type PairingOutcome } from './pairingClient';
 
 export const NO_CODE_MESSAGE = 'Type the pairing code that the station server shows.';
+export const REMOVED_NOTICE = 'This station was removed by the organiser';
 
 /**
  * Whether the station or its pairing page is shown, and the pairing page's fields. The page appears when the
@@ -14,6 +15,8 @@ export class PairingState extends ChangeNotifier {
   name = '';
   busy = false;
   errorMessage: string | undefined = undefined;
+  /** Why the page is shown, when the server said: the organiser removed this station. */
+  notice: string | undefined = undefined;
   /** Grows with every pairing, so that the station starts afresh after one. */
   generation = 0;
 
@@ -21,11 +24,12 @@ export class PairingState extends ChangeNotifier {
     super();
   }
 
-  /** The station server refused this browser: its pairing page takes over. */
-  markUnpaired(): void {
+  /** The station server refused this browser (`removed`: by the organiser's hand): its pairing page takes over. */
+  markUnpaired(removed = false): void {
     if (this.view === 'pairing') return;
-    log('🔒 This station is not paired');
+    log(removed ? '🔒 This station was removed by the organiser' : '🔒 This station is not paired');
     this.view = 'pairing';
+    this.notice = removed ? REMOVED_NOTICE : undefined;
     this.busy = false;
     this.errorMessage = undefined;
     this.notifyListeners();
@@ -64,6 +68,7 @@ export class PairingState extends ChangeNotifier {
       if (outcome.kind === 'paired') log('✅ Station paired');
       this.view = 'station';
       this.code = '';
+      this.notice = undefined;
       this.generation++;
     } else {
       this.errorMessage = outcome.message;

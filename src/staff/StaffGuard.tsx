@@ -9,9 +9,15 @@ const PinPrompt = lazy(() => import('./PinPrompt').then((module) => ({ default: 
 export type Guard = (action: () => void) => void;
 
 const GuardContext = createContext<Guard>((action) => action());
+const PromptOpenContext = createContext(false);
 
 export function useStaffGuard(): Guard {
   return useContext(GuardContext);
+}
+
+/** The PIN prompt is open: nothing beneath it may take the keyboard focus from it. */
+export function usePinPromptOpen(): boolean {
+  return useContext(PromptOpenContext);
 }
 
 /** Gives the views below it a guard that asks for the staff PIN while the lock is on. */
@@ -24,7 +30,7 @@ export function StaffGuardProvider({ children }: { children: ReactNode }) {
   }, []);
   return (
     <GuardContext.Provider value={guard}>
-      {children}
+      <PromptOpenContext.Provider value={pending !== null}>{children}</PromptOpenContext.Provider>
       {pending && (
         <Suspense fallback={null}>
           <PinPrompt

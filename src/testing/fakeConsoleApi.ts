@@ -44,6 +44,14 @@ export class FakeConsoleApi implements ConsoleApi {
     };
   }
 
+  /** The handlers of each followed event stream, by route. */
+  readonly streams = new Map<string, { on: (value: unknown) => void; ended: () => void }>();
+
+  follow<T>(route: string, _event: string, on: (value: T) => void, ended: () => void): () => void {
+    this.streams.set(route, { on: on as (value: unknown) => void, ended });
+    return () => this.streams.delete(route);
+  }
+
   /** Answers the oldest open call to the route. */
   async answer(route: string, value: unknown): Promise<void> {
     this.take(route).resolve(value);

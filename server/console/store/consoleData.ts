@@ -1,5 +1,6 @@
 import type { DataImport } from '../../reference/dataImport';
 import type { FaceConsentStore } from '../../reference/store/faceConsentStore';
+import type { DoorActivity } from '../now/doorActivity';
 
 export interface Page<T> {
   items: T[];
@@ -152,6 +153,7 @@ export interface ConsoleData {
   consents: FaceConsentStore;
   audit: AuditLog;
   imports: DataImport;
+  activity: DoorActivity;
   passwordHash: PasswordHashStore;
   sessions: SessionStore;
 }

@@ -51,7 +51,8 @@ export class PostgresCheckInLog implements CheckInLog {
   /** Without a text, the rooms' totals that the check-ins' trigger keeps: no check-in is read. */
   private async keptTotal(roomId: bigint | undefined): Promise<number> {
     const result = await this.pool.query<{ n: number }>(
-      'SELECT COALESCE(SUM(checkin_count), 0)::int AS n FROM rooms WHERE $1::bigint IS NULL OR id = $1',
+      `SELECT COALESCE(SUM(entries + exits), 0)::int AS n FROM room_slots
+       WHERE $1::bigint IS NULL OR room_id = $1`,
       [roomId?.toString() ?? null],
     );
     return result.rows[0]?.n ?? 0;

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { PostgresDataImport } from '../../reference/store/postgresDataImport';
+import { PostgresDoorActivity } from '../now/postgresDoorActivity';
 import type { ConsoleData, PasswordHashStore } from './consoleData';
 import { PASSWORD_HASH_KEY } from './passwordHashKey';
 import { PostgresAttendeeDirectory } from './postgresAttendeeDirectory';
@@ -36,6 +37,7 @@ export function postgresConsoleData(pool: pg.Pool, now: () => Date): ConsoleData
     consents: new PostgresFaceConsents(pool),
     audit: new PostgresAuditLog(pool, now),
     imports: new PostgresDataImport(pool),
+    activity: new PostgresDoorActivity(pool),
     passwordHash: postgresPasswordHash(pool),
     sessions: new PostgresSessions(pool, now),
   };

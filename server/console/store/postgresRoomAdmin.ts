@@ -12,7 +12,8 @@ export class PostgresRoomAdmin implements RoomAdmin {
   async stats(): Promise<RoomStats[]> {
     // The totals the check-ins' trigger keeps; the newest time is one step down the (room, time) index.
     const result = await this.pool.query<{ id: string; name: string; total: number; last: Date | null }>(
-      `SELECT r.id, r.name, r.checkin_count AS total,
+      `SELECT r.id, r.name, (SELECT COALESCE(SUM(s.entries), 0)::int FROM room_slots s WHERE s.room_id = r.id)
+                AS total,
               (SELECT MAX(c.checked_in_at) FROM checkins c WHERE c.room_id = r.id) AS last
          FROM rooms r ORDER BY r.id`,
     );
@@ -30,7 +31,8 @@ export class PostgresRoomAdmin implements RoomAdmin {
    */
   async version(): Promise<string> {
     const result = await this.pool.query<{ version: string | null }>(
-      `SELECT (SELECT string_agg(id || ':' || checkin_count || ':' || md5(name), ',' ORDER BY id) FROM rooms)
+      `SELECT (SELECT string_agg(r.id || ':' || md5(r.name), ',' ORDER BY r.id) FROM rooms r)
+              || '/' || (SELECT COALESCE(SUM(entries + exits), 0) FROM room_slots)
               || '/' || COALESCE((SELECT MAX(checked_in_at)::text FROM checkins), '') AS version`,
     );
     return result.rows[0]?.version ?? '';

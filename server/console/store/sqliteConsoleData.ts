@@ -1,6 +1,7 @@
 import type { Db } from '../../db/sqliteFile';
 import { SqliteDataImport } from '../../reference/store/sqliteDataImport';
 import { settled } from '../../db/settled';
+import { SqliteDoorActivity } from '../now/sqliteDoorActivity';
 import { Sessions } from '../sessions';
 import type { ConsoleData, PasswordHashStore } from './consoleData';
 import { PASSWORD_HASH_KEY } from './passwordHashKey';
@@ -36,6 +37,7 @@ export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
     consents: new SqliteFaceConsents(db),
     audit: new SqliteAuditLog(db, now),
     imports: new SqliteDataImport(db),
+    activity: new SqliteDoorActivity(db),
     passwordHash: sqlitePasswordHash(db),
     // One server on the file: its memory is enough, and a restart logs everyone out.
     sessions: new Sessions(now),

@@ -50,13 +50,13 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     const checkedIn = outcomes.filter((outcome) => outcome.kind === 'checkedIn');
     expect(checkedIn).toHaveLength(1);
     const times = new Set(
-      outcomes.map((outcome) => (outcome.kind === 'checkedIn' ? '' : outcome.at.getTime())),
+      outcomes.map((outcome) => (outcome.kind === 'alreadyCheckedIn' ? outcome.at.getTime() : '')),
     );
     // Every refusal names the one stored check-in's time.
     expect(times.size).toBe(2);
     expect(await second.listRooms()).toEqual([
-      { id: 1n, name: 'One', total: 1 },
-      { id: 2n, name: 'Two', total: 0 },
+      { id: 1n, name: 'One', total: 1, inside: 1, capacity: null },
+      { id: 2n, name: 'Two', total: 0, inside: 0, capacity: null },
     ]);
   });
 
@@ -86,7 +86,7 @@ describe(`the check-in store on ${TEST_ENGINE}`, () => {
     await store.upsert([{ id, name: 'Far' }], PEOPLE);
     expect(await store.findRoom(id)).toEqual({ id, name: 'Far' });
     expect(await store.checkIn(id, 'b', at)).toEqual({ kind: 'checkedIn' });
-    expect(await store.listRooms()).toEqual([{ id, name: 'Far', total: 1 }]);
+    expect(await store.listRooms()).toEqual([{ id, name: 'Far', total: 1, inside: 1, capacity: null }]);
   });
 
   it('gives every server the one token made by whichever asked first', async () => {

@@ -6,13 +6,31 @@ export interface Room {
 }
 
 export interface RoomWithTotal extends Room {
-  /** The room's number of check-ins. */
+  /** The room's number of check-ins: every entry, a return after an exit too. */
   total: number;
+  /** The people inside now: entries less exits. */
+  inside: number;
+  /** The most people the room takes at once; null without a limit. */
+  capacity: number | null;
 }
 
 export interface Attendee {
   regId: string;
   name: string;
+}
+
+/** A room as an import gives it: its capacity undefined when the file has none, to leave it as it is. */
+export interface ImportedRoom extends Room {
+  capacity?: number | null;
+}
+
+/**
+ * An attendee as an import gives them: the rooms they are registered for undefined when the file names none,
+ * to leave them as they are; empty for every room. Their consent to keeping their face when the file says.
+ */
+export interface ImportedAttendee extends Attendee {
+  rooms?: readonly bigint[];
+  faceConsent?: boolean;
 }
 
 export interface EnrolledFace {
@@ -51,7 +69,22 @@ export interface PendingFace {
  */
 export type CheckInMethod = 'face' | 'id' | 'registration';
 
-export type CheckInOutcome = { kind: 'checkedIn' } | { kind: 'alreadyCheckedIn'; at: Date };
+/** Which way a person passes the room's door: a check-in, or a check-out. */
+export type Direction = 'in' | 'out';
+
+export type CheckInOutcome =
+  | { kind: 'checkedIn' }
+  /** In again after an exit. */
+  | { kind: 'checkedInAgain' }
+  | { kind: 'alreadyCheckedIn'; at: Date }
+  | { kind: 'roomFull'; inside: number; capacity: number }
+  /** The attendee may only enter the rooms named: the first few of them by id, and how many in all. */
+  | { kind: 'notRegistered'; rooms: string[]; count: number }
+  | { kind: 'checkedOut' }
+  | { kind: 'notInside' };
+
+/** Registered room names named in a refusal at most; the rest are counted. */
+export const REGISTERED_ROOMS_NAMED = 5;
 
 /** Whether the room's pending face, taken by a registration, is to be enrolled as the attendee's. */
 export type AcceptFace = (face: PendingFace) => Promise<boolean>;
@@ -99,8 +132,10 @@ export interface CheckinStore {
   findRoom(id: bigint): Promise<Room | undefined>;
   findAttendee(regId: string): Promise<Attendee | undefined>;
   /**
-   * Checks the attendee into the room unless they already are; one check-in per person and room. `deviceId`
-   * names the paired station that sent it.
+   * Passes the attendee through the room's door. In: unless they are inside already, are registered for other
+   * rooms only, or the room is at its capacity; out: when they are inside. Each in one transaction, so that
+   * however many servers check people in at once, a person is inside a room once at most and a room never
+   * holds more than its capacity. `deviceId` names the paired station that sent it.
    */
   checkIn(
     roomId: bigint,
@@ -108,12 +143,13 @@ export interface CheckinStore {
     at: Date,
     method?: CheckInMethod,
     deviceId?: number,
+    direction?: Direction,
   ): Promise<CheckInOutcome>;
   /**
-   * Checks the attendee in by their registration id, when room and attendee exist, unless they already are.
-   * A new check-in takes the room's pending face and enrols it when `accept` says so, marking the check-in a
-   * registration: all of it in one transaction, so that a server that dies midway leaves no check-in whose
-   * face is lost, and no face taken but not enrolled.
+   * Passes the attendee through the door by their registration id, when room and attendee exist, as
+   * `checkIn` does. A new check-in (not a check-out) takes the room's pending face and enrols it when `accept`
+   * says so, marking the check-in a registration: all of it in one transaction, so that a server that dies
+   * midway leaves no check-in whose face is lost, and no face taken but not enrolled.
    */
   checkInById(
     roomId: bigint,
@@ -121,6 +157,7 @@ export interface CheckinStore {
     at: Date,
     accept: AcceptFace,
     deviceId?: number,
+    direction?: Direction,
   ): Promise<IdCheckIn>;
   /** Adds a face for the attendee, keeping only their newest ones. */
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void>;
@@ -140,7 +177,7 @@ export interface CheckinStore {
   /** The stored token, made on first use. */
   roomListToken(): Promise<string>;
   /** Adds or renames rooms and attendees, all or nothing. */
-  upsert(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<void>;
+  upsert(rooms: readonly ImportedRoom[], attendees: readonly ImportedAttendee[]): Promise<void>;
   /** Adds the demo rooms and attendees to a database that has never held any; true when it did. */
   seedDemoData(): Promise<boolean>;
 }

@@ -1,8 +1,15 @@
 import type pg from 'pg';
-import type { DataImport, DemoOutcome, ImportedAttendee, ImportResult } from '../dataImport';
-import { DEMO_ATTENDEES, DEMO_KEY, DEMO_ROOMS, type Room } from './checkinStore';
+import type { DataImport, DemoOutcome, ImportResult } from '../dataImport';
+import {
+  DEMO_ATTENDEES,
+  DEMO_KEY,
+  DEMO_ROOMS,
+  type ImportedAttendee,
+  type ImportedRoom,
+} from './checkinStore';
 import type { Queryable } from '../../db/queryable';
 import { inTransaction } from '../../db/transaction';
+import { writeAttendeeRooms, writeCapacities } from './postgresDoorRules';
 import { SEED_LOCK } from './postgresStore';
 
 /** Rows sent per statement: a few round trips for tens of thousands of attendees, not one per row. */
@@ -15,7 +22,7 @@ const DEMO_REG_IDS = DEMO_ATTENDEES.map((attendee) => attendee.regId);
 export class PostgresDataImport implements DataImport {
   constructor(private readonly pool: pg.Pool) {}
 
-  importData(rooms: readonly Room[], attendees: readonly ImportedAttendee[]): Promise<ImportResult> {
+  importData(rooms: readonly ImportedRoom[], attendees: readonly ImportedAttendee[]): Promise<ImportResult> {
     return inTransaction(this.pool, async (db) => {
       // A server seeding the demo data at this moment waits, and so does a second import.
       await db.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
@@ -41,6 +48,8 @@ export class PostgresDataImport implements DataImport {
         );
         await this.importConsents(db, batch);
       }
+      await writeCapacities(db, rooms);
+      await writeAttendeeRooms(db, attendees);
       await db.query(
         `INSERT INTO settings (key, value) VALUES ($1, 'imported')
          ON CONFLICT (key) DO UPDATE SET value = excluded.value`,

@@ -11,8 +11,12 @@ import {
   encodeDescriptor,
   erasedFacesOf,
   type AcceptFace,
+  REGISTERED_ROOMS_NAMED,
   type Attendee,
   type CheckInMethod,
+  type Direction,
+  type ImportedAttendee,
+  type ImportedRoom,
   type CheckInOutcome,
   type CheckinStore,
   type EnrolledFacesState,
@@ -26,6 +30,7 @@ import {
 import { ROOM_LIST_SQL } from './roomListSql';
 import type { Queryable } from '../../db/queryable';
 import { inTransaction } from '../../db/transaction';
+import { writeAttendeeRooms, writeCapacities } from './postgresDoorRules';
 
 /** Keeps two servers that start on an empty database together from both seeding it. */
 export const SEED_LOCK = 0x7365656473;
@@ -39,6 +44,16 @@ function isUnavailable(error: unknown): boolean {
   if (error instanceof StoreUnavailableError) return false;
   if (error instanceof pg.DatabaseError) return /^(08|53|57)/.test(error.code ?? '');
   return true;
+}
+
+/** What pass_door found: names are null for a room or attendee it did not. */
+interface PassRow {
+  outcome: string;
+  roomName: string | null;
+  attendeeName: string | null;
+  at: Date | null;
+  inside: number | null;
+  capacity: number | null;
 }
 
 /** Rolls a registration back when the room's pending face changed while it was decided on. */
@@ -63,8 +78,20 @@ export class PostgresStore implements CheckinStore {
 
   listRooms(): Promise<RoomWithTotal[]> {
     return this.run(async (db) => {
-      const result = await db.query<{ id: string; name: string; total: number }>(ROOM_LIST_SQL);
-      return result.rows.map((row) => ({ id: BigInt(row.id), name: row.name, total: row.total }));
+      const result = await db.query<{
+        id: string;
+        name: string;
+        total: string;
+        inside: string;
+        capacity: number | null;
+      }>(ROOM_LIST_SQL);
+      return result.rows.map((row) => ({
+        id: BigInt(row.id),
+        name: row.name,
+        total: Number(row.total),
+        inside: Number(row.inside),
+        capacity: row.capacity,
+      }));
     });
   }
 
@@ -95,30 +122,87 @@ export class PostgresStore implements CheckinStore {
     at: Date,
     method: CheckInMethod = 'id',
     deviceId?: number,
+    direction: Direction = 'in',
   ): Promise<CheckInOutcome> {
     return this.run(async (db) => {
-      // The unique (room, attendee) key decides between servers that insert at the same moment.
-      const inserted = await db.query(
-        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT DO NOTHING`,
-        [roomId.toString(), regId, at, method, deviceId ?? null],
-      );
-      if (inserted.rowCount === 1) return { kind: 'checkedIn' };
-      return this.alreadyCheckedIn(db, roomId, regId, at);
+      const pass = await this.pass(db, {
+        roomId,
+        regId,
+        at,
+        method,
+        deviceId,
+        direction,
+        stopIfPending: false,
+      });
+      const outcome = await this.outcomeOf(db, regId, pass);
+      if (outcome === undefined)
+        throw new Error(`Room ${roomId} or attendee ${regId} went while checking in`);
+      return outcome;
     });
   }
 
-  private async alreadyCheckedIn(
+  /** One pass of the door in one statement; see pass_door. */
+  private async pass(
     db: Queryable,
-    roomId: bigint,
-    regId: string,
-    at: Date,
-  ): Promise<CheckInOutcome> {
-    const first = await db.query<{ at: Date }>(
-      'SELECT checked_in_at AS at FROM checkins WHERE room_id = $1 AND reg_id = $2',
-      [roomId.toString(), regId],
-    );
-    return { kind: 'alreadyCheckedIn', at: first.rows[0]?.at ?? at };
+    pass: {
+      roomId: bigint;
+      regId: string;
+      at: Date;
+      method: CheckInMethod;
+      deviceId: number | undefined;
+      direction: Direction;
+      stopIfPending: boolean;
+    },
+  ): Promise<PassRow> {
+    const result = await db.query<PassRow>({
+      name: 'pass-door',
+      text: `SELECT outcome, room_name AS "roomName", attendee_name AS "attendeeName", at, inside::int AS inside,
+                    capacity FROM pass_door($1, $2, $3, $4, $5, $6, $7)`,
+      values: [
+        pass.roomId.toString(),
+        pass.regId,
+        pass.at,
+        pass.method,
+        pass.deviceId ?? null,
+        pass.direction === 'out',
+        pass.stopIfPending,
+      ],
+    });
+    const row = result.rows[0];
+    if (!row) throw new Error('pass_door gave no row');
+    return row;
+  }
+
+  /** The outcome of a pass that found its room and attendee; undefined for one that did not. */
+  private async outcomeOf(db: Queryable, regId: string, pass: PassRow): Promise<CheckInOutcome | undefined> {
+    switch (pass.outcome) {
+      case 'entered':
+        return { kind: 'checkedIn' };
+      case 'reentered':
+        return { kind: 'checkedInAgain' };
+      case 'alreadyInside':
+        return { kind: 'alreadyCheckedIn', at: pass.at ?? new Date(0) };
+      case 'full':
+        return { kind: 'roomFull', inside: pass.inside ?? 0, capacity: pass.capacity ?? 0 };
+      case 'left':
+        return { kind: 'checkedOut' };
+      case 'notInside':
+        return { kind: 'notInside' };
+      case 'notRegistered': {
+        const result = await db.query<{ name: string; count: number }>(
+          `SELECT r.name, COUNT(*) OVER ()::int AS count FROM attendee_rooms x JOIN rooms r ON r.id = x.room_id
+           WHERE x.reg_id = $1 ORDER BY r.id LIMIT $2`,
+          [regId, REGISTERED_ROOMS_NAMED],
+        );
+        return {
+          kind: 'notRegistered',
+          rooms: result.rows.map((row) => row.name),
+          count: result.rows[0]?.count ?? 0,
+        };
+      }
+      default:
+        return undefined;
+    }
   }
 
   checkInById(
@@ -127,41 +211,28 @@ export class PostgresStore implements CheckinStore {
     at: Date,
     accept: AcceptFace,
     deviceId?: number,
+    direction: Direction = 'in',
   ): Promise<IdCheckIn> {
     return this.run(async (db) => {
-      // One round trip for most registrations: room, attendee and check-in, when the room has no pending face.
-      const result = await db.query<{
-        room: string | null;
-        attendee: string | null;
-        added: boolean;
-        pending: boolean;
-        at: Date | null;
-      }>({
-        name: 'check-in-by-id',
-        text: `WITH room AS (SELECT id, name FROM rooms WHERE id = $1),
-              attendee AS (SELECT reg_id, name FROM attendees WHERE reg_id = $2),
-              pending AS (SELECT 1 FROM pending_faces WHERE room_id = $1),
-              added AS (
-                INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id)
-                SELECT room.id, attendee.reg_id, $3, 'id', $4 FROM room, attendee
-                WHERE NOT EXISTS (SELECT 1 FROM pending)
-                ON CONFLICT DO NOTHING RETURNING 1)
-         SELECT (SELECT name FROM room) AS room, (SELECT name FROM attendee) AS attendee,
-                EXISTS (SELECT 1 FROM added) AS added, EXISTS (SELECT 1 FROM pending) AS pending,
-                (SELECT checked_in_at FROM checkins WHERE room_id = $1 AND reg_id = $2) AS at`,
-        values: [roomId.toString(), regId, at, deviceId ?? null],
+      // One round trip for most check-ins: room, attendee and pass, when the room has no pending face.
+      const pass = await this.pass(db, {
+        roomId,
+        regId,
+        at,
+        method: 'id',
+        deviceId,
+        direction,
+        stopIfPending: true,
       });
-      const row = result.rows[0];
-      if (row?.room == null) return { kind: 'unknownRoom' };
-      const room = { id: roomId, name: row.room };
-      if (row.attendee === null) return { kind: 'unknownAttendee', room };
-      const found = { kind: 'found', room, attendee: { regId, name: row.attendee } } as const;
-      if (row.added) return { ...found, outcome: { kind: 'checkedIn' } };
-      if (row.at) return { ...found, outcome: { kind: 'alreadyCheckedIn', at: row.at } };
-      // Refused for a check-in another server committed after this statement began, and so does not see.
-      const outcome = row.pending
-        ? await this.registerWithFace(roomId, regId, at, accept, deviceId)
-        : await this.alreadyCheckedIn(db, roomId, regId, at);
+      if (pass.roomName === null) return { kind: 'unknownRoom' };
+      const room = { id: roomId, name: pass.roomName };
+      if (pass.attendeeName === null) return { kind: 'unknownAttendee', room };
+      const found = { kind: 'found', room, attendee: { regId, name: pass.attendeeName } } as const;
+      const outcome =
+        pass.outcome === 'pending'
+          ? await this.registerWithFace(roomId, regId, at, accept, deviceId)
+          : await this.outcomeOf(db, regId, pass);
+      if (outcome === undefined) return { kind: 'unknownRoom' };
       return { ...found, outcome };
     });
   }
@@ -176,7 +247,7 @@ export class PostgresStore implements CheckinStore {
     at: Date,
     accept: AcceptFace,
     deviceId: number | undefined,
-  ): Promise<CheckInOutcome> {
+  ): Promise<CheckInOutcome | undefined> {
     const room = roomId.toString();
     for (;;) {
       const seen = await this.run(async (db) => {
@@ -189,21 +260,27 @@ export class PostgresStore implements CheckinStore {
       const face = seen && { descriptor: decodeDescriptor(seen.descriptor), since: Number(seen.since) };
       const enrol = face !== undefined && (await accept(face));
       try {
-        return await this.transaction(async (db): Promise<CheckInOutcome> => {
-          const inserted = await db.query(
-            `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES ($1, $2, $3, $4, $5)
-             ON CONFLICT DO NOTHING`,
-            [room, regId, at, enrol ? 'registration' : 'id', deviceId ?? null],
-          );
-          if (inserted.rowCount !== 1) return this.alreadyCheckedIn(db, roomId, regId, at);
-          if (!seen || !face) return { kind: 'checkedIn' };
+        return await this.transaction(async (db): Promise<CheckInOutcome | undefined> => {
+          const method = enrol ? 'registration' : 'id';
+          const pass = await this.pass(db, {
+            roomId,
+            regId,
+            at,
+            method,
+            deviceId,
+            direction: 'in',
+            stopIfPending: false,
+          });
+          const outcome = await this.outcomeOf(db, regId, pass);
+          if (outcome?.kind !== 'checkedIn' && outcome?.kind !== 'checkedInAgain') return outcome;
+          if (!seen || !face) return outcome;
           const taken = await db.query(
             'DELETE FROM pending_faces WHERE room_id = $1 AND since_ms = $2 AND descriptor = $3',
             [room, seen.since, seen.descriptor],
           );
           if (taken.rowCount !== 1) throw new PendingFaceChanged();
           if (enrol) await this.addFace(db, regId, face.descriptor, at);
-          return { kind: 'checkedIn' };
+          return outcome;
         });
       } catch (error) {
         if (!(error instanceof PendingFaceChanged)) throw error;
@@ -300,7 +377,7 @@ export class PostgresStore implements CheckinStore {
     });
   }
 
-  upsert(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<void> {
+  upsert(rooms: readonly ImportedRoom[], attendees: readonly ImportedAttendee[]): Promise<void> {
     return this.transaction(async (db) => {
       await this.upsertRows(db, rooms, attendees);
       await this.setSetting(db, DEMO_KEY, 'skipped');
@@ -324,8 +401,8 @@ export class PostgresStore implements CheckinStore {
 
   private async upsertRows(
     db: Queryable,
-    rooms: readonly Room[],
-    attendees: readonly Attendee[],
+    rooms: readonly ImportedRoom[],
+    attendees: readonly ImportedAttendee[],
   ): Promise<void> {
     for (const room of rooms) {
       await db.query(
@@ -339,6 +416,8 @@ export class PostgresStore implements CheckinStore {
         [attendee.regId, attendee.name],
       );
     }
+    await writeCapacities(db, rooms);
+    await writeAttendeeRooms(db, attendees);
   }
 
   private async setSetting(db: Queryable, key: string, value: string): Promise<void> {

@@ -1,13 +1,22 @@
 import { settled } from '../../db/settled';
 import type { Db } from '../../db/sqliteFile';
-import type { DataImport, DemoOutcome, ImportedAttendee, ImportResult } from '../dataImport';
-import { DEMO_ATTENDEES, DEMO_KEY, DEMO_ROOMS, type Room } from './checkinStore';
+import type { DataImport, DemoOutcome, ImportResult } from '../dataImport';
+import {
+  DEMO_ATTENDEES,
+  DEMO_KEY,
+  DEMO_ROOMS,
+  type ImportedAttendee,
+  type ImportedRoom,
+} from './checkinStore';
+import { SqliteDoorRules } from './sqliteDoorRules';
 
 /** Imports into the SQLite file, in one write transaction. */
 export class SqliteDataImport implements DataImport {
   private readonly statements;
+  private readonly doorRules: SqliteDoorRules;
 
   constructor(private readonly db: Db) {
+    this.doorRules = new SqliteDoorRules(db);
     this.statements = {
       setting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
       setSetting: db.prepare<[string, string]>(
@@ -36,7 +45,7 @@ export class SqliteDataImport implements DataImport {
     };
   }
 
-  importData(rooms: readonly Room[], attendees: readonly ImportedAttendee[]): Promise<ImportResult> {
+  importData(rooms: readonly ImportedRoom[], attendees: readonly ImportedAttendee[]): Promise<ImportResult> {
     const s = this.statements;
     const at = new Date().toISOString();
     return settled(() =>
@@ -61,6 +70,7 @@ export class SqliteDataImport implements DataImport {
             s.setConsent.run(attendee.regId, attendee.faceConsent ? 1 : 0, at);
             if (!attendee.faceConsent) s.deleteFaces.run(attendee.regId);
           }
+          this.doorRules.write(rooms, attendees);
           s.setSetting.run(DEMO_KEY, 'imported');
           return { rooms: rooms.length, attendees: attendees.length, demo };
         })

@@ -11,8 +11,12 @@ import {
   encodeDescriptor,
   erasedFacesOf,
   type AcceptFace,
+  REGISTERED_ROOMS_NAMED,
   type Attendee,
   type CheckInMethod,
+  type Direction,
+  type ImportedAttendee,
+  type ImportedRoom,
   type CheckInOutcome,
   type CheckinStore,
   type EnrolledFacesState,
@@ -24,26 +28,50 @@ import {
   type StoredFace,
 } from './checkinStore';
 import { ROOM_LIST_SQL } from './roomListSql';
+import { SqliteDoorRules } from './sqliteDoorRules';
 
 /** The embedded store: one SQLite file, read and written synchronously, in one process. */
 export class SqliteStore implements CheckinStore {
   private readonly statements;
+  private readonly doorRules: SqliteDoorRules;
 
   constructor(private readonly db: Db) {
+    this.doorRules = new SqliteDoorRules(db);
     this.statements = {
-      rooms: db.prepare<[], { id: bigint; name: string; total: bigint }>(ROOM_LIST_SQL).safeIntegers(true),
+      rooms: db
+        .prepare<[], { id: bigint; name: string; total: bigint; inside: bigint; capacity: bigint | null }>(
+          ROOM_LIST_SQL,
+        )
+        .safeIntegers(true),
+      presence: db.prepare<[bigint, string], { inside: number; enteredAt: string; visits: number }>(
+        'SELECT inside, entered_at AS enteredAt, visits FROM presence WHERE room_id = ? AND reg_id = ?',
+      ),
+      enter: db.prepare<[bigint, string, string]>(
+        `INSERT INTO presence (room_id, reg_id, inside, slot, entered_at, visits) VALUES (?, ?, 1, 0, ?, 1)
+         ON CONFLICT DO UPDATE SET inside = 1, entered_at = excluded.entered_at, visits = visits + 1`,
+      ),
+      leave: db.prepare<[bigint, string]>('UPDATE presence SET inside = 0 WHERE room_id = ? AND reg_id = ?'),
+      occupancy: db.prepare<[bigint], { capacity: number | null; inside: number }>(
+        `SELECT r.capacity, COALESCE((SELECT SUM(s.inside) FROM room_slots s WHERE s.room_id = r.id), 0) AS inside
+           FROM rooms r WHERE r.id = ?`,
+      ),
+      registered: db.prepare<[string, string, bigint], { any: number; here: number }>(
+        `SELECT EXISTS (SELECT 1 FROM attendee_rooms WHERE reg_id = ?) AS any,
+                EXISTS (SELECT 1 FROM attendee_rooms WHERE reg_id = ? AND room_id = ?) AS here`,
+      ),
+      registeredNames: db.prepare<[string, number], { name: string; count: number }>(
+        `SELECT r.name, COUNT(*) OVER () AS count FROM attendee_rooms x JOIN rooms r ON r.id = x.room_id
+         WHERE x.reg_id = ? ORDER BY r.id LIMIT ?`,
+      ),
       room: db
         .prepare<[bigint], { id: bigint; name: string }>('SELECT id, name FROM rooms WHERE id = ?')
         .safeIntegers(true),
       attendee: db.prepare<[string], { regId: string; name: string }>(
         'SELECT reg_id AS regId, name FROM attendees WHERE reg_id = ?',
       ),
-      insertCheckIn: db.prepare<[bigint, string, string, CheckInMethod, number | null]>(
-        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING`,
-      ),
-      checkIn: db.prepare<[bigint, string], { at: string }>(
-        'SELECT checked_in_at AS at FROM checkins WHERE room_id = ? AND reg_id = ?',
+      insertPass: db.prepare<[bigint, string, string, CheckInMethod, number | null, Direction]>(
+        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id, direction, slot)
+         VALUES (?, ?, ?, ?, ?, ?, 0)`,
       ),
       insertFace: db.prepare<[string, Buffer, string]>(
         'INSERT INTO face_embeddings (reg_id, descriptor, enrolled_at) VALUES (?, ?, ?)',
@@ -89,7 +117,13 @@ export class SqliteStore implements CheckinStore {
 
   listRooms(): Promise<RoomWithTotal[]> {
     return settled(() =>
-      this.statements.rooms.all().map((row) => ({ id: row.id, name: row.name, total: Number(row.total) })),
+      this.statements.rooms.all().map((row) => ({
+        id: row.id,
+        name: row.name,
+        total: Number(row.total),
+        inside: Number(row.inside),
+        capacity: row.capacity === null ? null : Number(row.capacity),
+      })),
     );
   }
 
@@ -107,35 +141,43 @@ export class SqliteStore implements CheckinStore {
     at: Date,
     method: CheckInMethod = 'id',
     deviceId?: number,
+    direction: Direction = 'in',
   ): Promise<CheckInOutcome> {
     return settled(() =>
-      this.insertCheckIn(roomId, regId, at, method, deviceId)
-        ? { kind: 'checkedIn' }
-        : this.alreadyCheckedIn(roomId, regId, at),
+      this.db.transaction(() => this.pass(roomId, regId, at, method, deviceId, direction)).immediate(),
     );
   }
 
-  /** Whether the check-in was new; the unique key leaves an existing one as it was. */
-  private insertCheckIn(
+  /** One pass of the door by a known attendee of a known room; to run in a transaction. */
+  private pass(
     roomId: bigint,
     regId: string,
     at: Date,
     method: CheckInMethod,
     deviceId: number | undefined,
-  ): boolean {
-    const inserted = this.statements.insertCheckIn.run(
-      roomId,
-      regId,
-      at.toISOString(),
-      method,
-      deviceId ?? null,
-    );
-    return inserted.changes === 1;
-  }
-
-  private alreadyCheckedIn(roomId: bigint, regId: string, at: Date): CheckInOutcome {
-    const first = this.statements.checkIn.get(roomId, regId);
-    return { kind: 'alreadyCheckedIn', at: first ? new Date(first.at) : at };
+    direction: Direction,
+  ): CheckInOutcome {
+    const s = this.statements;
+    const person = s.presence.get(roomId, regId);
+    if (direction === 'out') {
+      if (!person?.inside) return { kind: 'notInside' };
+      s.insertPass.run(roomId, regId, at.toISOString(), method, deviceId ?? null, 'out');
+      s.leave.run(roomId, regId);
+      return { kind: 'checkedOut' };
+    }
+    if (person?.inside) return { kind: 'alreadyCheckedIn', at: new Date(person.enteredAt) };
+    const registered = s.registered.get(regId, regId, roomId);
+    if (registered?.any && !registered.here) {
+      const names = s.registeredNames.all(regId, REGISTERED_ROOMS_NAMED);
+      return { kind: 'notRegistered', rooms: names.map((row) => row.name), count: names[0]?.count ?? 0 };
+    }
+    const room = s.occupancy.get(roomId);
+    if (room?.capacity != null && room.inside >= room.capacity) {
+      return { kind: 'roomFull', inside: room.inside, capacity: room.capacity };
+    }
+    s.insertPass.run(roomId, regId, at.toISOString(), method, deviceId ?? null, 'in');
+    s.enter.run(roomId, regId, at.toISOString());
+    return person && person.visits > 0 ? { kind: 'checkedInAgain' } : { kind: 'checkedIn' };
   }
 
   async checkInById(
@@ -144,12 +186,16 @@ export class SqliteStore implements CheckinStore {
     at: Date,
     accept: AcceptFace,
     deviceId?: number,
+    direction: Direction = 'in',
   ): Promise<IdCheckIn> {
     const room = this.statements.room.get(roomId);
     if (!room) return { kind: 'unknownRoom' };
     const attendee = this.statements.attendee.get(regId);
     if (!attendee) return { kind: 'unknownAttendee', room };
-    const outcome = await this.checkInRegistration(roomId, regId, at, accept, deviceId);
+    const outcome =
+      direction === 'out'
+        ? await this.checkIn(roomId, regId, at, 'id', deviceId, 'out')
+        : await this.checkInRegistration(roomId, regId, at, accept, deviceId);
     return { kind: 'found', room, attendee, outcome };
   }
 
@@ -165,20 +211,19 @@ export class SqliteStore implements CheckinStore {
     for (;;) {
       const seen = this.statements.pending.get(roomId);
       const face = seen && { descriptor: decodeDescriptor(seen.descriptor), since: Number(seen.since) };
-      const checkedIn = this.statements.checkIn.get(roomId, regId) !== undefined;
-      const enrol = face !== undefined && !checkedIn && (await accept(face));
+      const inside = this.statements.presence.get(roomId, regId)?.inside === 1;
+      const enrol = face !== undefined && !inside && (await accept(face));
       const outcome = this.db.transaction((): CheckInOutcome | undefined => {
         const now = this.statements.pending.get(roomId);
         if (now?.since !== seen?.since || (now && seen && !now.descriptor.equals(seen.descriptor))) {
           return undefined;
         }
         const method = enrol ? 'registration' : 'id';
-        if (!this.insertCheckIn(roomId, regId, at, method, deviceId)) {
-          return this.alreadyCheckedIn(roomId, regId, at);
-        }
+        const passed = this.pass(roomId, regId, at, method, deviceId, 'in');
+        if (passed.kind !== 'checkedIn' && passed.kind !== 'checkedInAgain') return passed;
         if (face) this.statements.dropPending.run(roomId);
         if (enrol) this.addFace(regId, face.descriptor, at);
-        return { kind: 'checkedIn' };
+        return passed;
       })();
       if (outcome) return outcome;
     }
@@ -233,11 +278,12 @@ export class SqliteStore implements CheckinStore {
     );
   }
 
-  upsert(rooms: readonly Room[], attendees: readonly Attendee[]): Promise<void> {
+  upsert(rooms: readonly ImportedRoom[], attendees: readonly ImportedAttendee[]): Promise<void> {
     return settled(() =>
       this.db.transaction(() => {
         for (const room of rooms) this.statements.upsertRoom.run(room.id, room.name);
         for (const attendee of attendees) this.statements.upsertAttendee.run(attendee.regId, attendee.name);
+        this.doorRules.write(rooms, attendees);
         this.statements.setSetting.run(DEMO_KEY, 'skipped');
       })(),
     );

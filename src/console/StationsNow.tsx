@@ -1,0 +1,66 @@
+import Chip from '@mui/material/Chip';
+import Paper from '@mui/material/Paper';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import { formatClock } from './formatTime';
+import type { NowStation } from './nowView';
+
+function roomText(room: NowStation['room']): string {
+  if (room === null) return '—';
+  return room.name ?? `Room ${room.id} (removed)`;
+}
+
+/** Each paired station: where it stands, whether it is there, and how many it checked in lately. */
+export function StationsNow({ stations }: { stations: NowStation[] }) {
+  return (
+    <Paper component="section" aria-labelledby="stations-now-title" sx={{ p: 2, mb: 3 }}>
+      <Typography id="stations-now-title" variant="h6" component="h2" sx={{ mb: 1 }}>
+        Stations
+      </Typography>
+      <TableContainer>
+        <Table size="small" aria-labelledby="stations-now-title">
+          <TableHead>
+            <TableRow>
+              <TableCell>Station</TableCell>
+              <TableCell>Room</TableCell>
+              <TableCell>State</TableCell>
+              <TableCell align="right">Last 10 minutes</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {stations.map((station) => (
+              <TableRow key={station.id} aria-label={station.name}>
+                <TableCell>{station.name}</TableCell>
+                <TableCell>{roomText(station.room)}</TableCell>
+                <TableCell aria-label="State">
+                  {station.online ? (
+                    <Chip size="small" color="success" label="Online" />
+                  ) : (
+                    <Chip
+                      size="small"
+                      color="error"
+                      label={`Offline since ${formatClock(station.offlineSince ?? station.lastSeenAt)}`}
+                    />
+                  )}
+                </TableCell>
+                <TableCell align="right" aria-label="Last 10 minutes">
+                  {station.recent}
+                </TableCell>
+              </TableRow>
+            ))}
+            {stations.length === 0 && (
+              <TableRow>
+                <TableCell colSpan={4}>No station is paired.</TableCell>
+              </TableRow>
+            )}
+          </TableBody>
+        </Table>
+      </TableContainer>
+    </Paper>
+  );
+}

@@ -1,0 +1,14 @@
+import { formatClock } from './formatTime';
+import type { NowAlert } from './nowView';
+
+/** An alert as one sentence. */
+export function alertText(alert: NowAlert): string {
+  switch (alert.kind) {
+    case 'offline':
+      return `${alert.station} is offline: last heard from at ${formatClock(alert.since)}.`;
+    case 'full':
+      return `${alert.room} is at ${Math.round((alert.inside / alert.capacity) * 100)} % of its capacity (${alert.inside} of ${alert.capacity}).`;
+    case 'refusals':
+      return `${alert.station} refused ${alert.count} check-ins in the minute from ${formatClock(alert.minute)}.`;
+  }
+}
