@@ -74,8 +74,25 @@ export function ResultOverlay({
           pointerEvents: confirmButtonEnabled ? 'auto' : 'none',
         }}
       >
-        <Box sx={{ flexShrink: 0 }}>
-          <LottieAnimation assetKey={animation} loop={false} size={120} />
+        {/* The offer to forget sits under a smaller animation, so that the card is no taller over the face. */}
+        <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <LottieAnimation assetKey={animation} loop={false} size={onForgetFace ? 80 : 120} />
+          {onForgetFace && (
+            <Button
+              variant="outlined"
+              size="small"
+              onClick={onForgetFace}
+              sx={{
+                pointerEvents: 'auto',
+                whiteSpace: 'nowrap',
+                color: 'inherit',
+                borderColor: 'currentColor',
+                '&:hover': { borderColor: 'currentColor' },
+              }}
+            >
+              Forget my face
+            </Button>
+          )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
           <Typography
@@ -99,23 +116,6 @@ export function ResultOverlay({
           >
             {message}
           </Typography>
-          {onForgetFace && (
-            <Button
-              variant="outlined"
-              size="large"
-              onClick={onForgetFace}
-              sx={{
-                mt: 2,
-                mr: 2,
-                pointerEvents: 'auto',
-                color: 'inherit',
-                borderColor: 'currentColor',
-                '&:hover': { borderColor: 'currentColor' },
-              }}
-            >
-              Forget my face
-            </Button>
-          )}
           {confirmButtonEnabled && (
             <Button
               variant="contained"
