@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pairing } from '../pairing/pairing';
 import type { ConsoleData } from './store/consoleData';
 import type { RoomEvents } from './roomEvents';
+import type { FaceEnrolmentMode } from '../reference/faceEnrolment';
 
 /** What every console route handler is given: the engine's data, the live counts and pairing. */
 export interface ConsoleContext extends Omit<ConsoleData, 'passwordHash' | 'sessions' | 'close'> {
@@ -9,6 +10,7 @@ export interface ConsoleContext extends Omit<ConsoleData, 'passwordHash' | 'sess
   /** Paired stations; absent when pairing is off. */
   pairing: Pairing | undefined;
   now: () => Date;
+  faceEnrolment: FaceEnrolmentMode;
 }
 
 export interface RouteRequest {

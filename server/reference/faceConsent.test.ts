@@ -125,7 +125,8 @@ describe('FACE_ENROLMENT=ask', () => {
   it('records the answer with its time, room and station, and a later no deletes the face', async () => {
     const { client } = await start('ask');
     await register('Ada', { reg_id: 'REG-1001', face_consent: 'yes' });
-    const faces = await client.json<{ items: unknown[] }>('GET', 'faces');
+    const faces = await client.json<{ items: unknown[]; enrolment: string }>('GET', 'faces');
+    expect(faces.enrolment).toBe('ask');
     expect(faces.items).toEqual([
       expect.objectContaining({
         regId: 'REG-1001',
