@@ -271,9 +271,13 @@ export class ReferenceServer {
       await this.consents.setConsent(regId, answer, this.now(), { source: 'station', deviceId, roomId });
     }
     const verdict = verdictOf(found.room, found.attendee, found.outcome);
-    if (verdict.status !== 'success' || refusal === undefined) return verdict;
-    if (refusal.kind === 'noConsent') verdict.message += NO_CONSENT_NOTE;
-    return { ...verdict, data: { name: found.attendee.name, face_saved: false } };
+    // Only a person whose face the rules keep out is told; a face refused as someone else's is only logged.
+    if (verdict.status !== 'success' || refusal?.kind !== 'noConsent') return verdict;
+    return {
+      ...verdict,
+      message: verdict.message + NO_CONSENT_NOTE,
+      data: { name: found.attendee.name, face_saved: false },
+    };
   }
 
   /** Reads a registration's photo once, however often its pending face is decided on. */
