@@ -19,6 +19,7 @@ import {
 import type { FaceConsentStore } from './store/faceConsentStore';
 import { bearerToken, tokensMatch } from './token';
 import { INT64_MAX, INT64_MIN } from './int64';
+import { errorText } from '../errorText';
 
 /** A face handler answer: "status", optional "title" and "message", and "data" on success. */
 export interface Verdict {
@@ -368,8 +369,14 @@ export class ReferenceServer {
   private async recognised(room: Room, attendee: Attendee, deviceId: number | undefined): Promise<Verdict> {
     const outcome = await this.store.checkIn(room.id, attendee.regId, this.now(), 'face', deviceId);
     const verdict = verdictOf(room, attendee, outcome);
-    const pass = await this.consents.issueForgetPass(attendee.regId, this.now());
-    return { ...verdict, data: { name: attendee.name, forget_face: pass } };
+    // The check-in stands either way; without a pass the station only offers no "Forget my face".
+    try {
+      const pass = await this.consents.issueForgetPass(attendee.regId, this.now());
+      return { ...verdict, data: { name: attendee.name, forget_face: pass } };
+    } catch (error) {
+      this.log(`No pass to forget the face of ${attendee.regId}: ${errorText(error)}`);
+      return verdict.status === 'success' ? { ...verdict, data: { name: attendee.name } } : verdict;
+    }
   }
 }
 
