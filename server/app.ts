@@ -128,6 +128,7 @@ export async function createStationServer(
         data: consoleData,
         password: config.adminPassword,
         faceRetentionDays: config.faceRetentionDays,
+        faceEnrolment: config.faceEnrolment,
         servePage: serveStatic,
         pairing,
         now: options.now,

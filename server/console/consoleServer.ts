@@ -8,6 +8,7 @@ import type { ConsoleContext, Route } from './consoleContext';
 import { dataRoutes } from './dataRoutes';
 import { faceRoutes } from './faceRoutes';
 import { consentRoutes } from './consentRoutes';
+import type { FaceEnrolmentMode } from '../reference/faceEnrolment';
 import { FaceRetention } from './faceRetention';
 import { LoginLimiter } from './loginLimiter';
 import { verifyPassword, type PasswordHash } from './password';
@@ -36,6 +37,8 @@ export interface ConsoleOptions {
   /** ADMIN_PASSWORD; absent: a generated one, kept as a hash. */
   password: string | undefined;
   faceRetentionDays: number;
+  /** Whose faces registrations enrol, as the Faces page tells. */
+  faceEnrolment?: FaceEnrolmentMode;
   /** Serves the built console page. */
   servePage: (req: IncomingMessage, res: ServerResponse) => void;
   /** Paired stations; absent when pairing is off. */
@@ -96,6 +99,7 @@ export class ConsoleServer {
       imports,
       activity,
       clock: now,
+      faceEnrolment: options.faceEnrolment ?? 'auto',
       events: new RoomEvents(rooms, options.eventsPollMs, failed('Reading the live room counts')),
       now: new LiveFeed(
         'now',

@@ -8,7 +8,7 @@ export const faceRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^faces$/,
-    handle: async ({ faces, pairing }, { res, url }) => {
+    handle: async ({ faces, pairing, faceEnrolment }, { res, url }) => {
       const offset = pageOffset(url.searchParams.get('page'));
       const [found, descriptors, stationName] = await Promise.all([
         faces.search(searchText(url.searchParams.get('q')), offset, PAGE_SIZE),
@@ -27,7 +27,14 @@ export const faceRoutes: Route[] = [
           },
         }),
       }));
-      sendJson(res, 200, { items, total: found.total, offset, pageSize: PAGE_SIZE, descriptors });
+      sendJson(res, 200, {
+        items,
+        total: found.total,
+        offset,
+        pageSize: PAGE_SIZE,
+        descriptors,
+        enrolment: faceEnrolment,
+      });
     },
   },
   {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { consoleStation, manualClock } from '../testing/consoleFixture';
 import type { ConsoleTestClient } from '../testing/consoleTestClient';
+import { runStationSql } from '../testing/stationSql';
 import type { TestStation } from '../testing/testStation';
 
 let station: TestStation | undefined;
@@ -125,7 +126,8 @@ describe('FACE_ENROLMENT=ask', () => {
   it('records the answer with its time, room and station, and a later no deletes the face', async () => {
     const { client } = await start('ask');
     await register('Ada', { reg_id: 'REG-1001', face_consent: 'yes' });
-    const faces = await client.json<{ items: unknown[] }>('GET', 'faces');
+    const faces = await client.json<{ items: unknown[]; enrolment: string }>('GET', 'faces');
+    expect(faces.enrolment).toBe('ask');
     expect(faces.items).toEqual([
       expect.objectContaining({
         regId: 'REG-1001',
@@ -244,6 +246,21 @@ describe('forgetting a face at the door', () => {
     await register('Ada', { reg_id: 'REG-1001' });
     expect((await post({ room_id: '15', forget_face: pass() })).status).toBe('fail');
     expect(await recognisedIn27('Ada')).toBe('success');
+  });
+
+  it('answers a face check-in without a pass when none can be stored, and logs it', async () => {
+    await start();
+    await register('Ada', { reg_id: 'REG-1001' });
+    await runStationSql(station!.config, {
+      sqlite: 'DROP TABLE face_forget_passes',
+      postgres: 'DROP TABLE face_forget_passes',
+    });
+    expect(await post({ room_id: '15', image: 'face:Ada' })).toEqual({
+      status: 'success',
+      message: 'Checked in to Workshop Room A.',
+      data: { name: 'Ada Lovelace' },
+    });
+    expect(station!.logs.filter((line) => line.startsWith('No pass to forget'))).toHaveLength(1);
   });
 
   it('refuses a pass older than five minutes', async () => {

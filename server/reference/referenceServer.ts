@@ -20,6 +20,7 @@ import {
 import type { FaceConsentStore } from './store/faceConsentStore';
 import { bearerToken, tokensMatch } from './token';
 import { INT64_MAX, INT64_MIN } from './int64';
+import { errorText } from '../errorText';
 
 /** A face handler answer: "status", optional "title" and "message", and "data" on success. */
 export interface Verdict {
@@ -297,11 +298,13 @@ export class ReferenceServer {
       await this.consents.setConsent(regId, answer, this.now(), { source: 'station', deviceId, roomId });
     }
     const verdict = verdictOf(found.room, found.attendee, found.outcome);
-    if (verdict.status !== 'success' || refusal === undefined) return verdict;
-    // A registration by id alone under today's rules answers as it always has.
-    if (registration.photo === undefined && this.enrolment === 'auto') return verdict;
-    if (refusal.kind === 'noConsent') verdict.message += NO_CONSENT_NOTE;
-    return { ...verdict, data: { name: found.attendee.name, face_saved: false } };
+    // Only a person whose face the rules keep out is told; a face refused as someone else's is only logged.
+    if (verdict.status !== 'success' || refusal?.kind !== 'noConsent') return verdict;
+    return {
+      ...verdict,
+      message: verdict.message + NO_CONSENT_NOTE,
+      data: { name: found.attendee.name, face_saved: false },
+    };
   }
 
   /** Reads a registration's photo once, however often its pending face is decided on. */
@@ -404,8 +407,14 @@ export class ReferenceServer {
       direction,
     );
     const verdict = verdictOf(room, attendee, outcome);
-    const forget = await this.consents.issueForgetPass(attendee.regId, this.now());
-    return { ...verdict, data: { name: attendee.name, forget_face: forget } };
+    // The check-in stands either way; without a pass the station only offers no "Forget my face".
+    try {
+      const forget = await this.consents.issueForgetPass(attendee.regId, this.now());
+      return { ...verdict, data: { name: attendee.name, forget_face: forget } };
+    } catch (error) {
+      this.log(`No pass to forget the face of ${attendee.regId}: ${errorText(error)}`);
+      return verdict.status === 'success' ? { ...verdict, data: { name: attendee.name } } : verdict;
+    }
   }
 }
 

@@ -48,7 +48,7 @@ export function FaceNotice({ text, visible }: { text: string; visible: boolean }
           {text}
         </Typography>
       )}
-      <Box role="status" aria-live="polite" sx={visuallyHidden}>
+      <Box role="status" sx={visuallyHidden}>
         {announced}
       </Box>
     </>
