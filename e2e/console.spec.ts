@@ -80,7 +80,7 @@ test('an organiser imports the event, watches a check-in arrive, undoes it, expo
   );
   panel = await upload(page, 'Attendees', 'bad.csv', 'reg_id,name\nREG-1001,Ada\nREG-1001,Ada again\n');
   await expect(panel.getByRole('alert')).toContainText(
-    'attendees.csv line 3: reg_id REG-1001 already given on line 2',
+    'bad.csv line 3: reg_id REG-1001 already given on line 2',
   );
   await shoot(page, 'import-problems');
   const people = [
@@ -141,10 +141,10 @@ test('an organiser imports the event, watches a check-in arrive, undoes it, expo
   await log.getByRole('button', { name: 'Export CSV' }).click();
   const file = await (await downloaded).path();
   const lines = fs.readFileSync(file, 'utf8').trim().split('\r\n');
-  expect(lines[0]).toBe('time,room_id,room,reg_id,name,method,station');
+  expect(lines[0]).toBe('time,room_id,room,reg_id,name,method,station,sent_later,received_at');
   expect(lines.slice(1)).toEqual([
     expect.stringMatching(
-      /^\d{4}-\d\d-\d\dT[\d:.]+Z,12,Main Hall,REG-1001,Ada Lovelace,QR code registering a new face,Unknown$/,
+      /^\d{4}-\d\d-\d\dT[\d:.]+Z,12,Main Hall,REG-1001,Ada Lovelace,QR code registering a new face,Unknown,,$/,
     ),
   ]);
   await shoot(page, 'checkins');
@@ -163,7 +163,7 @@ test('an organiser imports the event, watches a check-in arrive, undoes it, expo
   await shoot(page, 'faces');
   await faceRows.nth(1).getByRole('button', { name: 'Delete faces' }).click();
   await page.getByRole('dialog', { name: 'Delete faces' }).getByRole('button', { name: 'Delete' }).click();
-  await expect(faces.getByRole('status')).toHaveText('Deleted 1 face descriptors of Ada Lovelace.');
+  await expect(faces.getByRole('status')).toHaveText('Deleted 1 face descriptor of Ada Lovelace.');
   await expect(faceRows).toHaveCount(1);
   await expect(faces.getByText('0 face descriptors are stored.', { exact: false })).toBeVisible();
 

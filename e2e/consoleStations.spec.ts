@@ -103,7 +103,8 @@ test('an organiser pairs a station by the console QR code, sees its room, and re
   await organiser.getByRole('tab', { name: 'Audit log' }).click();
   const audit = organiser.getByRole('table', { name: 'Audit log' });
   await expect(audit.getByRole('row').nth(1)).toContainText('revokeRevoked station 1 "Station 1"');
-  await expect(audit.getByRole('row').nth(2)).toContainText('pairing code');
+  await expect(audit.getByRole('row').nth(2)).toContainText('station pairedPaired station 1 "Station 1"');
+  await expect(audit.getByRole('row').nth(3)).toContainText('pairing code');
 });
 
 test('with pairing off the Stations page says so', async ({ browser }) => {

@@ -6,7 +6,7 @@ import { RestartableStation } from './support/restartableStation';
 import { joinRoom } from './support/roomList';
 
 const SHOTS = 'test-results/screenshots';
-const ROOM_LIST_ERROR = 'Error: Network Error: Could not connect to the proxy.';
+const ROOM_LIST_ERROR = 'The check-in server cannot be reached. Retrying…';
 
 // No one in view, so that face mode sends nothing; a code half of the time, read by QR mode once it shows.
 test.use({ launchOptions: fakeCameraLaunchOptions('qr-appears.y4m') });
@@ -79,6 +79,70 @@ test('starts with the server stopped, shows its own error view, and the rooms on
   // No reload and no tap: the error view tries again by itself.
   await expect(page.getByRole('row').filter({ hasText: 'Main Hall' })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(ROOM_LIST_ERROR)).toHaveCount(0);
+});
+
+test('a reload during an outage opens the room again, with its settings and staff lock, and the offline strip', async ({
+  page,
+}) => {
+  await openInstalled(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog', { name: 'Camera Settings' }).getByRole('combobox').click();
+  await page.getByRole('option', { name: '3 seconds' }).click();
+  await page.getByLabel('Staff lock PIN (4 digits)').fill('2468');
+  await page.getByRole('button', { name: 'Lock' }).click();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await joinRoom(page);
+  const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(kept).not.toContain('2468');
+  await station.stop();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Face Scan (Room 12)' })).toBeVisible();
+  await expect(offlineStrip(page)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/kiosk-offline-reload.png` });
+  // The room's pause came back with it: a typed id's card closes after 3 s.
+  await page.getByRole('button', { name: 'Text' }).click();
+  const prompt = page.getByRole('dialog', { name: 'Staff PIN' });
+  await prompt.getByLabel('PIN').fill('2468');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Text Entry (Room 12)' })).toBeVisible();
+
+  await station.start();
+  await expect(offlineStrip(page)).toBeHidden({ timeout: 30_000 });
+  await page.getByRole('textbox', { name: 'Registration ID' }).fill('REG-1002');
+  await page.keyboard.press('Enter');
+  await expect(card(page)).toContainText('Welcome Alan Turing!');
+  await page.waitForTimeout(2_000);
+  await expect(card(page)).toBeVisible();
+  await expect(card(page)).toBeHidden({ timeout: 3_000 });
+
+  // Leaving the room on purpose ends the resume: the next reload starts on the room list.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await prompt.getByLabel('PIN').fill('2468');
+  await prompt.getByRole('button', { name: 'Unlock' }).click();
+  await expect(prompt).toBeHidden();
+  // The room list beneath failed in the outage; staff need not wait for its next try.
+  const retry = page.getByRole('button', { name: 'Retry' });
+  if (await retry.isVisible()) await retry.click();
+  await expect(page.getByRole('row').filter({ hasText: 'Main Hall' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('row').filter({ hasText: 'Main Hall' })).toBeVisible();
+});
+
+test('the error view of a start without the server has the logo, plain words and a retry button', async ({
+  page,
+}) => {
+  await openInstalled(page);
+  await station.stop();
+  await page.reload();
+  await expect(page.getByRole('alert')).toHaveText(ROOM_LIST_ERROR);
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(page.locator('img[src*="logo"]')).toBeVisible();
+  expect(await page.locator('body').innerText()).not.toMatch(/proxy/i);
+  await page.screenshot({ path: `${SHOTS}/kiosk-offline-error-view.png` });
+  await station.start();
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'Main Hall' })).toBeVisible();
 });
 
 test('a QR mode first opened after the server stopped starts from the cache and reads a code; the offline strip comes and goes', async ({

@@ -244,14 +244,14 @@ test.describe('on a touch screen', () => {
 });
 
 test.describe('the error view', () => {
-  test('shows a refused token with nothing to press or pull', async ({ page }) => {
+  test('shows a refused token with nothing to press but Retry, and nothing to pull', async ({ page }) => {
     // The page's timers stand still, so the view's own tries do not count as loads the pull started.
     await stopPageClock(page);
     const upstream = await upstreamFor(answerJson({ status: 'error', message: 'Unauthorized' }, 401));
     await station(page, upstream);
 
     await expect(page.getByText('Error: Error 401: Failed to fetch entries.', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('button')).toHaveText(['Retry']);
     await expect(page.getByRole('banner')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/rooms-error.png` });
 
@@ -300,12 +300,12 @@ test.describe('the error view', () => {
     [
       'an id with a fraction',
       '{"status":"success","data":[{"id":12.0,"name":"Hall A"}]}',
-      'Error: Network Error: Could not connect to the proxy.',
+      'The check-in server cannot be reached. Retrying…',
     ],
     [
       'a body that is not JSON',
       '<html>Bad gateway</html>',
-      'Error: Network Error: Could not connect to the proxy.',
+      'The check-in server cannot be reached. Retrying…',
     ],
   ] as const) {
     test(`shows ${what} as its error text`, async ({ page }) => {

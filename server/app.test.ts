@@ -24,11 +24,12 @@ function writeBuild(dir: string): void {
 }
 
 describe('station settings', () => {
-  it('gives the base address, the token, the time limit and the photo source, never cached', async () => {
+  it('gives the base address, the token, the time limit, the photo source and the offline check-ins, never cached', async () => {
     station = await startTestStation({
       STATION_BASE_URL: 'https://checkin.example.org/',
       HTTP_TIMEOUT_MS: '9000',
       PHOTO_SOURCE: 'camera',
+      OFFLINE_CHECKINS: 'queue',
     });
     const answer = await fetch(`${station.url}station-settings.json`);
     expect(answer.status).toBe(200);
@@ -41,6 +42,7 @@ describe('station settings', () => {
       faceEnrolment: 'auto',
       faceNotice:
         'Face check-in is optional. Faces are kept for 30 days for check-in at this event only. Ask staff to delete yours.',
+      offlineCheckIns: 'queue',
       exits: true,
     });
   });
@@ -55,6 +57,7 @@ describe('station settings', () => {
       faceEnrolment: 'auto',
       faceNotice:
         'Face check-in is optional. Faces are kept for 30 days for check-in at this event only. Ask staff to delete yours.',
+      offlineCheckIns: 'off',
       exits: true,
     });
   });

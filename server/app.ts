@@ -2,6 +2,12 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { StationConfig } from './config';
+import {
+  CONNECTION_LIMITS,
+  connectionOptions,
+  limitConnections,
+  type ConnectionLimits,
+} from './connectionLimits';
 import { ConsoleServer, isConsolePath } from './console/consoleServer';
 import { openConsoleData } from './console/store/openConsoleData';
 import { FaceRetention } from './console/faceRetention';
@@ -16,6 +22,7 @@ import type { FaceRecognizer } from './reference/faceReading';
 import { createFaceApiRecognizer } from './reference/faceRecognizer';
 import { startFaceThread } from './reference/faceThread';
 import { ReferenceServer } from './reference/referenceServer';
+import { openCheckInAnswers } from './reference/store/openCheckInAnswers';
 import { openStore } from './reference/store/openStore';
 import { openFaceConsents } from './reference/store/openFaceConsents';
 import { stationNamer } from './console/stationNames';
@@ -23,6 +30,7 @@ import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
 import { ALIVE_PATH, stationAlive, type AliveReport } from './stationAlive';
 import { staticFiles } from './staticFiles';
+import { counted } from './counted';
 import { errorText } from './errorText';
 
 export const ROOM_LIST_PATH = '/api/entry';
@@ -40,6 +48,8 @@ export interface StationServerOptions {
   tls?: { cert: string; key: string };
   /** How often the console's live counts look for changes. */
   consoleEventsPollMs?: number;
+  /** How long connections may take (tests shorten them). */
+  connectionLimits?: ConnectionLimits;
   /**
    * The database, opened already (the certificate may be kept in it); the server closes it. By default the
    * server opens the one the settings name.
@@ -101,6 +111,7 @@ export async function createStationServer(
   };
   const reference = new ReferenceServer({
     store,
+    answers: openCheckInAnswers(database),
     token,
     recognizer: options.recognizer ?? faceApi,
     consents: openFaceConsents(database),
@@ -147,7 +158,8 @@ export async function createStationServer(
         store,
         config.faceRetentionDays,
         now,
-        (count, before) => log(`Deleted ${count} face descriptors enrolled before ${before.toISOString()}`),
+        (count, before) =>
+          log(`Deleted ${counted(count, 'face descriptor')} enrolled before ${before.toISOString()}`),
         (error) => log(`Face retention failed: ${errorText(error)}`),
       );
   retention?.start();
@@ -158,6 +170,7 @@ export async function createStationServer(
     photoSource: config.photoSource,
     faceEnrolment: config.faceEnrolment,
     faceNotice: config.faceNotice,
+    offlineCheckIns: config.offlineCheckIns,
     exits: config.upstream === undefined || config.upstreamExits,
   };
 
@@ -201,8 +214,12 @@ export async function createStationServer(
       else sendError(res, 500, 'Internal server error');
     });
   };
-  const server = options.tls ? https.createServer(options.tls, listener) : http.createServer(listener);
-  server.requestTimeout = 60_000;
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
+  const serverOptions = connectionOptions(limits);
+  const server = options.tls
+    ? https.createServer({ ...options.tls, ...serverOptions }, listener)
+    : http.createServer(serverOptions, listener);
+  limitConnections(server, limits, options.tls !== undefined);
 
   return {
     server,
@@ -230,7 +247,7 @@ export async function createStationServer(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          database.close().then(
+          Promise.all([faceApi.close(), database.close()]).then(
             () => resolve(),
             (error: unknown) => {
               log(`Closing the database failed: ${errorText(error)}`);

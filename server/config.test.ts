@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, defaultFaceWorkers, loadConfig } from './config';
 
 const cwd = path.resolve('/srv/station');
 
@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       stationBaseUrl: '',
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
+      offlineCheckIns: 'off',
       upstreamExits: false,
       faceDetectorSize: 256,
       upstreamTimeoutMs: 20_000,
@@ -29,8 +30,20 @@ describe('loadConfig', () => {
       faceEnrolment: 'auto',
       faceNotice:
         'Face check-in is optional. Faces are kept for 30 days for check-in at this event only. Ask staff to delete yours.',
-      faceWorkers: Math.max(1, os.availableParallelism() - 1),
+      faceWorkers: defaultFaceWorkers(os.availableParallelism(), os.totalmem()),
     });
+  });
+
+  const GB = 1024 ** 3;
+  it.each([
+    [16, 32 * GB, 15],
+    [16, 8 * GB, 11],
+    [16, 4 * GB, 5],
+    [4, 32 * GB, 3],
+    [1, 32 * GB, 1],
+    [8, 0.5 * GB, 1],
+  ])('takes %i cores and %d bytes of memory for %i face threads by default', (cores, memory, threads) => {
+    expect(defaultFaceWorkers(cores, memory)).toBe(threads);
   });
 
   it('reads every setting', () => {
@@ -46,6 +59,7 @@ describe('loadConfig', () => {
         UPSTREAM_TIMEOUT_MS: '7000',
         STATIC_DIR: '/opt/station',
         PHOTO_SOURCE: 'camera',
+        OFFLINE_CHECKINS: 'queue',
         EXITS: 'on',
         FACE_DETECTOR_SIZE: '416',
         ADMIN_PASSWORD: ' pass phrase ',
@@ -73,6 +87,7 @@ describe('loadConfig', () => {
       upstreamTimeoutMs: 7000,
       staticDir: path.resolve('/opt/station'),
       photoSource: 'camera',
+      offlineCheckIns: 'queue',
       upstreamExits: true,
       faceDetectorSize: 416,
     });
@@ -94,6 +109,7 @@ describe('loadConfig', () => {
     ['FACE_DETECTOR_SIZE', '100', 'FACE_DETECTOR_SIZE must be a whole number from 128 to 608 (got "100")'],
     ['FACE_DETECTOR_SIZE', '300', 'FACE_DETECTOR_SIZE must be a multiple of 32 (got "300")'],
     ['PHOTO_SOURCE', 'Camera', 'PHOTO_SOURCE must be frame or camera (got "Camera")'],
+    ['OFFLINE_CHECKINS', 'on', 'OFFLINE_CHECKINS must be off or queue (got "on")'],
     ['EXITS', 'yes', 'EXITS must be on or off (got "yes")'],
     ['UPSTREAM_TIMEOUT_MS', '1.5', 'UPSTREAM_TIMEOUT_MS must be a whole number from 1 to 600000 (got "1.5")'],
     [

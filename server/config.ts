@@ -23,6 +23,8 @@ export interface StationConfig {
   httpTimeoutMs: number;
   /** Where the stations take the photo of a face from: the frame that showed it, or a camera still. */
   photoSource: 'frame' | 'camera';
+  /** What a station does with a check-in by id that cannot reach the check-in server: fail it, or keep it. */
+  offlineCheckIns: 'off' | 'queue';
   /** Whether CHECKIN_UPSTREAM takes check-outs (direction=out); the embedded server always does. */
   upstreamExits: boolean;
   /** Input size of the fast face detector, in pixels: larger finds smaller faces, at a higher cost. */
@@ -56,6 +58,17 @@ const TOKEN_PATTERN = /^[\x21-\x7e]+$/;
 
 /** Enough that a busy server's requests seldom wait for a connection. */
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+/** What one face thread takes with its models loaded. */
+export const FACE_THREAD_BYTES = 350 * 1024 * 1024;
+
+/**
+ * Face threads when FACE_WORKERS is not set: a core less than the machine has, one staying for the event loop,
+ * and no more than fit in half its memory, the other half left to the rest of the machine.
+ */
+export function defaultFaceWorkers(cores: number, memoryBytes: number): number {
+  return Math.max(1, Math.min(cores - 1, Math.floor(memoryBytes / 2 / FACE_THREAD_BYTES)));
+}
 
 /** The reference server's database file: DATABASE, relative to the working directory. */
 export function databasePathFrom(env: Env = process.env, cwd: string = process.cwd()): string {
@@ -150,6 +163,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (photoSource !== 'frame' && photoSource !== 'camera') {
     problems.push(`PHOTO_SOURCE must be frame or camera (got "${photoSource}")`);
   }
+  const offlineCheckIns = value('OFFLINE_CHECKINS') ?? 'off';
+  if (offlineCheckIns !== 'off' && offlineCheckIns !== 'queue') {
+    problems.push(`OFFLINE_CHECKINS must be off or queue (got "${offlineCheckIns}")`);
+  }
   const exits = value('EXITS') ?? 'off';
   if (exits !== 'on' && exits !== 'off') problems.push(`EXITS must be on or off (got "${exits}")`);
   const databasePath = databasePathFrom(env, cwd);
@@ -171,8 +188,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const faceNotice = value('FACE_NOTICE') ?? defaultFaceNotice(faceRetentionDays);
   if (faceNotice.length > 300) problems.push('FACE_NOTICE must be at most 300 characters');
-  // One core stays for the event loop.
-  const faceWorkers = integer('FACE_WORKERS', Math.max(1, os.availableParallelism() - 1), 1, 256);
+  const faceWorkers = integer(
+    'FACE_WORKERS',
+    defaultFaceWorkers(os.availableParallelism(), os.totalmem()),
+    1,
+    256,
+  );
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -186,6 +207,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     stationBaseUrl: stationBase ? stationBase.href.replace(/\/+$/, '') : '',
     httpTimeoutMs,
     photoSource: photoSource === 'camera' ? 'camera' : 'frame',
+    offlineCheckIns: offlineCheckIns === 'queue' ? 'queue' : 'off',
     upstreamExits: exits === 'on',
     faceDetectorSize,
     upstreamTimeoutMs,

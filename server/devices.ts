@@ -15,7 +15,7 @@ async function main(): Promise<number> {
     (databasePath) => `There is no database at ${databasePath}: no device was ever paired there.`,
   );
   try {
-    return await devicesCommand(pairing.store, revoke, { out: console.log, err: console.error });
+    return await devicesCommand(pairing, revoke, { out: console.log, err: console.error });
   } finally {
     await pairing.close();
   }

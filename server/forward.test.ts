@@ -125,11 +125,15 @@ describe('forwarding to CHECKIN_UPSTREAM', () => {
     expect(Buffer.from(await answer.arrayBuffer())).toEqual(LATIN1_BODY);
   });
 
-  it('passes the face handler request on byte for byte', async () => {
+  it('passes the face handler request on byte for byte, its check-in id and scan time with it', async () => {
     const upstream = await startUpstream((_req, res) => res.end('{"status":"success"}'));
     const station = await startStation({ CHECKIN_UPSTREAM: `http://${upstream.host}/` });
     const body = Buffer.concat([
       Buffer.from('--b\r\nContent-Disposition: form-data; name="room_id"\r\n\r\n12\r\n--b\r\n'),
+      Buffer.from('Content-Disposition: form-data; name="checkin_id"\r\n\r\n'),
+      Buffer.from('9b2f0d8e-5a43-4c1e-8f57-1d2a3b4c5d6e\r\n--b\r\n'),
+      Buffer.from('Content-Disposition: form-data; name="scanned_at"\r\n\r\n'),
+      Buffer.from('2026-05-01T11:05:30.000+02:00\r\n--b\r\n'),
       Buffer.from('Content-Disposition: form-data; name="image"; filename="face.jpg"\r\n\r\n'),
       Buffer.from([0xff, 0xd8, 0x00, 0xff, 0xd9]),
       Buffer.from('\r\n--b--\r\n'),

@@ -4,20 +4,22 @@ import { parseArgs } from 'node:util';
 import { databasePathFrom, postgresUrl } from './config';
 import { parseAttendees, parseRooms, unknownRoomProblems, type Parsed } from './reference/csvImport';
 import { decodeCsv } from './reference/csvText';
-import { demoSentence, type ImportResult } from './reference/dataImport';
+import { demoSentence, describeImport, type ImportResult } from './reference/dataImport';
+import { openConsoleData } from './console/store/openConsoleData';
 import { openDatabase, type Database } from './db/database';
 import { openDataImport } from './reference/store/openDataImport';
 import type { ImportedRoom } from './reference/store/checkinStore';
 import { UnknownRoomsError } from './reference/store/unknownRooms';
 import { errorText } from './errorText';
+import { counted } from './counted';
 
 const USAGE = 'Usage: npm run import-csv -- [--rooms rooms.csv] [--attendees attendees.csv]';
 
-function read<T, P extends Parsed<T>>(
+async function read<T, P extends Parsed<T>>(
   file: string | undefined,
-  parseFile: (csv: string, name: string) => P,
+  parseFile: (csv: string, name: string) => Promise<P>,
   none: P,
-): P {
+): Promise<P> {
   if (file === undefined) return none;
   let bytes: Buffer;
   try {
@@ -51,11 +53,11 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const rooms = read<ImportedRoom, Parsed<ImportedRoom>>(options.rooms, parseRooms, {
+  const rooms = await read<ImportedRoom, Parsed<ImportedRoom>>(options.rooms, parseRooms, {
     items: [],
     problems: [],
   });
-  const attendees = read(options.attendees, parseAttendees, { items: [], lines: [], problems: [] });
+  const attendees = await read(options.attendees, parseAttendees, { items: [], lines: [], problems: [] });
   const problems = [...rooms.problems, ...attendees.problems];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
@@ -75,6 +77,10 @@ async function main(): Promise<number> {
   let result: ImportResult;
   try {
     result = await openDataImport(database).importData(rooms.items, attendees.items);
+    await openConsoleData(database, () => new Date()).audit.record(
+      'import',
+      `${describeImport(result)} (npm run import-csv)`,
+    );
   } catch (error) {
     const problems =
       error instanceof UnknownRoomsError
@@ -87,8 +93,8 @@ async function main(): Promise<number> {
   }
   console.log(
     [
-      `Imported ${result.rooms} rooms and ${result.attendees} attendees into ${database.where}.`,
-      demoSentence(result.demo),
+      `Imported ${counted(result.rooms, 'room')} and ${counted(result.attendees, 'attendee')} into ${database.where}.`,
+      demoSentence(result.demo, result.demoCheckIns),
     ]
       .filter((part) => part !== '')
       .join(' '),

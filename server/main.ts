@@ -5,6 +5,7 @@ import { openDatabase } from './db/database';
 import { keepServingAfterUncaughtErrors } from './lastResort';
 import { isLoopbackHost } from './networkSettings';
 import { pairingAnnouncement, publicAddress } from './pairing/pairingLink';
+import { stopOnSignals } from './shutdown';
 import { loadStationTls } from './stationTls';
 
 async function main(): Promise<void> {
@@ -25,8 +26,14 @@ async function main(): Promise<void> {
     if (tls.sharedInDatabase)
       console.log('Self-signed certificate: kept in the database, shared by its servers');
     console.log(`Certificate SHA-256 fingerprint: ${tls.fingerprint}`);
+    if (tls.warning) console.log(`Warning: ${tls.warning}`);
   }
   if (config.upstream) console.log(`Check-in requests go to ${config.upstream.origin}`);
+  else {
+    console.log(
+      `Face threads: up to ${config.faceWorkers} (FACE_WORKERS), about 350 MB each; one starts now, more while photos wait`,
+    );
+  }
   if (station.pairing) {
     console.log(await pairingAnnouncement(publicAddress(url), await station.pairing.issueCode()));
     console.log('For another code while the server runs: npm run pair');
@@ -34,18 +41,12 @@ async function main(): Promise<void> {
     console.log('Warning: PAIRING=off, so anyone who reaches this server can use it as a station');
   }
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: stopping`);
-    station.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
+  stopOnSignals(
+    process,
+    () => station.close(),
+    (code) => process.exit(code),
+    (line) => console.log(line),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -7,7 +7,7 @@ async function main(): Promise<number> {
     (databasePath) => `There is no database at ${databasePath}: start the station server first (npm start).`,
   );
   try {
-    return await pairCommand(pairing.store, { out: console.log, err: console.error });
+    return await pairCommand(pairing, { out: console.log, err: console.error });
   } finally {
     await pairing.close();
   }

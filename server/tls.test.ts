@@ -81,11 +81,30 @@ describe('a self-signed certificate', () => {
 });
 
 describe('TLS_CERT and TLS_KEY', () => {
-  const pems: { cert: string; key: string; otherKey: string } = { cert: '', key: '', otherKey: '' };
+  const pems = { cert: '', key: '', otherKey: '', expired: '', expiredKey: '', early: '', earlyKey: '' };
+  const commonName = [{ name: 'commonName', value: 'checkin.example.org' }];
   beforeAll(async () => {
-    const one = await generate([{ name: 'commonName', value: 'checkin.example.org' }], { keyType: 'ec' });
+    const one = await generate(commonName, { keyType: 'ec' });
     const two = await generate([{ name: 'commonName', value: 'other.example.org' }], { keyType: 'ec' });
-    Object.assign(pems, { cert: one.cert, key: one.private, otherKey: two.private });
+    const expired = await generate(commonName, {
+      keyType: 'ec',
+      notBeforeDate: new Date('2020-01-01T00:00:00Z'),
+      notAfterDate: new Date('2021-06-30T12:00:00Z'),
+    });
+    const early = await generate(commonName, {
+      keyType: 'ec',
+      notBeforeDate: new Date('2026-04-01T00:00:00Z'),
+      notAfterDate: new Date('2027-04-01T00:00:00Z'),
+    });
+    Object.assign(pems, {
+      cert: one.cert,
+      key: one.private,
+      otherKey: two.private,
+      expired: expired.cert,
+      expiredKey: expired.private,
+      early: early.cert,
+      earlyKey: early.private,
+    });
   });
 
   function files(cert: string | undefined, key: string | undefined) {
@@ -116,11 +135,43 @@ describe('TLS_CERT and TLS_KEY', () => {
       () => [pems.cert, pems.otherKey],
       /^TLS_KEY does not belong to the certificate in TLS_CERT$/,
     ],
+    [
+      'an expired certificate',
+      () => [pems.expired, pems.expiredKey],
+      /^TLS_CERT expired on 2021-06-30T12:00:00.000Z$/,
+    ],
+    [
+      'a certificate not valid yet',
+      () => [pems.early, pems.earlyKey],
+      /^TLS_CERT is not valid before 2026-04-01T00:00:00.000Z$/,
+    ],
   ])('stop the start on %s, naming the setting', async (_case, contents, problem) => {
     const [cert, key] = contents();
-    const loading = loadTls(files(cert, key), tempDir(), '0.0.0.0');
+    const loading = loadTls(files(cert, key), tempDir(), '0.0.0.0', NOW);
     await expect(loading).rejects.toBeInstanceOf(ConfigError);
     await expect(loading).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
+  });
+});
+
+describe('a given certificate near its end', () => {
+  it.each([
+    [29, 'TLS_CERT expires on 2026-03-30T09:00:00.000Z; renew it before then'],
+    [31, undefined],
+  ])('%i days before it, warns so at start: %s', async (days, warning) => {
+    const pair = await generate([{ name: 'commonName', value: 'checkin.example.org' }], {
+      keyType: 'ec',
+      notBeforeDate: new Date(NOW.getTime() - 300 * DAY),
+      notAfterDate: new Date(NOW.getTime() + days * DAY),
+    });
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'cert.pem'), pair.cert);
+    fs.writeFileSync(path.join(dir, 'key.pem'), pair.private);
+    const setting = {
+      kind: 'files' as const,
+      certPath: path.join(dir, 'cert.pem'),
+      keyPath: path.join(dir, 'key.pem'),
+    };
+    expect((await loadTls(setting, dir, '0.0.0.0', NOW))?.warning).toBe(warning);
   });
 });
 

@@ -17,6 +17,8 @@ export interface TlsIdentity {
   selfSignedPath?: string;
   /** A certificate of our own kept in the shared database, the same for every server on it. */
   sharedInDatabase?: true;
+  /** What staff should hear at start, such as a given certificate nearing its end. */
+  warning?: string;
 }
 
 export const SELF_SIGNED_CERT_FILE = 'station-tls-cert.pem';
@@ -57,6 +59,23 @@ function check(cert: string, key: string, certName: string, keyName: string): Ch
     throw new ConfigError([`${keyName} does not belong to the certificate in ${certName}`]);
   }
   return { x509, fingerprint: x509.fingerprint256 };
+}
+
+/**
+ * A given certificate out of its dates stops the start, since tablets would refuse it; one within 30 days of
+ * its end gives a warning to renew it.
+ */
+function givenCertificateWarning(x509: crypto.X509Certificate, now: Date): string | undefined {
+  const validFrom = new Date(x509.validFrom);
+  const validTo = new Date(x509.validTo);
+  if (now < validFrom) {
+    throw new ConfigError([`TLS_CERT is not valid before ${validFrom.toISOString()}`]);
+  }
+  if (now > validTo) throw new ConfigError([`TLS_CERT expired on ${validTo.toISOString()}`]);
+  if (validTo.getTime() - now.getTime() < RENEW_BEFORE_MS) {
+    return `TLS_CERT expires on ${validTo.toISOString()}; renew it before then`;
+  }
+  return undefined;
 }
 
 /** The names and addresses a tablet may use to reach this machine. */
@@ -155,7 +174,9 @@ export async function loadTls(
   if (setting.kind === 'files') {
     const cert = readPem('TLS_CERT', setting.certPath);
     const key = readPem('TLS_KEY', setting.keyPath);
-    return { cert, key, fingerprint: check(cert, key, 'TLS_CERT', 'TLS_KEY').fingerprint };
+    const { x509, fingerprint } = check(cert, key, 'TLS_CERT', 'TLS_KEY');
+    const warning = givenCertificateWarning(x509, now);
+    return { cert, key, fingerprint, ...(warning === undefined ? {} : { warning }) };
   }
   return reuse(dir, now) ?? (await makeSelfSigned(dir, host, now));
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { text } from 'node:stream/consumers';
 import { checkInCsv } from '../../server/console/checkInExport';
 import { stationNamer } from '../../server/console/stationNames';
 import type { ConsoleData } from '../../server/console/store/consoleData';
@@ -137,7 +138,7 @@ async function measure(data: ConsoleData, engine: string): Promise<BenchRow[]> {
   rows.push(await page('room counts (live updates)', () => rooms.stats()));
   rows.push(await page('room change mark (polled while a console watches)', () => rooms.version()));
   const noStations = await stationNamer(undefined);
-  const exportSamples = await time(async () => checkInCsv(await checkIns.all({ text: '' }), noStations));
+  const exportSamples = await time(() => text(checkInCsv(checkIns.pages({ text: '' }, 500), noStations)));
   rows.push({
     measure: `check-in log CSV export (${ATTENDEES.toLocaleString('en-US')} lines, ${engine})`,
     value: medianAndP90(exportSamples),

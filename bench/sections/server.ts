@@ -90,6 +90,13 @@ function roomListRows(result: RoomListResult): BenchRow[] {
       met: ratio >= 0.7,
       note: `${ratio.toFixed(2)} × the rate at ${few.checkIns}`,
     },
+    {
+      measure: `room list p99 while the console exports ${many.checkIns} check-ins as CSV`,
+      value: `${ms(result.duringExport.exportP99)} ms`,
+      target: '≤ 20 ms',
+      met: result.duringExport.exportP99 <= 20,
+      note: `slowest ${ms(result.duringExport.exportMax)} ms; ${ms(result.duringExport.idleP99)} ms without an export; the export took ${ms(result.duringExport.exportMs)} ms for ${(result.duringExport.exportBytes / 1e6).toFixed(1)} MB, 4 clients one request after another`,
+    },
   ];
 }
 
@@ -149,7 +156,7 @@ function matchingRows(result: MatchingResult): BenchRow[] {
     value: p50p99(level),
     target: level.faces >= 100_000 ? `p99 ≤ ${MATCH_LIMIT_MS} ms` : undefined,
     met: level.faces >= 100_000 ? level.p99 <= MATCH_LIMIT_MS : undefined,
-    note: `change check and scan; just after another server enrolled a face ${ms(level.afterEnrolmentMs)} ms, erased one ${ms(level.afterErasureMs)} ms; loading all into memory ${ms(level.firstLoadMs)} ms, at start; reading them all from the database, as every photo did before, ${ms(level.loadAllMs)} ms`,
+    note: `distinct descriptors, each probe a new photo of an enrolled face (${Math.round(level.matchedShare * 100)} % matched) or of someone new; the event loop's longest block ${ms(level.longestBlockMs)} ms; change check and scan; just after another server enrolled a face ${ms(level.afterEnrolmentMs)} ms, erased one ${ms(level.afterErasureMs)} ms; loading all into memory ${ms(level.firstLoadMs)} ms, at start; reading them all from the database, as every photo did before, ${ms(level.loadAllMs)} ms`,
   }));
 }
 

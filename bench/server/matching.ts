@@ -19,26 +19,56 @@ export interface MatchingResult {
     afterEnrolmentMs: number;
     /** A match just after another server erased one face. */
     afterErasureMs: number;
+    /** The longest the event loop was held while the probes were matched. */
+    longestBlockMs: number;
+    /** Probes matched to an enrolled face. */
+    matchedShare: number;
   }[];
 }
 
 const PROBES = 300;
-// Spread so that two random descriptors lie about 0.8 apart, as two different people's do.
-const SPREAD = 0.173;
+// Each dimension of a face descriptor spreads about 0.05 around zero, so two people's descriptors lie about 0.8
+// apart; a second photo of one person lies about 0.2 from the first.
+const PERSON_SPREAD = 0.05;
+const PHOTO_SPREAD = 0.2 / Math.sqrt(128);
 
-// A fixed-seed generator, so every run matches the same descriptors.
+// A fixed-seed generator (mulberry32), so every run matches the same descriptors, none of them repeating.
 let seed = 1;
 const random = () => {
-  seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-  return seed / 2 ** 31;
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
 };
-const descriptor = () => Float32Array.from({ length: 128 }, () => (random() - 0.5) * SPREAD);
+// Normally spread, by Box and Muller.
+const normal = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+const descriptor = () => Float32Array.from({ length: 128 }, () => normal() * PERSON_SPREAD);
+/** Another photo of an enrolled person: near their descriptor, never equal to it. */
+const photoOf = (face: Float32Array) => face.map((value) => value + normal() * PHOTO_SPREAD);
+
+/** Watches the event loop with a 1 ms timer; `stop` gives the longest gap between its turns. */
+function blockWatch(): { stop(): number } {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return longest;
+    },
+  };
+}
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-matching-'));
 const db = openSqliteFile(path.join(dir, 'checkin.sqlite'));
 const store = new SqliteStore(db);
 const levels: MatchingResult['levels'] = [];
 let enrolled = 0;
+const enrolledDescriptors: Float32Array[] = [];
 const at = new Date(2025, 2, 1, 9, 0);
 
 for (const faces of [5000, 100_000]) {
@@ -48,8 +78,10 @@ for (const faces of [5000, 100_000]) {
   }));
   await store.upsert([], attendees);
   // The SQLite store writes at once, so one transaction holds every enrolment.
+  const descriptors = attendees.map(() => descriptor());
+  enrolledDescriptors.push(...descriptors);
   const enrolments = db.transaction(() =>
-    attendees.map((attendee) => store.enrolFace(attendee.regId, descriptor(), at)),
+    attendees.map((attendee, i) => store.enrolFace(attendee.regId, descriptors[i]!, at)),
   )();
   await Promise.all(enrolments);
   enrolled = faces;
@@ -64,21 +96,27 @@ for (const faces of [5000, 100_000]) {
   const loadAllMs = performance.now() - started;
 
   const times: number[] = [];
+  let found = 0;
+  const blocks = blockWatch();
   for (let probe = 0; probe < PROBES; probe++) {
-    const wanted = descriptor();
+    // Most photos are of enrolled people; one in ten is of someone new.
+    const wanted =
+      probe % 10 === 9 ? descriptor() : photoOf(enrolledDescriptors[Math.floor(random() * enrolled)]!);
     started = performance.now();
-    (await index.current()).nearest(wanted);
+    if (await (await index.current()).nearest(wanted)) found++;
     times.push(performance.now() - started);
+    await new Promise((resolve) => setImmediate(resolve));
   }
+  const longestBlockMs = blocks.stop();
   // Another server's store on the same database enrols a face; this one's next match reads it.
   const other = new SqliteStore(db);
   await other.enrolFace(attendees[0]!.regId, descriptor(), at);
   started = performance.now();
-  (await index.current()).nearest(descriptor());
+  await (await index.current()).nearest(descriptor());
   const afterEnrolmentMs = performance.now() - started;
   db.prepare('DELETE FROM face_embeddings WHERE id = (SELECT MIN(id) FROM face_embeddings)').run();
   started = performance.now();
-  (await index.current()).nearest(descriptor());
+  await (await index.current()).nearest(descriptor());
   const afterErasureMs = performance.now() - started;
 
   levels.push({
@@ -89,6 +127,8 @@ for (const faces of [5000, 100_000]) {
     loadAllMs,
     afterEnrolmentMs,
     afterErasureMs,
+    longestBlockMs,
+    matchedShare: found / PROBES,
   });
 }
 

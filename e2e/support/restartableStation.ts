@@ -10,14 +10,20 @@ export class RestartableStation {
   private constructor(
     private readonly port: number,
     private readonly dir: string,
+    private readonly settings: Record<string, string>,
   ) {}
 
-  static async create(): Promise<RestartableStation> {
+  /** `settings` hold for every start. */
+  static async create(settings: Record<string, string> = {}): Promise<RestartableStation> {
     const probe = net.createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const { port } = probe.address() as net.AddressInfo;
     await new Promise((resolve) => probe.close(resolve));
-    const station = new RestartableStation(port, fs.mkdtempSync(path.join(os.tmpdir(), 'station-kiosk-')));
+    const station = new RestartableStation(
+      port,
+      fs.mkdtempSync(path.join(os.tmpdir(), 'station-kiosk-')),
+      settings,
+    );
     await station.start();
     return station;
   }
@@ -29,10 +35,16 @@ export class RestartableStation {
   /** `env` adds settings, e.g. `STATIC_DIR` for another build. */
   async start(env: Record<string, string> = {}): Promise<void> {
     this.running = await startStationServer({
+      ...this.settings,
       ...env,
       PORT: String(this.port),
-      DATABASE: path.join(this.dir, 'checkin.sqlite'),
+      DATABASE: this.databasePath,
     });
+  }
+
+  /** The station's SQLite file. */
+  get databasePath(): string {
+    return path.join(this.dir, 'checkin.sqlite');
   }
 
   /** A folder of this station's own, removed with it. */

@@ -1,4 +1,4 @@
-// The station's five verdict and progress animations, drawn on a 240 x 240 canvas at 30 fps.
+// The station's verdict and progress animations, drawn on a 240 x 240 canvas at 30 fps.
 import {
   animation,
   bezier,
@@ -589,6 +589,108 @@ function hourglass(): LottieAnimation {
   });
 }
 
+/**
+ * An amber disc pops in; a white cloud settles on it and a tray below takes a falling arrow: kept on the
+ * station, to be sent later. Amber, not green: nothing has been checked in yet.
+ */
+function savedOffline(): LottieAnimation {
+  const cloud = group(
+    'cloud',
+    [
+      shape(
+        'puffs',
+        [ellipse([-22, 4], 40), ellipse([0, -10], 50), ellipse([24, 4], 36), rect([0, 14], [76, 24], 12)],
+        { fill: colour.white },
+      ),
+    ],
+    {
+      position: keys([
+        { t: 8, v: [C, C - 44], ease: ease.decelerate },
+        { t: 18, v: [C, C - 26] },
+      ]),
+      opacity: keys([
+        { t: 0, v: 0, hold: true },
+        { t: 8, v: 0, ease: ease.standard },
+        { t: 14, v: 100 },
+      ]),
+    },
+  );
+  const arrow = group(
+    'arrow',
+    [
+      shape(
+        'shaft',
+        [
+          path(
+            polyline([
+              [0, -14],
+              [0, 12],
+            ]),
+          ),
+        ],
+        { stroke: colour.white, strokeWidth: 9 },
+      ),
+      shape(
+        'head',
+        [
+          path(
+            polyline([
+              [-12, 2],
+              [0, 14],
+              [12, 2],
+            ]),
+          ),
+        ],
+        { stroke: colour.white, strokeWidth: 9 },
+      ),
+    ],
+    {
+      position: keys([
+        { t: 18, v: [C, C + 4], ease: ease.standard },
+        { t: 28, v: [C, C + 26] },
+      ]),
+      opacity: keys([
+        { t: 0, v: 0, hold: true },
+        { t: 18, v: 0, ease: ease.standard },
+        { t: 21, v: 100 },
+      ]),
+    },
+  );
+  const tray = shape(
+    'tray',
+    [
+      path(
+        polyline([
+          [C - 30, C + 30],
+          [C - 30, C + 46],
+          [C + 30, C + 46],
+          [C + 30, C + 30],
+        ]),
+      ),
+    ],
+    { stroke: colour.white, strokeWidth: 9, trim: drawOn(14, 24) },
+  );
+  return animation({
+    name: 'Saved Offline',
+    size: SIZE,
+    frames: 40,
+    layers: [
+      {
+        name: 'badge',
+        content: [
+          group('disc', [shape('disc', [ellipse([0, 0], 176)], { fill: colour.darkAmber })], {
+            position: [C, C],
+            scale: popIn(0, 12),
+          }),
+        ],
+      },
+      { name: 'tray', content: [tray] },
+      { name: 'cloud', content: [cloud] },
+      { name: 'arrow', content: [arrow] },
+    ],
+  });
+}
+
 /** Every animation under its asset file name. */
 export function buildAnimations(): Record<string, LottieAnimation> {
   return {
@@ -597,5 +699,6 @@ export function buildAnimations(): Record<string, LottieAnimation> {
     'QR Scan Successful.json': qrSuccess(),
     'Error.json': error(),
     'time.json': hourglass(),
+    'Saved Offline.json': savedOffline(),
   };
 }

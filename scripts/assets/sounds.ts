@@ -83,6 +83,31 @@ function buzz(): Float32Array {
   });
 }
 
+/**
+ * Two soft, even taps on one note, G5, with a hollow wooden partial: heard as "noted", neither the rising
+ * chime of a check-in nor the buzz of a refusal.
+ */
+function doubleTap(): Float32Array {
+  const starts = [0, 0.16];
+  const frequency = 784;
+  const partials = [
+    { ratio: 1, level: 1 },
+    { ratio: 3.93, level: 0.18 },
+  ];
+  return render(DURATION_S, (t) => {
+    let value = 0;
+    for (const start of starts) {
+      const local = t - start;
+      if (local < 0) continue;
+      const amplitude = Math.exp(-local / 0.07) * smoothStep(local / 0.003);
+      for (const partial of partials) {
+        value += amplitude * partial.level * Math.sin(2 * Math.PI * frequency * partial.ratio * local);
+      }
+    }
+    return value * edges(t, DURATION_S, 0.003, 0.04);
+  });
+}
+
 const dbToGain = (db: number) => 10 ** (db / 20);
 
 /** Scales to the given peak, or lower where that keeps the loudness (RMS) under `maxRmsDb`. */
@@ -178,5 +203,6 @@ export function buildSounds(): Record<string, Uint8Array> {
   return {
     'success_audio.mp3': encodeMp3(normalise(chime(), -1, -13)),
     'wrong.mp3': encodeMp3(normalise(buzz(), -1, -13)),
+    'saved_offline.mp3': encodeMp3(normalise(doubleTap(), -1, -13)),
   };
 }

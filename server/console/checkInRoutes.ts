@@ -1,3 +1,4 @@
+import { pipeline } from 'node:stream/promises';
 import { sendError, sendJson } from '../respond';
 import type { CheckInFilter, CheckInRecord } from './store/consoleData';
 import type { Route, RouteRequest } from './consoleContext';
@@ -27,6 +28,9 @@ const recordJson = (record: CheckInRecord, station: (deviceId: bigint | null) =>
   station: station(record.deviceId),
 });
 
+// Small enough that reading and writing one page keeps the event loop free for the stations.
+const EXPORT_PAGE_SIZE = 200;
+
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
 
 export const checkInRoutes: Route[] = [
@@ -54,15 +58,19 @@ export const checkInRoutes: Route[] = [
       const filter = filterFrom(request);
       if (!filter) return;
       const station = await stationNamer(pairing);
-      const body = Buffer.from(checkInCsv(await checkIns.all(filter), station), 'utf8');
       await audit.record('export', 'Exported the check-in log');
-      request.res.writeHead(200, {
+      const { res } = request;
+      res.writeHead(200, {
         'Content-Type': 'text/csv; charset=utf-8',
         'Content-Disposition': 'attachment; filename="checkins.csv"',
-        'Content-Length': String(body.length),
         'Cache-Control': 'no-store',
       });
-      request.res.end(body);
+      // The connection takes the text as fast as the browser reads it; a download given up ends the reading.
+      await pipeline(checkInCsv(checkIns.pages(filter, EXPORT_PAGE_SIZE), station), res).catch(
+        (error: unknown) => {
+          if (!res.destroyed) throw error;
+        },
+      );
     },
   },
   {

@@ -81,16 +81,18 @@ describe('check-in log', () => {
 
   it('exports the log as CSV, with names that look like formulas kept as text', async () => {
     const { client, clock } = await threeCheckIns();
-    await client.upload('attendees', 'reg_id,name\nX-1,"=HYPERLINK(""http://x"",""y"")"\n');
+    // The first import takes the demo event with its test check-ins.
+    await client.upload('attendees', 'reg_id,name\nX-1,"=HYPERLINK(""http://x"",""y"")"\nX-2,Grace Hopper\n');
     const rooms = await client.upload('rooms', 'id,name\n12,"Hall, ""East"""\n');
     expect(rooms.status).toBe(200);
+    await stationCheckIn(station!, '12', { regId: 'X-2' });
     clock.advance(60_000);
     await stationCheckIn(station!, '12', { regId: 'X-1' });
     const answer = await client.call('GET', 'checkins.csv?room=12');
     expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(answer.headers.get('content-disposition')).toBe('attachment; filename="checkins.csv"');
     expect(parse(await answer.text())).toEqual([
-      ['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station'],
+      ['time', 'room_id', 'room', 'reg_id', 'name', 'method', 'station', 'sent_later', 'received_at'],
       [
         '2026-05-01T09:03:00.000Z',
         '12',
@@ -99,8 +101,50 @@ describe('check-in log', () => {
         `'=HYPERLINK("http://x","y")`,
         'QR code or typed ID',
         'Unknown',
+        '',
+        '',
       ],
-      ['2026-05-01T09:02:00.000Z', '12', 'Hall, "East"', 'REG-1001', 'Ada Lovelace', 'Face', 'Unknown'],
+      [
+        '2026-05-01T09:02:00.000Z',
+        '12',
+        'Hall, "East"',
+        'X-2',
+        'Grace Hopper',
+        'QR code or typed ID',
+        'Unknown',
+        '',
+        '',
+      ],
+    ]);
+  });
+
+  it('shows a check-in that its station kept and sent later as such, at its scan time and when it came', async () => {
+    const running = await consoleStation();
+    station = running.station;
+    const { client, clock } = running;
+    clock.advance(20 * 60_000);
+    const form = new FormData();
+    form.set('room_id', '27');
+    form.set('reg_id', 'REG-1003');
+    form.set('checkin_id', '9b2f0d8e-5a43-4c1e-8f57-1d2a3b4c5d6e');
+    form.set('scanned_at', '2026-05-01T11:05:30.000+02:00');
+    const answer = await fetch(`${station.url}face_handler.php`, { method: 'POST', body: form });
+    expect(await answer.json()).toMatchObject({ status: 'success' });
+    const log = await client.json<{ items: (Row & { receivedAt: string | null })[] }>('GET', 'checkins');
+    expect(log.items).toMatchObject([
+      { regId: 'REG-1003', at: '2026-05-01T09:05:30.000Z', receivedAt: '2026-05-01T09:20:00.000Z' },
+    ]);
+    const csv: unknown = parse(await (await client.call('GET', 'checkins.csv')).text());
+    expect((csv as string[][])[1]).toEqual([
+      '2026-05-01T09:05:30.000Z',
+      '27',
+      'Workshop Room B',
+      'REG-1003',
+      'Grace Hopper',
+      'QR code or typed ID',
+      'Unknown',
+      'sent later',
+      '2026-05-01T09:20:00.000Z',
     ]);
   });
 });

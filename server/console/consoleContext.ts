@@ -8,7 +8,10 @@ import type { RoomEvents } from './roomEvents';
 import type { FaceEnrolmentMode } from '../reference/faceEnrolment';
 
 /** What every console route handler is given: the engine's data, the live counts and pairing. */
-export interface ConsoleContext extends Omit<ConsoleData, 'passwordHash' | 'sessions' | 'close'> {
+export interface ConsoleContext extends Omit<
+  ConsoleData,
+  'passwordHash' | 'sessions' | 'loginAttempts' | 'close'
+> {
   events: RoomEvents;
   /** The live view of the doors. */
   now: LiveFeed<NowSnapshot>;

@@ -65,7 +65,7 @@ describe('faces', () => {
     expect(await client.json('GET', 'faces')).toMatchObject({ items: [], descriptors: 0, total: 0 });
     const audit = await client.json<{ items: { detail: string }[] }>('GET', 'audit');
     expect(audit.items.slice(0, 2).map((entry) => entry.detail)).toEqual([
-      'Deleted all 1 face descriptors',
+      'Deleted the one face descriptor',
       'Deleted 2 face descriptors of REG-1002',
     ]);
   });
@@ -87,7 +87,7 @@ describe('faces', () => {
     expect(faces.items.map((row) => row.regId)).toEqual(['REG-1002']);
     const audit = await second.client.json<{ items: { action: string; detail: string }[] }>('GET', 'audit');
     expect(audit.items.find((entry) => entry.action === 'faces expired')?.detail).toBe(
-      'Deleted 1 face descriptors enrolled before 2026-05-02T09:00:00.000Z (kept 7 days)',
+      'Deleted 1 face descriptor enrolled before 2026-05-02T09:00:00.000Z (kept 7 days)',
     );
   });
 });

@@ -46,22 +46,25 @@ describe('attendee upload', () => {
       rooms: 0,
       attendees: 12,
       demo: 'removed',
+      demoCheckIns: 0,
     });
     expect((await client.json<{ rooms: unknown[] }>('GET', 'rooms')).rooms).toEqual([]);
     expect((await client.json<{ items: { regId: string }[] }>('GET', 'attendees?q=REG-')).items).toEqual([]);
     // Only the first import removes it.
     const rooms = await client.upload('rooms', 'id,name\n1,Hall\n');
-    expect(await rooms.json()).toMatchObject({ message: 'Imported 1 rooms and 0 attendees.', demo: 'none' });
+    expect(await rooms.json()).toMatchObject({ message: 'Imported 1 room and 0 attendees.', demo: 'none' });
   });
 
-  it('keeps the demo data when one of its attendees has checked in, and says so', async () => {
+  it('removes the demo data with a test check-in of one of its attendees, and says so', async () => {
     const client = await started();
     await stationCheckIn(station!, '40', { regId: 'REG-1005' });
     const imported = await client.upload('attendees', attendeesCsv(1));
     expect(((await imported.json()) as { message: string }).message).toBe(
-      'Imported 0 rooms and 1 attendees. The demo rooms and attendees were kept: some of them have check-ins.',
+      'Imported 0 rooms and 1 attendee. The demo rooms and attendees were removed, with their 1 test check-in.',
     );
-    expect(await attendeeTotal(client)).toBe(13);
+    expect(await attendeeTotal(client)).toBe(1);
+    expect((await client.json<{ total: number }>('GET', 'checkins')).total).toBe(0);
+    expect((await stationCheckIn(station!, '40', { regId: 'REG-1005' })).status).toBe('fail');
   });
 
   it.each([
@@ -138,5 +141,45 @@ describe('attendee list', () => {
     expect(
       (await client.json<{ total: number }>('GET', `attendees?q=${encodeURIComponent("' OR 1=1 --")}`)).total,
     ).toBe(0);
+  });
+});
+
+describe('removing an attendee', () => {
+  it('removes one without check-ins, with their faces, and notes it in the audit log', async () => {
+    const client = await started();
+    await stationCheckIn(station!, '12', { photo: 'face:eve' });
+    await stationCheckIn(station!, '12', { regId: 'REG-1007' });
+    await client.json('POST', 'checkins/undo', {
+      roomId: '12',
+      regId: 'REG-1007',
+      at: '2026-05-01T09:00:00.000Z',
+    });
+    const faces = await client.json<{ descriptors: number }>('GET', 'faces');
+    expect(faces.descriptors).toBe(1);
+    expect(await client.json('POST', 'attendees/remove', { regId: 'REG-1007' })).toEqual({
+      status: 'success',
+    });
+    expect(await attendeeTotal(client)).toBe(11);
+    expect((await client.json<{ descriptors: number }>('GET', 'faces')).descriptors).toBe(0);
+    const audit = await client.json<{ items: { action: string; detail: string }[] }>('GET', 'audit');
+    expect(audit.items[0]).toMatchObject({
+      action: 'remove attendee',
+      detail: expect.stringMatching(/^Removed attendee REG-1007 "/) as string,
+    });
+    expect((await stationCheckIn(station!, '12', { regId: 'REG-1007' })).status).toBe('fail');
+  });
+
+  it.each([
+    ['with a check-in', 'REG-1001', 409, 'The attendee has 1 check-in: undo them first'],
+    ['who is not there', 'REG-9999', 404, 'There is no such attendee; they may have been removed already'],
+  ])('keeps every attendee when asked for one %s', async (_case, regId, status, message) => {
+    const client = await started();
+    await stationCheckIn(station!, '12', { regId: 'REG-1001' });
+    const answer = await client.call('POST', 'attendees/remove', { regId });
+    expect([answer.status, ((await answer.json()) as { message: string }).message]).toEqual([
+      status,
+      message,
+    ]);
+    expect(await attendeeTotal(client)).toBe(12);
   });
 });

@@ -1,11 +1,10 @@
+import { hasControlCharacter, holdsNul } from '../reference/controlCharacters';
 import { INT64_MAX, INT64_MIN } from '../reference/int64';
 
 /** Checks of the values the console sends; each gives the value or a reason. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; problem: string };
 
 const MAX_NAME_LENGTH = 200;
-const hasControlCharacter = (text: string) =>
-  [...text].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
 
 export const PAGE_SIZE = 50;
 const MAX_PAGE = 100_000;
@@ -30,9 +29,11 @@ export function displayName(value: unknown, what: string): Checked<string> {
 }
 
 export function regId(value: unknown): Checked<string> {
-  return typeof value === 'string' && value !== '' && value.length <= MAX_NAME_LENGTH
-    ? { ok: true, value }
-    : { ok: false, problem: 'The registration id is missing' };
+  if (typeof value !== 'string' || value === '' || value.length > MAX_NAME_LENGTH) {
+    return { ok: false, problem: 'The registration id is missing' };
+  }
+  if (holdsNul(value)) return { ok: false, problem: 'The registration id holds a NUL character' };
+  return { ok: true, value };
 }
 
 /** The offset of a zero-based page number from a query; anything else is the first page. */
@@ -43,5 +44,5 @@ export function pageOffset(text: string | null): number {
 
 /** A search text from a query, at most 200 characters. */
 export function searchText(text: string | null): string {
-  return (text ?? '').trim().slice(0, MAX_NAME_LENGTH);
+  return (text ?? '').replaceAll('\u0000', '').trim().slice(0, MAX_NAME_LENGTH);
 }

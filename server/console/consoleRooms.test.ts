@@ -164,7 +164,7 @@ describe('rooms', () => {
     expect(refused.status).toBe(409);
     expect(await refused.json()).toEqual({
       status: 'error',
-      message: 'The room has 1 check-ins: it can only be renamed',
+      message: 'The room has 1 check-in: it can only be renamed',
     });
     await client.json('DELETE', 'rooms/15');
     expect((await client.call('DELETE', 'rooms/15')).status).toBe(404);

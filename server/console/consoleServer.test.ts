@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { headsFirst } from '../testing/headsFirst';
 import { queryStationDatabase } from '../testing/queryStation';
 import { createTestDatabase, type TestDatabase } from '../testing/testStores';
 import { startTestStation, type TestStation } from '../testing/testStation';
@@ -38,6 +39,7 @@ const ROUTES: [method: string, route: string, body?: unknown][] = [
   ['PUT', 'rooms/12', { name: 'Main Hall' }],
   ['DELETE', 'rooms/15'],
   ['GET', 'attendees?q=ada'],
+  ['POST', 'attendees/remove', { regId: 'REG-1012' }],
   ['POST', 'import/preview?kind=attendees', 'reg_id,name\nN-1,Nell\n'],
   ['POST', 'import?kind=attendees', 'reg_id,name\nN-1,Nell\n'],
   ['GET', 'checkins?room=12'],
@@ -82,6 +84,24 @@ describe('every console route', () => {
     }
     expect((await client.call('POST', 'login', { password: TEST_PASSWORD }, headers)).status).toBe(403);
     expect((await client.json<{ rooms: unknown[] }>('GET', 'rooms')).rooms).toHaveLength(4);
+  });
+
+  // PostgreSQL refuses a NUL byte in text; each such value has a verdict of its own before the database.
+  it.each([
+    ['GET', 'attendees?q=a%00', 200],
+    ['GET', 'checkins?q=%00', 200],
+    ['GET', 'checkins.csv?q=%00', 200],
+    ['GET', 'faces?q=%00', 200],
+    ['POST', 'checkins/undo', 400, { roomId: '12', regId: 'R\u0000', at: '2026-05-01T09:00:00.000Z' }],
+    ['POST', 'faces/delete', 400, { regId: 'REG-1001\u0000' }],
+    ['POST', 'rooms', 400, { name: 'Room\u0000' }],
+    ['PUT', 'rooms/12', 400, { name: '\u0000' }],
+    ['POST', 'import?kind=attendees', 422, 'reg_id,name\nN-1,"N\u0000"\n'],
+  ] as const)('answers a NUL byte in %s %s with %i', async (method, route, status, body?: unknown) => {
+    const { client } = await loggedIn();
+    const answer = await send(client, [method, route, body]);
+    expect(answer.status, await answer.clone().text()).toBe(status);
+    expect((await client.call('GET', 'session')).status).toBe(200);
   });
 
   it('takes only JSON bodies on its JSON routes', async () => {
@@ -160,6 +180,44 @@ describe('login', () => {
       expect((await client.login()).status).toBe(200);
     },
   );
+
+  // Each attempt is a full password check (scrypt), slow on a busy machine.
+  it(
+    'lets an organiser log in again and again, a good login clearing the failures before it',
+    { timeout: 30_000 },
+    async () => {
+      const { client } = await startConsole();
+      for (let login = 0; login <= FAILURES_PER_ADDRESS; login++)
+        expect((await client.login()).status).toBe(200);
+      for (let round = 0; round < 2; round++) {
+        for (let attempt = 1; attempt < FAILURES_PER_ADDRESS; attempt++) {
+          expect((await client.login('wrong')).status).toBe(401);
+        }
+        expect((await client.login()).status).toBe(200);
+      }
+    },
+  );
+
+  it('counts logins sent side by side to two servers, each password a moment after its request, as one', async () => {
+    database = await createTestDatabase();
+    const env = { ADMIN_PASSWORD: TEST_PASSWORD, ...database.env };
+    station = await startTestStation(env);
+    const other = await startTestStation(env);
+    try {
+      const statuses = await headsFirst(
+        Array.from({ length: 20 }, (_, i) => ({
+          url: (i % 2 === 0 ? station! : other).url,
+          path: '/console/api/login',
+          headers: { 'X-Console-Request': '1' },
+          body: JSON.stringify({ password: `guess ${i}` }),
+        })),
+      );
+      expect(statuses.filter((status) => status === 401)).toHaveLength(FAILURES_PER_ADDRESS);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(20 - FAILURES_PER_ADDRESS);
+    } finally {
+      await other.stop();
+    }
+  });
 
   it('makes a password on first start, prints it once and keeps only its hash', async () => {
     station = await startTestStation();

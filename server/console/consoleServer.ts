@@ -10,7 +10,8 @@ import { faceRoutes } from './faceRoutes';
 import { consentRoutes } from './consentRoutes';
 import type { FaceEnrolmentMode } from '../reference/faceEnrolment';
 import { FaceRetention } from './faceRetention';
-import { LoginLimiter } from './loginLimiter';
+import type { AttemptLedger } from '../attempts/attemptLedger';
+import { LOGIN_ATTEMPT_LIMITS } from './loginLimiter';
 import { verifyPassword, type PasswordHash } from './password';
 import { BodyError, readJsonObject } from './requestBody';
 import { hasConsoleHeader, isEncrypted, sameOrigin } from './requestGuard';
@@ -25,6 +26,7 @@ import { stationRoutes } from './stationRoutes';
 import type { ConsoleData, SessionStore } from './store/consoleData';
 import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie } from './sessions';
 import { errorText } from '../errorText';
+import { counted } from '../counted';
 
 export const CONSOLE_PAGE = '/console';
 export const CONSOLE_API = '/console/api/';
@@ -72,7 +74,7 @@ type EventFeed = Pick<LiveFeed<unknown>, 'open' | 'endSession' | 'close'>;
 export class ConsoleServer {
   private readonly context: ConsoleContext;
   private readonly sessions: SessionStore;
-  private readonly limiter: LoginLimiter;
+  private readonly attempts: AttemptLedger;
   private readonly passwordHash: PasswordHash;
   private readonly retention: FaceRetention;
   private readonly servePage: ConsoleOptions['servePage'];
@@ -125,7 +127,7 @@ export class ConsoleServer {
       pairing,
     };
     this.sessions = options.data.sessions;
-    this.limiter = new LoginLimiter(now);
+    this.attempts = options.data.loginAttempts(LOGIN_ATTEMPT_LIMITS);
     this.passwordHash = passwordHash;
     this.servePage = options.servePage;
     this.retention = new FaceRetention(
@@ -135,7 +137,7 @@ export class ConsoleServer {
       (count, before) =>
         audit.record(
           'faces expired',
-          `Deleted ${count} face descriptors enrolled before ${before.toISOString()} (kept ${options.faceRetentionDays} days)`,
+          `Deleted ${counted(count, 'face descriptor')} enrolled before ${before.toISOString()} (kept ${counted(options.faceRetentionDays, 'day')})`,
         ),
       failed('Face retention'),
     );
@@ -218,16 +220,22 @@ export class ConsoleServer {
 
   private async login(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const address = req.socket.remoteAddress ?? '';
-    const wait = this.limiter.retryAfterSeconds(address);
+    // Counted before the password is read, so that attempts sent side by side, to any server, are all counted.
+    const wait = await this.attempts.reserve(address);
     if (wait > 0) {
       sendError(res, 429, `Too many failed logins; try again in ${Math.ceil(wait / 60)} minutes`, {
         'Retry-After': String(wait),
       });
       return;
     }
-    const { password } = await readJsonObject(req);
-    // Counted before the slow check, so that attempts sent side by side are limited too.
-    this.limiter.failed(address);
+    let password: unknown;
+    try {
+      ({ password } = await readJsonObject(req));
+    } catch (error) {
+      // A malformed request was no guess.
+      await this.attempts.release(address);
+      throw error;
+    }
     const good =
       typeof password === 'string' &&
       password.length <= MAX_PASSWORD_LENGTH &&
@@ -237,7 +245,7 @@ export class ConsoleServer {
       sendError(res, 401, 'Wrong password');
       return;
     }
-    this.limiter.succeeded(address);
+    await this.attempts.succeeded(address);
     const token = await this.sessions.start();
     await this.context.audit.record('login', `Logged in from ${address}`);
     sendJson(res, 200, { status: 'success' }, { 'Set-Cookie': sessionCookie(token, isEncrypted(req)) });

@@ -59,7 +59,7 @@ describe('stations routes', () => {
       // Nothing the refused requests asked for was done.
       expect((await deviceCheckIn(station!, door, '12', 'REG-1001')).status).toBe(200);
       const audit = await client.json<{ items: { action: string }[] }>('GET', 'audit');
-      expect(audit.items.map((entry) => entry.action)).toEqual(['login']);
+      expect(audit.items.map((entry) => entry.action)).toEqual(['station paired', 'login']);
 
       const answer = await client.call(method, route);
       expect(answer.status, await answer.clone().text()).toBe(200);
@@ -131,8 +131,8 @@ describe('stations routes', () => {
       ['REG-1003', 2, 'Door B'],
     ]);
     const csv = await (await client.call('GET', 'checkins.csv')).text();
-    expect(csv).toContain(',"Door, ""A"""\r\n');
-    expect(csv).toContain(',Door B\r\n');
+    expect(csv).toContain(',"Door, ""A""",,\r\n');
+    expect(csv).toContain(',Door B,,\r\n');
   });
 
   it('revokes a station: its next request is refused, and the revoke is in the audit log', async () => {

@@ -3,9 +3,10 @@ import { parseAttendees, parseRooms, unknownRoomProblems } from '../reference/cs
 import { decodeCsv } from '../reference/csvText';
 import { describeImport, type DataImport, type ImportResult } from '../reference/dataImport';
 import type { Route, RouteRequest } from './consoleContext';
-import { PAGE_SIZE, pageOffset, searchText } from './consoleInput';
-import { readCsvBody } from './requestBody';
+import { PAGE_SIZE, pageOffset, regId, searchText } from './consoleInput';
+import { readCsvBody, readJsonObject } from './requestBody';
 import { UnknownRoomsError } from '../reference/store/unknownRooms';
+import { uploadName } from './uploadName';
 
 const SAMPLE_SIZE = 10;
 const PROBLEMS_SHOWN = 100;
@@ -20,12 +21,11 @@ interface Upload {
   apply?: (target: DataImport) => Promise<ImportResult | { problems: string[] }>;
 }
 
-function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
-  const file = `${kind}.csv`;
+async function checkUpload(kind: Upload['kind'], bytes: Uint8Array, file: string): Promise<Upload> {
   const decoded = decodeCsv(bytes, file);
   if (!decoded.ok) return { kind, problems: [decoded.problem], count: 0, sample: [] };
   if (kind === 'attendees') {
-    const parsed = parseAttendees(decoded.text, file);
+    const parsed = await parseAttendees(decoded.text, file);
     const { items, problems } = parsed;
     return {
       kind,
@@ -44,7 +44,7 @@ function checkUpload(kind: Upload['kind'], bytes: Uint8Array): Upload {
       },
     };
   }
-  const { items, problems } = parseRooms(decoded.text, file);
+  const { items, problems } = await parseRooms(decoded.text, file);
   return {
     kind,
     problems,
@@ -62,7 +62,8 @@ async function readUpload(request: RouteRequest): Promise<Upload | undefined> {
     sendError(request.res, 400, 'Say which file this is: kind=attendees or kind=rooms');
     return undefined;
   }
-  return checkUpload(kind, await readCsvBody(request.req));
+  const file = uploadName(request.url.searchParams.get('name'), kind);
+  return checkUpload(kind, await readCsvBody(request.req), file);
 }
 
 function problemsJson(problems: readonly string[]) {
@@ -77,6 +78,29 @@ export const dataRoutes: Route[] = [
       const offset = pageOffset(url.searchParams.get('page'));
       const found = await attendees.search(searchText(url.searchParams.get('q')), offset, PAGE_SIZE);
       sendJson(res, 200, { ...found, offset, pageSize: PAGE_SIZE });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^attendees\/remove$/,
+    handle: async ({ attendees, audit }, { req, res }) => {
+      const attendee = regId((await readJsonObject(req)).regId);
+      if (!attendee.ok) {
+        sendError(res, 400, attendee.problem);
+        return;
+      }
+      const removed = await attendees.remove(attendee.value);
+      if (removed.kind === 'notFound') {
+        sendError(res, 404, 'There is no such attendee; they may have been removed already');
+        return;
+      }
+      if (removed.kind === 'hasCheckIns') {
+        const total = removed.total;
+        sendError(res, 409, `The attendee has ${total} check-in${total === 1 ? '' : 's'}: undo them first`);
+        return;
+      }
+      await audit.record('remove attendee', `Removed attendee ${attendee.value} "${removed.name}"`);
+      sendJson(res, 200, { status: 'success' });
     },
   },
   {

@@ -3,6 +3,7 @@ import type { Route } from './consoleContext';
 import { PAGE_SIZE, pageOffset, regId, searchText } from './consoleInput';
 import { readJsonObject } from './requestBody';
 import { stationNamer } from './stationNames';
+import { counted } from '../counted';
 
 export const faceRoutes: Route[] = [
   {
@@ -47,7 +48,10 @@ export const faceRoutes: Route[] = [
         return;
       }
       const deleted = await faces.deleteFor(attendee.value);
-      await audit.record('faces deleted', `Deleted ${deleted} face descriptors of ${attendee.value}`);
+      await audit.record(
+        'faces deleted',
+        `Deleted ${counted(deleted, 'face descriptor')} of ${attendee.value}`,
+      );
       sendJson(res, 200, { deleted });
     },
   },
@@ -60,7 +64,12 @@ export const faceRoutes: Route[] = [
         return;
       }
       const deleted = await faces.deleteAll();
-      await audit.record('faces deleted', `Deleted all ${deleted} face descriptors`);
+      await audit.record(
+        'faces deleted',
+        deleted === 1
+          ? 'Deleted the one face descriptor'
+          : `Deleted all ${counted(deleted, 'face descriptor')}`,
+      );
       sendJson(res, 200, { deleted });
     },
   },

@@ -3,6 +3,7 @@ import type { Route } from './consoleContext';
 import { displayName, roomId } from './consoleInput';
 import { readJsonObject } from './requestBody';
 import { roomsJson } from './roomEvents';
+import { counted } from '../counted';
 
 export const roomRoutes: Route[] = [
   {
@@ -63,7 +64,7 @@ export const roomRoutes: Route[] = [
       }
       const removed = await rooms.remove(id.value);
       if (removed.kind === 'hasCheckIns') {
-        sendError(res, 409, `The room has ${removed.total} check-ins: it can only be renamed`);
+        sendError(res, 409, `The room has ${counted(removed.total, 'check-in')}: it can only be renamed`);
       } else if (removed.kind === 'notFound') sendError(res, 404, 'There is no such room');
       else {
         await audit.record('room removed', `Removed room ${id.value}`);

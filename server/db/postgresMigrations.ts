@@ -353,6 +353,131 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
    ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
+  // Attempts at console passwords and pairing codes, counted where every server on the database sees them.
+  `CREATE TABLE attempt_windows (
+     scope TEXT NOT NULL,
+     address TEXT NOT NULL,
+     started_at BIGINT NOT NULL,
+     attempts INTEGER NOT NULL,
+     PRIMARY KEY (scope, address)
+   );`,
+  // The check-in log's order, so that an export reads each page from where the last one ended.
+  `CREATE INDEX checkins_in_log_order ON checkins (checked_in_at DESC, room_id, reg_id);`,
+  // The first answer to each check-in a station named, so that sending it again counts it once; and when a
+  // check-in the station kept while it could not reach the server was received (NULL when it came at once),
+  // which pass_door now writes with the pass.
+  `CREATE TABLE checkin_answers (
+     checkin_id TEXT PRIMARY KEY,
+     claimed_by TEXT NOT NULL,
+     claimed_at TIMESTAMPTZ NOT NULL,
+     answer TEXT
+   );
+   ALTER TABLE checkins ADD COLUMN received_at TIMESTAMPTZ;
+   DROP FUNCTION pass_door(BIGINT, TEXT, TIMESTAMPTZ, TEXT, INTEGER, BOOLEAN, BOOLEAN);
+   CREATE FUNCTION pass_door(p_room BIGINT, p_reg TEXT, p_at TIMESTAMPTZ, p_method TEXT, p_device INTEGER,
+                             p_out BOOLEAN, p_stop_if_pending BOOLEAN, p_received TIMESTAMPTZ,
+                             OUT outcome TEXT, OUT room_name TEXT, OUT attendee_name TEXT, OUT at TIMESTAMPTZ,
+                             OUT inside BIGINT, OUT capacity INTEGER)
+   LANGUAGE plpgsql AS $$
+   #variable_conflict use_column
+   DECLARE
+     person presence%ROWTYPE;
+     taken SMALLINT;
+     chosen SMALLINT;
+     free BIGINT;
+     slots INTEGER;
+   BEGIN
+     SELECT r.name INTO room_name FROM rooms r WHERE r.id = p_room;
+     IF NOT FOUND THEN
+       outcome := 'unknownRoom';
+       RETURN;
+     END IF;
+     SELECT a.name INTO attendee_name FROM attendees a WHERE a.reg_id = p_reg;
+     IF NOT FOUND THEN
+       outcome := 'unknownAttendee';
+       RETURN;
+     END IF;
+     IF NOT p_out AND EXISTS (SELECT 1 FROM attendee_rooms x WHERE x.reg_id = p_reg)
+        AND NOT EXISTS (SELECT 1 FROM attendee_rooms x WHERE x.reg_id = p_reg AND x.room_id = p_room) THEN
+       outcome := 'notRegistered';
+       RETURN;
+     END IF;
+     IF NOT p_out THEN
+       INSERT INTO presence (room_id, reg_id, inside, slot, entered_at, visits)
+         VALUES (p_room, p_reg, false, 0, p_at, 0) ON CONFLICT DO NOTHING;
+     END IF;
+     SELECT * INTO person FROM presence WHERE room_id = p_room AND reg_id = p_reg FOR UPDATE;
+     IF p_out THEN
+       IF NOT FOUND OR NOT person.inside THEN
+         outcome := 'notInside';
+         RETURN;
+       END IF;
+       INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id, direction, slot, received_at)
+         VALUES (p_room, p_reg, p_at, p_method, p_device, 'out', person.slot, p_received);
+       UPDATE presence SET inside = false WHERE room_id = p_room AND reg_id = p_reg;
+       outcome := 'left';
+       RETURN;
+     END IF;
+     IF person.inside THEN
+       outcome := 'alreadyInside';
+       at := person.entered_at;
+       RETURN;
+     END IF;
+     -- A registration decides on the room's pending face first, with no lock held.
+     IF p_stop_if_pending AND EXISTS (SELECT 1 FROM pending_faces f WHERE f.room_id = p_room) THEN
+       outcome := 'pending';
+       RETURN;
+     END IF;
+     -- A slot with a free place that nobody holds. In a room without a capacity every slot has one, so when all
+     -- are held one of them is waited for; a transaction holds one slot at most unless it holds them all, which
+     -- it takes in order.
+     SELECT s.slot INTO taken FROM room_slots s
+       WHERE s.room_id = p_room AND (s.places IS NULL OR s.inside < s.places)
+       ORDER BY random() LIMIT 1 FOR UPDATE SKIP LOCKED;
+     IF taken IS NULL AND (SELECT r.capacity IS NULL FROM rooms r WHERE r.id = p_room) THEN
+       chosen := floor(random() * ${ROOM_SLOTS});
+       SELECT s.slot INTO taken FROM room_slots s
+         WHERE s.room_id = p_room AND s.slot = chosen AND s.places IS NULL FOR UPDATE;
+     ELSIF taken IS NULL THEN
+       -- With a capacity, a slot waited for may have no place left once it is ours: its lock, taken in a
+       -- subtransaction, is then let go again before all of them are taken in order.
+       SELECT x.slot INTO chosen FROM room_slots x
+         WHERE x.room_id = p_room AND x.inside < x.places ORDER BY random() LIMIT 1;
+       BEGIN
+         SELECT s.slot INTO taken FROM room_slots s
+           WHERE s.room_id = p_room AND s.slot = chosen FOR UPDATE;
+         IF NOT EXISTS (SELECT 1 FROM room_slots s
+                         WHERE s.room_id = p_room AND s.slot = taken AND s.inside < s.places) THEN
+           RAISE EXCEPTION 'no place left in the slot' USING ERRCODE = 'DR001';
+         END IF;
+       EXCEPTION WHEN SQLSTATE 'DR001' THEN
+         taken := NULL;
+       END;
+     END IF;
+     IF taken IS NULL THEN
+       -- Every slot's places are taken: with all of them held, count the room and share its free places out.
+       PERFORM 1 FROM room_slots s WHERE s.room_id = p_room ORDER BY s.slot FOR UPDATE;
+       SELECT r.capacity INTO capacity FROM rooms r WHERE r.id = p_room;
+       SELECT COALESCE(SUM(s.inside), 0), COUNT(*) INTO inside, slots FROM room_slots s WHERE s.room_id = p_room;
+       IF capacity IS NOT NULL AND inside >= capacity THEN
+         outcome := 'full';
+         RETURN;
+       END IF;
+       free := CASE WHEN capacity IS NULL THEN NULL ELSE capacity - inside END;
+       UPDATE room_slots s SET places = CASE WHEN free IS NULL THEN NULL
+                                             ELSE s.inside + free / slots + (o.n <= free % slots)::int END
+         FROM (SELECT x.slot, row_number() OVER (ORDER BY x.slot) AS n FROM room_slots x
+                WHERE x.room_id = p_room) o
+         WHERE s.room_id = p_room AND s.slot = o.slot;
+       SELECT s.slot INTO taken FROM room_slots s
+         WHERE s.room_id = p_room AND (s.places IS NULL OR s.inside < s.places) ORDER BY s.slot LIMIT 1;
+     END IF;
+     INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id, direction, slot, received_at)
+       VALUES (p_room, p_reg, p_at, p_method, p_device, 'in', taken, p_received);
+     UPDATE presence SET inside = true, slot = taken, entered_at = p_at, visits = visits + 1
+       WHERE room_id = p_room AND reg_id = p_reg;
+     outcome := CASE WHEN person.visits > 0 THEN 'reentered' ELSE 'entered' END;
+   END $$;`,
   // Each attendee's answer on keeping their face, and where it came from; and the one-use passes a face
   // check-in hands the station so that the person may have their faces forgotten there (hashes only).
   `CREATE TABLE face_consents (

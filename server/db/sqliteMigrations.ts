@@ -204,6 +204,25 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX checkins_by_time_room_device ON checkins (checked_in_at, room_id, device_id);
    ALTER TABLE pairing_codes ADD COLUMN device_name TEXT;`,
+  // Attempts at console passwords and pairing codes, counted where every server on the file sees them.
+  `CREATE TABLE attempt_windows (
+     scope TEXT NOT NULL,
+     address TEXT NOT NULL,
+     started_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL,
+     PRIMARY KEY (scope, address)
+   );`,
+  // The check-in log's order, so that an export reads each page from where the last one ended.
+  `CREATE INDEX checkins_in_log_order ON checkins (checked_in_at DESC, room_id, reg_id);`,
+  // The first answer to each check-in a station named, so that sending it again counts it once; and when a
+  // check-in the station kept while it could not reach the server was received (NULL when it came at once).
+  `CREATE TABLE checkin_answers (
+     checkin_id TEXT PRIMARY KEY,
+     claimed_by TEXT NOT NULL,
+     claimed_at TEXT NOT NULL,
+     answer TEXT
+   );
+   ALTER TABLE checkins ADD COLUMN received_at TEXT;`,
   // Each attendee's answer on keeping their face, and where it came from; and the one-use passes a face
   // check-in hands the station so that the person may have their faces forgotten there (hashes only).
   `CREATE TABLE face_consents (

@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import { databasePathFrom, databaseUrlFrom } from '../config';
+import type { AuditLog } from '../console/store/consoleData';
+import { openConsoleData } from '../console/store/openConsoleData';
 import { openDatabase } from '../db/database';
 import { openPairingDatabase } from './pairingDatabase';
 import type { PairingStore } from './pairingStore';
 
 export interface CommandPairing {
   store: PairingStore;
+  /** The event's audit log, where each command writes what it changed. */
+  audit: Pick<AuditLog, 'record'>;
   close(): Promise<void>;
 }
 
@@ -21,5 +25,9 @@ export async function openCommandPairing(
   const databasePath = databasePathFrom(env);
   if (databaseUrl === undefined && !fs.existsSync(databasePath)) throw new Error(missing(databasePath));
   const database = await openDatabase({ databaseUrl, databasePath }, (line) => console.error(line));
-  return { store: openPairingDatabase(database).store, close: () => database.close() };
+  return {
+    store: openPairingDatabase(database).store,
+    audit: openConsoleData(database, () => new Date()).audit,
+    close: () => database.close(),
+  };
 }

@@ -275,7 +275,12 @@ describe('with pairing required', () => {
       status: 'error',
       message: 'Too many pairing attempts. Try again in 15 minutes.',
     });
-    clock.ms += 15 * 60 * 1000;
+    // The window's last minute still refuses, and says so in the singular.
+    clock.ms += 14 * 60 * 1000 + 1000;
+    const last = await pair(station, await store.issueCode());
+    expect([last.status, last.headers.get('retry-after')]).toEqual([429, '59']);
+    expect(await last.json()).toMatchObject({ message: 'Too many pairing attempts. Try again in 1 minute.' });
+    clock.ms += 59 * 1000;
     expect((await pair(station, await store.issueCode())).status).toBe(200);
   });
 

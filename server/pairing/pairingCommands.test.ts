@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestStation, type TestStation } from '../testing/testStation';
 import { openCommandPairing, type CommandPairing } from './commandPairing';
 import { devicesCommand, pairCommand } from './pairingCommands';
-import type { PairingStore } from './pairingStore';
+import { queryStationDatabase } from '../testing/queryStation';
 
 let station: TestStation | undefined;
 let command: CommandPairing | undefined;
@@ -15,11 +15,20 @@ afterEach(async () => {
 });
 
 /** The command's store, opened as its own process does: from the settings that name the station's database. */
-async function commandStore(base: TestStation): Promise<PairingStore> {
+async function commandStore(base: TestStation): Promise<CommandPairing> {
   const { databaseUrl, databasePath } = base.config;
   const env = databaseUrl === undefined ? { DATABASE: databasePath } : { DATABASE_URL: databaseUrl };
   command = await openCommandPairing(() => 'no database', env);
-  return command.store;
+  return command;
+}
+
+/** The audit log's newest entry, as the console lists it. */
+async function lastAudit(base: TestStation) {
+  const rows = await queryStationDatabase(
+    base.config,
+    'SELECT action, detail FROM audit_log ORDER BY id DESC',
+  );
+  return rows[0];
 }
 
 function recorder() {
@@ -27,7 +36,7 @@ function recorder() {
   return { lines, output: { out: (t: string) => lines.out.push(t), err: (t: string) => lines.err.push(t) } };
 }
 
-async function startWithOwnConnection(): Promise<{ station: TestStation; db: PairingStore }> {
+async function startWithOwnConnection(): Promise<{ station: TestStation; db: CommandPairing }> {
   station = await startTestStation({ PAIRING: 'required' });
   return { station, db: await commandStore(station) };
 }
@@ -49,6 +58,17 @@ describe('pairCommand', () => {
     expect(text).toContain(`${station.url}#pair=${code}`);
     expect(text).toContain('▄');
     expect((await pair(station, code)).status).toBe(200);
+    const rows = await queryStationDatabase(
+      station.config,
+      'SELECT action, detail FROM audit_log ORDER BY id',
+    );
+    expect(rows).toEqual([
+      {
+        action: 'pairing code',
+        detail: 'Made a new pairing code (valid 10 minutes, once) with npm run pair',
+      },
+      { action: 'station paired', detail: 'Paired station 1 "Station 1" from 127.0.0.1' },
+    ]);
   });
 
   it('says so when no server with pairing has used the database', async () => {
@@ -75,6 +95,10 @@ describe('devicesCommand', () => {
 
     expect(await devicesCommand(db, '1', output)).toBe(0);
     expect(lines.out[1]).toBe('Device 1 is revoked: its next request is refused.');
+    expect(await lastAudit(station)).toEqual({
+      action: 'revoke',
+      detail: 'Revoked station 1 "Door A" with npm run devices',
+    });
     expect((await settings()).status).toBe(401);
     await devicesCommand(db, undefined, output);
     expect(lines.out[2]).toMatch(/revoked \S+ \S+ UTC$/);

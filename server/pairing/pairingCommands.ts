@@ -1,5 +1,6 @@
 import { pairingAnnouncement } from './pairingLink';
-import type { PairedDevice, PairingStore } from './pairingStore';
+import type { CommandPairing } from './commandPairing';
+import type { PairedDevice } from './pairingStore';
 
 export const DEVICES_USAGE = 'Usage: npm run devices [-- --revoke ID]';
 
@@ -9,7 +10,10 @@ export interface CommandOutput {
 }
 
 /** `npm run pair`: a fresh code in the shared database, which every running server takes at once. */
-export async function pairCommand(store: PairingStore, output: CommandOutput): Promise<number> {
+export async function pairCommand(
+  { store, audit }: Pick<CommandPairing, 'store' | 'audit'>,
+  output: CommandOutput,
+): Promise<number> {
   const address = await store.stationAddress();
   if (address === undefined) {
     output.err(
@@ -18,6 +22,7 @@ export async function pairCommand(store: PairingStore, output: CommandOutput): P
     return 1;
   }
   output.out(await pairingAnnouncement(address, await store.issueCode()));
+  await audit.record('pairing code', 'Made a new pairing code (valid 10 minutes, once) with npm run pair');
   return 0;
 }
 
@@ -49,7 +54,7 @@ function table(devices: PairedDevice[]): string {
 
 /** `npm run devices`: lists paired devices; `--revoke ID` refuses that device from its next request on. */
 export async function devicesCommand(
-  store: PairingStore,
+  { store, audit }: Pick<CommandPairing, 'store' | 'audit'>,
   revoke: string | undefined,
   output: CommandOutput,
 ): Promise<number> {
@@ -63,10 +68,12 @@ export async function devicesCommand(
     return 2;
   }
   const id = Number(revoke);
+  const device = (await store.devices()).find((candidate) => candidate.id === id);
   if (!(await store.revoke(id))) {
     output.err(`No paired device with ID ${id} (or it is revoked already).`);
     return 1;
   }
+  await audit.record('revoke', `Revoked station ${id} "${device?.name ?? ''}" with npm run devices`);
   output.out(`Device ${id} is revoked: its next request is refused.`);
   return 0;
 }

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson } from '../respond';
 import { applyHeaders } from '../securityHeaders';
-import type { AttemptLimiter } from './attemptLimiter';
+import type { AttemptLedger } from '../attempts/attemptLedger';
+import type { AuditLog } from '../console/store/consoleData';
 import { deviceCookie, deviceToken } from './deviceCookie';
 import type { PairedDevice, PairingStore } from './pairingStore';
 import { errorText } from '../errorText';
@@ -19,7 +20,8 @@ const BODY_LIMIT = 2048;
 
 export interface PairingGuardOptions {
   store: PairingStore;
-  limiter: AttemptLimiter;
+  attempts: AttemptLedger;
+  audit: Pick<AuditLog, 'record'>;
   /** Paths that only a paired station may use; every other path stays public. */
   protectedPaths: readonly string[];
   headers: Record<string, string>;
@@ -122,15 +124,22 @@ function pairRequestFrom(bytes: Buffer): PairRequest | undefined {
 
 /** Pairing by code at `POST /api/pair`, and the check that keeps unpaired browsers off the protected paths. */
 export function pairingGuard(options: PairingGuardOptions): PairingGuard {
-  const { store, limiter, log } = options;
+  const { store, attempts, audit, log } = options;
 
   const pair = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'POST') {
       sendError(res, 405, 'Method Not Allowed', { Allow: 'POST', Connection: 'close' });
       return;
     }
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') {
+      sendError(res, 415, 'Send the pairing code as JSON', { Connection: 'close' });
+      return;
+    }
     const address = req.socket.remoteAddress ?? 'unknown';
-    const wait = limiter.retryAfterSeconds(address);
+    // Counted before the code is read, so that codes sent side by side, to any server, are all counted.
+    const wait = await fromStore(req, res, options, attempts.reserve(address));
+    if (wait === STORE_FAILED) return;
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
       refuse(
@@ -144,31 +153,41 @@ export function pairingGuard(options: PairingGuardOptions): PairingGuard {
       );
       return;
     }
-    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-    if (type !== 'application/json') {
-      sendError(res, 415, 'Send the pairing code as JSON', { Connection: 'close' });
-      return;
-    }
+    // The device is paired, or the attempt stays counted, should the database fail here.
+    const settle = (work: Promise<void>) =>
+      work.catch((error: unknown) => log(`Pairing not noted: ${errorText(error)}`));
+    // Neither a malformed request nor a database away was a guess.
+    const notAGuess = () => settle(attempts.release(address));
     const body = await readBody(req, BODY_LIMIT);
     if (body.kind === 'tooLarge') {
+      await notAGuess();
       sendError(res, 413, 'The pairing request is too large', { Connection: 'close' });
       return;
     }
     const request = pairRequestFrom(body.bytes);
     if (request === undefined) {
+      await notAGuess();
       sendError(res, 400, 'Send {"code": "...", "name": "..."} as JSON');
       return;
     }
     const paired = await fromStore(req, res, options, store.redeem(request.code, request.name));
-    if (paired === STORE_FAILED) return;
+    if (paired === STORE_FAILED) {
+      await notAGuess();
+      return;
+    }
     if (paired === undefined) {
-      limiter.fail(address);
       log(`Pairing refused from ${address}: wrong, expired or used code`);
       refuse(req, res, 401, WRONG_CODE_MESSAGE);
       return;
     }
-    limiter.succeed(address);
+    await settle(attempts.succeeded(address));
     log(`Paired device ${paired.device.id} "${paired.device.name}" from ${address}`);
+    await settle(
+      audit.record(
+        'station paired',
+        `Paired station ${paired.device.id} "${paired.device.name}" from ${address}`,
+      ),
+    );
     sendJson(
       res,
       200,

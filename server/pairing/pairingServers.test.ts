@@ -1,10 +1,12 @@
 import { parseSetCookie } from 'cookie';
 import { afterEach, describe, expect, it } from 'vitest';
+import { headsFirst } from '../testing/headsFirst';
 import { TEST_ENGINE } from '../testing/testDatabase';
 import { createTestPairingDatabase } from '../testing/testPairing';
 import { startTestStation, type TestStation } from '../testing/testStation';
 import { openCommandPairing } from './commandPairing';
 import { DEVICE_COOKIE } from './deviceCookie';
+import { PAIRING_ATTEMPT_LIMITS } from './pairing';
 import { pairCommand } from './pairingCommands';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -50,9 +52,7 @@ describe(`several station servers with pairing on one ${TEST_ENGINE} database`, 
     const command = await openCommandPairing(() => 'no database', env);
     cleanups.push(() => command.close());
     const printed: string[] = [];
-    expect(
-      await pairCommand(command.store, { out: (text) => printed.push(text), err: () => undefined }),
-    ).toBe(0);
+    expect(await pairCommand(command, { out: (text) => printed.push(text), err: () => undefined })).toBe(0);
     const byCommand = await paired(first, /^Pairing code: (\S+)$/m.exec(printed.join('\n'))?.[1] ?? '');
 
     for (const cookie of [byServer, byCommand]) {
@@ -72,11 +72,25 @@ describe(`several station servers with pairing on one ${TEST_ENGINE} database`, 
   it('pair one station with a code sent to all of them at the same moment', async () => {
     const { stations } = await servers(3);
     const code = await stations[0]!.pairing!.issueCode();
-    // Eight tries per server, under the attempt limit of each.
-    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => pair(stations[i % 3]!, code)));
+    // Three tries per server, under the attempt limit they share.
+    const answers = await Promise.all(Array.from({ length: 9 }, (_, i) => pair(stations[i % 3]!, code)));
     const statuses = answers.map((answer) => answer.status);
     expect(statuses.filter((status) => status === 200)).toHaveLength(1);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(23);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(8);
     expect(await stations[2]!.pairing!.devices()).toHaveLength(1);
+  });
+
+  it('count guesses sent to all of them side by side, each code a moment after its request, as one', async () => {
+    const { stations } = await servers(3);
+    const statuses = await headsFirst(
+      Array.from({ length: 30 }, (_, i) => ({
+        url: stations[i % 3]!.url,
+        path: '/api/pair',
+        headers: {},
+        body: JSON.stringify({ code: `WRNG-${String(i).padStart(4, '0')}` }),
+      })),
+    );
+    expect(statuses.filter((status) => status === 401)).toHaveLength(PAIRING_ATTEMPT_LIMITS.perAddress);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(30 - PAIRING_ATTEMPT_LIMITS.perAddress);
   });
 });

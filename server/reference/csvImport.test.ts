@@ -12,15 +12,26 @@ import type { CheckinStore } from './store/checkinStore';
 import { SqliteStore } from './store/sqliteStore';
 
 describe('parseRooms', () => {
-  it('reads id and name in any column order, with a BOM, quotes, spaces and blank lines', () => {
+  it('reads id and name in any column order, with a BOM, quotes, spaces and blank lines', async () => {
     const csv = '\ufeffname,id,floor\n"Hall, East",12,1\n\n  Room B ,9223372036854775807,2\n';
-    expect(parseRooms(csv, 'rooms.csv')).toEqual({
+    expect(await parseRooms(csv, 'rooms.csv')).toEqual({
       items: [
         { id: 12n, name: 'Hall, East' },
         { id: 9223372036854775807n, name: 'Room B' },
       ],
       problems: [],
     });
+  });
+
+  it('reads a file of many slices alike, quotes and lines across their edges', async () => {
+    const lines = Array.from({ length: 5000 }, (_, i) => `${i + 1},"Hall, ""${i}"""`);
+    const { items, problems } = await parseRooms(
+      `id,name\r\n${lines.join('\r\n')}\r\nx,Last\r\n`,
+      'rooms.csv',
+    );
+    expect(items).toHaveLength(5000);
+    expect(items[4321]).toEqual({ id: 4322n, name: 'Hall, "4321"' });
+    expect(problems).toEqual(['rooms.csv line 5002: id must be a whole number (got "x")']);
   });
 
   it.each([
@@ -34,19 +45,25 @@ describe('parseRooms', () => {
     ],
     ['id,name\n12,\n', 'rooms.csv line 2: name is empty'],
     ['id,name\n12,A\n12,B\n', 'rooms.csv line 3: room id 12 already given on line 2'],
+    [
+      'id,name\n12,"Hall\u0085A"\n',
+      'rooms.csv line 2: name holds a control character (a line break, tab or the like)',
+    ],
     ['id,name\n12,A,extra\n', 'rooms.csv line 2: Invalid Record Length: expect 2, got 3 on line 2'],
     [
       'id,name\n12,"A\n',
       'rooms.csv line 2: Quote Not Closed: the parsing is finished with an opening quote at line 2',
     ],
-  ])('reports %j', (csv, problem) => {
-    expect(parseRooms(csv, 'rooms.csv').problems).toEqual([problem]);
+  ])('reports %j', async (csv, problem) => {
+    expect((await parseRooms(csv, 'rooms.csv')).problems).toEqual([problem]);
   });
 });
 
 describe('parseAttendees', () => {
-  it('reads reg_id and name', () => {
-    expect(parseAttendees('reg_id,name\nREG-1,Ada\nREG-2,"Émilie du Châtelet"\n', 'a.csv').items).toEqual([
+  it('reads reg_id and name', async () => {
+    expect(
+      (await parseAttendees('reg_id,name\nREG-1,Ada\nREG-2,"Émilie du Châtelet"\n', 'a.csv')).items,
+    ).toEqual([
       { regId: 'REG-1', name: 'Ada' },
       { regId: 'REG-2', name: 'Émilie du Châtelet' },
     ]);
@@ -56,12 +73,33 @@ describe('parseAttendees', () => {
     ['reg_id,name\n,Ada\n', 'a.csv line 2: reg_id is empty'],
     ['reg_id,name\nR1,Ada\nR1,Alan\n', 'a.csv line 3: reg_id R1 already given on line 2'],
     [`reg_id,name\nR1,${'x'.repeat(201)}\n`, 'a.csv line 2: name is longer than 200 characters'],
-  ])('reports %j', (csv, problem) => {
-    expect(parseAttendees(csv, 'a.csv').problems).toEqual([problem]);
+    [
+      'reg_id,name\nR1,"Ada\n=1+1"\n',
+      'a.csv line 3: name holds a control character (a line break, tab or the like)',
+    ],
+    [
+      'reg_id,name\nR1,"Ada\r=1+1"\n',
+      'a.csv line 3: name holds a control character (a line break, tab or the like)',
+    ],
+    [
+      'reg_id,name\nR1,Ada\tLovelace\n',
+      'a.csv line 2: name holds a control character (a line break, tab or the like)',
+    ],
+    [
+      'reg_id,name\n"R\u00001",Ada\n',
+      'a.csv line 2: reg_id holds a control character (a line break, tab or the like)',
+    ],
+    [
+      'reg_id,name\nR\u20281,Ada\n',
+      'a.csv line 2: reg_id holds a control character (a line break, tab or the like)',
+    ],
+  ])('reports %j', async (csv, problem) => {
+    expect((await parseAttendees(csv, 'a.csv')).problems).toEqual([problem]);
   });
 });
 
-describe('npm run import-csv', () => {
+// Each test starts the command as a process of its own, which takes seconds on a busy machine.
+describe('npm run import-csv', { timeout: 30_000 }, () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
@@ -101,6 +139,9 @@ describe('npm run import-csv', () => {
       [70n, 'Hall 70'],
     ]);
     expect(await store.findAttendee('REG-1001')).toEqual({ regId: 'REG-1001', name: 'Ada L.' });
+    expect(db.prepare('SELECT action, detail FROM audit_log').all()).toEqual([
+      { action: 'import', detail: 'Imported 2 rooms and 2 attendees. (npm run import-csv)' },
+    ]);
     db.close();
   });
 
@@ -138,68 +179,71 @@ describe('npm run import-csv', () => {
   });
 });
 
-describe(`npm run import-csv, first import into a seeded database on ${TEST_ENGINE}`, () => {
-  const dirs: string[] = [];
-  let database: TestDatabase | undefined;
-  afterEach(async () => {
-    dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
-    await database?.drop();
-    database = undefined;
-  });
+describe(
+  `npm run import-csv, first import into a seeded database on ${TEST_ENGINE}`,
+  { timeout: 30_000 },
+  () => {
+    const dirs: string[] = [];
+    let database: TestDatabase | undefined;
+    afterEach(async () => {
+      dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
+      await database?.drop();
+      database = undefined;
+    });
 
-  async function importInto(
-    prepare: (store: CheckinStore) => Promise<unknown> | void,
-    attendees: string | Buffer,
-  ) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-demo-'));
-    dirs.push(dir);
-    database = await createTestDatabase();
-    const store = await database.open();
-    await store.seedDemoData();
-    await prepare(store);
-    fs.writeFileSync(path.join(dir, 'attendees.csv'), attendees);
-    const result = await promisify(execFile)(
-      path.resolve('node_modules/.bin/tsx'),
-      [path.resolve('server/importCsv.ts'), '--attendees', path.join(dir, 'attendees.csv')],
-      { env: { ...process.env, DATABASE_URL: '', ...database.env } },
-    ).then(
-      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-      (error: { code: number; stdout: string; stderr: string }) => error,
-    );
-    const state = {
-      rooms: (await store.listRooms()).length,
-      demoAttendee: await store.findAttendee('REG-1001'),
-    };
-    return { ...result, ...state };
-  }
+    async function importInto(
+      prepare: (store: CheckinStore) => Promise<unknown> | void,
+      attendees: string | Buffer,
+    ) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-demo-'));
+      dirs.push(dir);
+      database = await createTestDatabase();
+      const store = await database.open();
+      await store.seedDemoData();
+      await prepare(store);
+      fs.writeFileSync(path.join(dir, 'attendees.csv'), attendees);
+      const result = await promisify(execFile)(
+        path.resolve('node_modules/.bin/tsx'),
+        [path.resolve('server/importCsv.ts'), '--attendees', path.join(dir, 'attendees.csv')],
+        { env: { ...process.env, DATABASE_URL: '', ...database.env } },
+      ).then(
+        ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+        (error: { code: number; stdout: string; stderr: string }) => error,
+      );
+      const state = {
+        rooms: (await store.listRooms()).length,
+        demoAttendee: await store.findAttendee('REG-1001'),
+      };
+      return { ...result, ...state };
+    }
 
-  it('removes the demo rooms and attendees and says so', async () => {
-    const { code, stdout, rooms, demoAttendee } = await importInto(() => {}, 'reg_id,name\nE-1,Eve\n');
-    expect(code).toBe(0);
-    expect(stdout).toMatch(
-      TEST_ENGINE === 'postgres'
-        ? /^Imported 0 rooms and 1 attendees into PostgreSQL at 127\.0\.0\.1:\d+\/checkin_test_\w+\. /
-        : /^Imported 0 rooms and 1 attendees into .*checkin\.sqlite\. /,
-    );
-    expect(stdout).toContain('The demo rooms and attendees were removed.');
-    expect([rooms, demoAttendee]).toEqual([0, undefined]);
-  });
+    it('removes the demo rooms and attendees and says so', async () => {
+      const { code, stdout, rooms, demoAttendee } = await importInto(() => {}, 'reg_id,name\nE-1,Eve\n');
+      expect(code).toBe(0);
+      expect(stdout).toMatch(
+        TEST_ENGINE === 'postgres'
+          ? /^Imported 0 rooms and 1 attendee into PostgreSQL at 127\.0\.0\.1:\d+\/checkin_test_\w+\. /
+          : /^Imported 0 rooms and 1 attendee into .*checkin\.sqlite\. /,
+      );
+      expect(stdout).toContain('The demo rooms and attendees were removed.');
+      expect([rooms, demoAttendee]).toEqual([0, undefined]);
+    });
 
-  it('keeps them when one of them has a check-in', async () => {
-    const { stdout, rooms, demoAttendee } = await importInto(
-      (store) => store.checkIn(12n, 'REG-1003', new Date('2026-05-01T09:00:00Z')),
-      'reg_id,name\nE-1,Eve\n',
-    );
-    expect(stdout).toContain('The demo rooms and attendees were kept: some of them have check-ins.');
-    expect(rooms).toBe(4);
-    expect(demoAttendee?.name).toBe('Ada Lovelace');
-  });
+    it('removes them with the test check-in of one of them, and says how many', async () => {
+      const { stdout, rooms, demoAttendee } = await importInto(
+        (store) => store.checkIn(12n, 'REG-1003', new Date('2026-05-01T09:00:00Z')),
+        'reg_id,name\nE-1,Eve\n',
+      );
+      expect(stdout).toContain('The demo rooms and attendees were removed, with their 1 test check-in.');
+      expect([rooms, demoAttendee]).toEqual([0, undefined]);
+    });
 
-  it('refuses a file that is not UTF-8, naming the line, and imports nothing', async () => {
-    const bytes = Buffer.concat([Buffer.from('reg_id,name\nE-1,Eve\nE-2,Ren'), Buffer.from([0xe9, 0x0a])]);
-    const { code, stderr, rooms } = await importInto(() => {}, bytes);
-    expect(code).toBe(1);
-    expect(stderr).toBe('attendees.csv line 3: the file is not UTF-8 text\nNothing was imported.\n');
-    expect(rooms).toBe(4);
-  });
-});
+    it('refuses a file that is not UTF-8, naming the line, and imports nothing', async () => {
+      const bytes = Buffer.concat([Buffer.from('reg_id,name\nE-1,Eve\nE-2,Ren'), Buffer.from([0xe9, 0x0a])]);
+      const { code, stderr, rooms } = await importInto(() => {}, bytes);
+      expect(code).toBe(1);
+      expect(stderr).toBe('attendees.csv line 3: the file is not UTF-8 text\nNothing was imported.\n');
+      expect(rooms).toBe(4);
+    });
+  },
+);

@@ -11,22 +11,22 @@ afterEach(async () => {
 });
 
 describe('the optional door columns of the imports', () => {
-  it('reads a capacity, empty for no limit, and leaves it out of a file without the column', () => {
-    expect(parseRooms('id,name,capacity\n12,Hall,120\n15,Room, \n', 'rooms.csv').items).toEqual([
+  it('reads a capacity, empty for no limit, and leaves it out of a file without the column', async () => {
+    expect((await parseRooms('id,name,capacity\n12,Hall,120\n15,Room, \n', 'rooms.csv')).items).toEqual([
       { id: 12n, name: 'Hall', capacity: 120 },
       { id: 15n, name: 'Room', capacity: null },
     ]);
-    expect(parseRooms('id,name\n12,Hall\n', 'rooms.csv').items).toEqual([{ id: 12n, name: 'Hall' }]);
+    expect((await parseRooms('id,name\n12,Hall\n', 'rooms.csv')).items).toEqual([{ id: 12n, name: 'Hall' }]);
   });
 
-  it('reads registered rooms separated by ";", empty for every room, and none without the column', () => {
+  it('reads registered rooms separated by ";", empty for every room, and none without the column', async () => {
     const csv = 'reg_id,name,rooms\nA,Ada,12; 15\nB,Alan,\nC,Grace,15;15\n';
-    expect(parseAttendees(csv, 'attendees.csv').items).toEqual([
+    expect((await parseAttendees(csv, 'attendees.csv')).items).toEqual([
       { regId: 'A', name: 'Ada', rooms: [12n, 15n] },
       { regId: 'B', name: 'Alan', rooms: [] },
       { regId: 'C', name: 'Grace', rooms: [15n] },
     ]);
-    expect(parseAttendees('reg_id,name\nA,Ada\n', 'attendees.csv').items).toEqual([
+    expect((await parseAttendees('reg_id,name\nA,Ada\n', 'attendees.csv')).items).toEqual([
       { regId: 'A', name: 'Ada' },
     ]);
   });
@@ -39,8 +39,8 @@ describe('the optional door columns of the imports', () => {
       '3000000000',
       'rooms.csv line 3: capacity must be a whole number from 1 (or empty for no limit) (got "3000000000")',
     ],
-  ])('refuses the capacity %j with its line', (capacity, problem) => {
-    const parsed = parseRooms(`id,name,capacity\n12,Hall,5\n15,Room,${capacity}\n`, 'rooms.csv');
+  ])('refuses the capacity %j with its line', async (capacity, problem) => {
+    const parsed = await parseRooms(`id,name,capacity\n12,Hall,5\n15,Room,${capacity}\n`, 'rooms.csv');
     expect(parsed.problems).toEqual([problem]);
   });
 
@@ -48,10 +48,10 @@ describe('the optional door columns of the imports', () => {
     ['12;;15', 'attendees.csv line 2: rooms must be room ids separated by ";" (got "")'],
     ['12,15', 'attendees.csv line 2: rooms must be room ids separated by ";" (got "12,15")'],
     ['Main Hall', 'attendees.csv line 2: rooms must be room ids separated by ";" (got "Main Hall")'],
-  ])('refuses the rooms %j with its line', (rooms, problem) => {
-    expect(parseAttendees(`reg_id,name,rooms\nA,Ada,"${rooms}"\n`, 'attendees.csv').problems).toEqual([
-      problem,
-    ]);
+  ])('refuses the rooms %j with its line', async (rooms, problem) => {
+    expect((await parseAttendees(`reg_id,name,rooms\nA,Ada,"${rooms}"\n`, 'attendees.csv')).problems).toEqual(
+      [problem],
+    );
   });
 });
 
@@ -68,23 +68,26 @@ describe(`importing the door columns on ${TEST_ENGINE}`, () => {
     const rooms = () => db.query('SELECT id, capacity FROM rooms ORDER BY id');
     const registered = () =>
       db.query('SELECT reg_id AS "regId", room_id AS "roomId" FROM attendee_rooms ORDER BY reg_id, room_id');
-    await target.importData(parseRooms('id,name,capacity\n12,Hall,120\n15,Room,\n', 'r').items, []);
-    await target.importData([], parseAttendees('reg_id,name,rooms\nA,Ada,12;15\nB,Alan,15\n', 'a').items);
+    await target.importData((await parseRooms('id,name,capacity\n12,Hall,120\n15,Room,\n', 'r')).items, []);
+    await target.importData(
+      [],
+      (await parseAttendees('reg_id,name,rooms\nA,Ada,12;15\nB,Alan,15\n', 'a')).items,
+    );
     expect((await rooms()).map((row) => [Number(row.id), row.capacity])).toEqual([
       [12, 120],
       [15, null],
     ]);
     // Files without the columns leave them as they are.
-    await target.importData(parseRooms('id,name\n12,Great Hall\n', 'r').items, []);
-    await target.importData([], parseAttendees('reg_id,name\nA,Ada L.\n', 'a').items);
+    await target.importData((await parseRooms('id,name\n12,Great Hall\n', 'r')).items, []);
+    await target.importData([], (await parseAttendees('reg_id,name\nA,Ada L.\n', 'a')).items);
     expect((await rooms()).map((row) => row.capacity)).toEqual([120, null]);
     expect((await registered()).map((row) => `${String(row.regId)}:${Number(row.roomId)}`)).toEqual([
       'A:12',
       'A:15',
       'B:15',
     ]);
-    await target.importData(parseRooms('id,name,capacity\n12,Great Hall,\n', 'r').items, []);
-    await target.importData([], parseAttendees('reg_id,name,rooms\nA,Ada L.,\n', 'a').items);
+    await target.importData((await parseRooms('id,name,capacity\n12,Great Hall,\n', 'r')).items, []);
+    await target.importData([], (await parseAttendees('reg_id,name,rooms\nA,Ada L.,\n', 'a')).items);
     expect((await rooms()).map((row) => row.capacity)).toEqual([null, null]);
     expect((await registered()).map((row) => String(row.regId))).toEqual(['B']);
   });

@@ -14,12 +14,12 @@ describe('enrolling the pending face on a registration', () => {
     ['every own face close', true, [at('REG-1', 0.4), at('REG-1', ENROL_THRESHOLD - 0.01)]],
     ['one own face of two not close', false, [at('REG-1', 0.4), at('REG-1', ENROL_THRESHOLD + 0.01)]],
     ['a matching face of another attendee', false, [at('REG-2', FACE_MATCH_THRESHOLD - 0.01)]],
-  ])('with %s: enrols %s', (_case, enrol, enrolled) => {
-    expect(decideEnrolment(pending, 'REG-1', FaceMatrix.from(enrolled)).enrol).toBe(enrol);
+  ])('with %s: enrols %s', async (_case, enrol, enrolled) => {
+    expect((await decideEnrolment(pending, 'REG-1', FaceMatrix.from(enrolled))).enrol).toBe(enrol);
   });
 
-  it('says why it refuses', () => {
-    expect(decideEnrolment(pending, 'REG-1', FaceMatrix.from([at('REG-2', 0.1)]))).toEqual({
+  it('says why it refuses', async () => {
+    expect(await decideEnrolment(pending, 'REG-1', FaceMatrix.from([at('REG-2', 0.1)]))).toEqual({
       enrol: false,
       reason: 'it matches the enrolled face of REG-2',
     });

@@ -8,12 +8,12 @@ export type EnrolmentDecision = { enrol: true } | { enrol: false; reason: string
  * else's and the attendee has no face yet, or every face they have is close to it. A face that fails this is
  * most likely someone else's who stood at the door shortly before.
  */
-export function decideEnrolment(
+export async function decideEnrolment(
   descriptor: Float32Array,
   regId: string,
   enrolled: FaceMatrix,
-): EnrolmentDecision {
-  const other = enrolled.nearest(descriptor);
+): Promise<EnrolmentDecision> {
+  const other = await enrolled.nearest(descriptor);
   if (other && other.regId !== regId) {
     return { enrol: false, reason: `it matches the enrolled face of ${other.regId}` };
   }

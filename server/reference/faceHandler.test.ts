@@ -82,7 +82,9 @@ describe('check-in by registration id', () => {
   it.each([
     ['REG-9999', 'No attendee is registered with the ID "REG-9999".'],
     ['', 'No registration ID was given.'],
-  ])('answers "fail" for the unknown id "%s"', async (regId, message) => {
+    // A NUL byte is no attendee's; PostgreSQL would refuse it as text.
+    ['REG-1001\u0000', 'No attendee is registered with the ID "REG-1001\u0000".'],
+  ])('answers "fail" for the unknown id %j', async (regId, message) => {
     await start();
     expect(await post({ room_id: '12', reg_id: regId })).toEqual({
       status: 200,

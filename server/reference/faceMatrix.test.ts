@@ -39,15 +39,15 @@ const vector = (dimensions: number) =>
     .map((values) => Float32Array.from(values));
 
 describe('FaceMatrix', () => {
-  it('finds the same nearest face as comparing with every face in turn', () => {
-    fc.assert(
-      fc.property(
+  it('finds the same nearest face as comparing with every face in turn', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(vector(40), { maxLength: 30 }),
         vector(40),
         fc.double({ min: 0.05, max: 2, noNaN: true }),
-        (descriptors, probe, threshold) => {
+        async (descriptors, probe, threshold) => {
           const faces = descriptors.map((descriptor, i) => ({ regId: `REG-${i}`, descriptor }));
-          const found = FaceMatrix.from(faces).nearest(probe, threshold);
+          const found = await FaceMatrix.from(faces).nearest(probe, threshold);
           const expected = plainNearest(probe, faces, threshold);
           expect(found?.regId).toBe(expected?.regId);
           if (found && expected) expect(found.distance).toBeCloseTo(expected.distance, 4);
@@ -56,38 +56,38 @@ describe('FaceMatrix', () => {
     );
   });
 
-  it('matches as if built from the faces left after removing some by id', () => {
-    fc.assert(
-      fc.property(
+  it('matches as if built from the faces left after removing some by id', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(fc.tuple(vector(8), fc.boolean()), { maxLength: 30 }),
         vector(8),
-        (rows, probe) => {
+        async (rows, probe) => {
           const faces = rows.map(([descriptor], id) => ({ id, regId: `REG-${id}`, descriptor }));
           const matrix = FaceMatrix.from(faces);
           matrix.remove(new Set(faces.filter((_, i) => rows[i]![1]).map((face) => face.id)));
           const left = faces.filter((_, i) => !rows[i]![1]);
           expect(matrix.size).toBe(left.length);
-          expect(matrix.nearest(probe, 1)).toEqual(FaceMatrix.from(left).nearest(probe, 1));
+          expect(await matrix.nearest(probe, 1)).toEqual(await FaceMatrix.from(left).nearest(probe, 1));
           for (const face of left) expect(matrix.distancesOf(face.regId, face.descriptor)).toEqual([0]);
         },
       ),
     );
   });
 
-  it('leaves out descriptors it cannot compare, and matches nothing of another length', () => {
+  it('leaves out descriptors it cannot compare, and matches nothing of another length', async () => {
     const unit = (length: number, at = 0) => Object.assign(new Float32Array(length), { [at]: 1 });
     const matrix = FaceMatrix.from([
       { regId: 'A', descriptor: unit(4) },
       { regId: 'B', descriptor: unit(3) },
       { regId: 'A', descriptor: unit(4, 1) },
     ]);
-    expect([matrix.size, matrix.nearest(unit(3)), matrix.nearest(unit(4, 1))]).toEqual([
+    expect([matrix.size, await matrix.nearest(unit(3)), await matrix.nearest(unit(4, 1))]).toEqual([
       2,
       undefined,
       { regId: 'A', distance: 0 },
     ]);
     expect(matrix.distancesOf('A', unit(4))).toEqual([0, Math.SQRT2]);
-    expect(FaceMatrix.from([]).nearest(unit(4))).toBeUndefined();
+    expect(await FaceMatrix.from([]).nearest(unit(4))).toBeUndefined();
   });
 });
 
@@ -110,7 +110,8 @@ describe('the enrolled faces of a server', () => {
     const { ours, theirs, records } = await twoServers();
     const load = vi.spyOn(ours, 'enrolledFaces');
     const index = new EnrolledFaceIndex(ours);
-    const nearestTo = async (descriptor: Float32Array) => (await index.current()).nearest(descriptor)?.regId;
+    const nearestTo = async (descriptor: Float32Array) =>
+      (await (await index.current()).nearest(descriptor))?.regId;
 
     await ours.enrolFace(alan!, face(5), new Date(2025, 2, 1));
     expect(await nearestTo(face(0))).toBeUndefined();
@@ -140,7 +141,7 @@ describe('the enrolled faces of a server', () => {
     const index = new EnrolledFaceIndex(ours);
     const nearestAll = async () => {
       const faces = await index.current();
-      return [0, 1, 2, 3].map((at) => faces.nearest(face(at))?.regId);
+      return Promise.all([0, 1, 2, 3].map(async (at) => (await faces.nearest(face(at)))?.regId));
     };
     expect(await nearestAll()).toEqual([ada, alan, grace, undefined]);
     const load = vi.spyOn(ours, 'enrolledFaces');
@@ -166,6 +167,6 @@ describe('the enrolled faces of a server', () => {
     const index = new EnrolledFaceIndex(ours);
     const [first, second] = await Promise.all([index.current(), index.current()]);
     expect([first, load.mock.calls.length]).toEqual([second, 1]);
-    expect(first.nearest(face(0), FACE_MATCH_THRESHOLD)?.regId).toBe(ada);
+    expect((await first.nearest(face(0), FACE_MATCH_THRESHOLD))?.regId).toBe(ada);
   });
 });

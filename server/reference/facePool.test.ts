@@ -2,14 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestStation, type TestStation } from '../testing/testStation';
 import type { FaceReading, ReadOptions } from './faceReading';
 import { createFaceApiRecognizer } from './faceRecognizer';
+import { FACE_THREAD_IDLE_MS } from './facePool';
 import type { FaceThread } from './faceThread';
 
 /** Face threads whose reads wait until the test lets them end; a photo's bytes name it. */
 function heldThreads() {
   const held: { photo: string; end: (reading: FaceReading) => void }[] = [];
   const started: string[] = [];
-  const start = (): Promise<FaceThread> =>
-    Promise.resolve({
+  const threads = { running: 0, ended: 0 };
+  const start = (): Promise<FaceThread> => {
+    threads.running++;
+    return Promise.resolve({
+      end: () => {
+        threads.running--;
+        threads.ended++;
+        return Promise.resolve();
+      },
       read: (photo) =>
         new Promise((resolve) => {
           const name = Buffer.from(photo).toString();
@@ -17,9 +25,10 @@ function heldThreads() {
           held.push({ photo: name, end: (reading) => resolve(reading as never) });
         }),
     });
+  };
   /** Lets the oldest read still held end, as "noFace". */
   const release = () => held.shift()?.end({ kind: 'noFace' });
-  return { start, started, release };
+  return { start, started, release, threads };
 }
 
 const photo = (name: string) => Buffer.from(name);
@@ -39,6 +48,46 @@ describe('the face pool', () => {
     await settle();
     threads.release();
     expect(await Promise.all(readings)).toEqual(Array(5).fill({ kind: 'noFace' }));
+  });
+
+  it('starts one thread at once and more only while photos wait, ending those idle a while', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const threads = heldThreads();
+      const pool = createFaceApiRecognizer(() => undefined, { workers: 4, start: threads.start });
+      pool.warmUp();
+      await settle();
+      expect(threads.threads).toEqual({ running: 1, ended: 0 });
+      const readings = ['p1', 'p2', 'p3'].map((name) => pool.read(photo(name)));
+      await settle();
+      expect(threads.threads).toEqual({ running: 3, ended: 0 });
+      for (let i = 0; i < 3; i++) threads.release();
+      await Promise.all(readings);
+      await vi.advanceTimersByTimeAsync(FACE_THREAD_IDLE_MS);
+      expect(threads.threads).toEqual({ running: 1, ended: 2 });
+      // A photo while the first thread is free needs no other.
+      const one = pool.read(photo('p4'));
+      await settle();
+      threads.release();
+      await one;
+      expect(threads.threads).toEqual({ running: 1, ended: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends every thread when closed, and answers later photos "unavailable"', async () => {
+    const threads = heldThreads();
+    const pool = createFaceApiRecognizer(() => undefined, { workers: 2, start: threads.start });
+    const readings = ['p1', 'p2'].map((name) => pool.read(photo(name)));
+    await settle();
+    expect(threads.threads.running).toBe(2);
+    for (let i = 0; i < 2; i++) threads.release();
+    await Promise.all(readings);
+    await pool.close();
+    expect(threads.threads).toEqual({ running: 0, ended: 2 });
+    expect(await pool.read(photo('p3'))).toEqual({ kind: 'unavailable' });
+    expect(threads.threads.running).toBe(0);
   });
 
   it('takes the doors in turn, so a busy door does not hold up the others', async () => {

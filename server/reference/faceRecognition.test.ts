@@ -215,6 +215,7 @@ describe('face recognition that cannot load or stops', () => {
         started++;
         const first = started === 1;
         return Promise.resolve({
+          end: () => Promise.resolve(),
           read: () => {
             if (!first) return Promise.resolve({ kind: 'noFace' as const });
             onExit();

@@ -20,7 +20,7 @@ const MIN_QUEUE = 16;
 export function createFaceApiRecognizer(
   log: (line: string) => void,
   { workers = 1, queueLimit, start = startFaceThread }: FaceApiRecognizerOptions = {},
-): FaceRecognizer & { warmUp(): void } {
+): FaceRecognizer & { warmUp(): void; close(): Promise<void> } {
   const pool = new FacePool({
     workers,
     queueLimit: queueLimit ?? Math.max(MIN_QUEUE, workers * QUEUE_PER_WORKER),
@@ -29,6 +29,7 @@ export function createFaceApiRecognizer(
   });
   return {
     warmUp: () => pool.warmUp(),
+    close: () => pool.close(),
     read: (photo, options) => pool.read(photo, options),
   };
 }

@@ -13,6 +13,8 @@ import type {
 /** Reads photos on a thread of its own, so that the models' work never holds up the event loop. */
 export interface FaceThread {
   read(photo: Uint8Array): Promise<WorkerReading>;
+  /** Ends the thread and gives its memory back; reads under way are answered "failed". */
+  end(): Promise<void>;
 }
 
 const require = createRequire(import.meta.url);
@@ -54,6 +56,10 @@ export function startFaceThread(
         worker.ref();
         worker.postMessage({ id, photo } satisfies FaceWorkerRequest);
       }),
+    end: async () => {
+      ended ??= 'the face thread was ended';
+      await worker.terminate();
+    },
   };
 
   return new Promise((resolve, reject) => {

@@ -1,13 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson, sendJsonText } from '../respond';
 import { ServerTiming } from '../serverTiming';
+import { holdsNul } from './controlCharacters';
+import { AnswerPendingError, AnsweredOnce, isCheckInId } from './answeredOnce';
 import { EnrolledFaceIndex } from './enrolledFaceIndex';
 import { consentAnswer, type FaceEnrolmentMode } from './faceEnrolment';
 import type { FaceReading, FaceRecognizer } from './faceReading';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
 import { refuseRegistrationFace, type FaceRefusal, type RegistrationFace } from './registrationFace';
+import { checkInTime, type CheckInTime } from './scanTime';
+import type { CheckInAnswers } from './store/checkInAnswers';
 import {
+  StoreBusyError,
   StoreUnavailableError,
   type Attendee,
   type CheckInOutcome,
@@ -39,6 +44,10 @@ export interface FaceHandlerRequest {
   faceConsent?: string;
   /** A pass from a face check-in's answer: the faces of the person it recognised are deleted. */
   forgetFace?: string;
+  /** Names the check-in, made by the station when it was scanned: the same id is answered once. */
+  checkinId?: string;
+  /** When the station scanned it, by its own clock (ISO 8601 with a zone). */
+  scannedAt?: string;
   /** "out" for a check-out; "in" or absent for a check-in. */
   direction?: string;
   /** The paired device that sent it, when pairing is on. */
@@ -49,6 +58,8 @@ export interface FaceHandlerRequest {
 
 export interface ReferenceServerOptions {
   store: CheckinStore;
+  /** The first answer to each named check-in. */
+  answers: CheckInAnswers;
   /** The bearer token the room list request must carry. */
   token: string;
   recognizer: FaceRecognizer;
@@ -99,6 +110,13 @@ const FORGET_PASS_GONE: Verdict = {
 
 const NO_CONSENT_NOTE = ' Your face was not saved: no consent on file.';
 
+// Every database connection was in use: the server works, and the station may send the request again at once.
+const SERVER_BUSY: Verdict = {
+  status: 'fail',
+  title: 'Server Busy',
+  message: 'The check-in server is busy. Please try again.',
+};
+
 const RECOGNITION_UNAVAILABLE: Verdict = {
   status: 'fail',
   title: 'Face Recognition Unavailable',
@@ -147,6 +165,7 @@ export class ReferenceServer {
   private readonly enrolment: FaceEnrolmentMode;
   private readonly audit: NonNullable<ReferenceServerOptions['audit']>;
   private readonly stationName: NonNullable<ReferenceServerOptions['stationName']>;
+  private readonly once: AnsweredOnce;
 
   constructor(options: ReferenceServerOptions) {
     this.consents = options.consents;
@@ -164,6 +183,7 @@ export class ReferenceServer {
     this.roomUsed = options.roomUsed;
     this.refused = options.refused;
     this.faces = new EnrolledFaceIndex(this.store);
+    this.once = new AnsweredOnce(options.answers, this.now);
   }
 
   async roomList(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -177,7 +197,11 @@ export class ReferenceServer {
       sendError(res, 401, 'Unauthorized', { 'WWW-Authenticate': 'Bearer' });
       return;
     }
-    const rooms = await this.unlessUnavailable(res, () => this.store.listRooms());
+    const rooms = await this.unlessUnavailable(
+      res,
+      () => this.store.listRooms(),
+      () => sendError(res, 503, 'The check-in server is busy just now; try again', { 'Retry-After': '1' }),
+    );
     if (rooms) sendJsonText(res, 200, roomListJson(rooms));
   }
 
@@ -200,6 +224,11 @@ export class ReferenceServer {
       sendError(res, 400, 'The field "room_id" is required');
       return;
     }
+    const checkinId = form.fields.get('checkin_id')?.trim();
+    if (checkinId !== undefined && !isCheckInId(checkinId)) {
+      sendError(res, 400, 'The field "checkin_id" must be a UUID');
+      return;
+    }
     const gone = new AbortController();
     const onClose = () => {
       if (!res.writableEnded) gone.abort();
@@ -215,6 +244,8 @@ export class ReferenceServer {
     const request = {
       roomId,
       regId: form.fields.get('reg_id'),
+      checkinId,
+      scannedAt: form.fields.get('scanned_at'),
       direction,
       image: form.image,
       faceConsent: form.fields.get('face_consent'),
@@ -222,20 +253,57 @@ export class ReferenceServer {
       deviceId,
       signal: gone.signal,
     };
-    const verdict = await this.unlessUnavailable(res, () => this.answer(request, timing));
+    const answer = await this.unlessUnavailable(
+      res,
+      () => this.answerText(request, timing),
+      () => sendJson(res, 200, SERVER_BUSY),
+    );
     res.off('close', onClose);
-    if (verdict?.status === 'fail' && deviceId !== undefined) this.refused?.(deviceId);
-    if (verdict) sendJson(res, 200, verdict, { 'Server-Timing': timing.header() });
+    if (answer !== undefined) sendJsonText(res, 200, answer, { 'Server-Timing': timing.header() });
+  }
+
+  /** The answer as JSON text; a check-in id already answered gets its first answer, and nothing is recorded. */
+  private async answerText(request: FaceHandlerRequest, timing: ServerTiming): Promise<string> {
+    const { checkinId } = request;
+    if (checkinId === undefined) return JSON.stringify(await this.counted(request, timing));
+    let answered = false;
+    const text = await this.once.answer(checkinId, () => {
+      answered = true;
+      return this.counted(request, timing);
+    });
+    if (!answered) this.log(`Check-in ${checkinId} was sent again: given its first answer`);
+    return text;
+  }
+
+  /** The verdict, a refusal counted for the station that sent it; a repeated check-in id is not counted again. */
+  private async counted(request: FaceHandlerRequest, timing: ServerTiming): Promise<Verdict> {
+    const verdict = await this.answer(request, timing);
+    if (verdict.status === 'fail' && request.deviceId !== undefined) this.refused?.(request.deviceId);
+    return verdict;
   }
 
   /**
-   * The work's result, or undefined once a database that cannot be reached was answered as an upstream that
-   * cannot be: quickly, with an error the station shows, so the staff can try again.
+   * The work's result, or undefined once a busy pool was answered by `busy`, or a database that cannot be
+   * reached as an upstream that cannot be: quickly, with an error the station shows, so the staff can try again.
    */
-  private async unlessUnavailable<T>(res: ServerResponse, work: () => Promise<T>): Promise<T | undefined> {
+  private async unlessUnavailable<T>(
+    res: ServerResponse,
+    work: () => Promise<T>,
+    busy: () => void,
+  ): Promise<T | undefined> {
     try {
       return await work();
     } catch (error) {
+      // A busy pool is logged apart from a lost database: the one asks for connections, the other for help.
+      if (error instanceof StoreBusyError) {
+        this.log(`Check-in database busy: ${error.message}`);
+        busy();
+        return undefined;
+      }
+      if (error instanceof AnswerPendingError) {
+        sendError(res, 503, 'This check-in is still being answered', { 'Retry-After': '1' });
+        return undefined;
+      }
       if (!(error instanceof StoreUnavailableError)) throw error;
       this.log(error.message);
       sendError(res, 503, 'The check-in database cannot be reached just now', { 'Retry-After': '1' });
@@ -251,14 +319,15 @@ export class ReferenceServer {
     if (pass !== undefined) return this.forgetFace(pass, roomId, request.deviceId);
     const direction = parseDirection(request.direction ?? 'in') ?? 'in';
     // A registration id is checked in with one call, which looks up the room and the attendee as well.
-    if (roomId !== undefined && regId) return this.checkInById(request, roomId, regId, direction);
+    if (roomId !== undefined && regId && !holdsNul(regId))
+      return this.checkInById(request, roomId, regId, direction);
     const room = roomId === undefined ? undefined : await this.store.findRoom(roomId);
     if (!room) return unknownRoom(request);
     const { deviceId } = request;
     if (deviceId !== undefined) this.roomUsed?.(deviceId, room.id);
     if (regId !== undefined) return unknownAttendee(regId);
     if (request.image !== undefined) {
-      return this.checkInByFace(room, request.image, { deviceId, direction }, timing, request.signal);
+      return this.checkInByFace(room, request.image, { deviceId, direction }, timing, request);
     }
     return { status: 'fail', title: 'Nothing to Check', message: 'Send a registration ID or a photo.' };
   }
@@ -280,16 +349,18 @@ export class ReferenceServer {
       photo: request.image && this.photoReader(request.image, roomId, request.signal),
     };
     let refusal: FaceRefusal | undefined;
+    const time = this.timeOf(request);
     const found = await this.store.checkInById(
       roomId,
       regId,
-      this.now(),
+      time.at,
       async (face) => {
         refusal = await this.refusal(roomId, registration, face);
         return refusal === undefined;
       },
       deviceId,
       direction,
+      time.receivedAt,
     );
     if (found.kind === 'unknownRoom') return unknownRoom(request);
     if (deviceId !== undefined) this.roomUsed?.(deviceId, roomId);
@@ -356,10 +427,10 @@ export class ReferenceServer {
     image: Uint8Array,
     pass: { deviceId: number | undefined; direction: Direction },
     timing: ServerTiming,
-    signal: AbortSignal | undefined,
+    request: FaceHandlerRequest,
   ): Promise<Verdict> {
     const reading = await timing.time('read', () =>
-      this.recognizer.read(image, { queue: room.id.toString(), signal }),
+      this.recognizer.read(image, { queue: room.id.toString(), signal: request.signal }),
     );
     for (const step of reading.steps ?? []) timing.add(step.name, step.ms);
     switch (reading.kind) {
@@ -384,7 +455,7 @@ export class ReferenceServer {
         const faces = await this.faces.current();
         const match = await timing.time('match', () => faces.nearest(reading.descriptor));
         const attendee = match && (await this.store.findAttendee(match.regId));
-        if (attendee) return this.recognised(room, attendee, pass);
+        if (attendee) return this.recognised(room, attendee, pass, this.timeOf(request));
         await this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
@@ -396,15 +467,17 @@ export class ReferenceServer {
     room: Room,
     attendee: Attendee,
     pass: { deviceId: number | undefined; direction: Direction },
+    time: CheckInTime,
   ): Promise<Verdict> {
     const { deviceId, direction } = pass;
     const outcome = await this.store.checkIn(
       room.id,
       attendee.regId,
-      this.now(),
+      time.at,
       'face',
       deviceId,
       direction,
+      time.receivedAt,
     );
     const verdict = verdictOf(room, attendee, outcome);
     // The check-in stands either way; without a pass the station only offers no "Forget my face".
@@ -415,6 +488,11 @@ export class ReferenceServer {
       this.log(`No pass to forget the face of ${attendee.regId}: ${errorText(error)}`);
       return verdict.status === 'success' ? { ...verdict, data: { name: attendee.name } } : verdict;
     }
+  }
+
+  /** Read when the check-in is decided: the receive time, or the scan time of one that came late. */
+  private timeOf(request: FaceHandlerRequest): CheckInTime {
+    return checkInTime(request.scannedAt, this.now());
   }
 }
 

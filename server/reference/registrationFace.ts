@@ -55,6 +55,6 @@ export async function refuseRegistrationFace(
       return { kind: 'other', reason: 'the registration photo shows someone else' };
     }
   }
-  const decision = decideEnrolment(face.descriptor, registration.regId, await faces.current());
+  const decision = await decideEnrolment(face.descriptor, registration.regId, await faces.current());
   return decision.enrol ? undefined : { kind: 'other', reason: decision.reason };
 }

@@ -241,6 +241,7 @@ describe("a room's total", () => {
     await store.checkIn(1n, 'b', at);
     // The database as it was before totals were kept.
     db.exec(`DROP TABLE face_forget_passes; DROP TABLE face_consents;
+             DROP TABLE checkin_answers; ALTER TABLE checkins DROP COLUMN received_at;
              DROP INDEX checkins_by_time_room_device; DROP TABLE door_refusals;
              ALTER TABLE pairing_codes DROP COLUMN device_name;
              DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
@@ -249,7 +250,8 @@ describe("a room's total", () => {
              ALTER TABLE checkins DROP COLUMN direction; ALTER TABLE checkins DROP COLUMN slot;
              ALTER TABLE checkins DROP COLUMN device_id;
              DROP TABLE pending_faces; DROP TRIGGER face_erased; DROP TRIGGER face_changed;
-             DROP TABLE face_changes; DROP TABLE face_erasures; PRAGMA user_version = 3;`);
+             DROP TABLE face_changes; DROP TABLE face_erasures; DROP TABLE attempt_windows; DROP INDEX checkins_in_log_order;
+             PRAGMA user_version = 3;`);
     db.close();
     const reopened = openSqliteFile(file);
     cleanups.push(() => reopened.close());

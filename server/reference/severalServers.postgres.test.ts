@@ -1,4 +1,5 @@
 import net from 'node:net';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStationServer } from '../app';
 import { loadConfig } from '../config';
@@ -75,7 +76,7 @@ describe('several station servers on one PostgreSQL database', () => {
     expect(audit.items[0]).toEqual(
       expect.objectContaining({
         action: 'import',
-        detail: 'Imported 0 rooms and 1 attendees. The demo rooms and attendees were removed.',
+        detail: 'Imported 0 rooms and 1 attendee. The demo rooms and attendees were removed.',
       }),
     );
     expect((await roaming.call('POST', 'logout')).status).toBe(200);
@@ -158,5 +159,35 @@ describe('a PostgreSQL database that cannot be reached', () => {
       status: 'fail',
       title: 'Already checked in',
     });
+  });
+});
+
+describe('a PostgreSQL pool whose connections are all in use', () => {
+  it('answers a check-in that finds no free connection in time as busy, not as a lost database', async () => {
+    const { url } = await database();
+    const station = await startTestStation(
+      { DATABASE_URL: url, DATABASE_POOL_SIZE: '1' },
+      { now: () => now },
+    );
+    cleanups.push(() => station.stop());
+    // Someone else's long transaction holds the check-ins, so the one connection waits on it.
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    cleanups.push(() => other.end());
+    await other.query('BEGIN');
+    await other.query('LOCK TABLE checkins IN EXCLUSIVE MODE');
+    const waiting = post(station, { room_id: '12', reg_id: 'REG-1001' });
+    expect(await post(station, { room_id: '15', reg_id: 'REG-1002' })).toEqual({
+      status: 200,
+      body: {
+        status: 'fail',
+        title: 'Server Busy',
+        message: 'The check-in server is busy. Please try again.',
+      },
+    });
+    expect(station.logs).toContainEqual(expect.stringMatching(/^Check-in database busy: /));
+    expect(station.logs.some((line) => line.includes('cannot be reached'))).toBe(false);
+    await other.query('COMMIT');
+    expect((await waiting).body.status).toBe('success');
   });
 });

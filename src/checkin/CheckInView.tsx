@@ -14,6 +14,7 @@ import FaceRetouchingNaturalIcon from '@mui/icons-material/FaceRetouchingNatural
 import LogoutIcon from '@mui/icons-material/Logout';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { forgetOpenRoom, keepOpenRoom } from '../station/resumeRoom';
 import { reportScreenActivity } from '../station/serviceWorker';
 import { usePinPromptOpen, useStaffGuard } from '../staff/StaffGuard';
 import { useStaffLockedBack } from '../staff/useStaffLockedBack';
@@ -39,14 +40,19 @@ import {
   ANIMATION_QR_SUCCESS,
   ANIMATION_TIME,
 } from './verdictTable';
+import { ANIMATION_SAVED_OFFLINE } from './savedOffline';
 import { takeFaceDetector, warmFaceDetector } from './detectorWarmup';
 import { HistoryList } from './HistoryList';
+import { KeptCheckInsLine } from './KeptCheckInsLine';
 import { OfflineStrip } from './OfflineStrip';
+import type { KeptCheckInSender } from './keptCheckInSender';
 import { Reachability } from './reachability';
 import { StationAlive } from './stationAlive';
 import { FaceService } from './registerService';
 import { takeScannedCode } from './scannedCode';
 import { stationCollaborators } from './stationCollaborators';
+import { keptCheckInSender } from './stationKeptCheckIns';
+import { useOfflineHint } from './useOfflineHint';
 import { useEnterConfirms } from './useEnterConfirms';
 import { useKeyboardWedge } from './useKeyboardWedge';
 import { useTextFocusKeeper } from './useTextFocusKeeper';
@@ -58,6 +64,8 @@ import { VerifyingFaceDialog } from './VerifyingFaceDialog';
 export interface CheckInViewProps extends CheckInConfig {
   /** Where a logout leads. */
   navigation: CheckInNavigation;
+  /** Opened again by a reload, which may have come in an outage: the server is asked at once. */
+  resumed?: boolean;
 }
 
 const LANDSCAPE = '@media (orientation: landscape)';
@@ -68,6 +76,7 @@ const ANIMATIONS = [
   ANIMATION_QR_SUCCESS,
   ANIMATION_ERROR,
   ANIMATION_TIME,
+  ANIMATION_SAVED_OFFLINE,
 ];
 
 /** Starts what a check-in screen needs before it opens. */
@@ -87,8 +96,35 @@ function useCheckInKeys(state: _CheckInViewState): void {
   useTextFocusKeeper(textMode && !state._isProcessing && !confirming && !prompting, state._textFocusNode);
 }
 
+/** Kept check-ins are sent once the server answers again, and those of this room shown in its history. */
+function useKeptCheckIns(
+  sender: KeptCheckInSender,
+  reachability: Reachability,
+  state: _CheckInViewState,
+): void {
+  useEffect(() => {
+    const onChange = () => {
+      if (reachability.reachable) sender.serverAnswered();
+    };
+    reachability.addListener(onChange);
+    const stop = sender.onHistoryChanged((roomId) => {
+      if (roomId === state.widget.roomId) void state._onHistoryChanged();
+    });
+    return () => {
+      reachability.removeListener(onChange);
+      stop();
+    };
+  }, [sender, reachability, state]);
+}
+
 /** One room's check-in station. */
-export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, navigation }: CheckInViewProps) {
+export function CheckInView({
+  roomId,
+  pauseSeconds,
+  confirmButtonEnabled,
+  navigation,
+  resumed = false,
+}: CheckInViewProps) {
   const navigator = useNavigator();
   const { isFirst } = usePageRoute();
   const [reachability] = useState(() => new Reachability(systemClock));
@@ -104,11 +140,19 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
   );
   useScreenLifecycle(state);
   useNotifier(state);
+  const [sender] = useState(keptCheckInSender);
+  useKeptCheckIns(sender, reachability, state);
+  const offlineHint = useOfflineHint(reachability, state._selectedIndex);
   useEffect(() => preloadAnimations(ANIMATIONS), []);
   useEffect(() => {
     reachability.start();
+    if (resumed) reachability.checkNow();
     return () => reachability.dispose();
-  }, [reachability]);
+  }, [reachability, resumed]);
+  useEffect(() => {
+    keepOpenRoom({ roomId, pauseSeconds, confirmButtonEnabled });
+    return () => forgetOpenRoom();
+  }, [roomId, pauseSeconds, confirmButtonEnabled]);
   useEffect(() => {
     const alive = new StationAlive(roomId, systemClock);
     alive.start();
@@ -163,6 +207,7 @@ export function CheckInView({ roomId, pauseSeconds, confirmButtonEnabled, naviga
         </Toolbar>
       </AppBar>
       <OfflineStrip reachability={reachability} />
+      <KeptCheckInsLine sender={sender} hint={offlineHint} />
 
       {/* In landscape the history stands beside the camera, which keeps the height a face needs. */}
       <Box

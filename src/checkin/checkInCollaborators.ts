@@ -11,6 +11,8 @@ import type { Clock } from '../platform/clock';
 import type { CheckInEntry } from './checkInEntry';
 import type { Photo } from './conditionalCompress';
 import type { FaceHandler } from './faceHandler';
+import type { OfflineKeeper } from './offlineQueue';
+import type { ScanStamp } from './scanStamp';
 
 /** The fixed configuration of one check-in screen: the room it was opened for. */
 export type CheckInConfig = OpenRoom;
@@ -43,6 +45,10 @@ export interface CheckInCollaborators {
   faceSettings: () => Promise<FaceSettings>;
   clock: Clock;
   log: (line: string) => void;
+  /** Keeps a check-in by id that got no verdict, to send it later. */
+  offline: OfflineKeeper;
+  /** Names a check-in when it is scanned. */
+  stampScan: () => ScanStamp;
   /** Runs `action` once the next frame has been drawn. */
   afterNextFrame: (action: () => void) => void;
 }

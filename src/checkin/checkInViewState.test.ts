@@ -311,7 +311,14 @@ describe('submitting a typed id', () => {
   it('sends the trimmed id as typed and empties the field after the verdict', async () => {
     const harness = await textMode(' 123 ');
     await harness.state._submitTextData();
-    expect(harness.faceService.calls).toEqual([{ roomId: '12', regId: '123' }]);
+    expect(harness.faceService.calls).toEqual([
+      {
+        roomId: '12',
+        regId: '123',
+        checkinId: '00000000-0000-4000-8000-000000000001',
+        scannedAt: '2026-05-01T11:05:30.000+02:00',
+      },
+    ]);
     expect(harness.logs).toContain('Processing Reg ID: 123 (From Text: true)');
     expect(harness.state._textController.text).toBe('');
     expect(harness.state._textFocusNode.hasFocus).toBe(false);

@@ -33,6 +33,7 @@ import { FrameGate } from './frameGate';
 import { holdFrame } from './heldFrame';
 import { FocusNode, TextEditingController } from './inputControllers';
 import { reachedNoVerdict } from './noVerdict';
+import { SAVED_OFFLINE } from './savedOffline';
 import { ScanCooldown } from './scanCooldown';
 import { TimedQuestion } from './timedQuestion';
 import { VerdictCard } from './verdictCard';
@@ -245,6 +246,22 @@ export class _CheckInViewState extends ChangeNotifier {
       this._faceNotice = notice;
     });
     if (enrolment === 'off' && this._selectedIndex === FACE_MODE) this._onItemTapped(QR_MODE, 'flow');
+  }
+
+  /** A kept check-in of this room, sent since, is in the history now. */
+  async _onHistoryChanged(): Promise<void> {
+    let history: CheckInEntry[];
+    try {
+      history = await this._collaborators.historyManager.loadHistory(this.widget.roomId);
+    } catch (error) {
+      this._log(`Error loading history: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._history = history;
+      this._historyReplaced = true;
+    });
   }
 
   async _loadHistory(): Promise<void> {
@@ -478,6 +495,7 @@ export class _CheckInViewState extends ChangeNotifier {
     }
     this._log('Capturing image for Face Verification...');
     markFaceStep('start');
+    const stamp = this._collaborators.stampScan();
     try {
       this.setState(() => {
         this._showVerifyingDialog = true;
@@ -494,7 +512,10 @@ export class _CheckInViewState extends ChangeNotifier {
       this._log(`Compression done. Final size: ${kilobytes(bytes.length)} KB`);
       // Nobody would see the verdict of a request sent after the screen has gone.
       if (!this.mounted) return;
-      const result = await this._collaborators.faceService.process(this.widget.roomId, { imageBytes: bytes });
+      const result = await this._collaborators.faceService.process(this.widget.roomId, {
+        imageBytes: bytes,
+        ...stamp,
+      });
       markFaceStep('answered');
       if (!this.mounted) return;
       if (answersTheFace(result)) this._facePresence.answered();
@@ -571,13 +592,23 @@ export class _CheckInViewState extends ChangeNotifier {
 
     this._log(`Processing Reg ID: ${id} (From Text: ${isFromTextEntry})`);
     this._cooldown.sent(id, now);
+    const stamp = this._collaborators.stampScan();
+    const icon = (registering: boolean) => (registering ? 1 : isFromTextEntry ? 3 : 2);
     try {
       const request = await this._registrationExtras(frame);
       if (!this.mounted) return false;
-      const result = await this._collaborators.faceService.process(this.widget.roomId, {
+      const { roomId } = this.widget;
+      const result = await this._collaborators.faceService.process(roomId, {
         regId: id,
         ...request,
+        ...stamp,
       });
+      // Kept to be sent later, it counts as sent: the cooldown holds as after a verdict.
+      const checkIn = { ...stamp, roomId, regId: id, ico: icon(this._redirectPending) };
+      if (await this._collaborators.offline.keepUnsent(result, checkIn)) {
+        this._show(SAVED_OFFLINE);
+        return true;
+      }
       // The server did not decide on this id, so it may be tried again at once.
       const decided = !reachedNoVerdict(result);
       if (!decided) this._cooldown.forget();
@@ -592,8 +623,7 @@ export class _CheckInViewState extends ChangeNotifier {
       // The face that waited for this registration is the person's: they are not photographed again.
       if (step !== null) this._answerWhoIsInView();
       if (verdict.success) {
-        const ico = registering ? 1 : isFromTextEntry ? 3 : 2;
-        await this._record(new CheckInEntry(id, name ?? '', clock.now(), ico));
+        await this._record(new CheckInEntry(id, name ?? '', clock.now(), icon(registering)));
       }
       return decided;
     } catch (error) {
@@ -689,7 +719,7 @@ export class _CheckInViewState extends ChangeNotifier {
   private _show(verdict: Verdict, step: (() => void) | null = null, forgetPass: string | null = null): void {
     if (!this.mounted) return;
     this._forgetPass = forgetPass;
-    void this._playSound(verdict.success ? SOUND_SUCCESS : SOUND_FAILURE);
+    void this._playSound(verdict.sound ?? (verdict.success ? SOUND_SUCCESS : SOUND_FAILURE));
     // Redrawn with the verdict.
     this._isProcessing = false;
     this._card.show(verdict, step);

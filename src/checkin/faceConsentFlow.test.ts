@@ -18,6 +18,12 @@ async function registering(enrolment: FaceEnrolment) {
 }
 
 describe('asking before a registration', () => {
+  // The first check-in the harness stamps.
+  const stamp = {
+    checkinId: '00000000-0000-4000-8000-000000000001',
+    scannedAt: '2026-05-01T11:05:30.000+02:00',
+  };
+
   it.each([
     [
       'a tap on Yes',
@@ -39,7 +45,9 @@ describe('asking before a registration', () => {
     await answer(harness);
     await sent;
     expect(harness.state._consentQuestion.asking).toBe(false);
-    expect(harness.faceService.calls).toEqual([{ roomId: '12', regId: 'REG-1001', faceConsent: consent }]);
+    expect(harness.faceService.calls).toEqual([
+      { roomId: '12', regId: 'REG-1001', faceConsent: consent, ...stamp },
+    ]);
   });
 
   it.each<[string, FaceEnrolment, boolean]>([
@@ -48,7 +56,7 @@ describe('asking before a registration', () => {
   ])('asks nothing for %s', async (_case, enrolment, pending) => {
     const harness = pending ? await registering(enrolment) : await opened(enrolment);
     await harness.sendId('REG-1001');
-    expect(harness.faceService.calls).toEqual([{ roomId: '12', regId: 'REG-1001' }]);
+    expect(harness.faceService.calls).toEqual([{ roomId: '12', regId: 'REG-1001', ...stamp }]);
   });
 
   it("shows the server's reason when the registration kept no face", async () => {

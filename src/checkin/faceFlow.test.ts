@@ -24,7 +24,14 @@ describe('the face verification flow', () => {
     shrunk.resolve(new Uint8Array(1536));
     await flow;
     expect(harness.logs).toContain('Compression done. Final size: 1.5 KB');
-    expect(harness.faceService.calls).toEqual([{ roomId: '12', imageBytes: new Uint8Array(1536) }]);
+    expect(harness.faceService.calls).toEqual([
+      {
+        roomId: '12',
+        imageBytes: new Uint8Array(1536),
+        checkinId: '00000000-0000-4000-8000-000000000001',
+        scannedAt: '2026-05-01T11:05:30.000+02:00',
+      },
+    ]);
   });
 
   it('closes the dialog and shows "Error" when the capture fails', async () => {

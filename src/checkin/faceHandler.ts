@@ -10,6 +10,10 @@ export interface FaceRequest {
   faceConsent?: 'yes' | 'no';
   /** The pass of a face check-in's answer: the server deletes the faces of the person it recognised. */
   forgetFace?: string;
+  /** Names the check-in, made when it was scanned, so that the server counts it once however often it comes. */
+  checkinId?: string;
+  /** When it was scanned: ISO 8601 with the station's offset. */
+  scannedAt?: string;
 }
 
 /** What checks a face or a registration id in; every outcome, failures too, is a result map. */

@@ -49,6 +49,27 @@ describe('following faces from frame to frame', () => {
       ],
     ],
     [
+      'a step closer at the limits of one face: half a width aside, half as wide again',
+      [
+        [[box(0, 0)], true],
+        [[box(50, -25, 150)], false],
+      ],
+    ],
+    [
+      'a face just past those limits, which is someone else',
+      [
+        [[box(0, 0)], true],
+        [[box(50, -25.5, 151)], true],
+      ],
+    ],
+    [
+      'a second, larger person right beside one already answered',
+      [
+        [[ada], true],
+        [[ada, box(300, 120, 120)], true],
+      ],
+    ],
+    [
       'a face the detector misses in two frames',
       [
         [[ada], true],

@@ -112,10 +112,13 @@ export class Reachability extends ChangeNotifier {
 
   private readonly _onOffline = (): void => this.report(false);
 
-  private readonly _onOnline = (): void => {
-    // The network is back; whether the server is, only a probe tells.
+  /** Probes at once (a screen just opened, perhaps by a reload during an outage), then every 15 s again. */
+  checkNow(): void {
     if (!this._running) return;
     const serial = ++this._serial;
     void this._run(serial);
-  };
+  }
+
+  // The network is back; whether the server is, only a probe tells.
+  private readonly _onOnline = (): void => this.checkNow();
 }

@@ -156,6 +156,25 @@ describe('the face handler request', () => {
     ]);
   });
 
+  it('names the check-in by its id and scan time after the registration id, before a photo', async () => {
+    const checkinId = '9b2f0d8e-5a43-4c1e-8f57-1d2a3b4c5d6e';
+    const scannedAt = '2026-05-01T11:05:30.250+02:00';
+    await FaceService.process('12', {
+      regId: 'A-1001',
+      checkinId,
+      scannedAt,
+      imageBytes: new Uint8Array([1]),
+    });
+
+    expect(onlyRequest().parts.map((part) => [part.name, part.value])).toEqual([
+      ['room_id', '12'],
+      ['reg_id', 'A-1001'],
+      ['checkin_id', checkinId],
+      ['scanned_at', scannedAt],
+      ['image', new Uint8Array([1])],
+    ]);
+  });
+
   it('sends the photo unchanged as "image" named face.jpg, after the room', async () => {
     const boundaryLike = new TextEncoder().encode('\r\n--checkin-boundary-\r\n\r\n');
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x0d, 0x0a, ...boundaryLike, 0x80, 0xff, 0xd9]);

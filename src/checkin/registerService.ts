@@ -84,7 +84,7 @@ export class FaceService {
   /** Sends the room with a photo and/or a registration id; every outcome, failures too, is a result map. */
   static async process(
     roomId: string,
-    { imageBytes, regId, faceConsent, forgetFace }: FaceRequest = {},
+    { imageBytes, regId, faceConsent, forgetFace, checkinId, scannedAt }: FaceRequest = {},
   ): Promise<ResultMap> {
     try {
       const settings = await stationSettings();
@@ -92,6 +92,8 @@ export class FaceService {
       if (regId !== undefined) parts.push(textPart('reg_id', regId));
       if (faceConsent !== undefined) parts.push(textPart('face_consent', faceConsent));
       if (forgetFace !== undefined) parts.push(textPart('forget_face', forgetFace));
+      if (checkinId !== undefined) parts.push(textPart('checkin_id', checkinId));
+      if (scannedAt !== undefined) parts.push(textPart('scanned_at', scannedAt));
       if (imageBytes !== undefined) parts.push(imagePart(imageBytes));
       const { boundary, body } = multipartBody(parts);
       const answer = await httpRequest(settings.baseUrl + FACE_HANDLER_PATH, {

@@ -207,10 +207,17 @@ describe('the verdict of a registration id', () => {
     expect(harness.audio.played).toEqual([sound]);
   });
 
-  it('sends the room and the id and nothing else', async () => {
+  it('sends the room, the id and the scan that names the check-in, and nothing else', async () => {
     const harness = await new CheckInStateHarness({ roomId: '15' }).open();
     await harness.sendId('REG-1001');
-    expect(harness.faceService.calls).toEqual([{ roomId: '15', regId: 'REG-1001' }]);
+    expect(harness.faceService.calls).toEqual([
+      {
+        roomId: '15',
+        regId: 'REG-1001',
+        checkinId: '00000000-0000-4000-8000-000000000001',
+        scannedAt: '2026-05-01T11:05:30.000+02:00',
+      },
+    ]);
     expect(harness.logs).toEqual(['Processing Reg ID: REG-1001 (From Text: false)']);
   });
 

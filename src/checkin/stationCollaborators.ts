@@ -9,6 +9,8 @@ import type { CheckInCollaborators, CheckInNavigation, FaceSettings } from './ch
 import { CheckInHistoryManager } from './checkInEntry';
 import { conditionalCompress, warmUpCompression } from './conditionalCompress';
 import { FaceService } from './registerService';
+import { stampScan } from './scanStamp';
+import { stationOfflineQueue } from './stationKeptCheckIns';
 
 async function settingsPhotoSource(): Promise<PhotoSource> {
   return (await stationSettings()).photoSource;
@@ -45,6 +47,8 @@ export function stationCollaborators(
     faceSettings: settingsFaces,
     clock: systemClock,
     log,
+    offline: stationOfflineQueue,
+    stampScan: () => stampScan(),
     afterNextFrame,
     ...chosen,
   };

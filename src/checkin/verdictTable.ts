@@ -19,6 +19,8 @@ export interface Verdict {
   animation: string;
   title: string;
   message: string;
+  /** A sound of its own, relative to the asset folder; else the success or failure sound. */
+  sound?: string;
   tone: VerdictTone;
 }
 

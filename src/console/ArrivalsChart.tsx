@@ -26,7 +26,7 @@ export function ArrivalsChart({ view }: { view: NowView }) {
   const sum = (data: number[]) => data.reduce((total, count) => total + count, 0);
   const peak = Math.max(0, ...view.total);
   return (
-    <Paper component="section" aria-labelledby="arrivals-title" sx={{ p: 2, mb: 3 }}>
+    <Paper component="section" aria-labelledby="arrivals-title" sx={{ p: { xs: 1.5, sm: 2 }, mb: 3 }}>
       <Typography id="arrivals-title" variant="h6" component="h2">
         Arrivals per minute
       </Typography>

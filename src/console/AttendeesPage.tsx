@@ -1,6 +1,6 @@
 import { useState } from 'react';
+import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
-import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
@@ -14,8 +14,9 @@ import { Notice } from './Notice';
 import { AttendeesState, type AttendeeRow } from './attendeesState';
 import { Pager } from './Pager';
 import { SearchBar } from './SearchBar';
+import { ConsoleTable } from './ConsoleTable';
 
-/** The attendees, searched by name or id, and the CSV import. */
+/** The attendees, searched by name or id, their face consents, removing one without check-ins, and the CSV import. */
 export function AttendeesPage({ api }: { api: ConsoleApi }) {
   const state = useViewState(() => new AttendeesState(api));
   const { list, upload } = state;
@@ -32,10 +33,10 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
 
   return (
     <>
-      <Notice message={state.message} />
       <ImportPanel state={upload} />
+      <Notice message={state.message} />
       <SearchBar label="Name or ID" search={(text) => void list.filter({ q: text })} />
-      <Table size="small" aria-label="Attendees">
+      <ConsoleTable label="Attendees">
         <TableHead>
           <TableRow>
             <TableCell>Registration ID</TableCell>
@@ -43,6 +44,7 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
             <TableCell align="right">Check-ins</TableCell>
             <TableCell align="right">Faces</TableCell>
             <TableCell>Face consent</TableCell>
+            <TableCell />
           </TableRow>
         </TableHead>
         <TableBody>
@@ -60,10 +62,28 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
                 />
                 {row.faceConsent === null ? 'not on file' : row.faceConsent ? 'yes' : 'no'}
               </TableCell>
+              <TableCell align="right">
+                <Button
+                  size="small"
+                  color="error"
+                  disabled={row.checkIns > 0}
+                  title={row.checkIns > 0 ? 'An attendee with check-ins stays; undo them first' : undefined}
+                  onClick={() =>
+                    setConfirmation({
+                      title: 'Remove attendee',
+                      text: `Remove ${row.name} (${row.regId}) and their faces? Their ID no longer checks in.`,
+                      action: 'Remove',
+                      run: () => void state.remove(row),
+                    })
+                  }
+                >
+                  Remove
+                </Button>
+              </TableCell>
             </TableRow>
           ))}
         </TableBody>
-      </Table>
+      </ConsoleTable>
       <Pager list={list} what="attendees" />
       <ConfirmDialog confirmation={confirmation} close={() => setConfirmation(undefined)} />
     </>

@@ -1,4 +1,3 @@
-import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
@@ -9,6 +8,7 @@ import type { ConsoleApi } from './consoleApi';
 import { formatTime } from './formatTime';
 import { PagedQuery } from './pagedQuery';
 import { Pager } from './Pager';
+import { ConsoleTable } from './ConsoleTable';
 
 interface AuditRow {
   id: number;
@@ -24,7 +24,7 @@ export function AuditPage({ api }: { api: ConsoleApi }) {
 
   return (
     <>
-      <Table size="small" aria-label="Audit log">
+      <ConsoleTable label="Audit log">
         <TableHead>
           <TableRow>
             <TableCell>Time</TableCell>
@@ -41,7 +41,7 @@ export function AuditPage({ api }: { api: ConsoleApi }) {
             </TableRow>
           ))}
         </TableBody>
-      </Table>
+      </ConsoleTable>
       <Pager list={list} what="entries" />
     </>
   );

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
-import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { useViewState } from '../platform/useScreenLifecycle';
 import { useNotifier } from '../platform/useNotifier';
 import { CheckInsState } from './checkInsState';
@@ -17,6 +17,7 @@ import { Notice } from './Notice';
 import { Pager } from './Pager';
 import { saveFile } from './saveFile';
 import { SearchBar } from './SearchBar';
+import { ConsoleTable } from './ConsoleTable';
 
 /** The check-in log, newest first, with filters, undo and export. */
 export function CheckInsPage({ api }: { api: ConsoleApi }) {
@@ -49,7 +50,7 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
       <Button variant="outlined" sx={{ mb: 2 }} onClick={() => void state.exportCsv()}>
         Export CSV
       </Button>
-      <Table size="small" aria-label="Check-ins">
+      <ConsoleTable label="Check-ins">
         <TableHead>
           <TableRow>
             <TableCell>Time</TableCell>
@@ -64,7 +65,14 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
         <TableBody>
           {state.list.items.map((row) => (
             <TableRow key={`${row.roomId}/${row.regId}/${row.at}`}>
-              <TableCell>{formatTime(row.at)}</TableCell>
+              <TableCell>
+                {formatTime(row.at)}
+                {row.receivedAt !== null && (
+                  <Typography variant="body2" color="text.secondary">
+                    sent later, received {formatTime(row.receivedAt)}
+                  </Typography>
+                )}
+              </TableCell>
               <TableCell>
                 {row.roomName} ({row.roomId})
               </TableCell>
@@ -91,7 +99,7 @@ export function CheckInsPage({ api }: { api: ConsoleApi }) {
             </TableRow>
           ))}
         </TableBody>
-      </Table>
+      </ConsoleTable>
       <Pager list={state.list} what="check-ins" />
       <ConfirmDialog confirmation={confirmation} close={() => setConfirmation(undefined)} />
     </>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,16 +10,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { useNotifier } from '../platform/useNotifier';
-import { AttendeesPage } from './AttendeesPage';
-import { AuditPage } from './AuditPage';
-import { CheckInsPage } from './CheckInsPage';
+import Alert from '@mui/material/Alert';
+import { LoadBoundary } from '../platform/LoadBoundary';
 import { httpConsoleApi, type ConsoleApi } from './consoleApi';
-import { FacesPage } from './FacesPage';
+import { PAGES } from './consolePages';
 import { LoginPage } from './LoginPage';
-import { NowPage } from './NowPage';
-import { RoomsPage } from './RoomsPage';
 import { SessionState } from './sessionState';
-import { StationsPage } from './StationsPage';
 
 const theme = createTheme({
   palette: { mode: 'light' },
@@ -34,19 +30,9 @@ const theme = createTheme({
   },
 });
 
-const PAGES = [
-  { label: 'Now', Page: NowPage },
-  { label: 'Rooms', Page: RoomsPage },
-  { label: 'Attendees', Page: AttendeesPage },
-  { label: 'Check-ins', Page: CheckInsPage },
-  { label: 'Faces', Page: FacesPage },
-  { label: 'Stations', Page: StationsPage },
-  { label: 'Audit log', Page: AuditPage },
-] as const;
-
 function Shell({ api, session }: { api: ConsoleApi; session: SessionState }) {
   const [tab, setTab] = useState(0);
-  const { Page, label } = PAGES[tab] ?? PAGES[0];
+  const { Page, label } = PAGES[tab] ?? PAGES[0]!;
   return (
     <>
       <AppBar position="static">
@@ -63,6 +49,9 @@ function Shell({ api, session }: { api: ConsoleApi; session: SessionState }) {
           onChange={(_event, value: number) => setTab(value)}
           textColor="inherit"
           indicatorColor="secondary"
+          variant="scrollable"
+          scrollButtons="auto"
+          allowScrollButtonsMobile
           aria-label="Console pages"
         >
           {PAGES.map((page) => (
@@ -70,8 +59,16 @@ function Shell({ api, session }: { api: ConsoleApi; session: SessionState }) {
           ))}
         </Tabs>
       </AppBar>
-      <Box component="main" sx={{ p: 3 }} aria-label={label}>
-        <Page api={api} />
+      <Box component="main" sx={{ p: { xs: 1.5, sm: 3 } }} aria-label={label}>
+        <LoadBoundary
+          key={label}
+          what={`The ${label} page`}
+          failed={<Alert severity="error">The page could not be loaded; reload the console.</Alert>}
+        >
+          <Suspense fallback={<CircularProgress aria-label="Loading the page" />}>
+            <Page api={api} />
+          </Suspense>
+        </LoadBoundary>
       </Box>
     </>
   );

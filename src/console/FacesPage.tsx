@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
-import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
@@ -15,6 +14,8 @@ import { formatTime } from './formatTime';
 import { Notice } from './Notice';
 import { Pager } from './Pager';
 import { SearchBar } from './SearchBar';
+import { counted } from './counted';
+import { ConsoleTable } from './ConsoleTable';
 
 /** The attendee's consent as the organiser reads it: the answer, when, and where it was given. */
 function consentText({ consent }: FaceRow): string {
@@ -37,8 +38,8 @@ export function FacesPage({ api }: { api: ConsoleApi }) {
     <>
       <Notice message={state.message} />
       <Typography sx={{ mb: 2 }}>
-        {state.descriptors} face descriptors are stored. Descriptors are numbers computed from a photo; the
-        photos themselves are never kept.
+        {counted(state.descriptors, 'face descriptor')} {state.descriptors === 1 ? 'is' : 'are'} stored.
+        Descriptors are numbers computed from a photo; the photos themselves are never kept.
         {state.enrolment !== '' && ` Face enrolment (FACE_ENROLMENT): ${state.enrolment}.`}
       </Typography>
       <SearchBar label="Name or ID" search={(text) => void state.list.filter({ q: text })}>
@@ -58,7 +59,7 @@ export function FacesPage({ api }: { api: ConsoleApi }) {
           Delete all faces
         </Button>
       </SearchBar>
-      <Table size="small" aria-label="Faces">
+      <ConsoleTable label="Faces">
         <TableHead>
           <TableRow>
             <TableCell>Registration ID</TableCell>
@@ -84,7 +85,7 @@ export function FacesPage({ api }: { api: ConsoleApi }) {
                   onClick={() =>
                     setConfirmation({
                       title: 'Delete faces',
-                      text: `Delete the ${row.count} face descriptors of ${row.name}?`,
+                      text: `Delete the ${counted(row.count, 'face descriptor')} of ${row.name}?`,
                       action: 'Delete',
                       run: () => void state.deleteFor(row),
                     })
@@ -96,7 +97,7 @@ export function FacesPage({ api }: { api: ConsoleApi }) {
             </TableRow>
           ))}
         </TableBody>
-      </Table>
+      </ConsoleTable>
       <Pager list={state.list} what="attendees with faces" />
       <ConfirmDialog confirmation={confirmation} close={() => setConfirmation(undefined)} />
     </>

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNotifier } from '../platform/useNotifier';
 import type { ImportKind, ImportState } from './importState';
+import { counted } from './counted';
 
 /** Choosing a CSV file, its preview or its problems, and the import. */
 export function ImportPanel({ state }: { state: ImportState }) {
@@ -62,7 +63,7 @@ export function ImportPanel({ state }: { state: ImportState }) {
         <Stack spacing={1} sx={{ mt: 2 }} aria-label="Preview">
           {preview.problemCount > 0 ? (
             <Alert severity="error" role="alert">
-              Nothing will be imported: {preview.problemCount} problems.
+              Nothing will be imported: {counted(preview.problemCount, 'problem')}.
               {preview.problems.map((problem) => (
                 <div key={problem}>{problem}</div>
               ))}
@@ -70,7 +71,8 @@ export function ImportPanel({ state }: { state: ImportState }) {
           ) : (
             <>
               <Typography>
-                {state.file?.name}: {preview.count} {preview.kind}. The first ones:
+                {state.file?.name}: {counted(preview.count, preview.kind === 'rooms' ? 'room' : 'attendee')}.
+                The first ones:
               </Typography>
               <Typography component="ul" variant="body2">
                 {preview.sample.map((item) => (

@@ -31,7 +31,7 @@ export function NowPage({ api }: { api: ConsoleApi }) {
         <>
           <ArrivalsChart view={view} />
           <RoomsNow rooms={view.rooms} />
-          <StationsNow stations={view.stations} />
+          <StationsNow stations={view.stations} pairing={view.pairing} />
         </>
       )}
     </>

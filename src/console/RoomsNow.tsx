@@ -1,15 +1,14 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
-import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { formatClock } from './formatTime';
 import type { NowRoom } from './nowView';
+import { ConsoleTable } from './ConsoleTable';
 
 function Inside({ room }: { room: NowRoom }) {
   if (room.capacity === null || room.capacity <= 0)
@@ -34,41 +33,39 @@ function Inside({ room }: { room: NowRoom }) {
 /** Each room: who is inside against its capacity, how fast people arrive, and when the last one did. */
 export function RoomsNow({ rooms }: { rooms: NowRoom[] }) {
   return (
-    <Paper component="section" aria-labelledby="rooms-now-title" sx={{ p: 2, mb: 3 }}>
+    <Paper component="section" aria-labelledby="rooms-now-title" sx={{ p: { xs: 1.5, sm: 2 }, mb: 3 }}>
       <Typography id="rooms-now-title" variant="h6" component="h2" sx={{ mb: 1 }}>
         Rooms
       </Typography>
-      <TableContainer>
-        <Table size="small" aria-labelledby="rooms-now-title">
-          <TableHead>
-            <TableRow>
-              <TableCell>Room</TableCell>
-              <TableCell>Inside now</TableCell>
-              <TableCell align="right">Last 10 minutes</TableCell>
-              <TableCell>Last check-in</TableCell>
+      <ConsoleTable labelledBy="rooms-now-title">
+        <TableHead>
+          <TableRow>
+            <TableCell>Room</TableCell>
+            <TableCell>Inside now</TableCell>
+            <TableCell align="right">Last 10 minutes</TableCell>
+            <TableCell>Last check-in</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rooms.map((room) => (
+            <TableRow key={room.id} aria-label={room.name}>
+              <TableCell>{room.name}</TableCell>
+              <TableCell aria-label="Inside now">
+                <Inside room={room} />
+              </TableCell>
+              <TableCell align="right" aria-label="Last 10 minutes">
+                {room.recent} ({(room.recent / 10).toFixed(1)}/min)
+              </TableCell>
+              <TableCell>{room.lastCheckInAt === null ? '—' : formatClock(room.lastCheckInAt)}</TableCell>
             </TableRow>
-          </TableHead>
-          <TableBody>
-            {rooms.map((room) => (
-              <TableRow key={room.id} aria-label={room.name}>
-                <TableCell>{room.name}</TableCell>
-                <TableCell aria-label="Inside now">
-                  <Inside room={room} />
-                </TableCell>
-                <TableCell align="right" aria-label="Last 10 minutes">
-                  {room.recent} ({(room.recent / 10).toFixed(1)}/min)
-                </TableCell>
-                <TableCell>{room.lastCheckInAt === null ? '—' : formatClock(room.lastCheckInAt)}</TableCell>
-              </TableRow>
-            ))}
-            {rooms.length === 0 && (
-              <TableRow>
-                <TableCell colSpan={4}>No room yet.</TableCell>
-              </TableRow>
-            )}
-          </TableBody>
-        </Table>
-      </TableContainer>
+          ))}
+          {rooms.length === 0 && (
+            <TableRow>
+              <TableCell colSpan={4}>No room yet.</TableCell>
+            </TableRow>
+          )}
+        </TableBody>
+      </ConsoleTable>
     </Paper>
   );
 }

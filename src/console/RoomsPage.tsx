@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
-import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
@@ -15,6 +14,7 @@ import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { formatTime } from './formatTime';
 import { Notice } from './Notice';
 import { RoomsState, type ConsoleRoom } from './roomsState';
+import { ConsoleTable } from './ConsoleTable';
 
 function RoomRow({
   room,
@@ -105,7 +105,7 @@ export function RoomsPage({ api }: { api: ConsoleApi }) {
         label={state.live ? 'Live' : 'Not live: counts may be old'}
         sx={{ mb: 2 }}
       />
-      <Table size="small" aria-label="Rooms">
+      <ConsoleTable label="Rooms">
         <TableHead>
           <TableRow>
             <TableCell>ID</TableCell>
@@ -120,7 +120,7 @@ export function RoomsPage({ api }: { api: ConsoleApi }) {
             <RoomRow key={room.id} room={room} state={state} confirm={setConfirmation} />
           ))}
         </TableBody>
-      </Table>
+      </ConsoleTable>
       <Stack
         component="form"
         direction="row"

@@ -1,14 +1,13 @@
 import Chip from '@mui/material/Chip';
 import Paper from '@mui/material/Paper';
-import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { formatClock } from './formatTime';
 import type { NowStation } from './nowView';
+import { ConsoleTable } from './ConsoleTable';
 
 function roomText(room: NowStation['room']): string {
   if (room === null) return '—';
@@ -16,51 +15,53 @@ function roomText(room: NowStation['room']): string {
 }
 
 /** Each paired station: where it stands, whether it is there, and how many it checked in lately. */
-export function StationsNow({ stations }: { stations: NowStation[] }) {
+export function StationsNow({ stations, pairing }: { stations: NowStation[]; pairing: 'required' | 'off' }) {
   return (
-    <Paper component="section" aria-labelledby="stations-now-title" sx={{ p: 2, mb: 3 }}>
+    <Paper component="section" aria-labelledby="stations-now-title" sx={{ p: { xs: 1.5, sm: 2 }, mb: 3 }}>
       <Typography id="stations-now-title" variant="h6" component="h2" sx={{ mb: 1 }}>
         Stations
       </Typography>
-      <TableContainer>
-        <Table size="small" aria-labelledby="stations-now-title">
-          <TableHead>
-            <TableRow>
-              <TableCell>Station</TableCell>
-              <TableCell>Room</TableCell>
-              <TableCell>State</TableCell>
-              <TableCell align="right">Last 10 minutes</TableCell>
+      <ConsoleTable labelledBy="stations-now-title">
+        <TableHead>
+          <TableRow>
+            <TableCell>Station</TableCell>
+            <TableCell>Room</TableCell>
+            <TableCell>State</TableCell>
+            <TableCell align="right">Last 10 minutes</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {stations.map((station) => (
+            <TableRow key={station.id} aria-label={station.name}>
+              <TableCell>{station.name}</TableCell>
+              <TableCell>{roomText(station.room)}</TableCell>
+              <TableCell aria-label="State">
+                {station.online ? (
+                  <Chip size="small" color="success" label="Online" />
+                ) : (
+                  <Chip
+                    size="small"
+                    color="error"
+                    label={`Offline since ${formatClock(station.offlineSince ?? station.lastSeenAt)}`}
+                  />
+                )}
+              </TableCell>
+              <TableCell align="right" aria-label="Last 10 minutes">
+                {station.recent}
+              </TableCell>
             </TableRow>
-          </TableHead>
-          <TableBody>
-            {stations.map((station) => (
-              <TableRow key={station.id} aria-label={station.name}>
-                <TableCell>{station.name}</TableCell>
-                <TableCell>{roomText(station.room)}</TableCell>
-                <TableCell aria-label="State">
-                  {station.online ? (
-                    <Chip size="small" color="success" label="Online" />
-                  ) : (
-                    <Chip
-                      size="small"
-                      color="error"
-                      label={`Offline since ${formatClock(station.offlineSince ?? station.lastSeenAt)}`}
-                    />
-                  )}
-                </TableCell>
-                <TableCell align="right" aria-label="Last 10 minutes">
-                  {station.recent}
-                </TableCell>
-              </TableRow>
-            ))}
-            {stations.length === 0 && (
-              <TableRow>
-                <TableCell colSpan={4}>No station is paired.</TableCell>
-              </TableRow>
-            )}
-          </TableBody>
-        </Table>
-      </TableContainer>
+          ))}
+          {stations.length === 0 && (
+            <TableRow>
+              <TableCell colSpan={4}>
+                {pairing === 'off'
+                  ? 'Pairing is off: every browser may check in, so no station is told apart.'
+                  : 'No station is paired.'}
+              </TableCell>
+            </TableRow>
+          )}
+        </TableBody>
+      </ConsoleTable>
     </Paper>
   );
 }

@@ -2,10 +2,8 @@ import { useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
@@ -17,6 +15,7 @@ import { formatTime } from './formatTime';
 import { Notice } from './Notice';
 import { PairingCodeDialog } from './PairingCodeDialog';
 import { StationsState, type StationRow } from './stationsState';
+import { ConsoleTable } from './ConsoleTable';
 
 function roomText(room: StationRow['lastRoom']): string {
   if (room === null) return '—';
@@ -110,58 +109,56 @@ export function StationsPage({ api }: { api: ConsoleApi }) {
           New pairing code
         </Button>
       </Stack>
-      <TableContainer>
-        <Table size="small" aria-label="Stations">
-          <TableHead>
-            <TableRow>
-              <TableCell>ID</TableCell>
-              <TableCell>Name</TableCell>
-              <TableCell>Paired</TableCell>
-              <TableCell>Last seen</TableCell>
-              <TableCell>Room last used</TableCell>
-              <TableCell />
+      <ConsoleTable label="Stations">
+        <TableHead>
+          <TableRow>
+            <TableCell>ID</TableCell>
+            <TableCell>Name</TableCell>
+            <TableCell>Paired</TableCell>
+            <TableCell>Last seen</TableCell>
+            <TableCell>Room last used</TableCell>
+            <TableCell />
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {state.stations.map((station) => (
+            <TableRow key={station.id} aria-label={station.name}>
+              <TableCell>{station.id}</TableCell>
+              <TableCell>
+                <StationName station={station} state={state} />
+              </TableCell>
+              <TableCell>{formatTime(station.pairedAt)}</TableCell>
+              <TableCell>{formatTime(station.lastSeenAt)}</TableCell>
+              <TableCell>{roomText(station.lastRoom)}</TableCell>
+              <TableCell align="right">
+                {station.revokedAt === null ? (
+                  <Button
+                    size="small"
+                    color="error"
+                    onClick={() =>
+                      setConfirmation({
+                        title: 'Revoke station',
+                        text: `Revoke ${station.name}? Its next request is refused, and it has to be paired again.`,
+                        action: 'Revoke',
+                        run: () => void state.revoke(station),
+                      })
+                    }
+                  >
+                    Revoke
+                  </Button>
+                ) : (
+                  `Revoked ${formatTime(station.revokedAt)}`
+                )}
+              </TableCell>
             </TableRow>
-          </TableHead>
-          <TableBody>
-            {state.stations.map((station) => (
-              <TableRow key={station.id} aria-label={station.name}>
-                <TableCell>{station.id}</TableCell>
-                <TableCell>
-                  <StationName station={station} state={state} />
-                </TableCell>
-                <TableCell>{formatTime(station.pairedAt)}</TableCell>
-                <TableCell>{formatTime(station.lastSeenAt)}</TableCell>
-                <TableCell>{roomText(station.lastRoom)}</TableCell>
-                <TableCell align="right">
-                  {station.revokedAt === null ? (
-                    <Button
-                      size="small"
-                      color="error"
-                      onClick={() =>
-                        setConfirmation({
-                          title: 'Revoke station',
-                          text: `Revoke ${station.name}? Its next request is refused, and it has to be paired again.`,
-                          action: 'Revoke',
-                          run: () => void state.revoke(station),
-                        })
-                      }
-                    >
-                      Revoke
-                    </Button>
-                  ) : (
-                    `Revoked ${formatTime(station.revokedAt)}`
-                  )}
-                </TableCell>
-              </TableRow>
-            ))}
-            {state.pairing !== undefined && state.stations.length === 0 && (
-              <TableRow>
-                <TableCell colSpan={6}>No station is paired yet.</TableCell>
-              </TableRow>
-            )}
-          </TableBody>
-        </Table>
-      </TableContainer>
+          ))}
+          {state.pairing !== undefined && state.stations.length === 0 && (
+            <TableRow>
+              <TableCell colSpan={6}>No station is paired yet.</TableCell>
+            </TableRow>
+          )}
+        </TableBody>
+      </ConsoleTable>
       <ConfirmDialog confirmation={confirmation} close={() => setConfirmation(undefined)} />
       <PairingCodeDialog code={state.code} close={() => state.closeCode()} />
     </>

@@ -1,5 +1,6 @@
 import { formatClock } from './formatTime';
 import type { NowAlert } from './nowView';
+import { counted } from './counted';
 
 /** An alert as one sentence. */
 export function alertText(alert: NowAlert): string {
@@ -9,6 +10,6 @@ export function alertText(alert: NowAlert): string {
     case 'full':
       return `${alert.room} is at ${Math.round((alert.inside / alert.capacity) * 100)} % of its capacity (${alert.inside} of ${alert.capacity}).`;
     case 'refusals':
-      return `${alert.station} refused ${alert.count} check-ins in the minute from ${formatClock(alert.minute)}.`;
+      return `${alert.station} refused ${counted(alert.count, 'check-in')} in the minute from ${formatClock(alert.minute)}.`;
   }
 }

@@ -1,4 +1,5 @@
 import type { NowView } from './nowView';
+import { counted } from './counted';
 
 /** Rooms drawn as lines of their own; the others share one, so that the chart stays readable. */
 export const ROOMS_DRAWN = 8;
@@ -26,7 +27,7 @@ export function arrivalSeries(view: NowView): { minutes: Date[]; series: Arrival
   if (rest.length > 0)
     series.push({
       id: 'other',
-      label: `${rest.length} other rooms`,
+      label: counted(rest.length, 'other room'),
       data: minutes.map((_, index) => sum(rest.map(({ room }) => room.arrivals[index] ?? 0))),
     });
   return { minutes, series };

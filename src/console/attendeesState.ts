@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
 import { errorText } from '../platform/errorText';
 import type { ConsoleApi } from './consoleApi';
+import { counted } from './counted';
 import { ImportState } from './importState';
 import { PagedQuery } from './pagedQuery';
 
@@ -13,10 +14,14 @@ export interface AttendeeRow {
   faceConsent: boolean | null;
 }
 
-/** The attendee list and the CSV import, which reloads the list when it is done. */
+/**
+ * The attendee list, their face consents, removing an attendee, and the CSV import, which reloads the list
+ * when it is done.
+ */
 export class AttendeesState extends ChangeNotifier {
   readonly list: PagedQuery<AttendeeRow>;
   readonly upload: ImportState;
+  /** The outcome of the last consent change or removal, shown until the next one. */
   message: { error: boolean; text: string } | undefined;
 
   constructor(private readonly api: ConsoleApi) {
@@ -36,7 +41,7 @@ export class AttendeesState extends ChangeNotifier {
         regId: row.regId,
         consent,
       });
-      const faces = consent ? '' : ` Deleted ${deleted} face descriptors.`;
+      const faces = consent ? '' : ` Deleted ${counted(deleted, 'face descriptor')}.`;
       this.message = {
         error: false,
         text: `Face consent of ${row.name}: ${consent ? 'yes' : 'no'}.${faces}`,
@@ -44,6 +49,20 @@ export class AttendeesState extends ChangeNotifier {
     } catch (error) {
       this.message = { error: true, text: errorText(error) };
     }
+    if (this.disposed) return;
+    this.notifyListeners();
+    await this.list.load();
+  }
+
+  /** Removes an attendee without check-ins (the server refuses one with), then shows the list again. */
+  async remove(row: AttendeeRow): Promise<void> {
+    try {
+      await this.api.send('POST', 'attendees/remove', { regId: row.regId });
+      this.message = { error: false, text: `Removed ${row.name} (${row.regId}).` };
+    } catch (error) {
+      this.message = { error: true, text: error instanceof Error ? error.message : String(error) };
+    }
+    if (this.disposed) return;
     this.notifyListeners();
     await this.list.load();
   }

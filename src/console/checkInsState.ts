@@ -9,6 +9,8 @@ export interface CheckInRow {
   regId: string;
   name: string;
   at: string;
+  /** When the server received a check-in that its station kept and sent later; null for one that came at once. */
+  receivedAt: string | null;
   method: string;
   /** How it came, as the organiser reads it. */
   how: string;

@@ -52,17 +52,22 @@ describe('a CSV import', () => {
     const imported = vi.fn();
     const state = new ImportState(api, imported);
     void state.choose(file, 'attendees');
-    await api.answer('import/preview?kind=attendees', preview(['attendees.csv line 2: reg_id is empty']));
+    await api.answer(
+      'import/preview?kind=attendees&name=people.csv',
+      preview(['people.csv line 2: reg_id is empty']),
+    );
     await state.confirm();
     expect(api.calls).toEqual([]);
 
     void state.choose(file, 'attendees');
-    await api.answer('import/preview?kind=attendees', preview([]));
+    await api.answer('import/preview?kind=attendees&name=people.csv', preview([]));
     void state.confirm();
     expect(state.busy).toBe(true);
-    await api.answer('import?kind=attendees', { message: 'Imported 0 rooms and 1 attendees.' });
+    await api.answer('import?kind=attendees&name=people.csv', {
+      message: 'Imported 0 rooms and 1 attendee.',
+    });
     expect([state.done, state.preview, state.busy, imported.mock.calls.length]).toEqual([
-      'Imported 0 rooms and 1 attendees.',
+      'Imported 0 rooms and 1 attendee.',
       undefined,
       false,
       1,
@@ -73,12 +78,14 @@ describe('a CSV import', () => {
     const api = new FakeConsoleApi();
     const state = new ImportState(api, () => undefined);
     void state.choose(file, 'rooms');
-    await api.answer('import/preview?kind=rooms', preview([]));
+    await api.answer('import/preview?kind=rooms&name=people.csv', preview([]));
     void state.confirm();
-    await api.fail('import?kind=rooms', 422, 'Nothing was imported.', ['rooms.csv line 3: name is empty']);
+    await api.fail('import?kind=rooms&name=people.csv', 422, 'Nothing was imported.', [
+      'people.csv line 3: name is empty',
+    ]);
     expect([state.error, state.problems, state.done]).toEqual([
       'Nothing was imported.',
-      ['rooms.csv line 3: name is empty'],
+      ['people.csv line 3: name is empty'],
       '',
     ]);
   });
@@ -99,6 +106,33 @@ describe('the session', () => {
       'loggedOut',
       'Your session has ended. Please log in again.',
     ]);
+  });
+});
+
+describe('the attendees', () => {
+  const ada = { regId: 'REG-1', name: 'Ada', checkIns: 0, faces: 1, faceConsent: null };
+
+  it.each([
+    [
+      'removes one, says so and shows the list again',
+      undefined,
+      { error: false, text: 'Removed Ada (REG-1).' },
+    ],
+    [
+      'says why the server kept one',
+      'The attendee has 1 check-in: undo them first',
+      { error: true, text: 'The attendee has 1 check-in: undo them first' },
+    ],
+  ])('%s', async (_case, refusal, message) => {
+    const api = new FakeConsoleApi();
+    const attendees = new AttendeesState(api);
+    void attendees.remove(ada);
+    expect(api.open('attendees/remove')[0]?.body).toEqual({ regId: 'REG-1' });
+    if (refusal === undefined) await api.answer('attendees/remove', { status: 'success' });
+    else await api.fail('attendees/remove', 409, refusal);
+    expect(attendees.message).toEqual(message);
+    expect(api.open('attendees?page=0')).toHaveLength(1);
+    attendees.dispose();
   });
 });
 

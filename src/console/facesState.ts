@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { ConsoleApi } from './consoleApi';
 import { PagedQuery } from './pagedQuery';
+import { counted } from './counted';
 import { errorText } from '../platform/errorText';
 
 export interface FaceRow {
@@ -50,7 +51,7 @@ export class FacesState extends ChangeNotifier {
   private async change(send: () => Promise<unknown>, whose: string): Promise<void> {
     try {
       const { deleted } = (await send()) as { deleted: number };
-      this.message = { error: false, text: `Deleted ${deleted} face descriptors ${whose}.` };
+      this.message = { error: false, text: `Deleted ${counted(deleted, 'face descriptor')} ${whose}.` };
     } catch (error) {
       this.message = { error: true, text: errorText(error) };
     }

@@ -12,6 +12,11 @@ export interface Preview {
   problemCount: number;
 }
 
+/** The upload's kind, and the file's name for the problems found in it. */
+function uploadQuery(kind: ImportKind, file: File): string {
+  return new URLSearchParams({ kind, name: file.name }).toString();
+}
+
 /** A CSV upload: the file checked and previewed first, imported only when the organiser confirms. */
 export class ImportState extends ChangeNotifier {
   file: File | undefined;
@@ -35,7 +40,7 @@ export class ImportState extends ChangeNotifier {
     this.preview = undefined;
     this.done = '';
     await this.run(async () => {
-      this.preview = await this.api.upload<Preview>(`import/preview?kind=${kind}`, file);
+      this.preview = await this.api.upload<Preview>(`import/preview?${uploadQuery(kind, file)}`, file);
     });
   }
 
@@ -43,7 +48,10 @@ export class ImportState extends ChangeNotifier {
     const { file, preview } = this;
     if (!file || !preview || preview.problemCount > 0) return;
     await this.run(async () => {
-      const result = await this.api.upload<{ message: string }>(`import?kind=${this.kind}`, file);
+      const result = await this.api.upload<{ message: string }>(
+        `import?${uploadQuery(this.kind, file)}`,
+        file,
+      );
       this.done = result.message;
       this.preview = undefined;
       this.file = undefined;

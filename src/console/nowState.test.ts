@@ -26,6 +26,7 @@ function room(id: number, arrivals: number[]): NowRoom {
 
 function view(overrides: Partial<NowView> = {}): NowView {
   return {
+    pairing: 'required',
     chartFrom: '2026-05-01T08:01:00.000Z',
     chartMinutes: 3,
     rooms: [],

@@ -28,6 +28,7 @@ export type NowAlert =
   | { kind: 'refusals'; key: string; station: string; count: number; minute: string };
 
 export interface NowView {
+  pairing: 'required' | 'off';
   /** ISO start of the chart's first minute. */
   chartFrom: string;
   chartMinutes: number;

@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import { NavigatorModel, type NavigatorApi } from './navigatorModel';
 import { useNotifier } from './useNotifier';
@@ -58,8 +67,13 @@ export function Navigator({ home }: { home: ReactNode }) {
     [model],
   );
 
-  useEffect(() => {
+  // Before the pages' own effects, which may push a page at start (a room opened again after a reload): the
+  // entry the page was reloaded on is the home page's.
+  useLayoutEffect(() => {
     history.replaceState({ [HISTORY_KEY]: 1 }, '');
+  }, []);
+
+  useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
       const state = event.state as Record<string, unknown> | null;
       const depth = typeof state?.[HISTORY_KEY] === 'number' ? state[HISTORY_KEY] : 1;

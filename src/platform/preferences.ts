@@ -41,6 +41,16 @@ function settle(action: () => void): Promise<void> {
   }
 }
 
+/** The device's Web Storage, for what must be read at once at start; null when there is none or it is blocked. */
+export function deviceStorage(): KeyValueStorage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // Reading the property throws when the browser blocks storage for the page.
+    return null;
+  }
+}
+
 let shared: Promise<PreferencesStore> | undefined;
 
 /** The device's shared store; a failure to reach local storage (none, or blocked) rejects and is tried again next time. */

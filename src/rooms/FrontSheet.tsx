@@ -3,11 +3,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { CheckInConfig } from '../checkin/checkInCollaborators';
+import { KeptCheckInsLine } from '../checkin/KeptCheckInsLine';
 import { LazyCheckInView, preloadCheckInView } from '../checkin/LazyCheckInView';
+import { keptCheckInSender } from '../checkin/stationKeptCheckIns';
 import { usePageRoute } from '../platform/Navigator';
 import { useNotifier } from '../platform/useNotifier';
 import { _EntryRoomScreenState } from './entryRoomScreenState';
 import { PullToRefresh } from './PullToRefresh';
+import { RoomListError } from './RoomListError';
 import { RoomListHeader } from './RoomListHeader';
 import { RoomTable } from './RoomTable';
 import { LazyScanSettingsDialog } from './LazyScanSettingsDialog';
@@ -29,13 +32,19 @@ export function EntryRoomScreen() {
   const [openCheckIn] = useState(() => {
     // A logout from a room leads to a fresh room list.
     const navigation = { replaceWithRoomList: () => navigator.replace(<EntryRoomScreen />) };
-    return (room: CheckInConfig) => navigator.push(<LazyCheckInView {...room} navigation={navigation} />);
+    return (room: CheckInConfig, resumed = false) =>
+      navigator.push(<LazyCheckInView {...room} navigation={navigation} resumed={resumed} />);
   });
   const [screen] = useState(() => new _EntryRoomScreenState({ openCheckIn }));
+  const [sender] = useState(keptCheckInSender);
   useScreenLifecycle(screen);
   useNotifier(screen);
   const guard = useStaffGuard();
   useEffect(preloadCheckInView, []);
+  // Rooms that load again mean the check-in server answers: kept check-ins need not wait for their next try.
+  useEffect(() => {
+    if (screen._view === 'table' || screen._view === 'empty') sender.serverAnswered();
+  }, [screen._view, sender]);
   useResumeAfterUpdate(isFirst, openCheckIn);
 
   const view = screen._view;
@@ -47,16 +56,7 @@ export function EntryRoomScreen() {
       </CentredBody>
     );
   } else if (view === 'error') {
-    body = (
-      <CentredBody>
-        <Typography
-          role="alert"
-          sx={{ fontSize: 18, color: 'error.main', textAlign: 'center', overflowWrap: 'anywhere' }}
-        >
-          Error: {screen._errorMessage}
-        </Typography>
-      </CentredBody>
-    );
+    body = <RoomListError message={screen._errorMessage ?? ''} onRetry={() => void screen._refresh()} />;
   } else {
     body = (
       <>
@@ -77,6 +77,7 @@ export function EntryRoomScreen() {
 
   return (
     <>
+      <KeptCheckInsLine sender={sender} />
       <PullToRefresh onRefresh={screen._refresh} enabled={view === 'empty' || view === 'table'}>
         {body}
       </PullToRefresh>

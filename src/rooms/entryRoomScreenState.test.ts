@@ -114,7 +114,7 @@ describe('the body', () => {
 });
 
 describe('an error view', () => {
-  const ERROR = 'Network Error: Could not connect to the proxy.';
+  const ERROR = 'The check-in server cannot be reached.';
 
   it('tries again by itself at growing waits, at most 30 s apart, keeping its text on screen', async () => {
     const { screen, service, clock } = setUpMounted();

@@ -82,6 +82,7 @@ function settings(overrides: Partial<StationSettings> = {}): () => Promise<Stati
       photoSource: 'frame',
       faceEnrolment: 'auto',
       faceNotice: '',
+      offlineCheckIns: 'off',
       ...overrides,
     });
 }
@@ -265,7 +266,7 @@ describe('failures', () => {
     expect(service.isLoading).toBe(false);
     expect(ids(service)).toEqual(entries === 'emptied' ? [] : ['12', '15']);
     expect(seen).toHaveLength(1);
-    if (message.startsWith('Network Error')) {
+    if (message === NET || message.startsWith('Network Error')) {
       expect(logLines).toHaveLength(1);
       expect(logLines[0]).toMatch(/^⚠️ Exception occurred in fetchEntries: \S/);
     } else {

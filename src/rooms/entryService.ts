@@ -7,7 +7,7 @@ import { decodeBody } from '../platform/http';
 import { log } from '../platform/log';
 import { UpstreamFailureError } from '../platform/upstreamFailure';
 
-export const NETWORK_ERROR_MESSAGE = 'Network Error: Could not connect to the proxy.';
+export const NETWORK_ERROR_MESSAGE = 'The check-in server cannot be reached.';
 export const NO_DATA_MESSAGE = 'API returned success but no data or invalid format.';
 
 const INT64_MIN = -(2n ** 63n);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -11,15 +11,24 @@ import { staffLock } from './staffLock';
 export function PinPrompt({ onDone }: { onDone: (accepted: boolean) => void }) {
   const [pin, setPin] = useState('');
   const [wrong, setWrong] = useState(false);
+  // A check still under way when staff cancel ends with the cancel.
+  const cancelled = useRef(false);
+  const cancel = () => {
+    cancelled.current = true;
+    onDone(false);
+  };
   const submit = () => {
-    if (staffLock.accepts(pin)) onDone(true);
-    else {
-      setWrong(true);
-      setPin('');
-    }
+    void staffLock.accepts(pin).then((accepted) => {
+      if (cancelled.current) return;
+      if (accepted) onDone(true);
+      else {
+        setWrong(true);
+        setPin('');
+      }
+    });
   };
   return (
-    <Dialog open onClose={() => onDone(false)} aria-labelledby="staff-pin-title">
+    <Dialog open onClose={cancel} aria-labelledby="staff-pin-title">
       <DialogTitle id="staff-pin-title">Staff PIN</DialogTitle>
       <DialogContent>
         <TextField
@@ -42,7 +51,7 @@ export function PinPrompt({ onDone }: { onDone: (accepted: boolean) => void }) {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onDone(false)}>Cancel</Button>
+        <Button onClick={cancel}>Cancel</Button>
         <Button variant="contained" onClick={submit}>
           Unlock
         </Button>

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { saveRoomForReload, takeRoomToResume, type SessionStore } from './resumeRoom';
+import {
+  forgetOpenRoom,
+  keepOpenRoom,
+  saveRoomForReload,
+  takeRoomToResume,
+  type SessionStore,
+} from './resumeRoom';
 
 function memoryStore(): SessionStore & { items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -43,5 +49,28 @@ describe('the room kept across an update reload', () => {
     expect(() =>
       saveRoomForReload({ roomId: '1', pauseSeconds: 5, confirmButtonEnabled: false }, null),
     ).not.toThrow();
+  });
+});
+
+describe('the room kept on the device while its screen is open', () => {
+  const room = { roomId: '12', pauseSeconds: 3, confirmButtonEnabled: false };
+
+  it('comes back at every start until its screen is left, after the one an update handed over', () => {
+    const [session, device] = [memoryStore(), memoryStore()];
+    keepOpenRoom(room, device);
+    const handed = { ...room, roomId: '20' };
+    saveRoomForReload(handed, session);
+    expect(takeRoomToResume(session, device)).toEqual(handed);
+    expect(takeRoomToResume(session, device)).toEqual(room);
+    expect(takeRoomToResume(session, device)).toEqual(room);
+    forgetOpenRoom(device);
+    expect(takeRoomToResume(session, device)).toBeNull();
+  });
+
+  it('is dropped when malformed', () => {
+    const device = memoryStore();
+    device.setItem('station_open_room', '{"roomId":"x"}');
+    expect(takeRoomToResume(memoryStore(), device)).toBeNull();
+    expect(device.items.size).toBe(0);
   });
 });

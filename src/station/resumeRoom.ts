@@ -1,6 +1,8 @@
+import { deviceStorage } from '../platform/preferences';
 import type { OpenRoom } from './openRoom';
 
 const KEY = 'station_resume_room';
+const OPEN_KEY = 'station_open_room';
 
 /** The part of Web Storage the hand-off uses. */
 export type SessionStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -11,6 +13,24 @@ function sessionStore(): SessionStore | null {
   } catch {
     // Storage blocked for the page: the station reloads onto its room list.
     return null;
+  }
+}
+
+/** Keeps the room whose check-in screen is open, so that any reload (an outage, a crash) opens it again. */
+export function keepOpenRoom(room: OpenRoom, store = deviceStorage()): void {
+  try {
+    store?.setItem(OPEN_KEY, JSON.stringify(room));
+  } catch {
+    // A full store only costs staff a tap on "Join Room" after a reload.
+  }
+}
+
+/** The room's screen was left on purpose: a reload starts on the room list. */
+export function forgetOpenRoom(store = deviceStorage()): void {
+  try {
+    store?.removeItem(OPEN_KEY);
+  } catch {
+    // Nothing kept to remove.
   }
 }
 
@@ -36,13 +56,9 @@ function isRoom(value: unknown): value is OpenRoom {
   );
 }
 
-/** The room saved before the reload, once: it is removed as it is read; anything malformed is dropped. */
-export function takeRoomToResume(store = sessionStore()): OpenRoom | null {
-  if (!store) return null;
+function readRoom(text: string | null): OpenRoom | null {
+  if (text === null) return null;
   try {
-    const text = store.getItem(KEY);
-    store.removeItem(KEY);
-    if (text === null) return null;
     const value: unknown = JSON.parse(text);
     return isRoom(value)
       ? {
@@ -51,6 +67,28 @@ export function takeRoomToResume(store = sessionStore()): OpenRoom | null {
           confirmButtonEnabled: value.confirmButtonEnabled,
         }
       : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The room to open at start: the one handed over by an update reload, once (it is removed as it is read),
+ * else the one whose screen was open when the page went away. Anything malformed is dropped.
+ */
+export function takeRoomToResume(store = sessionStore(), device = deviceStorage()): OpenRoom | null {
+  try {
+    const handed = store?.getItem(KEY) ?? null;
+    store?.removeItem(KEY);
+    const room = readRoom(handed);
+    if (room) return room;
+  } catch {
+    // Then only the room kept on the device may come back.
+  }
+  try {
+    const kept = readRoom(device?.getItem(OPEN_KEY) ?? null);
+    if (!kept) device?.removeItem(OPEN_KEY);
+    return kept;
   } catch {
     return null;
   }

@@ -35,6 +35,7 @@ const GOOD = {
   photoSource: 'camera',
   faceEnrolment: 'ask',
   faceNotice: 'Faces are optional.',
+  offlineCheckIns: 'queue',
 };
 
 describe('loading the station settings', () => {
@@ -50,6 +51,7 @@ describe('loading the station settings', () => {
         photoSource: 'camera',
         faceEnrolment: 'ask',
         faceNotice: 'Faces are optional.',
+        offlineCheckIns: 'queue',
       },
       fromCopy: false,
     });
@@ -64,6 +66,7 @@ describe('loading the station settings', () => {
         photoSource: 'camera',
         faceEnrolment: 'ask',
         faceNotice: 'Faces are optional.',
+        offlineCheckIns: 'queue',
       },
       fromCopy: true,
     });
@@ -79,7 +82,8 @@ describe('loading the station settings', () => {
     const origin = await settingsServer(status, body);
     const answer = await loadSettings(origin, () => Promise.resolve(store));
     expect(answer).toEqual({
-      // A copy kept before the photo source and the face settings were settings takes the defaults.
+      // A copy kept before the photo source, the face settings and the offline check-ins were settings takes
+      // their defaults.
       settings: {
         baseUrl: 'http://kept',
         roomListToken: '',
@@ -87,6 +91,7 @@ describe('loading the station settings', () => {
         photoSource: 'frame',
         faceEnrolment: 'auto',
         faceNotice: '',
+        offlineCheckIns: 'off',
       },
       fromCopy: true,
     });

@@ -15,6 +15,8 @@ export interface StationSettings {
   faceEnrolment: FaceEnrolment;
   /** The notice on the face screen; empty for none. */
   faceNotice: string;
+  /** A check-in by id that cannot reach the check-in server fails ("off"), or is kept and sent later ("queue"). */
+  offlineCheckIns: OfflineCheckIns;
 }
 
 export type PhotoSource = 'frame' | 'camera';
@@ -22,6 +24,8 @@ export type PhotoSource = 'frame' | 'camera';
 export type FaceEnrolment = 'auto' | 'consent' | 'ask' | 'off';
 
 const FACE_ENROLMENTS: readonly string[] = ['auto', 'consent', 'ask', 'off'];
+
+export type OfflineCheckIns = 'off' | 'queue';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
 
@@ -48,5 +52,6 @@ export function fromJson(value: unknown): StationSettings {
       ? (object.faceEnrolment as FaceEnrolment)
       : 'auto',
     faceNotice: typeof object.faceNotice === 'string' ? object.faceNotice : '',
+    offlineCheckIns: object.offlineCheckIns === 'queue' ? 'queue' : 'off',
   };
 }

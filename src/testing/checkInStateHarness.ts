@@ -9,6 +9,7 @@ import { FakeClock, settle } from './fakeClock';
 import { FakeBarcodeScanner, FakeFaceDetector } from './fakeDetectors';
 import { FakeHistoryStore } from './fakeHistoryStore';
 import { RecordingFaceService } from './recordingFaceService';
+import { KEEP_NOTHING } from '../checkin/offlineQueue';
 
 type CompressAnswer = Uint8Array | Error | Promise<Uint8Array>;
 
@@ -50,6 +51,8 @@ export class CheckInStateHarness {
   replacements = 0;
   /** What the station server's settings say of faces; change before `mount`. */
   faceSettings: FaceSettings = { enrolment: 'auto', notice: '' };
+  /** Check-ins stamped so far. */
+  scans = 0;
   /** Redraws asked for by set-state calls. */
   notifications = 0;
   readonly state: _CheckInViewState;
@@ -77,6 +80,11 @@ export class CheckInStateHarness {
         faceSettings: () => Promise.resolve(this.faceSettings),
         clock: this.clock,
         log: (line) => this.logs.push(line),
+        offline: KEEP_NOTHING,
+        stampScan: () => ({
+          checkinId: `00000000-0000-4000-8000-${String(++this.scans).padStart(12, '0')}`,
+          scannedAt: '2026-05-01T11:05:30.000+02:00',
+        }),
         afterNextFrame: (action) => this.frameCallbacks.push(action),
         ...collaborators,
       },

@@ -4,6 +4,8 @@ export interface FaceServiceCall {
   roomId: string;
   imageBytes?: Uint8Array;
   regId?: string;
+  checkinId?: string;
+  scannedAt?: string;
 }
 
 /**

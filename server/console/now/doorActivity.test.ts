@@ -28,7 +28,7 @@ describe(`door activity on ${TEST_ENGINE}`, () => {
     await other.checkIn(12n, 'REG-1004', at('09:00:30.000'), 'id');
     await store.checkIn(15n, 'REG-1001', at('09:01:00.000'), 'id', 4);
 
-    const counts = await activity.arrivals(at('09:00:00.000'));
+    const counts = await activity.arrivals(at('09:00:30.000'));
     const minute = (time: string) => at(time).getTime();
     expect(counts).toHaveLength(3);
     expect(counts).toEqual(
@@ -38,6 +38,22 @@ describe(`door activity on ${TEST_ENGINE}`, () => {
         { roomId: 15n, deviceId: 4, minute: minute('09:01:00.000'), count: 1 },
       ]),
     );
+  });
+
+  it('counts a check-in that is undone, or moved to another time, room or station, where it is now', async () => {
+    const { store, activity } = await seeded();
+    const console = await database!.openConsole(() => at('10:00:00.000'));
+    await store.checkIn(12n, 'REG-1001', at('09:00:10.000'), 'id', 3);
+    await store.checkIn(12n, 'REG-1002', at('09:00:20.000'), 'id', 3);
+    expect(await console.checkIns.undo(12n, 'REG-1001', at('09:00:10.000').toISOString())).toBe(true);
+    await database!.query(
+      `UPDATE checkins SET room_id = 15, device_id = NULL, checked_in_at = ${
+        TEST_ENGINE === 'postgres' ? "'2026-05-01T09:05:00Z'" : "'2026-05-01T09:05:00.000Z'"
+      } WHERE reg_id = 'REG-1002'`,
+    );
+    expect(await activity.arrivals(at('09:00:00.000'))).toEqual([
+      { roomId: 15n, deviceId: null, minute: at('09:05:00.000').getTime(), count: 1 },
+    ]);
   });
 
   it('counts refusals per station and minute, and forgets those over an hour old', async () => {

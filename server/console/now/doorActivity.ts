@@ -20,7 +20,7 @@ export interface RefusalCount {
  * minute from its first millisecond, in UTC.
  */
 export interface DoorActivity {
-  /** The check-ins made at or after `since`, per room, station and minute. */
+  /** The check-ins made in the minute of `since` and after, per room, station and minute. */
   arrivals(since: Date): Promise<ArrivalCount[]>;
   /** Counts one refused check-in of a paired station at the time given. */
   noteRefusal(deviceId: number, at: Date): Promise<void>;

@@ -19,6 +19,7 @@ function device(id: number, name: string, lastSeenSecondsAgo: number, revoked = 
 
 function inputs(overrides: Partial<NowInputs> = {}): NowInputs {
   return {
+    pairing: 'required',
     rooms: [
       { id: 12n, name: 'Main Hall', inside: 3, capacity: null, lastCheckInAt: null },
       { id: 15n, name: 'Workshop', inside: 0, capacity: null, lastCheckInAt: null },

@@ -48,6 +48,8 @@ export type NowAlert =
 
 /** Everything the live view shows, as one JSON value. */
 export interface NowSnapshot {
+  /** Off: every browser may check in, and no station is told apart. */
+  pairing: 'required' | 'off';
   /** ISO start of the chart's first minute. */
   chartFrom: string;
   chartMinutes: number;
@@ -59,6 +61,7 @@ export interface NowSnapshot {
 }
 
 export interface NowInputs {
+  pairing: NowSnapshot['pairing'];
   rooms: RoomOccupancy[];
   /** Paired devices, revoked ones included (they are left out). */
   devices: PairedDevice[];
@@ -176,6 +179,7 @@ export function buildNowSnapshot(inputs: NowInputs, now: Date): NowSnapshot {
     });
   }
   return {
+    pairing: inputs.pairing,
     chartFrom: new Date(from).toISOString(),
     chartMinutes: CHART_MINUTES,
     rooms,

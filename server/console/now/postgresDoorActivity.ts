@@ -22,7 +22,7 @@ export class PostgresDoorActivity implements DoorActivity {
               COUNT(*)::int AS n
          FROM checkins WHERE checked_in_at >= $1 AND direction = 'in'
         GROUP BY 3, room_id, device_id`,
-      [since],
+      [new Date(minuteOf(since))],
     );
     return result.rows.map((row) => ({
       roomId: BigInt(row.room_id),

@@ -26,6 +26,7 @@ export async function readNow(sources: NowSources, now: Date): Promise<NowSnapsh
   ]);
   return buildNowSnapshot(
     {
+      pairing: pairing ? 'required' : 'off',
       rooms: occupancyOf(rooms),
       devices,
       deviceRooms,

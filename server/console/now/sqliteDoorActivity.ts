@@ -36,7 +36,7 @@ export class SqliteDoorActivity implements DoorActivity {
 
   arrivals(since: Date): Promise<ArrivalCount[]> {
     return settled(() =>
-      this.statements.arrivals.all(since.toISOString()).map((row) => ({
+      this.statements.arrivals.all(new Date(minuteOf(since)).toISOString()).map((row) => ({
         roomId: BigInt(row.room_id),
         deviceId: row.device_id,
         minute: minuteStart(row.minute),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_ENGINE } from '../../testing/testDatabase';
 import { createTestDatabase, type TestDatabase } from '../../testing/testStores';
 import { uncommittedWrite } from '../../testing/uncommittedWrite';
+import type { CheckInRecord } from './consoleData';
 
 let database: TestDatabase | undefined;
 afterEach(async () => {
@@ -21,6 +22,27 @@ async function twoConsoles() {
 }
 
 describe(`the console's data on ${TEST_ENGINE}`, () => {
+  it('gives the check-in log for an export page by page, in the order of its list', async () => {
+    const { store, ours } = await twoConsoles();
+    // Several check-ins share a time, so pages must follow on by room and attendee too.
+    const times = [0, 0, 0, 60_000, 60_000, 120_000, 120_000, 120_000, 180_000];
+    for (const [index, offset] of times.entries()) {
+      const room = [12n, 15n, 27n][index % 3]!;
+      await store.checkIn(room, `REG-${1001 + index}`, new Date(now().getTime() + offset));
+    }
+    const listed = (await ours.checkIns.list({ text: '' }, 0, 50)).items;
+    expect(listed).toHaveLength(times.length);
+    for (const size of [1, 2, 4, 9, 10]) {
+      const pages: CheckInRecord[][] = [];
+      for await (const page of ours.checkIns.pages({ text: '' }, size)) pages.push(page);
+      expect(pages.flat()).toEqual(listed);
+      expect(Math.max(...pages.map((page) => page.length))).toBeLessThanOrEqual(size);
+    }
+    const inRoom: CheckInRecord[][] = [];
+    for await (const page of ours.checkIns.pages({ roomId: 15n, text: 'reg' }, 1)) inRoom.push(page);
+    expect(inRoom.flat()).toEqual((await ours.checkIns.list({ roomId: 15n, text: 'reg' }, 0, 50)).items);
+  });
+
   it('never removes a room together with a check-in that was acknowledged', async () => {
     const { store, ours } = await twoConsoles();
     const people = Array.from({ length: 12 }, (_, index) => `REG-${1001 + index}`);

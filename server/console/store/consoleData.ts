@@ -1,3 +1,4 @@
+import type { AttemptLedger, AttemptLimits } from '../../attempts/attemptLedger';
 import type { DataImport } from '../../reference/dataImport';
 import type { FaceConsentStore } from '../../reference/store/faceConsentStore';
 import type { DoorActivity } from '../now/doorActivity';
@@ -17,9 +18,17 @@ export interface AttendeeRow {
   faceConsent: boolean | null;
 }
 
+export type AttendeeRemoval =
+  { kind: 'done'; name: string } | { kind: 'notFound' } | { kind: 'hasCheckIns'; total: number };
+
 /** The attendees as the organiser looks them up: by a part of the name or the id, a page at a time. */
 export interface AttendeeDirectory {
   search(text: string, offset: number, limit: number): Promise<Page<AttendeeRow>>;
+  /**
+   * Removes an attendee who has no check-in, with their faces; one with check-ins stays, and a check-in being
+   * written for them at that moment is never removed with them.
+   */
+  remove(regId: string): Promise<AttendeeRemoval>;
 }
 
 export interface CheckInRecord {
@@ -27,8 +36,10 @@ export interface CheckInRecord {
   roomName: string;
   regId: string;
   name: string;
-  /** ISO time. */
+  /** ISO time: when the attendee checked in, at the station. */
   at: string;
+  /** ISO time the server received a check-in that came late (its station kept it); null when it came at once. */
+  receivedAt: string | null;
   method: string;
   /** The paired device that sent it; null when unknown. */
   deviceId: bigint | null;
@@ -42,8 +53,11 @@ export interface CheckInFilter {
 /** The check-ins, newest first, and undoing one. */
 export interface CheckInLog {
   list(filter: CheckInFilter, offset: number, limit: number): Promise<Page<CheckInRecord>>;
-  /** Every matching check-in, for an export. */
-  all(filter: CheckInFilter): Promise<CheckInRecord[]>;
+  /**
+   * Every matching check-in, for an export, in the order of `list`, a page of at most `size` at a time; each
+   * page is read after the one before it was taken, so a large log never sits in memory at once.
+   */
+  pages(filter: CheckInFilter, size: number): AsyncIterable<CheckInRecord[]>;
   /**
    * Removes one check-in, named by its room, attendee and time, so that a second undo, or one of a check-in
    * made again since, removes nothing. The attendee may then check in again.
@@ -156,4 +170,6 @@ export interface ConsoleData {
   activity: DoorActivity;
   passwordHash: PasswordHashStore;
   sessions: SessionStore;
+  /** The login attempts, counted against these limits. */
+  loginAttempts(limits: AttemptLimits): AttemptLedger;
 }

@@ -1,7 +1,8 @@
 import type pg from 'pg';
+import { inTransaction } from '../../db/transaction';
 import { containsPattern } from '../../db/likePattern';
 import { attendeeMatches } from './postgresAttendeeMatch';
-import type { AttendeeDirectory, AttendeeRow, Page } from './consoleData';
+import type { AttendeeDirectory, AttendeeRemoval, AttendeeRow, Page } from './consoleData';
 
 export class PostgresAttendeeDirectory implements AttendeeDirectory {
   constructor(private readonly pool: pg.Pool) {}
@@ -24,5 +25,25 @@ export class PostgresAttendeeDirectory implements AttendeeDirectory {
       this.pool.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM attendees a ${where}`, [text, pattern]),
     ]);
     return { items: page.rows, total: count.rows[0]?.n ?? 0 };
+  }
+
+  remove(regId: string): Promise<AttendeeRemoval> {
+    return inTransaction(this.pool, async (db): Promise<AttendeeRemoval> => {
+      // The lock waits for check-ins being written for the attendee, and holds back new ones until the end.
+      const attendee = await db.query<{ name: string }>(
+        'SELECT name FROM attendees WHERE reg_id = $1 FOR UPDATE',
+        [regId],
+      );
+      const name = attendee.rows[0]?.name;
+      if (name === undefined) return { kind: 'notFound' };
+      const count = await db.query<{ n: number }>(
+        'SELECT COUNT(*)::int AS n FROM checkins WHERE reg_id = $1',
+        [regId],
+      );
+      const total = count.rows[0]?.n ?? 0;
+      if (total > 0) return { kind: 'hasCheckIns', total };
+      await db.query('DELETE FROM attendees WHERE reg_id = $1', [regId]);
+      return { kind: 'done', name };
+    });
   }
 }

@@ -8,7 +8,7 @@ const FROM = `FROM checkins c JOIN rooms r ON r.id = c.room_id JOIN attendees a 
   WHERE ($1::bigint IS NULL OR c.room_id = $1)
     AND ($2 = '' OR c.reg_id IN (SELECT m.reg_id FROM attendees m WHERE ${attendeeMatches('m', '$3')}))`;
 const COLUMNS = `c.room_id AS "roomId", r.name AS "roomName", c.reg_id AS "regId", a.name, c.checked_in_at AS at,
-  c.method, c.device_id AS "deviceId"`;
+  c.received_at AS "receivedAt", c.method, c.device_id AS "deviceId"`;
 const ORDER = 'ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id';
 
 interface Row {
@@ -17,6 +17,7 @@ interface Row {
   regId: string;
   name: string;
   at: Date;
+  receivedAt: Date | null;
   method: string;
   deviceId: number | null;
 }
@@ -25,6 +26,7 @@ const record = (row: Row): CheckInRecord => ({
   ...row,
   roomId: BigInt(row.roomId),
   at: row.at.toISOString(),
+  receivedAt: row.receivedAt?.toISOString() ?? null,
   deviceId: row.deviceId === null ? null : BigInt(row.deviceId),
 });
 
@@ -63,9 +65,32 @@ export class PostgresCheckInLog implements CheckInLog {
     return result.rows[0]?.n ?? 0;
   }
 
-  async all(filter: CheckInFilter): Promise<CheckInRecord[]> {
-    const result = await this.pool.query<Row>(`SELECT ${COLUMNS} ${FROM} ${ORDER}`, this.params(filter));
-    return result.rows.map(record);
+  // Check-in times are written from the server's clock, to the millisecond, so a page's last time reads back
+  // exactly as it is stored.
+  async *pages(filter: CheckInFilter, size: number): AsyncIterable<CheckInRecord[]> {
+    const params = this.params(filter);
+    let rows = (await this.pool.query<Row>(`SELECT ${COLUMNS} ${FROM} ${ORDER} LIMIT $4`, [...params, size]))
+      .rows;
+    while (rows.length > 0) {
+      yield rows.map(record);
+      const last = rows[rows.length - 1]!;
+      if (rows.length < size) return;
+      // The next page goes on from the last check-in: first those as old as it, after it by room and
+      // attendee, then the older ones; each is a range of the log order's index.
+      const sameTime = await this.pool.query<Row>(
+        `SELECT ${COLUMNS} ${FROM} AND c.checked_in_at = $4 AND (c.room_id, c.reg_id) > ($5::bigint, $6)
+         ORDER BY c.room_id, c.reg_id LIMIT $7`,
+        [...params, last.at, last.roomId, last.regId, size],
+      );
+      const result =
+        sameTime.rows.length < size
+          ? await this.pool.query<Row>(
+              `SELECT ${COLUMNS} ${FROM} AND c.checked_in_at < $4 ${ORDER} LIMIT $5`,
+              [...params, last.at, size - sameTime.rows.length],
+            )
+          : { rows: [] };
+      rows = [...sameTime.rows, ...result.rows];
+    }
   }
 
   async undo(roomId: bigint, regId: string, at: string): Promise<boolean> {

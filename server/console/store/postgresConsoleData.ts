@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { PostgresAttemptLedger } from '../../attempts/postgresAttemptLedger';
 import { PostgresDataImport } from '../../reference/store/postgresDataImport';
 import { PostgresDoorActivity } from '../now/postgresDoorActivity';
 import type { ConsoleData, PasswordHashStore } from './consoleData';
@@ -40,5 +41,6 @@ export function postgresConsoleData(pool: pg.Pool, now: () => Date): ConsoleData
     activity: new PostgresDoorActivity(pool),
     passwordHash: postgresPasswordHash(pool),
     sessions: new PostgresSessions(pool, now),
+    loginAttempts: (limits) => new PostgresAttemptLedger(pool, 'login', limits, () => now().getTime()),
   };
 }

@@ -1,12 +1,12 @@
 import type { Db } from '../../db/sqliteFile';
 import { containsPattern } from '../../db/likePattern';
 import { settled } from '../../db/settled';
-import type { AttendeeDirectory, AttendeeRow, Page } from './consoleData';
+import type { AttendeeDirectory, AttendeeRemoval, AttendeeRow, Page } from './consoleData';
 
 export class SqliteAttendeeDirectory implements AttendeeDirectory {
   private readonly statements;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     const where = `WHERE ? = '' OR a.name LIKE ? ESCAPE '\\' OR a.reg_id LIKE ? ESCAPE '\\'`;
     this.statements = {
       // The page is chosen first, so the counts are made for its rows only.
@@ -25,6 +25,9 @@ export class SqliteAttendeeDirectory implements AttendeeDirectory {
       count: db.prepare<[string, string, string], { n: number }>(
         `SELECT COUNT(*) AS n FROM attendees a ${where}`,
       ),
+      attendee: db.prepare<[string], { name: string }>('SELECT name FROM attendees WHERE reg_id = ?'),
+      checkIns: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM checkins WHERE reg_id = ?'),
+      remove: db.prepare<[string]>('DELETE FROM attendees WHERE reg_id = ?'),
     };
   }
 
@@ -36,5 +39,21 @@ export class SqliteAttendeeDirectory implements AttendeeDirectory {
         .map((row) => ({ ...row, faceConsent: row.faceConsent === null ? null : row.faceConsent === 1 })),
       total: this.statements.count.get(text, pattern, pattern)?.n ?? 0,
     }));
+  }
+
+  remove(regId: string): Promise<AttendeeRemoval> {
+    const s = this.statements;
+    return settled(() =>
+      this.db
+        .transaction((): AttendeeRemoval => {
+          const attendee = s.attendee.get(regId);
+          if (!attendee) return { kind: 'notFound' };
+          const total = s.checkIns.get(regId)?.n ?? 0;
+          if (total > 0) return { kind: 'hasCheckIns', total };
+          s.remove.run(regId);
+          return { kind: 'done', name: attendee.name };
+        })
+        .immediate(),
+    );
   }
 }

@@ -12,24 +12,33 @@ export class SqliteCheckInLog implements CheckInLog {
         AND (? = '' OR c.reg_id IN (SELECT m.reg_id FROM attendees m
                                      WHERE m.name LIKE ? ESCAPE '\\' OR m.reg_id LIKE ? ESCAPE '\\'))`;
     const columns = `c.room_id AS roomId, r.name AS roomName, c.reg_id AS regId, a.name, c.checked_in_at AS at,
-      c.method, c.device_id AS deviceId`;
+      c.received_at AS receivedAt, c.method, c.device_id AS deviceId`;
     this.statements = {
       page: db
         .prepare<unknown[], CheckInRecord>(
           `SELECT ${columns} ${from} ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id LIMIT ? OFFSET ?`,
         )
         .safeIntegers(true),
-      all: db
+      // The pages of an export go on from the last check-in of the page before: first those as old as it,
+      // after it by room and attendee, then the older ones; each is a range of the log order's index.
+      sameTime: db
         .prepare<unknown[], CheckInRecord>(
-          `SELECT ${columns} ${from} ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id`,
+          `SELECT ${columns} ${from} AND c.checked_in_at = ? AND (c.room_id, c.reg_id) > (?, ?)
+           ORDER BY c.room_id, c.reg_id LIMIT ?`,
+        )
+        .safeIntegers(true),
+      older: db
+        .prepare<unknown[], CheckInRecord>(
+          `SELECT ${columns} ${from} AND c.checked_in_at < ?
+           ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id LIMIT ?`,
         )
         .safeIntegers(true),
       count: db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n ${from}`),
       undo: db
         .prepare<[bigint, string, string], CheckInRecord>(
           `DELETE FROM checkins WHERE room_id = ? AND reg_id = ? AND checked_in_at = ?
-           RETURNING room_id AS roomId, '' AS roomName, reg_id AS regId, '' AS name, checked_in_at AS at, method,
-             device_id AS deviceId`,
+           RETURNING room_id AS roomId, '' AS roomName, reg_id AS regId, '' AS name, checked_in_at AS at,
+             received_at AS receivedAt, method, device_id AS deviceId`,
         )
         .safeIntegers(true),
     };
@@ -49,8 +58,19 @@ export class SqliteCheckInLog implements CheckInLog {
     }));
   }
 
-  all(filter: CheckInFilter): Promise<CheckInRecord[]> {
-    return settled(() => this.statements.all.all(...this.params(filter)));
+  async *pages(filter: CheckInFilter, size: number): AsyncIterable<CheckInRecord[]> {
+    const params = this.params(filter);
+    const s = this.statements;
+    let page = await settled(() => s.page.all(...params, size, 0));
+    while (page.length > 0) {
+      yield page;
+      const last = page[page.length - 1]!;
+      if (page.length < size) return;
+      page = await settled(() => {
+        const next = s.sameTime.all(...params, last.at, last.roomId, last.regId, size);
+        return next.length < size ? [...next, ...s.older.all(...params, last.at, size - next.length)] : next;
+      });
+    }
   }
 
   undo(roomId: bigint, regId: string, at: string): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { SqliteAttemptLedger } from '../../attempts/sqliteAttemptLedger';
 import type { Db } from '../../db/sqliteFile';
 import { SqliteDataImport } from '../../reference/store/sqliteDataImport';
 import { settled } from '../../db/settled';
@@ -41,5 +42,6 @@ export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
     passwordHash: sqlitePasswordHash(db),
     // One server on the file: its memory is enough, and a restart logs everyone out.
     sessions: new Sessions(now),
+    loginAttempts: (limits) => new SqliteAttemptLedger(db, 'login', limits, () => now().getTime()),
   };
 }

@@ -135,7 +135,8 @@ export interface CheckinStore {
    * Passes the attendee through the room's door. In: unless they are inside already, are registered for other
    * rooms only, or the room is at its capacity; out: when they are inside. Each in one transaction, so that
    * however many servers check people in at once, a person is inside a room once at most and a room never
-   * holds more than its capacity. `deviceId` names the paired station that sent it.
+   * holds more than its capacity. `deviceId` names the paired station that sent it; `receivedAt` is kept for
+   * a pass that came late, recorded `at` its scan.
    */
   checkIn(
     roomId: bigint,
@@ -144,12 +145,14 @@ export interface CheckinStore {
     method?: CheckInMethod,
     deviceId?: number,
     direction?: Direction,
+    receivedAt?: Date,
   ): Promise<CheckInOutcome>;
   /**
    * Passes the attendee through the door by their registration id, when room and attendee exist, as
    * `checkIn` does. A new check-in (not a check-out) takes the room's pending face and enrols it when `accept`
    * says so, marking the check-in a registration: all of it in one transaction, so that a server that dies
-   * midway leaves no check-in whose face is lost, and no face taken but not enrolled.
+   * midway leaves no check-in whose face is lost, and no face taken but not enrolled. `receivedAt` as for
+   * `checkIn`.
    */
   checkInById(
     roomId: bigint,
@@ -158,6 +161,7 @@ export interface CheckinStore {
     accept: AcceptFace,
     deviceId?: number,
     direction?: Direction,
+    receivedAt?: Date,
   ): Promise<IdCheckIn>;
   /** Adds a face for the attendee, keeping only their newest ones. */
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void>;
@@ -224,5 +228,21 @@ export class StoreUnavailableError extends Error {
       cause,
     });
     this.name = 'StoreUnavailableError';
+  }
+}
+
+/**
+ * Every connection to the store was in use and none came free in time: the server is busy, not cut off from
+ * its database, and the request may be sent again at once.
+ */
+export class StoreBusyError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `No database connection came free in time: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
+    this.name = 'StoreBusyError';
   }
 }

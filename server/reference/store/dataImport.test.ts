@@ -23,12 +23,18 @@ async function seeded(): Promise<CheckinStore> {
 
 describe(`the import on ${TEST_ENGINE}`, () => {
   it.each([
-    ['removes the unused demo data', () => Promise.resolve(), 'removed', 0],
+    ['removes the unused demo data', () => Promise.resolve(), 'removed', 0, 0],
     [
-      'keeps the demo data when a demo attendee checked in',
-      (store: CheckinStore) => store.checkIn(40n, 'REG-1005', at),
-      'keptWithCheckIns',
-      4,
+      'removes the demo data with the test check-ins of its attendees, even one undone and made again',
+      async (store: CheckinStore) => {
+        await store.checkIn(40n, 'REG-1005', at);
+        await database!.query("DELETE FROM checkins WHERE reg_id = 'REG-1005'");
+        await store.checkIn(40n, 'REG-1005', at);
+        await store.checkIn(12n, 'REG-1001', at);
+      },
+      'removed',
+      0,
+      2,
     ],
     [
       'keeps the demo data when a demo room has a check-in of an imported attendee',
@@ -40,19 +46,28 @@ describe(`the import on ${TEST_ENGINE}`, () => {
       },
       'keptWithCheckIns',
       4,
+      0,
     ],
-  ] as const)('%s at the first import, and only then', async (_what, prepare, demo, demoRooms) => {
-    const store = await seeded();
-    await prepare(store);
-    const target = await database!.openImport();
-    const rooms = [{ id: 1n, name: 'Hall' }];
-    expect(await target.importData(rooms, people(3))).toEqual({ rooms: 1, attendees: 3, demo });
-    const names = (await store.listRooms()).map((room) => room.name);
-    expect(names.filter((name) => name !== 'Hall')).toHaveLength(demoRooms);
-    expect((await store.findAttendee('REG-1001')) !== undefined).toBe(demoRooms > 0);
-    expect(await store.findAttendee('P-2')).toEqual({ regId: 'P-2', name: 'Person 2' });
-    expect(await target.importData([], people(1))).toMatchObject({ demo: 'none' });
-  });
+  ] as const)(
+    '%s at the first import, and only then',
+    async (_what, prepare, demo, demoRooms, demoCheckIns) => {
+      const store = await seeded();
+      await prepare(store);
+      const target = await database!.openImport();
+      const rooms = [{ id: 1n, name: 'Hall' }];
+      expect(await target.importData(rooms, people(3))).toEqual({
+        rooms: 1,
+        attendees: 3,
+        demo,
+        demoCheckIns,
+      });
+      const names = (await store.listRooms()).map((room) => room.name);
+      expect(names.filter((name) => name !== 'Hall')).toHaveLength(demoRooms);
+      expect((await store.findAttendee('REG-1001')) !== undefined).toBe(demoRooms > 0);
+      expect(await store.findAttendee('P-2')).toEqual({ regId: 'P-2', name: 'Person 2' });
+      expect(await target.importData([], people(1))).toMatchObject({ demo: 'none' });
+    },
+  );
 
   it('adds and renames tens of thousands of attendees over several statements', async () => {
     database = await createTestDatabase();
@@ -61,7 +76,7 @@ describe(`the import on ${TEST_ENGINE}`, () => {
     await target.importData([], people(25_001));
     expect(
       await target.importData([{ id: 9223372036854775807n, name: 'Far' }], people(25_001, 'Renamed')),
-    ).toEqual({ rooms: 1, attendees: 25_001, demo: 'none' });
+    ).toEqual({ rooms: 1, attendees: 25_001, demo: 'none', demoCheckIns: 0 });
     const [count] = await database.query('SELECT COUNT(*) AS n FROM attendees');
     expect(Number(count?.n)).toBe(25_001);
     expect(await store.findAttendee('P-25000')).toEqual({ regId: 'P-25000', name: 'Renamed 25000' });
@@ -90,7 +105,7 @@ describe(`the import on ${TEST_ENGINE}`, () => {
 });
 
 describe.runIf(TEST_ENGINE === 'postgres')('the import on PostgreSQL, beside other servers', () => {
-  it('waits for a check-in being written for a demo attendee, and then keeps the demo data', async () => {
+  it('waits for a check-in being written for a demo attendee, and then counts it with the demo data', async () => {
     const store = await seeded();
     const target = await database!.openImport();
     const write = await uncommittedWrite(
@@ -100,10 +115,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('the import on PostgreSQL, beside oth
     try {
       const importing = target.importData([], people(1));
       await write.commitOnceWaitedFor();
-      expect(await importing).toMatchObject({ demo: 'keptWithCheckIns' });
+      expect(await importing).toMatchObject({ demo: 'removed', demoCheckIns: 1 });
     } finally {
       await write.end();
     }
-    expect((await store.listRooms()).find((room) => room.id === 40n)).toMatchObject({ total: 1 });
+    expect((await store.listRooms()).find((room) => room.id === 40n)).toBeUndefined();
   });
 });

@@ -29,8 +29,10 @@ export class PostgresDataImport implements DataImport {
       const setting = await db.query<{ value: string }>('SELECT value FROM settings WHERE key = $1', [
         DEMO_KEY,
       ]);
-      const demo: DemoOutcome =
-        setting.rows[0]?.value === 'seeded' ? await this.removeUnusedDemoData(db) : 'none';
+      const { demo, demoCheckIns } =
+        setting.rows[0]?.value === 'seeded'
+          ? await this.removeDemoData(db)
+          : { demo: 'none' as const, demoCheckIns: 0 };
       for (let start = 0; start < rooms.length; start += BATCH) {
         const batch = rooms.slice(start, start + BATCH);
         await db.query(
@@ -55,7 +57,7 @@ export class PostgresDataImport implements DataImport {
          ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
         [DEMO_KEY],
       );
-      return { rooms: rooms.length, attendees: attendees.length, demo };
+      return { rooms: rooms.length, attendees: attendees.length, demo, demoCheckIns };
     });
   }
 
@@ -75,19 +77,22 @@ export class PostgresDataImport implements DataImport {
     ]);
   }
 
-  private async removeUnusedDemoData(db: Queryable): Promise<DemoOutcome> {
+  private async removeDemoData(db: Queryable): Promise<{ demo: DemoOutcome; demoCheckIns: number }> {
     // Locked first: a check-in being written for one of them finishes before the look, and a later one waits
     // and then finds its room or attendee gone, so none is deleted with them unseen.
     await db.query('SELECT 1 FROM rooms WHERE id = ANY($1::bigint[]) FOR UPDATE', [DEMO_ROOM_IDS]);
     await db.query('SELECT 1 FROM attendees WHERE reg_id = ANY($1::text[]) FOR UPDATE', [DEMO_REG_IDS]);
-    const used = await db.query<{ used: boolean }>(
-      `SELECT EXISTS (SELECT 1 FROM checkins WHERE room_id = ANY($1::bigint[]) OR reg_id = ANY($2::text[]))
-         AS used`,
+    // A demo room holding someone else's check-in keeps the demo data: that check-in is a real one.
+    const counts = await db.query<{ others: boolean; tests: number }>(
+      `SELECT EXISTS (SELECT 1 FROM checkins WHERE room_id = ANY($1::bigint[]) AND NOT reg_id = ANY($2::text[]))
+         AS others,
+         (SELECT COUNT(*)::int FROM checkins WHERE reg_id = ANY($2::text[])) AS tests`,
       [DEMO_ROOM_IDS, DEMO_REG_IDS],
     );
-    if (used.rows[0]?.used === true) return 'keptWithCheckIns';
+    if (counts.rows[0]?.others === true) return { demo: 'keptWithCheckIns', demoCheckIns: 0 };
+    // The demo attendees' test check-ins and faces go with them.
     await db.query('DELETE FROM rooms WHERE id = ANY($1::bigint[])', [DEMO_ROOM_IDS]);
     await db.query('DELETE FROM attendees WHERE reg_id = ANY($1::text[])', [DEMO_REG_IDS]);
-    return 'removed';
+    return { demo: 'removed', demoCheckIns: counts.rows[0]?.tests ?? 0 };
   }
 }

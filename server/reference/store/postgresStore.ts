@@ -5,6 +5,7 @@ import {
   DEMO_KEY,
   DEMO_ROOMS,
   MAX_FACES_PER_ATTENDEE,
+  StoreBusyError,
   StoreUnavailableError,
   TOKEN_KEY,
   decodeDescriptor,
@@ -39,12 +40,16 @@ export const SEED_LOCK = 0x7365656473;
  * Errors that say the database could not be reached or went away, rather than that a statement was wrong:
  * connection failures of the client or the network, and the server's connection, shutdown and resource classes.
  */
-function isUnavailable(error: unknown): boolean {
+export function isUnavailable(error: unknown): boolean {
   if (!(error instanceof Error) || error instanceof PendingFaceChanged) return false;
-  if (error instanceof StoreUnavailableError) return false;
+  if (error instanceof StoreUnavailableError || error instanceof StoreBusyError) return false;
   if (error instanceof pg.DatabaseError) return /^(08|53|57)/.test(error.code ?? '');
   return true;
 }
+
+/** The pool's own error when every connection stayed in use for the whole wait; a new connection failing is not. */
+const isPoolBusy = (error: unknown) =>
+  error instanceof Error && error.message === 'timeout exceeded when trying to connect';
 
 /** What pass_door found: names are null for a room or attendee it did not. */
 interface PassRow {
@@ -67,6 +72,7 @@ export class PostgresStore implements CheckinStore {
     try {
       return await work(this.pool);
     } catch (error) {
+      if (isPoolBusy(error)) throw new StoreBusyError(error);
       throw isUnavailable(error) ? new StoreUnavailableError(error) : error;
     }
   }
@@ -123,6 +129,7 @@ export class PostgresStore implements CheckinStore {
     method: CheckInMethod = 'id',
     deviceId?: number,
     direction: Direction = 'in',
+    receivedAt?: Date,
   ): Promise<CheckInOutcome> {
     return this.run(async (db) => {
       const pass = await this.pass(db, {
@@ -133,6 +140,7 @@ export class PostgresStore implements CheckinStore {
         deviceId,
         direction,
         stopIfPending: false,
+        receivedAt,
       });
       const outcome = await this.outcomeOf(db, regId, pass);
       if (outcome === undefined)
@@ -152,12 +160,13 @@ export class PostgresStore implements CheckinStore {
       deviceId: number | undefined;
       direction: Direction;
       stopIfPending: boolean;
+      receivedAt: Date | undefined;
     },
   ): Promise<PassRow> {
     const result = await db.query<PassRow>({
       name: 'pass-door',
       text: `SELECT outcome, room_name AS "roomName", attendee_name AS "attendeeName", at, inside::int AS inside,
-                    capacity FROM pass_door($1, $2, $3, $4, $5, $6, $7)`,
+                    capacity FROM pass_door($1, $2, $3, $4, $5, $6, $7, $8)`,
       values: [
         pass.roomId.toString(),
         pass.regId,
@@ -166,6 +175,7 @@ export class PostgresStore implements CheckinStore {
         pass.deviceId ?? null,
         pass.direction === 'out',
         pass.stopIfPending,
+        pass.receivedAt ?? null,
       ],
     });
     const row = result.rows[0];
@@ -212,6 +222,7 @@ export class PostgresStore implements CheckinStore {
     accept: AcceptFace,
     deviceId?: number,
     direction: Direction = 'in',
+    receivedAt?: Date,
   ): Promise<IdCheckIn> {
     return this.run(async (db) => {
       // One round trip for most check-ins: room, attendee and pass, when the room has no pending face.
@@ -223,6 +234,7 @@ export class PostgresStore implements CheckinStore {
         deviceId,
         direction,
         stopIfPending: true,
+        receivedAt,
       });
       if (pass.roomName === null) return { kind: 'unknownRoom' };
       const room = { id: roomId, name: pass.roomName };
@@ -230,7 +242,7 @@ export class PostgresStore implements CheckinStore {
       const found = { kind: 'found', room, attendee: { regId, name: pass.attendeeName } } as const;
       const outcome =
         pass.outcome === 'pending'
-          ? await this.registerWithFace(roomId, regId, at, accept, deviceId)
+          ? await this.registerWithFace(roomId, regId, at, accept, deviceId, receivedAt)
           : await this.outcomeOf(db, regId, pass);
       if (outcome === undefined) return { kind: 'unknownRoom' };
       return { ...found, outcome };
@@ -247,6 +259,7 @@ export class PostgresStore implements CheckinStore {
     at: Date,
     accept: AcceptFace,
     deviceId: number | undefined,
+    receivedAt: Date | undefined,
   ): Promise<CheckInOutcome | undefined> {
     const room = roomId.toString();
     for (;;) {
@@ -270,6 +283,7 @@ export class PostgresStore implements CheckinStore {
             deviceId,
             direction: 'in',
             stopIfPending: false,
+            receivedAt,
           });
           const outcome = await this.outcomeOf(db, regId, pass);
           if (outcome?.kind !== 'checkedIn' && outcome?.kind !== 'checkedInAgain') return outcome;

@@ -22,8 +22,9 @@ export class SqliteDataImport implements DataImport {
       setSetting: db.prepare<[string, string]>(
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
-      roomCheckIns: db.prepare<[bigint], { n: number }>(
-        'SELECT COUNT(*) AS n FROM checkins WHERE room_id = ?',
+      // Check-ins in a demo room of someone who is no demo attendee: real ones, kept with the room.
+      othersInRoom: db.prepare<unknown[], { n: number }>(
+        `SELECT COUNT(*) AS n FROM checkins WHERE room_id = ? AND reg_id NOT IN (${DEMO_ATTENDEES.map(() => '?').join(', ')})`,
       ),
       attendeeCheckIns: db.prepare<[string], { n: number }>(
         'SELECT COUNT(*) AS n FROM checkins WHERE reg_id = ?',
@@ -52,14 +53,16 @@ export class SqliteDataImport implements DataImport {
       this.db
         .transaction((): ImportResult => {
           let demo: DemoOutcome = 'none';
+          let demoCheckIns = 0;
           if (s.setting.get(DEMO_KEY)?.value === 'seeded') {
-            const used =
-              DEMO_ROOMS.some((room) => (s.roomCheckIns.get(room.id)?.n ?? 0) > 0) ||
-              DEMO_ATTENDEES.some((attendee) => (s.attendeeCheckIns.get(attendee.regId)?.n ?? 0) > 0);
-            if (used) demo = 'keptWithCheckIns';
+            const regIds = DEMO_ATTENDEES.map((attendee) => attendee.regId);
+            const others = DEMO_ROOMS.some((room) => (s.othersInRoom.get(room.id, ...regIds)?.n ?? 0) > 0);
+            if (others) demo = 'keptWithCheckIns';
             else {
+              demoCheckIns = regIds.reduce((sum, regId) => sum + (s.attendeeCheckIns.get(regId)?.n ?? 0), 0);
+              // Their check-ins and faces go with them.
               for (const room of DEMO_ROOMS) s.deleteRoom.run(room.id);
-              for (const attendee of DEMO_ATTENDEES) s.deleteAttendee.run(attendee.regId);
+              for (const regId of regIds) s.deleteAttendee.run(regId);
               demo = 'removed';
             }
           }
@@ -72,7 +75,7 @@ export class SqliteDataImport implements DataImport {
           }
           this.doorRules.write(rooms, attendees);
           s.setSetting.run(DEMO_KEY, 'imported');
-          return { rooms: rooms.length, attendees: attendees.length, demo };
+          return { rooms: rooms.length, attendees: attendees.length, demo, demoCheckIns };
         })
         .immediate(),
     );

@@ -69,9 +69,11 @@ export class SqliteStore implements CheckinStore {
       attendee: db.prepare<[string], { regId: string; name: string }>(
         'SELECT reg_id AS regId, name FROM attendees WHERE reg_id = ?',
       ),
-      insertPass: db.prepare<[bigint, string, string, CheckInMethod, number | null, Direction]>(
-        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id, direction, slot)
-         VALUES (?, ?, ?, ?, ?, ?, 0)`,
+      insertPass: db.prepare<
+        [bigint, string, string, CheckInMethod, number | null, Direction, string | null]
+      >(
+        `INSERT INTO checkins (room_id, reg_id, checked_in_at, method, device_id, direction, slot, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
       ),
       insertFace: db.prepare<[string, Buffer, string]>(
         'INSERT INTO face_embeddings (reg_id, descriptor, enrolled_at) VALUES (?, ?, ?)',
@@ -142,9 +144,12 @@ export class SqliteStore implements CheckinStore {
     method: CheckInMethod = 'id',
     deviceId?: number,
     direction: Direction = 'in',
+    receivedAt?: Date,
   ): Promise<CheckInOutcome> {
     return settled(() =>
-      this.db.transaction(() => this.pass(roomId, regId, at, method, deviceId, direction)).immediate(),
+      this.db
+        .transaction(() => this.pass(roomId, regId, at, method, deviceId, { direction, receivedAt }))
+        .immediate(),
     );
   }
 
@@ -155,13 +160,15 @@ export class SqliteStore implements CheckinStore {
     at: Date,
     method: CheckInMethod,
     deviceId: number | undefined,
-    direction: Direction,
+    pass: { direction: Direction; receivedAt: Date | undefined },
   ): CheckInOutcome {
     const s = this.statements;
+    const { direction } = pass;
     const person = s.presence.get(roomId, regId);
+    const received = pass.receivedAt?.toISOString() ?? null;
     if (direction === 'out') {
       if (!person?.inside) return { kind: 'notInside' };
-      s.insertPass.run(roomId, regId, at.toISOString(), method, deviceId ?? null, 'out');
+      s.insertPass.run(roomId, regId, at.toISOString(), method, deviceId ?? null, 'out', received);
       s.leave.run(roomId, regId);
       return { kind: 'checkedOut' };
     }
@@ -175,7 +182,7 @@ export class SqliteStore implements CheckinStore {
     if (room?.capacity != null && room.inside >= room.capacity) {
       return { kind: 'roomFull', inside: room.inside, capacity: room.capacity };
     }
-    s.insertPass.run(roomId, regId, at.toISOString(), method, deviceId ?? null, 'in');
+    s.insertPass.run(roomId, regId, at.toISOString(), method, deviceId ?? null, 'in', received);
     s.enter.run(roomId, regId, at.toISOString());
     return person && person.visits > 0 ? { kind: 'checkedInAgain' } : { kind: 'checkedIn' };
   }
@@ -187,6 +194,7 @@ export class SqliteStore implements CheckinStore {
     accept: AcceptFace,
     deviceId?: number,
     direction: Direction = 'in',
+    receivedAt?: Date,
   ): Promise<IdCheckIn> {
     const room = this.statements.room.get(roomId);
     if (!room) return { kind: 'unknownRoom' };
@@ -194,8 +202,8 @@ export class SqliteStore implements CheckinStore {
     if (!attendee) return { kind: 'unknownAttendee', room };
     const outcome =
       direction === 'out'
-        ? await this.checkIn(roomId, regId, at, 'id', deviceId, 'out')
-        : await this.checkInRegistration(roomId, regId, at, accept, deviceId);
+        ? await this.checkIn(roomId, regId, at, 'id', deviceId, 'out', receivedAt)
+        : await this.checkInRegistration(roomId, regId, at, accept, deviceId, receivedAt);
     return { kind: 'found', room, attendee, outcome };
   }
 
@@ -205,6 +213,7 @@ export class SqliteStore implements CheckinStore {
     at: Date,
     accept: AcceptFace,
     deviceId: number | undefined,
+    receivedAt: Date | undefined,
   ): Promise<CheckInOutcome> {
     // Deciding on the face may wait; its transaction then runs only if the room's pending face is still that
     // one, and otherwise decides again on the newer face.
@@ -219,7 +228,7 @@ export class SqliteStore implements CheckinStore {
           return undefined;
         }
         const method = enrol ? 'registration' : 'id';
-        const passed = this.pass(roomId, regId, at, method, deviceId, 'in');
+        const passed = this.pass(roomId, regId, at, method, deviceId, { direction: 'in', receivedAt });
         if (passed.kind !== 'checkedIn' && passed.kind !== 'checkedInAgain') return passed;
         if (face) this.statements.dropPending.run(roomId);
         if (enrol) this.addFace(regId, face.descriptor, at);
