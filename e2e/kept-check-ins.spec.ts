@@ -86,8 +86,10 @@ test('typed ids are saved offline while the server is stopped, kept over a reloa
   const lastScan = Date.now();
   await page.screenshot({ path: `${SHOTS}/kept-check-ins-waiting.png` });
 
+  // A reload reopens the room, in face mode, which adds its own hint to the line.
   await page.reload();
-  await expect(keptLine(page)).toHaveText('3 check-ins waiting to be sent');
+  await expect(page.getByRole('heading', { name: /^Face Scan \(Room \d+\)$/ })).toBeVisible();
+  await expect(keptLine(page)).toContainText('3 check-ins waiting to be sent');
   await page.screenshot({ path: `${SHOTS}/kept-check-ins-after-reload.png` });
 
   // Long enough for the server to take them as kept, recorded at their scan times.
@@ -115,8 +117,7 @@ test('typed ids are saved offline while the server is stopped, kept over a reloa
   await note.getByRole('button', { name: 'Dismiss' }).click();
   await expect(keptLine(page)).toBeHidden();
 
-  // The sent successes are in the room's history, at their scan times.
-  await joinRoom(page);
+  // The sent successes are in the reopened room's history, at their scan times.
   await expect(page.getByText('Ada Lovelace')).toBeVisible();
   await expect(page.getByText('Alan Turing')).toBeVisible();
 });
@@ -149,15 +150,15 @@ test('a send whose answer never came, the tab closed, is sent again with the sam
   await closing;
 
   const again = await context.newPage();
+  // The new tab reopens the room the closed one was in.
   await again.goto(station.url);
-  await expect(again.getByRole('row').filter({ hasText: 'Main Hall' })).toBeVisible();
+  await expect(again.getByRole('heading', { name: /^Face Scan \(Room \d+\)$/ })).toBeVisible();
   await expect.poll(() => sent.length, { timeout: 30_000 }).toBe(2);
   await expect(keptLine(again)).toBeHidden({ timeout: 10_000 });
   const ids = sent.map((body) => /name="checkin_id"\r\n\r\n([0-9a-f-]{36})\r\n/.exec(body)?.[1]);
   expect(ids[0]).toBeDefined();
   expect(ids[1]).toBe(ids[0]);
   expect(recorded().map((row) => row.regId)).toEqual(['REG-1003']);
-  await joinRoom(again);
   await expect(again.getByText('Grace Hopper')).toHaveCount(1);
 });
 
