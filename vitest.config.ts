@@ -15,6 +15,7 @@ const POSTGRES_SUITES = [
   'server/reference/checkInOnce.test.ts',
   'server/reference/csvImport.test.ts',
   'server/reference/faceHandler.test.ts',
+  'server/reference/faceConsent.test.ts',
   'server/reference/roomList.test.ts',
   'server/reference/doorRules.test.ts',
   'server/reference/doorRuleColumns.test.ts',

@@ -39,6 +39,9 @@ describe('station settings', () => {
       roomListToken: station.token,
       httpTimeoutMs: 9000,
       photoSource: 'camera',
+      faceEnrolment: 'auto',
+      faceNotice:
+        'Face check-in is optional. Faces are kept for 30 days for check-in at this event only. Ask staff to delete yours.',
       offlineCheckIns: 'queue',
       exits: true,
     });
@@ -51,6 +54,9 @@ describe('station settings', () => {
       roomListToken: 'given-Token',
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
+      faceEnrolment: 'auto',
+      faceNotice:
+        'Face check-in is optional. Faces are kept for 30 days for check-in at this event only. Ask staff to delete yours.',
       offlineCheckIns: 'off',
       exits: true,
     });

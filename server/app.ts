@@ -24,6 +24,8 @@ import { startFaceThread } from './reference/faceThread';
 import { ReferenceServer } from './reference/referenceServer';
 import { openCheckInAnswers } from './reference/store/openCheckInAnswers';
 import { openStore } from './reference/store/openStore';
+import { openFaceConsents } from './reference/store/openFaceConsents';
+import { stationNamer } from './console/stationNames';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
 import { ALIVE_PATH, stationAlive, type AliveReport } from './stationAlive';
@@ -112,6 +114,11 @@ export async function createStationServer(
     answers: openCheckInAnswers(database),
     token,
     recognizer: options.recognizer ?? faceApi,
+    consents: openFaceConsents(database),
+    enrolment: config.faceEnrolment,
+    audit: consoleData && ((action, detail) => consoleData.audit.record(action, detail)),
+    stationName: async (deviceId) =>
+      (await stationNamer(pairing))(deviceId === undefined ? null : BigInt(deviceId)),
     now: options.now,
     log,
     roomUsed: pairing && noteRoom,
@@ -132,6 +139,7 @@ export async function createStationServer(
         data: consoleData,
         password: config.adminPassword,
         faceRetentionDays: config.faceRetentionDays,
+        faceEnrolment: config.faceEnrolment,
         servePage: serveStatic,
         pairing,
         now: options.now,
@@ -160,6 +168,8 @@ export async function createStationServer(
     roomListToken: token,
     httpTimeoutMs: config.httpTimeoutMs,
     photoSource: config.photoSource,
+    faceEnrolment: config.faceEnrolment,
+    faceNotice: config.faceNotice,
     offlineCheckIns: config.offlineCheckIns,
     exits: config.upstream === undefined || config.upstreamExits,
   };

@@ -27,6 +27,9 @@ describe('loadConfig', () => {
       pairing: 'off',
       adminPassword: undefined,
       faceRetentionDays: 30,
+      faceEnrolment: 'auto',
+      faceNotice:
+        'Face check-in is optional. Faces are kept for 30 days for check-in at this event only. Ask staff to delete yours.',
       faceWorkers: defaultFaceWorkers(os.availableParallelism(), os.totalmem()),
     });
   });
@@ -61,6 +64,7 @@ describe('loadConfig', () => {
         FACE_DETECTOR_SIZE: '416',
         ADMIN_PASSWORD: ' pass phrase ',
         FACE_RETENTION_DAYS: '7',
+        FACE_ENROLMENT: 'ask',
         FACE_WORKERS: '3',
         DATABASE_POOL_SIZE: '40',
       },
@@ -69,6 +73,9 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({
       adminPassword: 'pass phrase',
       faceRetentionDays: 7,
+      faceEnrolment: 'ask',
+      faceNotice:
+        'Face check-in is optional. Faces are kept for 7 days for check-in at this event only. Ask staff to delete yours.',
       faceWorkers: 3,
       databasePoolSize: 40,
       port: 0,
@@ -127,6 +134,8 @@ describe('loadConfig', () => {
     ['PAIRING', 'optional', 'PAIRING must be required or off (got "optional")'],
     ['FACE_RETENTION_DAYS', '0', 'FACE_RETENTION_DAYS must be a whole number from 1 to 3650 (got "0")'],
     ['FACE_WORKERS', '0', 'FACE_WORKERS must be a whole number from 1 to 256 (got "0")'],
+    ['FACE_ENROLMENT', 'always', 'FACE_ENROLMENT must be auto, consent, ask, off (got "always")'],
+    ['FACE_NOTICE', 'x'.repeat(301), 'FACE_NOTICE must be at most 300 characters'],
     ['DATABASE_POOL_SIZE', '0', 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000 (got "0")'],
   ])('refuses %s=%s', (name, value, problem) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(new ConfigError([problem]));

@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readNetworkSettings, type PairingMode, type TlsSetting } from './networkSettings';
 import { TINY_INPUT_SIZE } from './reference/faceDetectorSize';
+import { FACE_ENROLMENT_MODES, isFaceEnrolmentMode, type FaceEnrolmentMode } from './reference/faceEnrolment';
 import { servedFrom } from './servedPath';
 
 /** The station server's settings, read once from the environment at start. */
@@ -36,6 +37,10 @@ export interface StationConfig {
   /** The console's password; absent: one is made on first start. */
   adminPassword: string | undefined;
   faceRetentionDays: number;
+  /** Whose faces registrations enrol. */
+  faceEnrolment: FaceEnrolmentMode;
+  /** The notice the station shows on its face screen. */
+  faceNotice: string;
   /** Threads reading face photos, each with models of its own. */
   faceWorkers: number;
 }
@@ -89,6 +94,13 @@ export function databaseUrlFrom(env: Env = process.env): string | undefined {
   const url = postgresUrl(text === '' ? undefined : text, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return url;
+}
+
+export function defaultFaceNotice(retentionDays: number): string {
+  return (
+    `Face check-in is optional. Faces are kept for ${retentionDays} days for check-in at this event only. ` +
+    'Ask staff to delete yours.'
+  );
 }
 
 /** Reads and checks the settings; every problem is reported at once. */
@@ -170,6 +182,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const databasePoolSize = integer('DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 1000);
   const adminPassword = value('ADMIN_PASSWORD');
   const faceRetentionDays = integer('FACE_RETENTION_DAYS', 30, 1, 3650);
+  const faceEnrolment = value('FACE_ENROLMENT') ?? 'auto';
+  if (!isFaceEnrolmentMode(faceEnrolment)) {
+    problems.push(`FACE_ENROLMENT must be ${FACE_ENROLMENT_MODES.join(', ')} (got "${faceEnrolment}")`);
+  }
+  const faceNotice = value('FACE_NOTICE') ?? defaultFaceNotice(faceRetentionDays);
+  if (faceNotice.length > 300) problems.push('FACE_NOTICE must be at most 300 characters');
   const faceWorkers = integer(
     'FACE_WORKERS',
     defaultFaceWorkers(os.availableParallelism(), os.totalmem()),
@@ -198,6 +216,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     pairing,
     adminPassword,
     faceRetentionDays,
+    faceEnrolment: isFaceEnrolmentMode(faceEnrolment) ? faceEnrolment : 'auto',
+    faceNotice,
     faceWorkers,
   };
 }

@@ -42,3 +42,9 @@ export async function enrolFace(stationUrl: string, photo: PhotoCrop, regId: str
     throw new Error(`Enrolling ${regId} got ${JSON.stringify([unknown, registered])}`);
   }
 }
+
+/** Whether the station server recognises the face in `photo` (in a room the station under test leaves alone). */
+export async function isKnownFace(stationUrl: string, photo: PhotoCrop): Promise<boolean> {
+  const answer = (await post(stationUrl, { room_id: '40', image: photoOf(photo) })) as { status?: unknown };
+  return answer.status !== 'redirect';
+}

@@ -5,6 +5,7 @@ import type { LiveFeed } from './liveFeed';
 import type { NowSnapshot } from './now/nowSnapshot';
 import type { StationList } from './stationList';
 import type { RoomEvents } from './roomEvents';
+import type { FaceEnrolmentMode } from '../reference/faceEnrolment';
 
 /** What every console route handler is given: the engine's data, the live counts and pairing. */
 export interface ConsoleContext extends Omit<
@@ -18,6 +19,9 @@ export interface ConsoleContext extends Omit<
   stations: LiveFeed<StationList>;
   /** Paired stations; absent when pairing is off. */
   pairing: Pairing | undefined;
+  /** The console's clock. */
+  clock: () => Date;
+  faceEnrolment: FaceEnrolmentMode;
 }
 
 export interface RouteRequest {

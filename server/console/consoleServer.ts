@@ -7,6 +7,8 @@ import { consolePasswordHash } from './consolePassword';
 import type { ConsoleContext, Route } from './consoleContext';
 import { dataRoutes } from './dataRoutes';
 import { faceRoutes } from './faceRoutes';
+import { consentRoutes } from './consentRoutes';
+import type { FaceEnrolmentMode } from '../reference/faceEnrolment';
 import { FaceRetention } from './faceRetention';
 import type { AttemptLedger } from '../attempts/attemptLedger';
 import { LOGIN_ATTEMPT_LIMITS } from './loginLimiter';
@@ -38,6 +40,8 @@ export interface ConsoleOptions {
   /** ADMIN_PASSWORD; absent: a generated one, kept as a hash. */
   password: string | undefined;
   faceRetentionDays: number;
+  /** Whose faces registrations enrol, as the Faces page tells. */
+  faceEnrolment?: FaceEnrolmentMode;
   /** Serves the built console page. */
   servePage: (req: IncomingMessage, res: ServerResponse) => void;
   /** Paired stations; absent when pairing is off. */
@@ -60,6 +64,7 @@ const ROUTES: Route[] = [
   ...dataRoutes,
   ...checkInRoutes,
   ...faceRoutes,
+  ...consentRoutes,
   ...stationRoutes,
   ...auditRoutes,
   ...nowRoutes,
@@ -84,7 +89,7 @@ export class ConsoleServer {
 
   private constructor(options: ConsoleOptions, passwordHash: PasswordHash) {
     const now = options.now ?? (() => new Date());
-    const { rooms, attendees, checkIns, doorRules, faces, audit, imports, activity } = options.data;
+    const { rooms, attendees, checkIns, doorRules, faces, consents, audit, imports, activity } = options.data;
     const { pairing } = options;
     const presence = options.presence ?? new StationPresence();
     const failed = (what: string) => (error: unknown) => options.log(`${what} failed: ${errorText(error)}`);
@@ -94,9 +99,12 @@ export class ConsoleServer {
       checkIns,
       doorRules,
       faces,
+      consents,
       audit,
       imports,
       activity,
+      clock: now,
+      faceEnrolment: options.faceEnrolment ?? 'auto',
       events: new RoomEvents(rooms, options.eventsPollMs, failed('Reading the live room counts')),
       now: new LiveFeed(
         'now',

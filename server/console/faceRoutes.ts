@@ -2,19 +2,40 @@ import { sendError, sendJson } from '../respond';
 import type { Route } from './consoleContext';
 import { PAGE_SIZE, pageOffset, regId, searchText } from './consoleInput';
 import { readJsonObject } from './requestBody';
+import { stationNamer } from './stationNames';
 import { counted } from '../counted';
 
 export const faceRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^faces$/,
-    handle: async ({ faces }, { res, url }) => {
+    handle: async ({ faces, pairing, faceEnrolment }, { res, url }) => {
       const offset = pageOffset(url.searchParams.get('page'));
-      const [found, descriptors] = await Promise.all([
+      const [found, descriptors, stationName] = await Promise.all([
         faces.search(searchText(url.searchParams.get('q')), offset, PAGE_SIZE),
         faces.count(),
+        stationNamer(pairing),
       ]);
-      sendJson(res, 200, { ...found, offset, pageSize: PAGE_SIZE, descriptors });
+      const items = found.items.map(({ consent, ...face }) => ({
+        ...face,
+        ...(consent && {
+          consent: {
+            given: consent.given,
+            at: consent.at,
+            source: consent.source,
+            ...(consent.source === 'station' && { station: stationName(consent.deviceId) }),
+            ...(consent.roomId !== null && { roomId: consent.roomId.toString() }),
+          },
+        }),
+      }));
+      sendJson(res, 200, {
+        items,
+        total: found.total,
+        offset,
+        pageSize: PAGE_SIZE,
+        descriptors,
+        enrolment: faceEnrolment,
+      });
     },
   },
   {

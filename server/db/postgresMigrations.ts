@@ -478,6 +478,22 @@ const MIGRATIONS: readonly string[] = [
        WHERE room_id = p_room AND reg_id = p_reg;
      outcome := CASE WHEN person.visits > 0 THEN 'reentered' ELSE 'entered' END;
    END $$;`,
+  // Each attendee's answer on keeping their face, and where it came from; and the one-use passes a face
+  // check-in hands the station so that the person may have their faces forgotten there (hashes only).
+  `CREATE TABLE face_consents (
+     reg_id TEXT PRIMARY KEY REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     given BOOLEAN NOT NULL,
+     given_at TIMESTAMPTZ NOT NULL,
+     source TEXT NOT NULL,
+     device_id INTEGER,
+     room_id BIGINT
+   );
+   CREATE TABLE face_forget_passes (
+     pass_hash TEXT PRIMARY KEY,
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     expires_at TIMESTAMPTZ NOT NULL
+   );
+   CREATE INDEX face_forget_passes_by_expiry ON face_forget_passes (expires_at);`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

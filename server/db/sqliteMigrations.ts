@@ -223,6 +223,22 @@ const MIGRATIONS: readonly string[] = [
      answer TEXT
    );
    ALTER TABLE checkins ADD COLUMN received_at TEXT;`,
+  // Each attendee's answer on keeping their face, and where it came from; and the one-use passes a face
+  // check-in hands the station so that the person may have their faces forgotten there (hashes only).
+  `CREATE TABLE face_consents (
+     reg_id TEXT PRIMARY KEY REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     given INTEGER NOT NULL,
+     given_at TEXT NOT NULL,
+     source TEXT NOT NULL,
+     device_id INTEGER,
+     room_id INTEGER
+   );
+   CREATE TABLE face_forget_passes (
+     pass_hash TEXT PRIMARY KEY,
+     reg_id TEXT NOT NULL REFERENCES attendees (reg_id) ON DELETE CASCADE,
+     expires_ms INTEGER NOT NULL
+   );
+   CREATE INDEX face_forget_passes_by_expiry ON face_forget_passes (expires_ms);`,
 ];
 
 /** The schema version a file has once this server has migrated it. */

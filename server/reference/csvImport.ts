@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { CsvError, parse, type Info } from 'csv-parse';
 import type { ImportedAttendee, ImportedRoom } from './store/checkinStore';
+import { consentAnswer } from './faceEnrolment';
 import { hasControlCharacter } from './controlCharacters';
 import { INT64_MAX, INT64_MIN } from './int64';
 import { errorText } from '../errorText';
@@ -177,7 +178,20 @@ export async function parseRooms(csv: string, file: string): Promise<Parsed<Impo
   return { items: rooms.kept, problems };
 }
 
-/** attendees.csv: columns reg_id and name, and optionally rooms (the room ids they may enter, by ";"). */
+/** A face_consent cell, when the file has the column; a problem for a word that is neither yes nor no. */
+function faceConsent(row: Row, file: string, problems: string[]): { faceConsent?: boolean } | undefined {
+  const cell = row.values.get('face_consent');
+  if (cell === undefined) return {};
+  const given = consentAnswer(cell);
+  if (given !== undefined) return { faceConsent: given };
+  problems.push(`${file} line ${row.line}: face_consent must be yes or no (got "${cell.slice(0, 40)}")`);
+  return undefined;
+}
+
+/**
+ * attendees.csv: columns reg_id and name, and optionally rooms (the room ids they may enter, by ";") and
+ * face_consent.
+ */
 export async function parseAttendees(
   csv: string,
   file: string,
@@ -193,12 +207,13 @@ export async function parseAttendees(
       const regId = text(row, 'reg_id', file, problems);
       const name = text(row, 'name', file, problems);
       const rooms = registeredRooms(row, file, problems);
-      if (regId !== undefined && name !== undefined && rooms !== false) {
-        const item = rooms === undefined ? { regId, name } : { regId, name, rooms };
+      const consent = faceConsent(row, file, problems);
+      if (regId !== undefined && name !== undefined && rooms !== false && consent !== undefined) {
+        const item = rooms === undefined ? { regId, name, ...consent } : { regId, name, rooms, ...consent };
         attendees.add(regId, row.line, { ...item, line: row.line });
       }
     },
-    ['rooms'],
+    ['rooms', 'face_consent'],
   );
   return {
     items: attendees.kept.map(({ line: _line, ...attendee }) => attendee),

@@ -21,7 +21,7 @@ export interface DataImport {
    * Adds or renames rooms and attendees, all or nothing. The first import after the demo data was seeded
    * removes that data first, with the test check-ins of its attendees, unless one of its rooms holds a
    * check-in of someone else. Registered rooms that neither the database nor the import holds refuse it all
-   * with `UnknownRoomsError`.
+   * with `UnknownRoomsError`. A consent the file gives is recorded; a no deletes the attendee's faces.
    */
   importData(rooms: readonly ImportedRoom[], attendees: readonly ImportedAttendee[]): Promise<ImportResult>;
 }

@@ -48,6 +48,15 @@ const success = (name: string, room = 'Main Hall') => ({
   status: 200,
   body: { status: 'success', message: `Checked in to ${room}.`, data: { name } },
 });
+// A face check-in that recognised the person also hands the station a pass for forgetting the face.
+const faceSuccess = (name: string, room = 'Main Hall') => ({
+  status: 200,
+  body: {
+    status: 'success',
+    message: `Checked in to ${room}.`,
+    data: { name, forget_face: expect.stringMatching(/^[\w-]{43}$/) as unknown },
+  },
+});
 const REDIRECT = {
   status: 200,
   body: {
@@ -173,7 +182,7 @@ describe('check-in by face', () => {
     expect(await post({ room_id: '12', image: 'face:Ada' })).toEqual(REDIRECT);
     expect(await post({ room_id: '12', reg_id: 'REG-1001' })).toEqual(success('Ada Lovelace'));
     expect(await post({ room_id: '15', image: 'face:Ada' })).toEqual(
-      success('Ada Lovelace', 'Workshop Room A'),
+      faceSuccess('Ada Lovelace', 'Workshop Room A'),
     );
     expect(await post({ room_id: '12', image: 'face:Ada' })).toMatchObject({
       body: { status: 'fail', title: 'Already checked in' },
@@ -183,7 +192,7 @@ describe('check-in by face', () => {
 
   // The station stops waiting for the registration 30 s after the redirect reaches it.
   it.each([
-    [29_999, 'enrols it', success('Ada Lovelace', 'Workshop Room A')],
+    [29_999, 'enrols it', faceSuccess('Ada Lovelace', 'Workshop Room A')],
     [30_000, 'enrols nothing', REDIRECT],
     [120_000, 'enrols nothing', REDIRECT],
   ])('a registration %i ms after the redirect %s', async (wait, _outcome, byFaceLater) => {
@@ -215,7 +224,7 @@ describe('check-in by face', () => {
     expect((await between()).body).toMatchObject({ status: 'fail' });
     await post({ room_id: '12', reg_id: 'REG-1001' });
     expect(await post({ room_id: '15', image: 'face:Ada' })).toEqual(
-      success('Ada Lovelace', 'Workshop Room A'),
+      faceSuccess('Ada Lovelace', 'Workshop Room A'),
     );
   });
 
@@ -238,7 +247,7 @@ describe('check-in by face', () => {
     await runStationSql(config, ALLOW_FACES);
     expect(await post({ room_id: '12', reg_id: 'REG-1001' })).toEqual(success('Ada Lovelace'));
     expect(await post({ room_id: '15', image: 'face:Ada' })).toEqual(
-      success('Ada Lovelace', 'Workshop Room A'),
+      faceSuccess('Ada Lovelace', 'Workshop Room A'),
     );
   });
 

@@ -3,11 +3,12 @@ import { sendError, sendJson, sendJsonText } from '../respond';
 import { ServerTiming } from '../serverTiming';
 import { holdsNul } from './controlCharacters';
 import { AnswerPendingError, AnsweredOnce, isCheckInId } from './answeredOnce';
-import { decideEnrolment } from './enrolment';
 import { EnrolledFaceIndex } from './enrolledFaceIndex';
-import type { FaceRecognizer } from './faceReading';
+import { consentAnswer, type FaceEnrolmentMode } from './faceEnrolment';
+import type { FaceReading, FaceRecognizer } from './faceReading';
 import { FormError, readForm } from './multipart';
 import { PendingFaces } from './pendingFaces';
+import { refuseRegistrationFace, type FaceRefusal, type RegistrationFace } from './registrationFace';
 import { checkInTime, type CheckInTime } from './scanTime';
 import type { CheckInAnswers } from './store/checkInAnswers';
 import {
@@ -21,21 +22,28 @@ import {
   type Room,
   type RoomWithTotal,
 } from './store/checkinStore';
+import type { FaceConsentStore } from './store/faceConsentStore';
 import { bearerToken, tokensMatch } from './token';
 import { INT64_MAX, INT64_MIN } from './int64';
+import { errorText } from '../errorText';
 
 /** A face handler answer: "status", optional "title" and "message", and "data" on success. */
 export interface Verdict {
   status: 'success' | 'fail' | 'redirect';
   title?: string;
   message: string;
-  data?: { name: string };
+  /** `forget_face`: a pass with which the station may have the recognised person's faces deleted. */
+  data?: { name: string; forget_face?: string; face_saved?: boolean };
 }
 
 export interface FaceHandlerRequest {
   roomId: string;
   regId?: string;
   image?: Uint8Array;
+  /** The person's yes or no to keeping their face, as the station asked it: `yes` or `no`. */
+  faceConsent?: string;
+  /** A pass from a face check-in's answer: the faces of the person it recognised are deleted. */
+  forgetFace?: string;
   /** Names the check-in, made by the station when it was scanned: the same id is answered once. */
   checkinId?: string;
   /** When the station scanned it, by its own clock (ISO 8601 with a zone). */
@@ -55,6 +63,13 @@ export interface ReferenceServerOptions {
   /** The bearer token the room list request must carry. */
   token: string;
   recognizer: FaceRecognizer;
+  consents: FaceConsentStore;
+  /** Whose faces registrations enrol; `auto` by default. */
+  enrolment?: FaceEnrolmentMode;
+  /** Records a change to faces or consent that a station made. */
+  audit?: (action: string, detail: string) => Promise<void>;
+  /** The name of a paired station, for the audit log. */
+  stationName?: (deviceId: number | undefined) => Promise<string>;
   now?: () => Date;
   log?: (line: string) => void;
   /** Told the room of every request a paired device sends for a room that exists. */
@@ -80,6 +95,20 @@ const BUSY: Verdict = {
   title: 'Too Many Photos',
   message: 'Please try again in a moment.',
 };
+
+const FACE_FORGOTTEN: Verdict = {
+  status: 'success',
+  title: 'Face Forgotten',
+  message: 'Your face is no longer stored.',
+};
+
+const FORGET_PASS_GONE: Verdict = {
+  status: 'fail',
+  title: 'Face Not Forgotten',
+  message: 'This check-in is too old to forget a face from here. Please ask staff to delete it.',
+};
+
+const NO_CONSENT_NOTE = ' Your face was not saved: no consent on file.';
 
 // Every database connection was in use: the server works, and the station may send the request again at once.
 const SERVER_BUSY: Verdict = {
@@ -132,9 +161,19 @@ export class ReferenceServer {
   private readonly roomUsed: ReferenceServerOptions['roomUsed'];
   private readonly refused: ReferenceServerOptions['refused'];
   private readonly faces: EnrolledFaceIndex;
+  private readonly consents: FaceConsentStore;
+  private readonly enrolment: FaceEnrolmentMode;
+  private readonly audit: NonNullable<ReferenceServerOptions['audit']>;
+  private readonly stationName: NonNullable<ReferenceServerOptions['stationName']>;
   private readonly once: AnsweredOnce;
 
   constructor(options: ReferenceServerOptions) {
+    this.consents = options.consents;
+    this.enrolment = options.enrolment ?? 'auto';
+    this.audit = options.audit ?? (() => Promise.resolve());
+    this.stationName =
+      options.stationName ??
+      ((deviceId) => Promise.resolve(deviceId === undefined ? 'Unknown' : `Station ${deviceId}`));
     this.store = options.store;
     this.token = options.token;
     this.recognizer = options.recognizer;
@@ -209,6 +248,8 @@ export class ReferenceServer {
       scannedAt: form.fields.get('scanned_at'),
       direction,
       image: form.image,
+      faceConsent: form.fields.get('face_consent'),
+      forgetFace: form.fields.get('forget_face'),
       deviceId,
       signal: gone.signal,
     };
@@ -274,6 +315,8 @@ export class ReferenceServer {
   async answer(request: FaceHandlerRequest, timing = new ServerTiming()): Promise<Verdict> {
     const roomId = parseRoomId(request.roomId.trim());
     const regId = request.regId?.trim();
+    const pass = request.forgetFace?.trim();
+    if (pass !== undefined) return this.forgetFace(pass, roomId, request.deviceId);
     const direction = parseDirection(request.direction ?? 'in') ?? 'in';
     // A registration id is checked in with one call, which looks up the room and the attendee as well.
     if (roomId !== undefined && regId && !holdsNul(regId))
@@ -296,12 +339,25 @@ export class ReferenceServer {
     direction: Direction,
   ): Promise<Verdict> {
     const { deviceId } = request;
+    const answer =
+      this.enrolment === 'ask' && request.faceConsent !== undefined
+        ? consentAnswer(request.faceConsent) === true
+        : undefined;
+    const registration: RegistrationFace = {
+      regId,
+      answer,
+      photo: request.image && this.photoReader(request.image, roomId, request.signal),
+    };
+    let refusal: FaceRefusal | undefined;
     const time = this.timeOf(request);
     const found = await this.store.checkInById(
       roomId,
       regId,
       time.at,
-      (face) => this.mayEnrol(roomId, regId, face),
+      async (face) => {
+        refusal = await this.refusal(roomId, registration, face);
+        return refusal === undefined;
+      },
       deviceId,
       direction,
       time.receivedAt,
@@ -309,15 +365,61 @@ export class ReferenceServer {
     if (found.kind === 'unknownRoom') return unknownRoom(request);
     if (deviceId !== undefined) this.roomUsed?.(deviceId, roomId);
     if (found.kind === 'unknownAttendee') return unknownAttendee(regId);
-    return verdictOf(found.room, found.attendee, found.outcome);
+    if (answer !== undefined) {
+      await this.consents.setConsent(regId, answer, this.now(), { source: 'station', deviceId, roomId });
+    }
+    const verdict = verdictOf(found.room, found.attendee, found.outcome);
+    // Only a person whose face the rules keep out is told; a face refused as someone else's is only logged.
+    if (verdict.status !== 'success' || refusal?.kind !== 'noConsent') return verdict;
+    return {
+      ...verdict,
+      message: verdict.message + NO_CONSENT_NOTE,
+      data: { name: found.attendee.name, face_saved: false },
+    };
   }
 
-  /** A registration that checks the attendee in enrols the room's pending face, when it may be theirs. */
-  private async mayEnrol(roomId: bigint, regId: string, face: PendingFace): Promise<boolean> {
-    if (!this.pendingFaces.isFresh(face)) return false;
-    const decision = await decideEnrolment(face.descriptor, regId, await this.faces.current());
-    if (!decision.enrol) this.log(`Face not enrolled for ${regId} in room ${roomId}: ${decision.reason}`);
-    return decision.enrol;
+  /** Reads a registration's photo once, however often its pending face is decided on. */
+  private photoReader(image: Uint8Array, roomId: bigint, signal: AbortSignal | undefined) {
+    let reading: Promise<FaceReading> | undefined;
+    return () => (reading ??= this.recognizer.read(image, { queue: roomId.toString(), signal }));
+  }
+
+  /** Why a registration that checks the attendee in may not enrol the room's pending face, if it may not. */
+  private async refusal(
+    roomId: bigint,
+    registration: RegistrationFace,
+    face: PendingFace,
+  ): Promise<FaceRefusal | undefined> {
+    if (!this.pendingFaces.isFresh(face)) return { kind: 'other', reason: 'the face is no longer fresh' };
+    const refusal = await refuseRegistrationFace(
+      face,
+      registration,
+      this.enrolment,
+      this.consents,
+      this.faces,
+    );
+    if (refusal) {
+      const reason = refusal.kind === 'noConsent' ? 'no consent is on file' : refusal.reason;
+      this.log(`Face not enrolled for ${registration.regId} in room ${roomId}: ${reason}`);
+    }
+    return refusal;
+  }
+
+  /** Deletes the faces of the person a face check-in recognised, named by the pass its answer carried. */
+  private async forgetFace(
+    pass: string,
+    roomId: bigint | undefined,
+    deviceId: number | undefined,
+  ): Promise<Verdict> {
+    const forgotten = pass === '' ? undefined : await this.consents.forgetByPass(pass, this.now());
+    if (!forgotten) return FORGET_PASS_GONE;
+    const station = await this.stationName(deviceId);
+    const room = roomId === undefined ? '' : ` in room ${roomId}`;
+    await this.audit(
+      'face forgotten',
+      `Deleted ${forgotten.deleted} face descriptors of ${forgotten.regId} at station "${station}"${room}`,
+    );
+    return FACE_FORGOTTEN;
   }
 
   private async checkInByFace(
@@ -353,14 +455,15 @@ export class ReferenceServer {
         const faces = await this.faces.current();
         const match = await timing.time('match', () => faces.nearest(reading.descriptor));
         const attendee = match && (await this.store.findAttendee(match.regId));
-        if (attendee) return this.checkIn(room, attendee, pass, this.timeOf(request));
+        if (attendee) return this.recognised(room, attendee, pass, this.timeOf(request));
         await this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }
     }
   }
 
-  private async checkIn(
+  /** A face check-in of a person it recognised; the answer lets the station offer to forget the face. */
+  private async recognised(
     room: Room,
     attendee: Attendee,
     pass: { deviceId: number | undefined; direction: Direction },
@@ -376,7 +479,15 @@ export class ReferenceServer {
       direction,
       time.receivedAt,
     );
-    return verdictOf(room, attendee, outcome);
+    const verdict = verdictOf(room, attendee, outcome);
+    // The check-in stands either way; without a pass the station only offers no "Forget my face".
+    try {
+      const forget = await this.consents.issueForgetPass(attendee.regId, this.now());
+      return { ...verdict, data: { name: attendee.name, forget_face: forget } };
+    } catch (error) {
+      this.log(`No pass to forget the face of ${attendee.regId}: ${errorText(error)}`);
+      return verdict.status === 'success' ? { ...verdict, data: { name: attendee.name } } : verdict;
+    }
   }
 
   /** Read when the check-in is decided: the receive time, or the scan time of one that came late. */

@@ -107,7 +107,7 @@ describe('several station servers on one PostgreSQL database', () => {
     expect((await post(third!, { room_id: '15' }, 'face:ada~0.1')).body).toEqual({
       status: 'success',
       message: 'Checked in to Workshop Room A.',
-      data: { name: 'Ada Lovelace' },
+      data: { name: 'Ada Lovelace', forget_face: expect.any(String) as unknown },
     });
   });
 

@@ -27,7 +27,11 @@ import { useScreenLifecycle } from '../platform/useScreenLifecycle';
 import { systemClock } from '../platform/clock';
 import { useScreenWakeLock } from '../platform/wakeLock';
 import type { CheckInConfig, CheckInNavigation } from './checkInCollaborators';
-import { TEXT_MODE } from './checkInModes';
+import { FACE_MODE, TEXT_MODE } from './checkInModes';
+import { FORGET_QUESTION } from './faceForgetting';
+import { FaceNotice } from './FaceNotice';
+import { QuestionCard } from './QuestionCard';
+import { CONSENT_QUESTION } from './timedQuestion';
 import { _CheckInViewState } from './checkInViewState';
 import {
   ANIMATION_ERROR,
@@ -220,35 +224,55 @@ export function CheckInView({
           [LANDSCAPE]: { flexDirection: 'row' },
         }}
       >
-        <Box
-          component="main"
-          data-mode={state._selectedIndex}
-          sx={{ flex: 1, minHeight: 0, minWidth: 0, position: 'relative', overflow: 'hidden' }}
-        >
-          {state._selectedIndex === TEXT_MODE ? (
-            <TextEntryView
-              controller={state._textController}
-              focusNode={state._textFocusNode}
-              onSubmit={() => void state._submitTextData()}
-            />
-          ) : (
-            <DetectorView
-              customPaint={state._customPaint}
-              onFrame={state._onFrame}
-              initialCameraLens={state._initialCameraLens}
-              onCameraLensChanged={state._onCameraLensChanged}
-            />
-          )}
-          {state._showResult && (
-            <ResultOverlay
-              title={state._resultTitle}
-              message={state._resultMessage}
-              animation={state._resultAnimation}
-              tone={state._resultTone}
-              confirmButtonEnabled={confirmButtonEnabled}
-              onConfirm={() => state._onResultConfirmed()}
-            />
-          )}
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box
+            component="main"
+            data-mode={state._selectedIndex}
+            sx={{ flex: 1, minHeight: 0, minWidth: 0, position: 'relative', overflow: 'hidden' }}
+          >
+            {state._selectedIndex === TEXT_MODE ? (
+              <TextEntryView
+                controller={state._textController}
+                focusNode={state._textFocusNode}
+                onSubmit={() => void state._submitTextData()}
+              />
+            ) : (
+              <DetectorView
+                customPaint={state._customPaint}
+                onFrame={state._onFrame}
+                initialCameraLens={state._initialCameraLens}
+                onCameraLensChanged={state._onCameraLensChanged}
+              />
+            )}
+            {state._showResult && (
+              <ResultOverlay
+                title={state._resultTitle}
+                message={state._resultMessage}
+                animation={state._resultAnimation}
+                tone={state._resultTone}
+                confirmButtonEnabled={confirmButtonEnabled}
+                onConfirm={() => state._onResultConfirmed()}
+                onForgetFace={state._forgetPass === null ? undefined : () => void state._onForgetFace()}
+              />
+            )}
+            {state._consentQuestion.asking && (
+              <QuestionCard
+                question={CONSENT_QUESTION}
+                yesLabel="Yes"
+                noLabel="No"
+                onAnswer={(yes) => state._consentQuestion.answer(yes)}
+              />
+            )}
+            {state._forgetQuestion.asking && (
+              <QuestionCard
+                question={FORGET_QUESTION}
+                yesLabel="Yes, forget it"
+                noLabel="Cancel"
+                onAnswer={(yes) => state._forgetQuestion.answer(yes)}
+              />
+            )}
+          </Box>
+          <FaceNotice text={state._faceNotice} visible={state._selectedIndex === FACE_MODE} />
         </Box>
 
         <Divider flexItem orientation={landscape ? 'vertical' : 'horizontal'} />
@@ -266,7 +290,9 @@ export function CheckInView({
           value={state._selectedIndex}
           onChange={(_event, index: number) => guard(() => state._onItemTapped(index))}
         >
-          <BottomNavigationAction label="Face" value={0} icon={<FaceRetouchingNaturalIcon />} />
+          {state._faceEnrolment !== 'off' && (
+            <BottomNavigationAction label="Face" value={0} icon={<FaceRetouchingNaturalIcon />} />
+          )}
           <BottomNavigationAction label="QR" value={1} icon={<QrCodeScannerIcon />} />
           <BottomNavigationAction label="Text" value={2} icon={<TextFieldsIcon />} />
         </BottomNavigation>

@@ -13,6 +13,8 @@ export interface ResultOverlayProps {
   tone: VerdictTone;
   confirmButtonEnabled: boolean;
   onConfirm: () => void;
+  /** "Forget my face", on the card of a face check-in that recognised the person. */
+  onForgetFace?: () => void;
 }
 
 /** A tablet, in either orientation: read from a metre or two away. */
@@ -29,6 +31,7 @@ export function ResultOverlay({
   tone,
   confirmButtonEnabled,
   onConfirm,
+  onForgetFace,
 }: ResultOverlayProps) {
   const colours = VERDICT_COLOURS[tone];
   return (
@@ -71,8 +74,25 @@ export function ResultOverlay({
           pointerEvents: confirmButtonEnabled ? 'auto' : 'none',
         }}
       >
-        <Box sx={{ flexShrink: 0 }}>
-          <LottieAnimation assetKey={animation} loop={false} size={120} />
+        {/* The offer to forget sits under a smaller animation, so that the card is no taller over the face. */}
+        <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <LottieAnimation assetKey={animation} loop={false} size={onForgetFace ? 80 : 120} />
+          {onForgetFace && (
+            <Button
+              variant="outlined"
+              size="small"
+              onClick={onForgetFace}
+              sx={{
+                pointerEvents: 'auto',
+                whiteSpace: 'nowrap',
+                color: 'inherit',
+                borderColor: 'currentColor',
+                '&:hover': { borderColor: 'currentColor' },
+              }}
+            >
+              Forget my face
+            </Button>
+          )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
           <Typography

@@ -1,5 +1,10 @@
 import type { OpenRoom } from '../station/openRoom';
-import type { PhotoSource } from '../station/settingsFormat';
+import type { FaceEnrolment, PhotoSource } from '../station/settingsFormat';
+
+export interface FaceSettings {
+  enrolment: FaceEnrolment;
+  notice: string;
+}
 import type { BarcodeScannerFactory, FaceDetectorFactory } from '../detectors/types';
 import type { AudioPlayer } from '../platform/audio';
 import type { Clock } from '../platform/clock';
@@ -36,6 +41,8 @@ export interface CheckInCollaborators {
   warmUpCompress: () => void;
   /** Where the photo of a face comes from. */
   photoSource: () => Promise<PhotoSource>;
+  /** Whose faces are kept, and the notice that says so. */
+  faceSettings: () => Promise<FaceSettings>;
   clock: Clock;
   log: (line: string) => void;
   /** Keeps a check-in by id that got no verdict, to send it later. */

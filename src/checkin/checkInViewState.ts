@@ -15,7 +15,7 @@ import { codeToSend } from './codeChoice';
 import { CodePresence } from './codePresence';
 import { FaceDetectorPainter } from '../overlays/facePainters';
 import type { DetectionPainter } from '../overlays/painter';
-import type { PhotoSource } from '../station/settingsFormat';
+import type { FaceEnrolment, PhotoSource } from '../station/settingsFormat';
 import type { AudioPlayer } from '../platform/audio';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import { stackTrace } from '../platform/errorText';
@@ -26,6 +26,7 @@ import { doorTitle, verdictLook } from './exitDoor';
 import { FACE_MODE, modeTitle, QR_MODE, TEXT_MODE, type ModeChangeSource } from './checkInModes';
 import { kilobytes } from './compressionSize';
 import { answersTheFace, asksForAnotherPhoto } from './faceAnswer';
+import { forgetPassOf } from './faceForgetting';
 import { FaceRegistration } from './faceRegistration';
 import { markFaceStep } from './faceTiming';
 import { FacePresence } from './facePresence';
@@ -35,6 +36,7 @@ import { FocusNode, TextEditingController } from './inputControllers';
 import { reachedNoVerdict } from './noVerdict';
 import { SAVED_OFFLINE } from './savedOffline';
 import { ScanCooldown } from './scanCooldown';
+import { TimedQuestion } from './timedQuestion';
 import { VerdictCard } from './verdictCard';
 import { ViewGap } from './viewGap';
 import {
@@ -87,6 +89,16 @@ export class _CheckInViewState extends ChangeNotifier {
   _showVerifyingDialog = false;
   /** The last successful check-in could not be added to this device's history. */
   _historyWriteFailed = false;
+  /** Whose faces the server keeps; with `off` the station has no face mode. */
+  _faceEnrolment: FaceEnrolment = 'auto';
+  /** Told on the face screen; empty for none. */
+  _faceNotice = '';
+  /** Asked before a registration is sent, when the server keeps only the faces of those who say yes. */
+  readonly _consentQuestion: TimedQuestion;
+  /** Asked when the person on the card taps "Forget my face". */
+  readonly _forgetQuestion: TimedQuestion;
+  /** The pass of the face check-in on the card, with which its person may have their face forgotten. */
+  _forgetPass: string | null = null;
 
   mounted = false;
 
@@ -111,6 +123,8 @@ export class _CheckInViewState extends ChangeNotifier {
     this._log = _collaborators.log;
     this._card = new VerdictCard(this, _collaborators.clock, widget);
     this._registration = new FaceRegistration(this, this._card, _collaborators.clock, this._log);
+    this._consentQuestion = new TimedQuestion(this, _collaborators.clock);
+    this._forgetQuestion = new TimedQuestion(this, _collaborators.clock);
   }
 
   get _canProcess(): boolean {
@@ -199,6 +213,10 @@ export class _CheckInViewState extends ChangeNotifier {
       },
       () => undefined,
     );
+    made.faceSettings().then(
+      (faces) => this._applyFaceSettings(faces.enrolment, faces.notice),
+      () => undefined,
+    );
     this.mounted = true;
     void this._loadHistory();
   }
@@ -219,6 +237,16 @@ export class _CheckInViewState extends ChangeNotifier {
     closeQuietly(() => this._textController.dispose());
     closeQuietly(() => this._textFocusNode.dispose());
     super.dispose();
+  }
+
+  /** Without face enrolment there is no face mode: the screen opens in QR mode. */
+  private _applyFaceSettings(enrolment: FaceEnrolment, notice: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._faceEnrolment = enrolment;
+      this._faceNotice = notice;
+    });
+    if (enrolment === 'off' && this._selectedIndex === FACE_MODE) this._onItemTapped(QR_MODE, 'flow');
   }
 
   /** A kept check-in of this room, sent since, is in the history now. */
@@ -255,6 +283,7 @@ export class _CheckInViewState extends ChangeNotifier {
   /** The bottom bar's tap (`user`), or a redirect flow's switch (`flow`). */
   _onItemTapped(index: number, source: ModeChangeSource = 'user'): void {
     if (this._isProcessing) return;
+    if (index === FACE_MODE && this._faceEnrolment === 'off') return;
     // Staff going back to face mode give up a pending face registration (in QR or Text it may still come):
     // the stranger in view has had their answer.
     const givingUp = source === 'user' && index === FACE_MODE && this._redirectPending;
@@ -314,10 +343,13 @@ export class _CheckInViewState extends ChangeNotifier {
   private async _analyse(input: InputImage, controller: CameraController): Promise<void> {
     this._isBusy = true;
     let painter: DetectionPainter | null = null;
+    let held: VideoFrame | null = null;
     try {
       if (this._selectedIndex === FACE_MODE) {
         painter = await this._processFaceFrame(input, controller);
       } else if (this._selectedIndex === QR_MODE) {
+        // A registration sends the frame its code was read from, which shows who is registering.
+        held = this._redirectPending ? holdFrame(input.frame) : null;
         const barcodes = await this._barcodeScanner.processImage(input);
         if (this._frameStillWanted(QR_MODE, controller)) {
           painter = this._buildPainter(input, { barcodes });
@@ -331,7 +363,9 @@ export class _CheckInViewState extends ChangeNotifier {
             this.setState(() => {
               this._isProcessing = true;
             });
-            if (await this._captureAndSendBarcodeData(value, { isFromTextEntry: false })) {
+            const frame = held;
+            held = null;
+            if (await this._captureAndSendBarcodeData(value, { isFromTextEntry: false, frame })) {
               this._codePresence.answered(value);
             }
           }
@@ -352,6 +386,7 @@ export class _CheckInViewState extends ChangeNotifier {
         });
       }
     } finally {
+      held?.close();
       if (this.mounted) {
         this.setState(() => {
           this._isBusy = false;
@@ -494,7 +529,7 @@ export class _CheckInViewState extends ChangeNotifier {
         return;
       }
       const { verdict, name } = faceVerdict(result, this.widget.direction);
-      this._show(verdict);
+      this._show(verdict, null, forgetPassOf(result));
       if (verdict.success) {
         await this._record(new CheckInEntry('', name ?? '', this._collaborators.clock.now(), 1));
       }
@@ -534,16 +569,23 @@ export class _CheckInViewState extends ChangeNotifier {
     }
   }
 
-  /** True once a verdict on the id itself is shown: the server's, or the cooldown's. */
+  /**
+   * True once a verdict on the id itself is shown: the server's, or the cooldown's. `frame`, when given, is the
+   * camera frame the id was read from; a registration sends it as its photo. The flow owns it and closes it.
+   */
   async _captureAndSendBarcodeData(
     id: string,
-    { isFromTextEntry = false }: { isFromTextEntry?: boolean } = {},
+    { isFromTextEntry = false, frame = null }: { isFromTextEntry?: boolean; frame?: VideoFrame | null } = {},
   ): Promise<boolean> {
-    if (!this.mounted) return false;
+    if (!this.mounted) {
+      frame?.close();
+      return false;
+    }
     const clock = this._collaborators.clock;
     const now = clock.now();
     const secondsLeft = this._cooldown.secondsLeft(id, now);
     if (secondsLeft !== null) {
+      frame?.close();
       this._log(`Duplicate ID '${id}' within cooldown period. Ignoring.`);
       this._show(duplicateIdVerdict(secondsLeft));
       return true;
@@ -554,8 +596,14 @@ export class _CheckInViewState extends ChangeNotifier {
     const stamp = this._collaborators.stampScan();
     const icon = (registering: boolean) => (registering ? 1 : isFromTextEntry ? 3 : 2);
     try {
+      const request = await this._registrationExtras(frame);
+      if (!this.mounted) return false;
       const { roomId } = this.widget;
-      const result = await this._collaborators.faceService.process(roomId, { regId: id, ...stamp });
+      const result = await this._collaborators.faceService.process(roomId, {
+        regId: id,
+        ...request,
+        ...stamp,
+      });
       // Kept to be sent later, it counts as sent: the cooldown holds as after a verdict.
       const checkIn = {
         ...stamp,
@@ -590,6 +638,49 @@ export class _CheckInViewState extends ChangeNotifier {
       this._cooldown.forget();
       if (this.mounted) this._show(CONNECTION_ERROR);
       return false;
+    }
+  }
+
+  /**
+   * What a registration sends beside its id: the photo of who is at the door, and their answer when the
+   * server keeps only the faces of those who say yes. Nothing for a plain check-in.
+   */
+  private async _registrationExtras(
+    frame: VideoFrame | null,
+  ): Promise<{ imageBytes?: Uint8Array; faceConsent?: 'yes' | 'no' }> {
+    if (!this._redirectPending) {
+      frame?.close();
+      return {};
+    }
+    const imageBytes = frame ? await this._collaborators.compress(frame) : undefined;
+    if (this._faceEnrolment !== 'ask') return { imageBytes };
+    const yes = await this._consentQuestion.ask();
+    return { imageBytes, faceConsent: yes ? 'yes' : 'no' };
+  }
+
+  /** "Forget my face" on the card of a face check-in: asks first, and checks nobody in meanwhile. */
+  async _onForgetFace(): Promise<void> {
+    const pass = this._forgetPass;
+    if (!this.mounted || pass === null || this._isProcessing) return;
+    this.setState(() => {
+      this._isProcessing = true;
+      this._forgetPass = null;
+      this._showResult = false;
+    });
+    const yes = await this._forgetQuestion.ask();
+    if (!this.mounted) return;
+    if (!yes) {
+      this.setState(() => {
+        this._isProcessing = false;
+      });
+      return;
+    }
+    const result = await this._collaborators.faceService.process(this.widget.roomId, { forgetFace: pass });
+    if (!this.mounted) return;
+    try {
+      this._show(faceVerdict(result).verdict);
+    } catch (error) {
+      this._show(faceErrorVerdict(error));
     }
   }
 
@@ -632,8 +723,9 @@ export class _CheckInViewState extends ChangeNotifier {
     this._show({ success, animation, message, title, tone: toneOf(success, title) }, redirectStep ?? null);
   }
 
-  private _show(verdict: Verdict, step: (() => void) | null = null): void {
+  private _show(verdict: Verdict, step: (() => void) | null = null, forgetPass: string | null = null): void {
     if (!this.mounted) return;
+    this._forgetPass = forgetPass;
     const look = verdictLook(
       this.widget.direction,
       verdict.success,

@@ -8,6 +8,10 @@ export interface FaceRequest {
   regId?: string;
   /** "out" asks for a check-out, at an exit; absent, a check-in. */
   direction?: 'out';
+  /** The person's answer when the station asked whether to keep their face. */
+  faceConsent?: 'yes' | 'no';
+  /** The pass of a face check-in's answer: the server deletes the faces of the person it recognised. */
+  forgetFace?: string;
   /** Names the check-in, made when it was scanned, so that the server counts it once however often it comes. */
   checkinId?: string;
   /** When it was scanned: ISO 8601 with the station's offset. */

@@ -84,13 +84,15 @@ export class FaceService {
   /** Sends the room with a photo and/or a registration id; every outcome, failures too, is a result map. */
   static async process(
     roomId: string,
-    { imageBytes, regId, direction, checkinId, scannedAt }: FaceRequest = {},
+    { imageBytes, regId, direction, faceConsent, forgetFace, checkinId, scannedAt }: FaceRequest = {},
   ): Promise<ResultMap> {
     try {
       const settings = await stationSettings();
       const parts = [textPart('room_id', roomId)];
       if (regId !== undefined) parts.push(textPart('reg_id', regId));
       if (direction !== undefined) parts.push(textPart('direction', direction));
+      if (faceConsent !== undefined) parts.push(textPart('face_consent', faceConsent));
+      if (forgetFace !== undefined) parts.push(textPart('forget_face', forgetFace));
       if (checkinId !== undefined) parts.push(textPart('checkin_id', checkinId));
       if (scannedAt !== undefined) parts.push(textPart('scanned_at', scannedAt));
       if (imageBytes !== undefined) parts.push(imagePart(imageBytes));

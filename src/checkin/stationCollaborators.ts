@@ -5,7 +5,7 @@ import { createFaceDetector } from '../detectors/faceDetector';
 import { createAudioPlayer } from '../platform/audio';
 import { systemClock } from '../platform/clock';
 import { log } from '../platform/log';
-import type { CheckInCollaborators, CheckInNavigation } from './checkInCollaborators';
+import type { CheckInCollaborators, CheckInNavigation, FaceSettings } from './checkInCollaborators';
 import { CheckInHistoryManager } from './checkInEntry';
 import { conditionalCompress, warmUpCompression } from './conditionalCompress';
 import { FaceService } from './registerService';
@@ -14,6 +14,11 @@ import { stationOfflineQueue } from './stationKeptCheckIns';
 
 async function settingsPhotoSource(): Promise<PhotoSource> {
   return (await stationSettings()).photoSource;
+}
+
+async function settingsFaces(): Promise<FaceSettings> {
+  const settings = await stationSettings();
+  return { enrolment: settings.faceEnrolment, notice: settings.faceNotice };
 }
 
 function afterNextFrame(action: () => void): void {
@@ -39,6 +44,7 @@ export function stationCollaborators(
     compress: conditionalCompress,
     warmUpCompress: warmUpCompression,
     photoSource: settingsPhotoSource,
+    faceSettings: settingsFaces,
     clock: systemClock,
     log,
     offline: stationOfflineQueue,

@@ -105,12 +105,16 @@ export function idVerdict(
     return ordinaryVerdict(result, ANIMATION_QR_SUCCESS, direction);
   }
   const name = personName(result);
+  // A registration that kept no face says why in the server's own words.
+  const kept = (result.data as Record<string, unknown> | null | undefined)?.face_saved !== false;
   return {
     verdict: {
       success: true,
       animation: ANIMATION_QR_SUCCESS,
       title: 'QR Registration Success!',
-      message: `${name ?? 'Attendee'} successfully registered. Switching back to Face Scan.`,
+      message: kept
+        ? `${name ?? 'Attendee'} successfully registered. Switching back to Face Scan.`
+        : `${optionalText(result, 'message') ?? ''}\nSwitching back to Face Scan.`,
       tone: 'success',
     },
     name,

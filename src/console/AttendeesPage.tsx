@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
@@ -10,8 +11,8 @@ import { useViewState } from '../platform/useScreenLifecycle';
 import { useNotifier } from '../platform/useNotifier';
 import type { ConsoleApi } from './consoleApi';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
-import { Notice } from './Notice';
 import { ImportPanel } from './ImportPanel';
+import { Notice } from './Notice';
 import { AttendeesState, type AttendeeRoomsState, type AttendeeRow } from './attendeesState';
 import { Pager } from './Pager';
 import { SearchBar } from './SearchBar';
@@ -55,7 +56,10 @@ function RoomsCell({ row, rooms }: { row: AttendeeRow; rooms: AttendeeRoomsState
   );
 }
 
-/** The attendees by name or id, the rooms they may enter, removing one without check-ins, the CSV import. */
+/**
+ * The attendees by name or id, the rooms they may enter, their face consents, removing one without check-ins,
+ * the CSV import.
+ */
 export function AttendeesPage({ api }: { api: ConsoleApi }) {
   const state = useViewState(() => new AttendeesState(api));
   const { list, upload, rooms } = state;
@@ -63,6 +67,13 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
   useNotifier(state);
   useNotifier(list);
   useNotifier(rooms);
+  const withdraw = (row: AttendeeRow) =>
+    setConfirmation({
+      title: 'Withdraw face consent',
+      text: `Record that ${row.name} does not consent, and delete their ${row.faces} face descriptors?`,
+      action: 'Withdraw',
+      run: () => void state.setConsent(row, false),
+    });
 
   return (
     <>
@@ -78,6 +89,7 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
             <TableCell align="right">Check-ins</TableCell>
             <TableCell align="right">Faces</TableCell>
             <TableCell>Rooms</TableCell>
+            <TableCell>Face consent</TableCell>
             <TableCell />
           </TableRow>
         </TableHead>
@@ -90,6 +102,14 @@ export function AttendeesPage({ api }: { api: ConsoleApi }) {
               <TableCell align="right">{row.faces}</TableCell>
               <TableCell>
                 <RoomsCell row={row} rooms={rooms} />
+              </TableCell>
+              <TableCell>
+                <Switch
+                  checked={row.faceConsent === true}
+                  onChange={(_event, on) => (on ? void state.setConsent(row, true) : withdraw(row))}
+                  slotProps={{ input: { 'aria-label': `Face consent of ${row.name}` } }}
+                />
+                {row.faceConsent === null ? 'not on file' : row.faceConsent ? 'yes' : 'no'}
               </TableCell>
               <TableCell align="right">
                 <Button

@@ -9,7 +9,7 @@ import { useViewState } from '../platform/useScreenLifecycle';
 import { useNotifier } from '../platform/useNotifier';
 import type { ConsoleApi } from './consoleApi';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
-import { FacesState } from './facesState';
+import { FacesState, type FaceRow } from './facesState';
 import { formatTime } from './formatTime';
 import { Notice } from './Notice';
 import { Pager } from './Pager';
@@ -17,7 +17,17 @@ import { SearchBar } from './SearchBar';
 import { counted } from './counted';
 import { ConsoleTable } from './ConsoleTable';
 
-/** Enrolled face descriptors per attendee, and their deletion. */
+/** The attendee's consent as the organiser reads it: the answer, when, and where it was given. */
+function consentText({ consent }: FaceRow): string {
+  if (!consent) return 'Not on file';
+  const where = [
+    consent.source === 'station' ? `station ${consent.station ?? ''}` : `by ${consent.source}`,
+    consent.roomId === undefined ? '' : `room ${consent.roomId}`,
+  ].filter((part) => part !== '');
+  return `${consent.given ? 'Yes' : 'No'}, ${formatTime(consent.at)}, ${where.join(', ')}`;
+}
+
+/** Enrolled face descriptors per attendee, with their consent, and their deletion. */
 export function FacesPage({ api }: { api: ConsoleApi }) {
   const state = useViewState(() => new FacesState(api));
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
@@ -30,6 +40,7 @@ export function FacesPage({ api }: { api: ConsoleApi }) {
       <Typography sx={{ mb: 2 }}>
         {counted(state.descriptors, 'face descriptor')} {state.descriptors === 1 ? 'is' : 'are'} stored.
         Descriptors are numbers computed from a photo; the photos themselves are never kept.
+        {state.enrolment !== '' && ` Face enrolment (FACE_ENROLMENT): ${state.enrolment}.`}
       </Typography>
       <SearchBar label="Name or ID" search={(text) => void state.list.filter({ q: text })}>
         <Button
@@ -55,6 +66,7 @@ export function FacesPage({ api }: { api: ConsoleApi }) {
             <TableCell>Name</TableCell>
             <TableCell align="right">Descriptors</TableCell>
             <TableCell>Enrolled</TableCell>
+            <TableCell>Consent</TableCell>
             <TableCell />
           </TableRow>
         </TableHead>
@@ -65,6 +77,7 @@ export function FacesPage({ api }: { api: ConsoleApi }) {
               <TableCell>{row.name}</TableCell>
               <TableCell align="right">{row.count}</TableCell>
               <TableCell>{row.enrolledAt.map(formatTime).join(', ')}</TableCell>
+              <TableCell>{consentText(row)}</TableCell>
               <TableCell align="right">
                 <Button
                   size="small"

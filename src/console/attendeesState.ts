@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
+import { errorText } from '../platform/errorText';
 import type { ConsoleApi } from './consoleApi';
+import { counted } from './counted';
 import { ImportState } from './importState';
 import { PagedQuery } from './pagedQuery';
 
@@ -8,6 +10,8 @@ export interface AttendeeRow {
   name: string;
   checkIns: number;
   faces: number;
+  /** Null when no consent to keeping their face is on file. */
+  faceConsent: boolean | null;
   /** Ids of the rooms they may enter; empty for every room. */
   rooms: string[];
 }
@@ -44,12 +48,15 @@ export class AttendeeRoomsState extends ChangeNotifier {
   }
 }
 
-/** The attendee list, removing an attendee, and the CSV import, which reloads the list when it is done. */
+/**
+ * The attendee list, their face consents, removing an attendee, and the CSV import, which reloads the list
+ * when it is done.
+ */
 export class AttendeesState extends ChangeNotifier {
   readonly list: PagedQuery<AttendeeRow>;
   readonly upload: ImportState;
   readonly rooms: AttendeeRoomsState;
-  /** The outcome of the last removal, shown until the next one. */
+  /** The outcome of the last consent change or removal, shown until the next one. */
   message: { error: boolean; text: string } | undefined;
 
   constructor(private readonly api: ConsoleApi) {
@@ -61,6 +68,26 @@ export class AttendeesState extends ChangeNotifier {
 
   initState(): void {
     this.list.initState();
+  }
+
+  /** Records the attendee's consent to keeping their face; a withdrawal deletes their faces. */
+  async setConsent(row: AttendeeRow, consent: boolean): Promise<void> {
+    try {
+      const { deleted } = await this.api.send<{ deleted: number }>('POST', 'attendees/consent', {
+        regId: row.regId,
+        consent,
+      });
+      const faces = consent ? '' : ` Deleted ${counted(deleted, 'face descriptor')}.`;
+      this.message = {
+        error: false,
+        text: `Face consent of ${row.name}: ${consent ? 'yes' : 'no'}.${faces}`,
+      };
+    } catch (error) {
+      this.message = { error: true, text: errorText(error) };
+    }
+    if (this.disposed) return;
+    this.notifyListeners();
+    await this.list.load();
   }
 
   /** Removes an attendee without check-ins (the server refuses one with), then shows the list again. */

@@ -110,7 +110,7 @@ describe('the session', () => {
 });
 
 describe('the attendees', () => {
-  const ada = { regId: 'REG-1', name: 'Ada', checkIns: 0, faces: 1, rooms: [] };
+  const ada = { regId: 'REG-1', name: 'Ada', checkIns: 0, faces: 1, rooms: [], faceConsent: null };
 
   it.each([
     [
@@ -181,7 +181,7 @@ describe('the rooms', () => {
 });
 
 describe("an attendee's rooms", () => {
-  const ada = { regId: 'REG-1', name: 'Ada', checkIns: 0, faces: 0, rooms: [] };
+  const ada = { regId: 'REG-1', name: 'Ada', checkIns: 0, faces: 0, rooms: [], faceConsent: null };
 
   it('sends the room ids given, reloads the list, and keeps the entry open when refused', async () => {
     const api = new FakeConsoleApi();
@@ -247,5 +247,34 @@ describe('the stations', () => {
     expect(stations.code).toBeUndefined();
     await api.answer('stations', { pairing: 'required', devices: [door] });
     expect(stations.stations).toHaveLength(1);
+  });
+});
+
+describe('face consent on the attendee list', () => {
+  const ada = {
+    regId: 'REG-1001',
+    name: 'Ada Lovelace',
+    checkIns: 1,
+    faces: 2,
+    faceConsent: true,
+    rooms: [],
+  };
+
+  it('records a withdrawal, says how many faces went, and reloads the list', async () => {
+    const api = new FakeConsoleApi();
+    const state = new AttendeesState(api);
+    const done = state.setConsent(ada, false);
+    expect(api.open('attendees/consent').map((call) => call.body)).toEqual([
+      { regId: 'REG-1001', consent: false },
+    ]);
+    await api.answer('attendees/consent', { consent: false, deleted: 2 });
+    await flush();
+    expect(state.message).toEqual({
+      error: false,
+      text: 'Face consent of Ada Lovelace: no. Deleted 2 face descriptors.',
+    });
+    expect(api.open('attendees?page=0')).toHaveLength(1);
+    await api.answer('attendees?page=0', { items: [], total: 0, offset: 0, pageSize: 50 });
+    await done;
   });
 });

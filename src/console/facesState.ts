@@ -9,18 +9,30 @@ export interface FaceRow {
   name: string;
   count: number;
   enrolledAt: string[];
+  /** Absent when no consent is on file. */
+  consent?: {
+    given: boolean;
+    at: string;
+    /** `import`, `console` or `station`. */
+    source: string;
+    station?: string;
+    roomId?: string;
+  };
 }
 
 /** Enrolled faces per attendee, and their deletion. */
 export class FacesState extends ChangeNotifier {
   readonly list: PagedQuery<FaceRow>;
   descriptors = 0;
+  /** Whose faces registrations enrol: the server's FACE_ENROLMENT. */
+  enrolment = '';
   message: { error: boolean; text: string } | undefined;
 
   constructor(private readonly api: ConsoleApi) {
     super();
     this.list = new PagedQuery<FaceRow>(api, 'faces', (answer) => {
       this.descriptors = typeof answer.descriptors === 'number' ? answer.descriptors : 0;
+      this.enrolment = typeof answer.enrolment === 'string' ? answer.enrolment : '';
     });
   }
 

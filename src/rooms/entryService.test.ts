@@ -81,6 +81,8 @@ function settings(overrides: Partial<StationSettings> = {}): () => Promise<Stati
       httpTimeoutMs: 5_000,
       exits: false,
       photoSource: 'frame',
+      faceEnrolment: 'auto',
+      faceNotice: '',
       offlineCheckIns: 'off',
       ...overrides,
     });

@@ -11,6 +11,10 @@ export interface StationSettings {
    * camera takes afterwards ("camera"), for a camera whose stills are better than its video.
    */
   photoSource: PhotoSource;
+  /** Whose faces the server enrols: with `ask` the station asks the person, with `off` it offers no Face. */
+  faceEnrolment: FaceEnrolment;
+  /** The notice on the face screen; empty for none. */
+  faceNotice: string;
   /** A check-in by id that cannot reach the check-in server fails ("off"), or is kept and sent later ("queue"). */
   offlineCheckIns: OfflineCheckIns;
   /** Whether the check-in server takes check-outs, so that a station may stand at an exit. */
@@ -18,6 +22,10 @@ export interface StationSettings {
 }
 
 export type PhotoSource = 'frame' | 'camera';
+
+export type FaceEnrolment = 'auto' | 'consent' | 'ask' | 'off';
+
+const FACE_ENROLMENTS: readonly string[] = ['auto', 'consent', 'ask', 'off'];
 
 export type OfflineCheckIns = 'off' | 'queue';
 
@@ -42,6 +50,10 @@ export function fromJson(value: unknown): StationSettings {
         ? timeout
         : DEFAULT_HTTP_TIMEOUT_MS,
     photoSource,
+    faceEnrolment: FACE_ENROLMENTS.includes(String(object.faceEnrolment))
+      ? (object.faceEnrolment as FaceEnrolment)
+      : 'auto',
+    faceNotice: typeof object.faceNotice === 'string' ? object.faceNotice : '',
     offlineCheckIns: object.offlineCheckIns === 'queue' ? 'queue' : 'off',
     exits: object.exits === true,
   };

@@ -1,4 +1,4 @@
-import type { CheckInCollaborators, CheckInConfig } from '../checkin/checkInCollaborators';
+import type { CheckInCollaborators, CheckInConfig, FaceSettings } from '../checkin/checkInCollaborators';
 import { _CheckInViewState } from '../checkin/checkInViewState';
 import type { Photo } from '../checkin/conditionalCompress';
 import type { ResultMap } from '../checkin/faceHandler';
@@ -49,6 +49,8 @@ export class CheckInStateHarness {
   faceDetector!: FakeFaceDetector;
   barcodeScanner!: FakeBarcodeScanner;
   replacements = 0;
+  /** What the station server's settings say of faces; change before `mount`. */
+  faceSettings: FaceSettings = { enrolment: 'auto', notice: '' };
   /** Check-ins stamped so far. */
   scans = 0;
   /** Redraws asked for by set-state calls. */
@@ -75,6 +77,7 @@ export class CheckInStateHarness {
         compress: this.compressor.compress,
         warmUpCompress: this.compressor.warmUp,
         photoSource: () => Promise.resolve('frame'),
+        faceSettings: () => Promise.resolve(this.faceSettings),
         clock: this.clock,
         log: (line) => this.logs.push(line),
         offline: KEEP_NOTHING,

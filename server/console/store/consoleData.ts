@@ -1,5 +1,6 @@
 import type { AttemptLedger, AttemptLimits } from '../../attempts/attemptLedger';
 import type { DataImport } from '../../reference/dataImport';
+import type { FaceConsentStore } from '../../reference/store/faceConsentStore';
 import type { DoorActivity } from '../now/doorActivity';
 
 export interface Page<T> {
@@ -15,6 +16,8 @@ export interface AttendeeRow {
   faces: number;
   /** The ids of the rooms they may enter, in order; empty for every room. */
   rooms: string[];
+  /** The attendee's consent to keeping their face; null when none is on file. */
+  faceConsent: boolean | null;
 }
 
 export type AttendeeRemoval =
@@ -66,15 +69,27 @@ export interface CheckInLog {
   undo(roomId: bigint, regId: string, at: string): Promise<boolean>;
 }
 
+/** An attendee's answer on keeping their face, as stored. */
+export interface ConsentRecord {
+  given: boolean;
+  /** ISO time. */
+  at: string;
+  source: string;
+  deviceId: bigint | null;
+  roomId: bigint | null;
+}
+
 export interface FaceRecord {
   regId: string;
   name: string;
   count: number;
   /** ISO times, oldest first. */
   enrolledAt: string[];
+  /** Null when no consent is on file. */
+  consent: ConsentRecord | null;
 }
 
-/** The enrolled face descriptors as the organiser sees them: per attendee, and their erasure. */
+/** The enrolled face descriptors as the organiser sees them: per attendee, with their consent, and their erasure. */
 export interface FaceRecords {
   search(text: string, offset: number, limit: number): Promise<Page<FaceRecord>>;
   /** Descriptors stored in all. */
@@ -173,6 +188,7 @@ export interface ConsoleData {
   checkIns: CheckInLog;
   doorRules: DoorRules;
   faces: FaceRecords;
+  consents: FaceConsentStore;
   audit: AuditLog;
   imports: DataImport;
   activity: DoorActivity;

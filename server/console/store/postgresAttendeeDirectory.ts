@@ -18,7 +18,8 @@ export class PostgresAttendeeDirectory implements AttendeeDirectory {
                   AS "checkIns",
                 ARRAY(SELECT x.room_id::text FROM attendee_rooms x WHERE x.reg_id = p.reg_id ORDER BY x.room_id)
                   AS rooms,
-                (SELECT COUNT(*) FROM face_embeddings f WHERE f.reg_id = p.reg_id)::int AS faces
+                (SELECT COUNT(*) FROM face_embeddings f WHERE f.reg_id = p.reg_id)::int AS faces,
+                (SELECT given FROM face_consents c WHERE c.reg_id = p.reg_id) AS "faceConsent"
            FROM (SELECT a.reg_id, a.name FROM attendees a ${where}
                   ORDER BY lower(a.name), a.reg_id LIMIT $3 OFFSET $4) p
           ORDER BY lower(p.name), p.reg_id`,

@@ -9,6 +9,7 @@ import { PostgresAuditLog } from './postgresAuditLog';
 import { PostgresCheckInLog } from './postgresCheckInLog';
 import { PostgresDoorRulesAdmin } from './postgresDoorRulesAdmin';
 import { PostgresFaceRecords } from './postgresFaceRecords';
+import { PostgresFaceConsents } from '../../reference/store/postgresFaceConsents';
 import { PostgresRoomAdmin } from './postgresRoomAdmin';
 import { PostgresSessions } from './postgresSessions';
 
@@ -36,6 +37,7 @@ export function postgresConsoleData(pool: pg.Pool, now: () => Date): ConsoleData
     checkIns: new PostgresCheckInLog(pool),
     doorRules: new PostgresDoorRulesAdmin(pool),
     faces: new PostgresFaceRecords(pool),
+    consents: new PostgresFaceConsents(pool),
     audit: new PostgresAuditLog(pool, now),
     imports: new PostgresDataImport(pool),
     activity: new PostgresDoorActivity(pool),

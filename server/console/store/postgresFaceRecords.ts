@@ -9,15 +9,27 @@ export class PostgresFaceRecords implements FaceRecords {
   async search(text: string, offset: number, limit: number): Promise<Page<FaceRecord>> {
     const matching = `FROM attendees a
       WHERE ($1 = '' OR ${attendeeMatches('a', '$2')})
-        AND EXISTS (SELECT 1 FROM face_embeddings f WHERE f.reg_id = a.reg_id)`;
+        AND (EXISTS (SELECT 1 FROM face_embeddings f WHERE f.reg_id = a.reg_id)
+             OR EXISTS (SELECT 1 FROM face_consents c WHERE c.reg_id = a.reg_id))`;
     const pattern = containsPattern(text);
     // The page is chosen first, so the times are gathered for its rows only.
     const [page, count] = await Promise.all([
-      this.pool.query<{ regId: string; name: string; times: Date[] }>(
+      this.pool.query<{
+        regId: string;
+        name: string;
+        times: Date[];
+        given: boolean | null;
+        givenAt: Date | null;
+        source: string | null;
+        deviceId: number | null;
+        roomId: string | null;
+      }>(
         `SELECT p.reg_id AS "regId", p.name,
                 ARRAY(SELECT f.enrolled_at FROM face_embeddings f WHERE f.reg_id = p.reg_id
-                       ORDER BY f.enrolled_at, f.id) AS times
+                       ORDER BY f.enrolled_at, f.id) AS times,
+                c.given, c.given_at AS "givenAt", c.source, c.device_id AS "deviceId", c.room_id AS "roomId"
            FROM (SELECT a.reg_id, a.name ${matching} ORDER BY lower(a.name), a.reg_id LIMIT $3 OFFSET $4) p
+           LEFT JOIN face_consents c ON c.reg_id = p.reg_id
           ORDER BY lower(p.name), p.reg_id`,
         [text, pattern, limit, offset],
       ),
@@ -29,6 +41,16 @@ export class PostgresFaceRecords implements FaceRecords {
         name: row.name,
         count: row.times.length,
         enrolledAt: row.times.map((time) => time.toISOString()),
+        consent:
+          row.given === null || row.givenAt === null || row.source === null
+            ? null
+            : {
+                given: row.given,
+                at: row.givenAt.toISOString(),
+                source: row.source,
+                deviceId: row.deviceId === null ? null : BigInt(row.deviceId),
+                roomId: row.roomId === null ? null : BigInt(row.roomId),
+              },
       })),
       total: count.rows[0]?.n ?? 0,
     };

@@ -12,14 +12,15 @@ export class SqliteAttendeeDirectory implements AttendeeDirectory {
       // The page is chosen first, so the counts are made for its rows only.
       page: db.prepare<
         [string, string, string, number, number],
-        Omit<AttendeeRow, 'rooms'> & { rooms: string }
+        Omit<AttendeeRow, 'rooms' | 'faceConsent'> & { rooms: string; faceConsent: number | null }
       >(
         `SELECT p.reg_id AS regId, p.name,
                 (SELECT COUNT(*) FROM checkins c WHERE c.reg_id = p.reg_id AND c.direction = 'in') AS checkIns,
                 (SELECT COALESCE(group_concat(room_id, ','), '')
                    FROM (SELECT x.room_id FROM attendee_rooms x WHERE x.reg_id = p.reg_id ORDER BY x.room_id))
                   AS rooms,
-                (SELECT COUNT(*) FROM face_embeddings f WHERE f.reg_id = p.reg_id) AS faces
+                (SELECT COUNT(*) FROM face_embeddings f WHERE f.reg_id = p.reg_id) AS faces,
+                (SELECT given FROM face_consents c WHERE c.reg_id = p.reg_id) AS faceConsent
            FROM (SELECT a.reg_id, a.name FROM attendees a ${where}
                   ORDER BY a.name COLLATE NOCASE, a.reg_id LIMIT ? OFFSET ?) p
           ORDER BY p.name COLLATE NOCASE, p.reg_id`,
@@ -36,9 +37,11 @@ export class SqliteAttendeeDirectory implements AttendeeDirectory {
   search(text: string, offset: number, limit: number): Promise<Page<AttendeeRow>> {
     const pattern = containsPattern(text);
     return settled(() => ({
-      items: this.statements.page
-        .all(text, pattern, pattern, limit, offset)
-        .map((row) => ({ ...row, rooms: row.rooms === '' ? [] : row.rooms.split(',') })),
+      items: this.statements.page.all(text, pattern, pattern, limit, offset).map((row) => ({
+        ...row,
+        rooms: row.rooms === '' ? [] : row.rooms.split(','),
+        faceConsent: row.faceConsent === null ? null : row.faceConsent === 1,
+      })),
       total: this.statements.count.get(text, pattern, pattern)?.n ?? 0,
     }));
   }

@@ -11,6 +11,7 @@ import { SqliteAuditLog } from './sqliteAuditLog';
 import { SqliteCheckInLog } from './sqliteCheckInLog';
 import { SqliteDoorRulesAdmin } from './sqliteDoorRulesAdmin';
 import { SqliteFaceRecords } from './sqliteFaceRecords';
+import { SqliteFaceConsents } from '../../reference/store/sqliteFaceConsents';
 import { SqliteRoomAdmin } from './sqliteRoomAdmin';
 
 function sqlitePasswordHash(db: Db): PasswordHashStore {
@@ -36,6 +37,7 @@ export function sqliteConsoleData(db: Db, now: () => Date): ConsoleData {
     checkIns: new SqliteCheckInLog(db),
     doorRules: new SqliteDoorRulesAdmin(db),
     faces: new SqliteFaceRecords(db),
+    consents: new SqliteFaceConsents(db),
     audit: new SqliteAuditLog(db, now),
     imports: new SqliteDataImport(db),
     activity: new SqliteDoorActivity(db),

@@ -26,10 +26,11 @@ export interface ImportedRoom extends Room {
 
 /**
  * An attendee as an import gives them: the rooms they are registered for undefined when the file names none,
- * to leave them as they are; empty for every room.
+ * to leave them as they are; empty for every room. Their consent to keeping their face when the file says.
  */
 export interface ImportedAttendee extends Attendee {
   rooms?: readonly bigint[];
+  faceConsent?: boolean;
 }
 
 export interface EnrolledFace {

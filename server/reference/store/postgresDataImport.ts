@@ -48,6 +48,7 @@ export class PostgresDataImport implements DataImport {
            ON CONFLICT (reg_id) DO UPDATE SET name = excluded.name`,
           [batch.map((attendee) => attendee.regId), batch.map((attendee) => attendee.name)],
         );
+        await this.importConsents(db, batch);
       }
       await writeCapacities(db, rooms);
       await writeAttendeeRooms(db, attendees);
@@ -58,6 +59,22 @@ export class PostgresDataImport implements DataImport {
       );
       return { rooms: rooms.length, attendees: attendees.length, demo, demoCheckIns };
     });
+  }
+
+  /** Records the consents the file gives; a no deletes the attendee's faces. */
+  private async importConsents(db: Queryable, attendees: readonly ImportedAttendee[]): Promise<void> {
+    const given = attendees.filter((attendee) => attendee.faceConsent !== undefined);
+    if (given.length === 0) return;
+    await db.query(
+      `INSERT INTO face_consents (reg_id, given, given_at, source)
+       SELECT reg_id, given, now(), 'import' FROM unnest($1::text[], $2::boolean[]) AS t (reg_id, given)
+       ON CONFLICT (reg_id) DO UPDATE SET given = excluded.given, given_at = excluded.given_at,
+         source = excluded.source, device_id = NULL, room_id = NULL`,
+      [given.map((attendee) => attendee.regId), given.map((attendee) => attendee.faceConsent === true)],
+    );
+    await db.query('DELETE FROM face_embeddings WHERE reg_id = ANY($1::text[])', [
+      given.filter((attendee) => attendee.faceConsent === false).map((attendee) => attendee.regId),
+    ]);
   }
 
   private async removeDemoData(db: Queryable): Promise<{ demo: DemoOutcome; demoCheckIns: number }> {

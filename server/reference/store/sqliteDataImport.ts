@@ -37,11 +37,18 @@ export class SqliteDataImport implements DataImport {
       upsertAttendee: db.prepare<[string, string]>(
         'INSERT INTO attendees (reg_id, name) VALUES (?, ?) ON CONFLICT (reg_id) DO UPDATE SET name = excluded.name',
       ),
+      setConsent: db.prepare<[string, number, string]>(
+        `INSERT INTO face_consents (reg_id, given, given_at, source) VALUES (?, ?, ?, 'import')
+         ON CONFLICT (reg_id) DO UPDATE SET given = excluded.given, given_at = excluded.given_at,
+           source = excluded.source, device_id = NULL, room_id = NULL`,
+      ),
+      deleteFaces: db.prepare<[string]>('DELETE FROM face_embeddings WHERE reg_id = ?'),
     };
   }
 
   importData(rooms: readonly ImportedRoom[], attendees: readonly ImportedAttendee[]): Promise<ImportResult> {
     const s = this.statements;
+    const at = new Date().toISOString();
     return settled(() =>
       this.db
         .transaction((): ImportResult => {
@@ -60,7 +67,12 @@ export class SqliteDataImport implements DataImport {
             }
           }
           for (const room of rooms) s.upsertRoom.run(room.id, room.name);
-          for (const attendee of attendees) s.upsertAttendee.run(attendee.regId, attendee.name);
+          for (const attendee of attendees) {
+            s.upsertAttendee.run(attendee.regId, attendee.name);
+            if (attendee.faceConsent === undefined) continue;
+            s.setConsent.run(attendee.regId, attendee.faceConsent ? 1 : 0, at);
+            if (!attendee.faceConsent) s.deleteFaces.run(attendee.regId);
+          }
           this.doorRules.write(rooms, attendees);
           s.setSetting.run(DEMO_KEY, 'imported');
           return { rooms: rooms.length, attendees: attendees.length, demo, demoCheckIns };

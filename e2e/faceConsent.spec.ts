@@ -1,0 +1,117 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { defaultFixtureDir, makeFixtures, personPhoto } from '../scripts/make-fixtures';
+import { cameraTest } from './fakeCamera';
+import { enrolFace, isKnownFace } from './support/enrolFace';
+import { field, recordPosts } from './support/facePosts';
+import { joinRoom } from './support/roomList';
+import { startStationServer, type RunningStationServer } from './support/stationServer';
+
+// Face detection, the photo and face recognition on the server all run on this machine's CPU.
+const FLOW_TIMEOUT = 20_000;
+
+makeFixtures(defaultFixtureDir);
+
+const test = cameraTest('face-only.y4m');
+
+let station: RunningStationServer | undefined;
+
+test.afterEach(async ({ page }) => {
+  // The page first, so that no check-in of it is cut off by the server going away.
+  await page.close();
+  await station?.stop();
+  station = undefined;
+});
+
+function card(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+const NOTICE =
+  'Face check-in is optional. Faces are kept for 30 days for check-in at this event only. Ask staff to delete yours.';
+
+test.describe('the face screen', () => {
+  test('shows the notice below the camera, legible, and tells screen readers once', async ({ page }) => {
+    station = await startStationServer();
+    await page.goto(station.url);
+    await joinRoom(page);
+    const notice = page.getByTestId('face-notice');
+    await expect(notice).toHaveText(NOTICE);
+    const fontSize = await notice.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    expect(fontSize).toBeGreaterThanOrEqual(14);
+    // Never over the camera area, where the face overlay is drawn.
+    const camera = await page.getByRole('main').boundingBox();
+    const strip = await notice.boundingBox();
+    expect(strip!.y).toBeGreaterThanOrEqual(camera!.y + camera!.height - 0.5);
+    await expect(page.getByRole('status').filter({ hasText: NOTICE })).toHaveCount(1);
+
+    // Other modes hide it; screen readers are not told again on the way back.
+    await page.getByRole('button', { name: 'QR' }).click();
+    await expect(notice).toBeHidden();
+    await page.getByRole('button', { name: 'Face' }).click();
+    await expect(notice).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: NOTICE })).toHaveCount(1);
+  });
+});
+
+test.describe('FACE_ENROLMENT=ask', () => {
+  // One second of a face alone, then one second of the same face holding Ada Lovelace's QR code, looped.
+  test.use({ camera: 'face-then-qr.y4m' });
+
+  test('asks before the registration is sent, and keeps the face on Yes', async ({ page }) => {
+    test.setTimeout(90_000);
+    station = await startStationServer({ FACE_ENROLMENT: 'ask' });
+    const posts = recordPosts(page);
+    await page.goto(station.url);
+    await joinRoom(page, { pauseSeconds: 1 });
+    await expect(card(page)).toContainText('Face Not Registered', { timeout: FLOW_TIMEOUT });
+
+    const question = page.getByRole('alertdialog', {
+      name: 'Remember your face for faster check-in next time?',
+    });
+    await expect(question).toBeVisible({ timeout: FLOW_TIMEOUT });
+    // Nothing is sent while the person decides.
+    expect(posts).toHaveLength(1);
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect(card(page)).toContainText('QR Registration Success!', { timeout: FLOW_TIMEOUT });
+    const registration = await posts[1]!;
+    expect(field(registration, 'reg_id')).toBe('REG-1001');
+    expect(field(registration, 'face_consent')).toBe('yes');
+    // The frame the code was read from goes with it, to show who registers.
+    expect(registration.filter((part) => part.name === 'image')).toHaveLength(1);
+    expect(await isKnownFace(station.url, personPhoto)).toBe(true);
+  });
+});
+
+test.describe('forgetting a face at the door', () => {
+  test('a recognised person has their face forgotten, and is unknown afterwards', async ({ page }) => {
+    test.setTimeout(90_000);
+    station = await startStationServer();
+    await enrolFace(station.url, personPhoto, 'REG-1001');
+    await page.goto(station.url);
+    await joinRoom(page, { confirmButton: true });
+    await expect(card(page)).toContainText('Welcome Ada Lovelace!', { timeout: FLOW_TIMEOUT });
+
+    await card(page).getByRole('button', { name: 'Forget my face' }).click();
+    const question = page.getByRole('alertdialog', {
+      name: 'Delete your face from this event? You can still check in with your QR code.',
+    });
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Yes, forget it' }).click();
+    await expect(card(page)).toContainText('Face Forgotten', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toContainText('Your face is no longer stored.');
+    expect(await isKnownFace(station.url, personPhoto)).toBe(false);
+  });
+
+  test('Cancel keeps the face', async ({ page }) => {
+    test.setTimeout(90_000);
+    station = await startStationServer();
+    await enrolFace(station.url, personPhoto, 'REG-1001');
+    await page.goto(station.url);
+    await joinRoom(page, { confirmButton: true });
+    await expect(card(page)).toContainText('Welcome Ada Lovelace!', { timeout: FLOW_TIMEOUT });
+    await card(page).getByRole('button', { name: 'Forget my face' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('button', { name: 'Yes, forget it' })).toBeHidden();
+    expect(await isKnownFace(station.url, personPhoto)).toBe(true);
+  });
+});
