@@ -27,6 +27,12 @@ import { stationRoutes } from './stationRoutes';
 import type { ConsoleData, SessionStore } from './store/consoleData';
 import { clearedSessionCookie, cookieValue, SESSION_COOKIE, sessionCookie } from './sessions';
 import { errorText } from '../errorText';
+import {
+  STORE_BUSY_MESSAGE,
+  STORE_UNAVAILABLE_MESSAGE,
+  StoreBusyError,
+  StoreUnavailableError,
+} from '../reference/store/checkinStore';
 import { counted } from '../counted';
 
 export const CONSOLE_PAGE = '/console';
@@ -80,6 +86,7 @@ export class ConsoleServer {
   private readonly passwordHash: PasswordHash;
   private readonly retention: FaceRetention;
   private readonly servePage: ConsoleOptions['servePage'];
+  private readonly log: (line: string) => void;
 
   /** Reads or makes the password hash, then starts the face retention. */
   static async open(options: ConsoleOptions): Promise<ConsoleServer> {
@@ -133,6 +140,7 @@ export class ConsoleServer {
     this.attempts = options.data.loginAttempts(LOGIN_ATTEMPT_LIMITS);
     this.passwordHash = passwordHash;
     this.servePage = options.servePage;
+    this.log = options.log;
     this.retention = new FaceRetention(
       faces,
       options.faceRetentionDays,
@@ -176,6 +184,13 @@ export class ConsoleServer {
     try {
       await this.route(req, res, url, url.pathname.slice(CONSOLE_API.length));
     } catch (error) {
+      if (error instanceof StoreUnavailableError || error instanceof StoreBusyError) {
+        // As the check-in routes answer it: quickly, so that the organiser may try again.
+        this.log(error.message);
+        const message = error instanceof StoreBusyError ? STORE_BUSY_MESSAGE : STORE_UNAVAILABLE_MESSAGE;
+        if (!res.headersSent) sendError(res, 503, message, { 'Retry-After': '1' });
+        return;
+      }
       if (!(error instanceof BodyError)) throw error;
       sendError(res, error.status, error.message, error.status === 413 ? { Connection: 'close' } : {});
     }

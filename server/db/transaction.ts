@@ -5,6 +5,12 @@ import type { Queryable } from './queryable';
 export async function inTransaction<T>(pool: pg.Pool, work: (db: Queryable) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  // A connection that drops while checked out is told here as well as to the query under way; without a
+  // listener its error would end the process.
+  const dropped = (error: Error) => {
+    broken = error;
+  };
+  client.on('error', dropped);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -16,7 +22,8 @@ export async function inTransaction<T>(pool: pg.Pool, work: (db: Queryable) => P
     });
     throw error;
   } finally {
-    // A connection that could not roll back is not given to the next request.
+    client.off('error', dropped);
+    // A connection that dropped or could not roll back is not given to the next request.
     client.release(broken);
   }
 }

@@ -12,6 +12,8 @@ import { refuseRegistrationFace, type FaceRefusal, type RegistrationFace } from 
 import { checkInTime, type CheckInTime } from './scanTime';
 import type { CheckInAnswers } from './store/checkInAnswers';
 import {
+  STORE_BUSY_MESSAGE,
+  STORE_UNAVAILABLE_MESSAGE,
   StoreBusyError,
   StoreUnavailableError,
   type Attendee,
@@ -200,7 +202,7 @@ export class ReferenceServer {
     const rooms = await this.unlessUnavailable(
       res,
       () => this.store.listRooms(),
-      () => sendError(res, 503, 'The check-in server is busy just now; try again', { 'Retry-After': '1' }),
+      () => sendError(res, 503, STORE_BUSY_MESSAGE, { 'Retry-After': '1' }),
     );
     if (rooms) sendJsonText(res, 200, roomListJson(rooms));
   }
@@ -306,7 +308,7 @@ export class ReferenceServer {
       }
       if (!(error instanceof StoreUnavailableError)) throw error;
       this.log(error.message);
-      sendError(res, 503, 'The check-in database cannot be reached just now', { 'Retry-After': '1' });
+      sendError(res, 503, STORE_UNAVAILABLE_MESSAGE, { 'Retry-After': '1' });
       return undefined;
     }
   }
@@ -348,6 +350,11 @@ export class ReferenceServer {
       answer,
       photo: request.image && this.photoReader(request.image, roomId, request.signal),
     };
+    // Recorded first: the person's answer stands whatever the check-in finds, and a database that is away
+    // fails the request before anyone is checked in.
+    if (answer !== undefined) {
+      await this.consents.setConsent(regId, answer, this.now(), { source: 'station', deviceId, roomId });
+    }
     let refusal: FaceRefusal | undefined;
     const time = this.timeOf(request);
     const found = await this.store.checkInById(
@@ -365,9 +372,6 @@ export class ReferenceServer {
     if (found.kind === 'unknownRoom') return unknownRoom(request);
     if (deviceId !== undefined) this.roomUsed?.(deviceId, roomId);
     if (found.kind === 'unknownAttendee') return unknownAttendee(regId);
-    if (answer !== undefined) {
-      await this.consents.setConsent(regId, answer, this.now(), { source: 'station', deviceId, roomId });
-    }
     const verdict = verdictOf(found.room, found.attendee, found.outcome);
     // Only a person whose face the rules keep out is told; a face refused as someone else's is only logged.
     if (verdict.status !== 'success' || refusal?.kind !== 'noConsent') return verdict;

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { MAX_SESSIONS, newSessionToken, SESSION_IDLE_MS, sessionDigest } from '../sessions';
 import type { SessionStore } from './consoleData';
+import { reaching } from '../../reference/store/postgresReach';
 
 /** Console sessions in the database, known to every server on it; only a hash of each token is kept. */
 export class PostgresSessions implements SessionStore {
@@ -28,11 +29,14 @@ export class PostgresSessions implements SessionStore {
     return token;
   }
 
+  /** Every console request asks first, so a database that cannot be reached is told apart here. */
   async check(token: string | undefined): Promise<string | undefined> {
     if (token === undefined) return undefined;
-    const result = await this.pool.query<{ digest: string }>(
-      'UPDATE console_sessions SET last_used = $2 WHERE digest = $1 AND last_used >= $3 RETURNING digest',
-      [sessionDigest(token), this.now(), this.idleSince()],
+    const result = await reaching(() =>
+      this.pool.query<{ digest: string }>(
+        'UPDATE console_sessions SET last_used = $2 WHERE digest = $1 AND last_used >= $3 RETURNING digest',
+        [sessionDigest(token), this.now(), this.idleSince()],
+      ),
     );
     return result.rows[0]?.digest;
   }

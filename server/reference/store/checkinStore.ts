@@ -221,6 +221,11 @@ export function decodeDescriptor(bytes: Buffer): Float32Array {
   return descriptor;
 }
 
+/** The answer to a request the database could not be reached for. */
+export const STORE_UNAVAILABLE_MESSAGE = 'The check-in database cannot be reached just now';
+/** The answer to a request that found no free database connection in time. */
+export const STORE_BUSY_MESSAGE = 'The check-in server is busy just now; try again';
+
 /** The store cannot be reached just now; the request fails, and a later one may succeed. */
 export class StoreUnavailableError extends Error {
   constructor(cause: unknown) {

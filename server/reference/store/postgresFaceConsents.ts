@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { Queryable } from '../../db/queryable';
 import { inTransaction } from '../../db/transaction';
 import {
   FORGET_PASS_TTL_MS,
@@ -9,11 +10,20 @@ import {
   type FaceConsent,
   type FaceConsentStore,
 } from './faceConsentStore';
+import { reaching } from './postgresReach';
 
 export class PostgresFaceConsents implements FaceConsentStore {
   constructor(private readonly pool: pg.Pool) {}
 
-  async consentOf(regId: string): Promise<FaceConsent | undefined> {
+  private transaction<T>(work: (db: Queryable) => Promise<T>): Promise<T> {
+    return reaching(() => inTransaction(this.pool, work));
+  }
+
+  consentOf(regId: string): Promise<FaceConsent | undefined> {
+    return reaching(() => this.readConsent(regId));
+  }
+
+  private async readConsent(regId: string): Promise<FaceConsent | undefined> {
     const result = await this.pool.query<{
       given: boolean;
       at: Date;
@@ -38,7 +48,7 @@ export class PostgresFaceConsents implements FaceConsentStore {
   }
 
   setConsent(regId: string, given: boolean, at: Date, origin: ConsentOrigin): Promise<ConsentChange> {
-    return inTransaction(this.pool, async (db): Promise<ConsentChange> => {
+    return this.transaction(async (db): Promise<ConsentChange> => {
       const set = await db.query(
         `INSERT INTO face_consents (reg_id, given, given_at, source, device_id, room_id)
          SELECT reg_id, $2, $3, $4, $5, $6 FROM attendees WHERE reg_id = $1
@@ -53,7 +63,11 @@ export class PostgresFaceConsents implements FaceConsentStore {
     });
   }
 
-  async issueForgetPass(regId: string, now: Date): Promise<string> {
+  issueForgetPass(regId: string, now: Date): Promise<string> {
+    return reaching(() => this.addForgetPass(regId, now));
+  }
+
+  private async addForgetPass(regId: string, now: Date): Promise<string> {
     const { pass, hash } = newForgetPass();
     await this.pool.query(
       `WITH expired AS (DELETE FROM face_forget_passes WHERE expires_at <= $3)
@@ -64,7 +78,7 @@ export class PostgresFaceConsents implements FaceConsentStore {
   }
 
   forgetByPass(pass: string, now: Date): Promise<{ regId: string; deleted: number } | undefined> {
-    return inTransaction(this.pool, async (db) => {
+    return this.transaction(async (db) => {
       const taken = await db.query<{ regId: string }>(
         'DELETE FROM face_forget_passes WHERE pass_hash = $1 AND expires_at > $2 RETURNING reg_id AS "regId"',
         [forgetPassHash(pass), now],

@@ -48,7 +48,7 @@ export function isUnavailable(error: unknown): boolean {
 }
 
 /** The pool's own error when every connection stayed in use for the whole wait; a new connection failing is not. */
-const isPoolBusy = (error: unknown) =>
+export const isPoolBusy = (error: unknown) =>
   error instanceof Error && error.message === 'timeout exceeded when trying to connect';
 
 /** What pass_door found: names are null for a room or attendee it did not. */
