@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { consoleStation, manualClock } from '../testing/consoleFixture';
 import type { ConsoleTestClient } from '../testing/consoleTestClient';
 import { runStationSql } from '../testing/stationSql';
-import type { TestStation } from '../testing/testStation';
+import { fakeRecognizer, type TestStation } from '../testing/testStation';
+import type { FaceRecognizer } from './faceReading';
 
 let station: TestStation | undefined;
 afterEach(async () => {
@@ -12,9 +13,28 @@ afterEach(async () => {
 
 let clock = manualClock();
 
+/** Run before the next photo is read, once. */
+let beforeNextRead: (() => Promise<unknown>) | undefined;
+
+/** The test recognizer, which lets a test step in between the consent check and the check-in. */
+function steppingRecognizer(): FaceRecognizer {
+  const recognizer = fakeRecognizer();
+  return {
+    read: async (photo, options) => {
+      const step = beforeNextRead;
+      beforeNextRead = undefined;
+      await step?.();
+      return recognizer.read(photo, options);
+    },
+  };
+}
+
 async function start(mode?: string): Promise<{ station: TestStation; client: ConsoleTestClient }> {
   clock = manualClock();
-  const started = await consoleStation(mode === undefined ? {} : { FACE_ENROLMENT: mode }, clock);
+  beforeNextRead = undefined;
+  const started = await consoleStation(mode === undefined ? {} : { FACE_ENROLMENT: mode }, clock, {
+    recognizer: steppingRecognizer(),
+  });
   station = started.station;
   return started;
 }
@@ -160,6 +180,26 @@ describe('consent withdrawn in the console', () => {
     expect((await client.call('POST', 'attendees/consent', { regId: 'NOPE', consent: true })).status).toBe(
       404,
     );
+  });
+});
+
+describe('a consent withdrawn while a registration is decided on', () => {
+  it.each([
+    ['consent', {}],
+    ['ask', { face_consent: 'yes' }],
+  ])('in %s mode keeps the face out, and says so', async (mode, answer) => {
+    const { client } = await start(mode);
+    await setConsent(client, 'REG-1001', true);
+    expect((await post({ room_id: '12', image: 'face:Ada' })).status).toBe('redirect');
+    // The registration photo is read after the consent was found on file, before the check-in is written.
+    beforeNextRead = () => setConsent(client, 'REG-1001', false);
+    expect(await post({ room_id: '12', reg_id: 'REG-1001', image: 'face:Ada', ...answer })).toEqual({
+      status: 'success',
+      message: 'Checked in to Main Hall. Your face was not saved: no consent on file.',
+      data: { name: 'Ada Lovelace', face_saved: false },
+    });
+    expect(beforeNextRead).toBeUndefined();
+    expect(await recognisedIn27('Ada')).toBe('redirect');
   });
 });
 

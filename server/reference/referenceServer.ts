@@ -363,7 +363,9 @@ export class ReferenceServer {
       time.at,
       async (face) => {
         refusal = await this.refusal(roomId, registration, face);
-        return refusal === undefined;
+        if (refusal !== undefined) return false;
+        // Where consent decides, it is read again with the check-in: a withdrawal meanwhile keeps the face out.
+        return this.enrolment === 'auto' ? true : 'ifConsented';
       },
       deviceId,
       direction,
@@ -372,6 +374,10 @@ export class ReferenceServer {
     if (found.kind === 'unknownRoom') return unknownRoom(request);
     if (deviceId !== undefined) this.roomUsed?.(deviceId, roomId);
     if (found.kind === 'unknownAttendee') return unknownAttendee(regId);
+    if (found.consentMissing) {
+      refusal = { kind: 'noConsent' };
+      this.log(`Face not enrolled for ${regId} in room ${roomId}: the consent was withdrawn meanwhile`);
+    }
     const verdict = verdictOf(found.room, found.attendee, found.outcome);
     // Only a person whose face the rules keep out is told; a face refused as someone else's is only logged.
     if (verdict.status !== 'success' || refusal?.kind !== 'noConsent') return verdict;

@@ -1,3 +1,4 @@
+import type { StationServerOptions } from '../app';
 import { startTestStation, type TestStation } from './testStation';
 import { ConsoleTestClient, TEST_PASSWORD } from './consoleTestClient';
 
@@ -13,10 +14,11 @@ export type ManualClock = ReturnType<typeof manualClock>;
 export async function consoleStation(
   env: Record<string, string> = {},
   clock: ManualClock = manualClock(),
+  options: StationServerOptions = {},
 ): Promise<{ station: TestStation; client: ConsoleTestClient; clock: ManualClock }> {
   const station = await startTestStation(
     { ADMIN_PASSWORD: TEST_PASSWORD, ...env },
-    { now: clock.now, consoleEventsPollMs: 20 },
+    { now: clock.now, consoleEventsPollMs: 20, ...options },
   );
   const client = new ConsoleTestClient(station);
   const login = await client.login();

@@ -86,14 +86,22 @@ export type CheckInOutcome =
 /** Registered room names named in a refusal at most; the rest are counted. */
 export const REGISTERED_ROOMS_NAMED = 5;
 
-/** Whether the room's pending face, taken by a registration, is to be enrolled as the attendee's. */
-export type AcceptFace = (face: PendingFace) => Promise<boolean>;
+/**
+ * Whether the room's pending face, taken by a registration, is to be enrolled as the attendee's: `ifConsented`
+ * only if their consent is on file when the check-in is written, so that a withdrawal meanwhile keeps it out.
+ */
+export type FaceAcceptance = boolean | 'ifConsented';
 
-/** What a check-in by registration id found: the room, the attendee, and whether they were checked in. */
+export type AcceptFace = (face: PendingFace) => Promise<FaceAcceptance>;
+
+/**
+ * What a check-in by registration id found: the room, the attendee, and whether they were checked in;
+ * `consentMissing` when a face accepted `ifConsented` was kept out for want of consent.
+ */
 export type IdCheckIn =
   | { kind: 'unknownRoom' }
   | { kind: 'unknownAttendee'; room: Room }
-  | { kind: 'found'; room: Room; attendee: Attendee; outcome: CheckInOutcome };
+  | { kind: 'found'; room: Room; attendee: Attendee; outcome: CheckInOutcome; consentMissing?: true };
 
 /** Each attendee keeps this many face embeddings, the newest. */
 export const MAX_FACES_PER_ATTENDEE = 5;

@@ -240,12 +240,17 @@ export class PostgresStore implements CheckinStore {
       const room = { id: roomId, name: pass.roomName };
       if (pass.attendeeName === null) return { kind: 'unknownAttendee', room };
       const found = { kind: 'found', room, attendee: { regId, name: pass.attendeeName } } as const;
-      const outcome =
-        pass.outcome === 'pending'
-          ? await this.registerWithFace(roomId, regId, at, accept, deviceId, receivedAt)
-          : await this.outcomeOf(db, regId, pass);
-      if (outcome === undefined) return { kind: 'unknownRoom' };
-      return { ...found, outcome };
+      if (pass.outcome !== 'pending') {
+        const outcome = await this.outcomeOf(db, regId, pass);
+        return outcome === undefined ? { kind: 'unknownRoom' } : { ...found, outcome };
+      }
+      const registered = await this.registerWithFace(roomId, regId, at, accept, deviceId, receivedAt);
+      if (registered.outcome === undefined) return { kind: 'unknownRoom' };
+      return {
+        ...found,
+        outcome: registered.outcome,
+        ...(registered.consentMissing && { consentMissing: true }),
+      };
     });
   }
 
@@ -260,7 +265,7 @@ export class PostgresStore implements CheckinStore {
     accept: AcceptFace,
     deviceId: number | undefined,
     receivedAt: Date | undefined,
-  ): Promise<CheckInOutcome | undefined> {
+  ): Promise<{ outcome: CheckInOutcome | undefined; consentMissing: boolean }> {
     const room = roomId.toString();
     for (;;) {
       const seen = await this.run(async (db) => {
@@ -271,9 +276,12 @@ export class PostgresStore implements CheckinStore {
         return result.rows[0];
       });
       const face = seen && { descriptor: decodeDescriptor(seen.descriptor), since: Number(seen.since) };
-      const enrol = face !== undefined && (await accept(face));
+      const acceptance = face !== undefined && (await accept(face));
       try {
-        return await this.transaction(async (db): Promise<CheckInOutcome | undefined> => {
+        return await this.transaction(async (db) => {
+          // Read under a lock that a withdrawal waits for: its deletion of the faces then sees this one.
+          const consentMissing = acceptance === 'ifConsented' && !(await this.consentOnFile(db, regId));
+          const enrol = acceptance !== false && !consentMissing;
           const method = enrol ? 'registration' : 'id';
           const pass = await this.pass(db, {
             roomId,
@@ -286,20 +294,28 @@ export class PostgresStore implements CheckinStore {
             receivedAt,
           });
           const outcome = await this.outcomeOf(db, regId, pass);
-          if (outcome?.kind !== 'checkedIn' && outcome?.kind !== 'checkedInAgain') return outcome;
-          if (!seen || !face) return outcome;
+          const entered = outcome?.kind === 'checkedIn' || outcome?.kind === 'checkedInAgain';
+          if (!entered || !seen || !face) return { outcome, consentMissing: entered && consentMissing };
           const taken = await db.query(
             'DELETE FROM pending_faces WHERE room_id = $1 AND since_ms = $2 AND descriptor = $3',
             [room, seen.since, seen.descriptor],
           );
           if (taken.rowCount !== 1) throw new PendingFaceChanged();
           if (enrol) await this.addFace(db, regId, face.descriptor, at);
-          return outcome;
+          return { outcome, consentMissing };
         });
       } catch (error) {
         if (!(error instanceof PendingFaceChanged)) throw error;
       }
     }
+  }
+
+  private async consentOnFile(db: Queryable, regId: string): Promise<boolean> {
+    const result = await db.query<{ given: boolean }>(
+      'SELECT given FROM face_consents WHERE reg_id = $1 FOR SHARE',
+      [regId],
+    );
+    return result.rows[0]?.given === true;
   }
 
   enrolFace(regId: string, descriptor: Float32Array, at: Date): Promise<void> {

@@ -101,6 +101,9 @@ export class SqliteStore implements CheckinStore {
         'SELECT descriptor, since_ms AS since FROM pending_faces WHERE room_id = ?',
       ),
       dropPending: db.prepare<[bigint]>('DELETE FROM pending_faces WHERE room_id = ?'),
+      consentGiven: db.prepare<[string], { given: number }>(
+        'SELECT given FROM face_consents WHERE reg_id = ?',
+      ),
       setting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
       setSetting: db.prepare<[string, string]>(
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -200,11 +203,12 @@ export class SqliteStore implements CheckinStore {
     if (!room) return { kind: 'unknownRoom' };
     const attendee = this.statements.attendee.get(regId);
     if (!attendee) return { kind: 'unknownAttendee', room };
-    const outcome =
-      direction === 'out'
-        ? await this.checkIn(roomId, regId, at, 'id', deviceId, 'out', receivedAt)
-        : await this.checkInRegistration(roomId, regId, at, accept, deviceId, receivedAt);
-    return { kind: 'found', room, attendee, outcome };
+    if (direction === 'out') {
+      const outcome = await this.checkIn(roomId, regId, at, 'id', deviceId, 'out', receivedAt);
+      return { kind: 'found', room, attendee, outcome };
+    }
+    const registered = await this.checkInRegistration(roomId, regId, at, accept, deviceId, receivedAt);
+    return { kind: 'found', room, attendee, ...registered };
   }
 
   private async checkInRegistration(
@@ -214,27 +218,31 @@ export class SqliteStore implements CheckinStore {
     accept: AcceptFace,
     deviceId: number | undefined,
     receivedAt: Date | undefined,
-  ): Promise<CheckInOutcome> {
+  ): Promise<{ outcome: CheckInOutcome; consentMissing?: true }> {
     // Deciding on the face may wait; its transaction then runs only if the room's pending face is still that
     // one, and otherwise decides again on the newer face.
     for (;;) {
       const seen = this.statements.pending.get(roomId);
       const face = seen && { descriptor: decodeDescriptor(seen.descriptor), since: Number(seen.since) };
       const inside = this.statements.presence.get(roomId, regId)?.inside === 1;
-      const enrol = face !== undefined && !inside && (await accept(face));
-      const outcome = this.db.transaction((): CheckInOutcome | undefined => {
+      const acceptance = face !== undefined && !inside && (await accept(face));
+      const registered = this.db.transaction(() => {
         const now = this.statements.pending.get(roomId);
         if (now?.since !== seen?.since || (now && seen && !now.descriptor.equals(seen.descriptor))) {
           return undefined;
         }
+        // Read with the check-in, so that a consent withdrawn since the face was accepted keeps it out.
+        const consentMissing =
+          acceptance === 'ifConsented' && this.statements.consentGiven.get(regId)?.given !== 1;
+        const enrol = acceptance !== false && !consentMissing;
         const method = enrol ? 'registration' : 'id';
-        const passed = this.pass(roomId, regId, at, method, deviceId, { direction: 'in', receivedAt });
-        if (passed.kind !== 'checkedIn' && passed.kind !== 'checkedInAgain') return passed;
+        const outcome = this.pass(roomId, regId, at, method, deviceId, { direction: 'in', receivedAt });
+        if (outcome.kind !== 'checkedIn' && outcome.kind !== 'checkedInAgain') return { outcome };
         if (face) this.statements.dropPending.run(roomId);
         if (enrol) this.addFace(regId, face.descriptor, at);
-        return passed;
+        return consentMissing ? { outcome, consentMissing: true as const } : { outcome };
       })();
-      if (outcome) return outcome;
+      if (registered) return registered;
     }
   }
 
