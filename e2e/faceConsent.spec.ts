@@ -82,6 +82,40 @@ test.describe('FACE_ENROLMENT=ask', () => {
   });
 });
 
+test.describe('a registration that keeps no face', () => {
+  test.use({ camera: 'face-then-qr.y4m' });
+
+  test('after No in ask mode, says the person was checked in and no face was kept', async ({ page }) => {
+    test.setTimeout(90_000);
+    station = await startStationServer({ FACE_ENROLMENT: 'ask' });
+    await page.goto(station.url);
+    await joinRoom(page, { pauseSeconds: 1 });
+    const question = page.getByRole('alertdialog', {
+      name: 'Remember your face for faster check-in next time?',
+    });
+    await question.getByRole('button', { name: 'No' }).click({ timeout: 2 * FLOW_TIMEOUT });
+    await expect(card(page)).toContainText('Checked In', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toContainText('Checked in to Main Hall. Your face was not saved.');
+    await expect(card(page)).not.toContainText('registered');
+    expect(await isKnownFace(station.url, personPhoto)).toBe(false);
+  });
+
+  test("in consent mode without consent on file, gives the server's reason", async ({ page }) => {
+    test.setTimeout(90_000);
+    station = await startStationServer({ FACE_ENROLMENT: 'consent' });
+    await page.goto(station.url);
+    await joinRoom(page, { pauseSeconds: 1 });
+    await expect(card(page)).toContainText('Face Not Registered', { timeout: FLOW_TIMEOUT });
+    await expect(card(page)).toContainText(
+      'Checked in to Main Hall. Your face was not saved: no consent on file.',
+      { timeout: FLOW_TIMEOUT },
+    );
+    await expect(card(page)).toContainText('Checked In');
+    await expect(card(page)).not.toContainText('registered');
+    expect(await isKnownFace(station.url, personPhoto)).toBe(false);
+  });
+});
+
 test.describe('forgetting a face at the door', () => {
   test('a recognised person has their face forgotten, and is unknown afterwards', async ({ page }) => {
     test.setTimeout(90_000);

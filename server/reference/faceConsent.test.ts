@@ -137,6 +137,15 @@ describe('FACE_ENROLMENT=ask', () => {
     expect(await recognisedIn27('Ada')).toBe(later);
   });
 
+  it('tells a person who said no that their face was not saved', async () => {
+    await start('ask');
+    expect(await register('Ada', { reg_id: 'REG-1001', face_consent: 'no' })).toEqual({
+      status: 'success',
+      message: 'Checked in to Main Hall. Your face was not saved.',
+      data: { name: 'Ada Lovelace', face_saved: false },
+    });
+  });
+
   it('enrols nothing when the station did not ask', async () => {
     await start('ask');
     await register('Ada', { reg_id: 'REG-1001' });

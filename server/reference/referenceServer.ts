@@ -111,6 +111,7 @@ const FORGET_PASS_GONE: Verdict = {
 };
 
 const NO_CONSENT_NOTE = ' Your face was not saved: no consent on file.';
+const DECLINED_NOTE = ' Your face was not saved.';
 
 // Every database connection was in use: the server works, and the station may send the request again at once.
 const SERVER_BUSY: Verdict = {
@@ -379,11 +380,13 @@ export class ReferenceServer {
       this.log(`Face not enrolled for ${regId} in room ${roomId}: the consent was withdrawn meanwhile`);
     }
     const verdict = verdictOf(found.room, found.attendee, found.outcome);
-    // Only a person whose face the rules keep out is told; a face refused as someone else's is only logged.
-    if (verdict.status !== 'success' || refusal?.kind !== 'noConsent') return verdict;
+    // Only a person whose face the rules or their own no keep out is told; a face refused as someone else's
+    // is only logged.
+    const note = refusal?.kind === 'noConsent' ? NO_CONSENT_NOTE : answer === false ? DECLINED_NOTE : '';
+    if (verdict.status !== 'success' || note === '') return verdict;
     return {
       ...verdict,
-      message: verdict.message + NO_CONSENT_NOTE,
+      message: verdict.message + note,
       data: { name: found.attendee.name, face_saved: false },
     };
   }

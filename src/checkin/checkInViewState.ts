@@ -621,7 +621,8 @@ export class _CheckInViewState extends ChangeNotifier {
       if (!decided) this._cooldown.forget();
       if (!this.mounted) return false;
       const registering = this._redirectPending;
-      const { verdict, name } = idVerdict(result, registering, this.widget.direction);
+      const declined = request.faceConsent === 'no';
+      const { verdict, name } = idVerdict(result, registering, this.widget.direction, declined);
       const step =
         registering && verdict.success
           ? this._registration.registeredStep(this._registration.ticket, this._selectedIndex)

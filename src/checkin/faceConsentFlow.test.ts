@@ -71,6 +71,20 @@ describe('asking before a registration', () => {
       'Checked in to Main Hall. Your face was not saved: no consent on file.\nSwitching back to Face Scan.',
     );
   });
+
+  it('says the person was checked in and no face kept after a No, though the server does not say so', async () => {
+    const harness = await registering('ask');
+    harness.answer({ status: 'success', message: 'Checked in to Main Hall.', data: { name: 'Ada' } });
+    const sent = harness.sendId('REG-1001');
+    await settle();
+    harness.state._consentQuestion.answer(false);
+    await sent;
+    expect(harness.overlay).toMatchObject({
+      title: 'Checked In',
+      message: 'Checked in. Your face was not saved.\nSwitching back to Face Scan.',
+    });
+    expect(harness.history.added[0]).toMatchObject({ regId: 'REG-1001', name: 'Ada' });
+  });
 });
 
 describe('with faces off', () => {

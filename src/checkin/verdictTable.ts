@@ -92,29 +92,36 @@ export function faceVerdict(result: ResultMap, direction?: DoorDirection): Answe
   return ordinaryVerdict(result, ANIMATION_FACE_SUCCESS, direction);
 }
 
+/** A registration that kept no face, when the server did not say so in its own words. */
+export const FACE_NOT_SAVED_MESSAGE = 'Checked in. Your face was not saved.';
+
 /**
  * The verdict on a registration id's answer; a success while a face waits for its registration
- * announces that registration. Throws on a broken answer.
+ * announces that registration, unless no face was kept: the person said no to it (`declined`), or the
+ * server says it kept none. Throws on a broken answer.
  */
 export function idVerdict(
   result: ResultMap,
   registering: boolean,
   direction?: DoorDirection,
+  declined = false,
 ): AnsweredVerdict {
   if (result.status !== 'success' || !registering) {
     return ordinaryVerdict(result, ANIMATION_QR_SUCCESS, direction);
   }
   const name = personName(result);
-  // A registration that kept no face says why in the server's own words.
-  const kept = (result.data as Record<string, unknown> | null | undefined)?.face_saved !== false;
+  const notSaved = (result.data as Record<string, unknown> | null | undefined)?.face_saved === false;
+  // A registration that kept no face says why in the server's own words, where it gives them.
+  const reason = notSaved ? optionalText(result, 'message') : null;
+  const kept = !declined && !notSaved;
   return {
     verdict: {
       success: true,
       animation: ANIMATION_QR_SUCCESS,
-      title: 'QR Registration Success!',
+      title: kept ? 'QR Registration Success!' : 'Checked In',
       message: kept
         ? `${name ?? 'Attendee'} successfully registered. Switching back to Face Scan.`
-        : `${optionalText(result, 'message') ?? ''}\nSwitching back to Face Scan.`,
+        : `${reason === null || reason === '' ? FACE_NOT_SAVED_MESSAGE : reason}\nSwitching back to Face Scan.`,
       tone: 'success',
     },
     name,
