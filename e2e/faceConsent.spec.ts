@@ -116,6 +116,73 @@ test.describe('a registration that keeps no face', () => {
   });
 });
 
+test.describe('FACE_ENROLMENT=off', () => {
+  test.use({ camera: 'face-then-qr.y4m' });
+
+  test('opens in QR mode without Face, and checks in by code keeping no face', async ({ page }) => {
+    test.setTimeout(90_000);
+    station = await startStationServer({ FACE_ENROLMENT: 'off' });
+    const posts = recordPosts(page);
+    await page.goto(station.url);
+    await page
+      .getByRole('row')
+      .filter({ hasText: 'Main Hall' })
+      .getByRole('button', { name: 'Join Room' })
+      .click();
+    await expect(page.getByRole('heading', { name: 'QR Scan (Room 12)' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'QR' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Face' })).toHaveCount(0);
+    await expect(page.getByTestId('face-notice')).toBeHidden();
+    await expect(card(page)).toContainText('Welcome Ada Lovelace!', { timeout: FLOW_TIMEOUT });
+    // The one request is the code alone: no photo was ever sent.
+    expect(posts).toHaveLength(1);
+    const sent = await posts[0]!;
+    expect(field(sent, 'reg_id')).toBe('REG-1001');
+    expect(sent.filter((part) => part.name === 'image')).toEqual([]);
+    expect(await isKnownFace(station.url, personPhoto)).toBe(false);
+  });
+});
+
+test.describe("the console's consent switch", () => {
+  const PASSWORD = 'organiser-e2e-password';
+
+  test('records a consent, logs it, shows it on the Faces page, and a withdrawal deletes the faces', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    station = await startStationServer({ ADMIN_PASSWORD: PASSWORD });
+    await enrolFace(station.url, personPhoto, 'REG-1001');
+    await page.goto(`${station.url}console`);
+    await page.getByLabel('Console password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Log in' }).click();
+
+    await page.getByRole('tab', { name: 'Attendees' }).click();
+    const ada = page.getByRole('table', { name: 'Attendees' }).getByRole('row', { name: /REG-1001/ });
+    await expect(ada).toContainText('not on file');
+    // The switch follows the server's answer, not the click.
+    const consent = ada.getByLabel('Face consent of Ada Lovelace');
+    await consent.click();
+    await expect(consent).toBeChecked();
+    await expect(ada).toContainText('yes');
+
+    await page.getByRole('tab', { name: 'Faces' }).click();
+    const faces = page.getByRole('table', { name: 'Faces' }).getByRole('row', { name: /REG-1001/ });
+    await expect(faces).toContainText(/Yes, .+, by console/);
+
+    await page.getByRole('tab', { name: 'Attendees' }).click();
+    await consent.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Withdraw' }).click();
+    await expect(consent).not.toBeChecked();
+    await expect(ada).not.toContainText('not on file');
+    expect(await isKnownFace(station.url, personPhoto)).toBe(false);
+
+    await page.getByRole('tab', { name: 'Audit log' }).click();
+    const audit = page.getByRole('table', { name: 'Audit log' });
+    await expect(audit).toContainText('Set the face consent of REG-1001 to yes');
+    await expect(audit).toContainText('Set the face consent of REG-1001 to no; deleted 1 face descriptors');
+  });
+});
+
 test.describe('forgetting a face at the door', () => {
   test('a recognised person has their face forgotten, and is unknown afterwards', async ({ page }) => {
     test.setTimeout(90_000);
