@@ -231,6 +231,20 @@ describe(`the door's rules on ${TEST_ENGINE}`, () => {
     });
   });
 
+  it('registers no face at an exit: an unknown face is asked for its code, and nothing waits to be enrolled', async () => {
+    const { stations } = await servers(1, [HALL], [{ regId: 'A', name: 'Ada Lovelace' }]);
+    const [door] = stations as [TestStation];
+    const unknownAtExit = {
+      status: 'fail',
+      title: 'Face Not Recognised',
+      message: 'Please show your QR code to check out.',
+    };
+    expect(await pass(door, { room_id: '12', direction: 'out' }, 'face:Ada')).toEqual(unknownAtExit);
+    // An entry's registration finds no face of the exit's to take.
+    expect(await enter(door, '12', 'A')).toMatchObject({ status: 'success' });
+    expect(await pass(door, { room_id: '12', direction: 'out' }, 'face:Ada')).toEqual(unknownAtExit);
+  });
+
   it.each([
     ['15', 'Workshop Room A'],
     ['15;27', 'Workshop Room A and Room 27'],

@@ -86,6 +86,12 @@ const REDIRECT: Verdict = {
   message: 'Please show your QR code to register.',
 };
 
+const UNKNOWN_FACE_AT_EXIT: Verdict = {
+  status: 'fail',
+  title: 'Face Not Recognised',
+  message: 'Please show your QR code to check out.',
+};
+
 const NO_FACE: Verdict = {
   status: 'fail',
   title: 'No Face Found',
@@ -469,6 +475,8 @@ export class ReferenceServer {
         const match = await timing.time('match', () => faces.nearest(reading.descriptor));
         const attendee = match && (await this.store.findAttendee(match.regId));
         if (attendee) return this.recognised(room, attendee, pass, this.timeOf(request));
+        // An exit registers no faces: the person leaves by their code, and no face waits for an entry's.
+        if (pass.direction === 'out') return UNKNOWN_FACE_AT_EXIT;
         await this.pendingFaces.set(room.id, reading.descriptor);
         return REDIRECT;
       }

@@ -22,7 +22,7 @@ import { stackTrace } from '../platform/errorText';
 import type { LocalDateTime } from '../platform/localDateTime';
 import type { CheckInCollaborators, CheckInConfig } from './checkInCollaborators';
 import { CheckInEntry } from './checkInEntry';
-import { doorTitle, verdictLook } from './exitDoor';
+import { doorTitle, FACE_UNKNOWN_AT_EXIT, verdictLook } from './exitDoor';
 import { FACE_MODE, modeTitle, QR_MODE, TEXT_MODE, type ModeChangeSource } from './checkInModes';
 import { kilobytes } from './compressionSize';
 import { answersTheFace, asksForAnotherPhoto } from './faceAnswer';
@@ -522,6 +522,10 @@ export class _CheckInViewState extends ChangeNotifier {
       if (answersTheFace(result)) this._facePresence.answered();
       else if (asksForAnotherPhoto(result)) this._facePresence.askedAgain();
 
+      if (result.status === 'redirect' && this.widget.direction === 'out') {
+        this._show(FACE_UNKNOWN_AT_EXIT);
+        return;
+      }
       if (result.status === 'redirect') {
         const ticket = this._registration.begin();
         this._show(FACE_NOT_REGISTERED, this._registration.redirectStep(ticket));

@@ -4,12 +4,15 @@ import { CheckInEntry } from './checkInEntry';
 import {
   ANIMATION_GOODBYE,
   SOUND_GOODBYE,
+  FACE_UNKNOWN_AT_EXIT,
   checkingOut,
   doorTitle,
   recordingCheckOuts,
   verdictLook,
 } from './exitDoor';
 import type { FaceRequest } from './faceHandler';
+import { CheckInStateHarness } from '../testing/checkInStateHarness';
+import { QR_MODE } from './checkInModes';
 
 describe('an exit station', () => {
   it('asks for a check-out with every request, by id or by photo', async () => {
@@ -23,6 +26,25 @@ describe('an exit station', () => {
     await handler.process('12', { regId: 'A' });
     await handler.process('12', { imageBytes: new Uint8Array([1]) });
     expect(seen.map((request) => request.direction)).toEqual(['out', 'out']);
+  });
+
+  it('registers no face, even when its server asks for a registration', async () => {
+    const harness = await new CheckInStateHarness({ direction: 'out' }).open();
+    harness.answer({
+      status: 'redirect',
+      title: 'Face Not Registered',
+      message: 'Please show your QR code.',
+    });
+    await harness.sendFace();
+    expect(harness.overlay).toMatchObject({
+      title: FACE_UNKNOWN_AT_EXIT.title,
+      message: 'Please show your QR code to check out.',
+    });
+    expect(harness.state._redirectPending).toBe(false);
+    harness.state._selectedIndex = QR_MODE;
+    await harness.sendId('REG-1001');
+    expect(harness.faceService.calls.at(-1)).not.toHaveProperty('imageBytes');
+    expect(harness.faceService.calls.at(-1)).not.toHaveProperty('faceConsent');
   });
 
   it('records check-outs', async () => {

@@ -1,9 +1,22 @@
 import type { DoorDirection } from '../rooms/doorDirection';
 import type { FaceHandler } from './faceHandler';
 import type { HistoryStore } from './checkInCollaborators';
+import { ANIMATION_ERROR, type Verdict } from './verdictTable';
 
 export const ANIMATION_GOODBYE = 'assets/Goodbye.json';
 export const SOUND_GOODBYE = 'goodbye.mp3';
+
+/**
+ * An exit registers no faces: a face its server did not know, even one it asks to register, is asked for the
+ * code to check out with.
+ */
+export const FACE_UNKNOWN_AT_EXIT: Verdict = {
+  success: false,
+  animation: ANIMATION_ERROR,
+  title: 'Face Not Recognised',
+  message: 'Please show your QR code to check out.',
+  tone: 'notice',
+};
 
 /** The face handler of an exit station: every request asks for a check-out. */
 export function checkingOut(handler: FaceHandler): FaceHandler {
