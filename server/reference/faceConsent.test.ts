@@ -92,6 +92,14 @@ describe('FACE_ENROLMENT=consent', () => {
     expect(await recognisedIn27('Ada')).toBe('success');
   });
 
+  it('tells a registration that found no face waiting that no face was saved, all the same', async () => {
+    await start('consent');
+    expect(await post({ room_id: '12', reg_id: 'REG-1002', image: 'face:Alan' })).toMatchObject({
+      message: 'Checked in to Main Hall. Your face was not saved: no consent on file.',
+      data: { face_saved: false },
+    });
+  });
+
   it('says nothing of faces to a plain check-in by id', async () => {
     await start('consent');
     expect((await post({ room_id: '12', reg_id: 'REG-1002' })).message).toBe('Checked in to Main Hall.');

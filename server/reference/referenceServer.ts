@@ -363,12 +363,14 @@ export class ReferenceServer {
       await this.consents.setConsent(regId, answer, this.now(), { source: 'station', deviceId, roomId });
     }
     let refusal: FaceRefusal | undefined;
+    let decided = false;
     const time = this.timeOf(request);
     const found = await this.store.checkInById(
       roomId,
       regId,
       time.at,
       async (face) => {
+        decided = true;
         refusal = await this.refusal(roomId, registration, face);
         if (refusal !== undefined) return false;
         // Where consent decides, it is read again with the check-in: a withdrawal meanwhile keeps the face out.
@@ -386,15 +388,37 @@ export class ReferenceServer {
       this.log(`Face not enrolled for ${regId} in room ${roomId}: the consent was withdrawn meanwhile`);
     }
     const verdict = verdictOf(found.room, found.attendee, found.outcome);
-    // Only a person whose face the rules or their own no keep out is told; a face refused as someone else's
-    // is only logged.
-    const note = refusal?.kind === 'noConsent' ? NO_CONSENT_NOTE : answer === false ? DECLINED_NOTE : '';
-    if (verdict.status !== 'success' || note === '') return verdict;
+    if (verdict.status !== 'success' || direction === 'out') return verdict;
+    const note = await this.keptOutNote(request, regId, { decided, refusal, answer });
+    if (note === '') return verdict;
     return {
       ...verdict,
       message: verdict.message + note,
       data: { name: found.attendee.name, face_saved: false },
     };
+  }
+
+  /**
+   * What a successful registration tells a person whose face was kept out by the rules or by their own no;
+   * a face refused as someone else's is only logged. A registration (one sent with its photo) that found no
+   * face to decide on is told all the same where consent would have kept it out.
+   */
+  private async keptOutNote(
+    request: FaceHandlerRequest,
+    regId: string,
+    face: { decided: boolean; refusal: FaceRefusal | undefined; answer: boolean | undefined },
+  ): Promise<string> {
+    if (face.refusal?.kind === 'noConsent') return NO_CONSENT_NOTE;
+    if (face.answer === false) return DECLINED_NOTE;
+    const undecided = !face.decided && request.image !== undefined && this.enrolment === 'consent';
+    if (!undecided) return '';
+    // The check-in is written: a consent that cannot be read now only leaves the note out.
+    try {
+      return (await this.consents.consentOf(regId))?.given === true ? '' : NO_CONSENT_NOTE;
+    } catch (error) {
+      this.log(`The face consent of ${regId} could not be read: ${errorText(error)}`);
+      return '';
+    }
   }
 
   /** Reads a registration's photo once, however often its pending face is decided on. */
