@@ -6,6 +6,7 @@ import {
   type AttemptLimits,
   type AttemptWindow,
 } from './attemptLedger';
+import { inTransaction } from '../db/transaction';
 
 // Counts one attempt in the key's window unless the window is full; a window that has passed starts again.
 // The row's lock holds a second server's count of the same key until this transaction ends.
@@ -15,6 +16,9 @@ const COUNT = `
     started_at = CASE WHEN w.started_at <= $4 THEN EXCLUDED.started_at ELSE w.started_at END,
     attempts = CASE WHEN w.started_at <= $4 THEN 1 ELSE w.attempts + 1 END
   WHERE w.started_at <= $4 OR w.attempts < $5`;
+
+/** Rolls back an attempt that one of its windows had no room for. */
+class WindowFull extends Error {}
 
 /** Attempts in PostgreSQL, shared by every server on the database. */
 export class PostgresAttemptLedger implements AttemptLedger {
@@ -29,37 +33,32 @@ export class PostgresAttemptLedger implements AttemptLedger {
     const { scope, limits } = this;
     const now = this.now();
     const since = now - limits.windowMs;
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const counted = async (key: string, limit: number) =>
-        (await client.query(COUNT, [scope, key, now, since, limit])).rowCount === 1;
+    const counted = await inTransaction(this.pool, async (db) => {
+      const count = async (key: string, limit: number) =>
+        (await db.query(COUNT, [scope, key, now, since, limit])).rowCount === 1;
       // Every server counts the overall window first, so two never wait on each other's rows.
-      if ((await counted(OVERALL, limits.overall)) && (await counted(address, limits.perAddress))) {
-        await client.query(`DELETE FROM attempt_windows WHERE scope = $1 AND started_at <= $2`, [
-          scope,
-          since,
-        ]);
-        await client.query('COMMIT');
-        return 0;
+      if (!(await count(OVERALL, limits.overall)) || !(await count(address, limits.perAddress))) {
+        throw new WindowFull();
       }
-      await client.query('ROLLBACK');
-      const windows = await client.query<{ address: string; started_at: string; attempts: number }>(
-        `SELECT address, started_at, attempts FROM attempt_windows WHERE scope = $1 AND address IN ($2, $3)`,
-        [scope, address, OVERALL],
-      );
-      const found: AttemptWindow[] = windows.rows.map((row) => ({
-        address: row.address,
-        startedAt: Number(row.started_at),
-        attempts: row.attempts,
-      }));
-      return retryAfterSeconds(found, address, limits, now);
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      await db.query(`DELETE FROM attempt_windows WHERE scope = $1 AND started_at <= $2`, [scope, since]);
+    }).then(
+      () => true,
+      (error: unknown) => {
+        if (error instanceof WindowFull) return false;
+        throw error;
+      },
+    );
+    if (counted) return 0;
+    const windows = await this.pool.query<{ address: string; started_at: string; attempts: number }>(
+      `SELECT address, started_at, attempts FROM attempt_windows WHERE scope = $1 AND address IN ($2, $3)`,
+      [scope, address, OVERALL],
+    );
+    const found: AttemptWindow[] = windows.rows.map((row) => ({
+      address: row.address,
+      startedAt: Number(row.started_at),
+      attempts: row.attempts,
+    }));
+    return retryAfterSeconds(found, address, limits, now);
   }
 
   async release(address: string): Promise<void> {
