@@ -21,10 +21,6 @@ const SLICE_MS = 0.25;
 export class FaceMatrix {
   private values = new Float32Array(0);
   private screen: FaceScreen | undefined;
-  /** Whether each row's values all lie in the screen's range. */
-  private readonly screened: boolean[] = [];
-  /** The rows the screen does not cover, in order, which are always compared by their exact values. */
-  private unscreened: number[] = [];
   /** Moves at each removal, which shifts rows under a scan that let other work in. */
   private removals = 0;
   private readonly regIds: string[] = [];
@@ -56,9 +52,7 @@ export class FaceMatrix {
         this.values = grown;
       }
       this.values.set(descriptor, end - this.width);
-      const screened = this.screen.set(row, descriptor);
-      if (!screened) this.unscreened.push(row);
-      this.screened.push(screened);
+      this.screen.set(row, descriptor);
       this.regIds.push(regId);
       this.ids.push(id);
     }
@@ -68,7 +62,6 @@ export class FaceMatrix {
   remove(ids: ReadonlySet<number>): void {
     if (ids.size === 0 || !this.screen) return;
     this.removals++;
-    const unscreened: number[] = [];
     let kept = 0;
     for (let row = 0; row < this.regIds.length; row++) {
       const id = this.ids[row];
@@ -76,17 +69,13 @@ export class FaceMatrix {
       if (kept !== row) {
         this.values.copyWithin(kept * this.width, row * this.width, (row + 1) * this.width);
         this.screen.copy(row, kept);
-        this.screened[kept] = this.screened[row]!;
         this.regIds[kept] = this.regIds[row]!;
         this.ids[kept] = id;
       }
-      if (!this.screened[kept]) unscreened.push(kept);
       kept++;
     }
-    this.screened.length = kept;
     this.regIds.length = kept;
     this.ids.length = kept;
-    this.unscreened = unscreened;
   }
 
   get size(): number {
@@ -107,10 +96,7 @@ export class FaceMatrix {
     }
   }
 
-  /**
-   * One scan: block by block, the screen rules most rows out and the exact values decide among the rest and
-   * the rows it does not cover, taken in row order so that ties go to the first row as in a plain scan.
-   */
+  /** One scan: block by block, the screen rules most rows out and the exact values decide among the rest. */
   private async scan(
     descriptor: Float32Array,
     threshold: number,
@@ -119,27 +105,17 @@ export class FaceMatrix {
     const screen = this.screen!;
     const probe = screen.probe(descriptor);
     const rows = this.regIds.length;
-    const unscreened = this.unscreened;
-    let next = 0;
     let best = threshold;
     let bestRow = -1;
-    const compare = (row: number) => {
-      const distance = this.distanceWithin(row, descriptor, best);
-      if (distance === undefined) return;
-      best = distance;
-      bestRow = row;
-    };
     let sliceStart = performance.now();
     for (let first = 0, block = 0; first < rows; first += BLOCK_ROWS, block++) {
       for (const candidate of screen.candidates(probe, block, Math.min(BLOCK_ROWS, rows - first), best)) {
-        const row = first + candidate;
-        while (next < unscreened.length && unscreened[next]! < row) compare(unscreened[next++]!);
-        compare(row);
+        const distance = this.distanceWithin(first + candidate, descriptor, best);
+        if (distance === undefined) continue;
+        best = distance;
+        bestRow = first + candidate;
       }
-      const last = first + BLOCK_ROWS;
-      while (next < unscreened.length && unscreened[next]! < Math.min(last, rows))
-        compare(unscreened[next++]!);
-      if (performance.now() - sliceStart > SLICE_MS && last < rows) {
+      if (performance.now() - sliceStart > SLICE_MS && first + BLOCK_ROWS < rows) {
         await nextTurn();
         if (moved()) return 'moved';
         sliceStart = performance.now();

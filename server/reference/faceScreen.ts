@@ -7,8 +7,9 @@ export const MAX_DIMENSIONS = 16_384;
 /** Bytes of each row that one pass of the screen reads. */
 const COLUMN = 32;
 const PAGE = 65_536;
-// Each value is kept as a byte, value × SCALE rounded, clamped to ±RANGE: a screen reads a quarter of the
-// memory the exact values take, so 100,000 faces stay in the processor's caches.
+// Each value is kept as a byte, value × SCALE rounded, clamped to ±RANGE, where nearly all of a face
+// descriptor's values lie: a screen reads a quarter of the memory the exact values take, so 100,000 faces stay
+// in the processor's caches.
 const RANGE = 0.5;
 const SCALE = 127 / RANGE;
 const MAX_BOUND = 2 ** 31 - 1;
@@ -21,21 +22,13 @@ interface ScreenExports {
   refine(column: number, count: number, probe: number, bound: number, rows: number, sums: number): number;
 }
 
-/** A descriptor as the screen compares it. */
-export interface ScreenProbe {
-  codes: Int16Array;
-  /** How far, in bytes' steps, the byte distance to any in-range row may lie below its exact distance × SCALE. */
-  slack: number;
-}
-
 const code = (value: number) => Math.round(Math.min(RANGE, Math.max(-RANGE, value)) * SCALE);
 
 /**
- * The descriptors as bytes in WebAssembly memory, screened with SIMD. Each byte differs from its value × SCALE
- * by at most half a step, so a row's byte distance to the probe lies within √dimensions steps of its exact
- * distance × SCALE (further only where the probe had to be clamped, which the probe's slack adds). A screen
- * therefore lists every row whose exact distance may lie under a given one; rows with a value out of range are
- * not covered and must be compared exactly by the caller.
+ * The descriptors as bytes in WebAssembly memory, screened with SIMD. A value is clamped into range, which
+ * brings no two values further apart, and rounded to a byte, which moves it at most half a step. So a row's byte
+ * distance to the probe lies at most √dimensions steps above its exact distance × SCALE, and a screen lists
+ * every row whose exact distance may lie under a given one.
  */
 export class FaceScreen {
   private readonly exports: ScreenExports;
@@ -57,17 +50,10 @@ export class FaceScreen {
     this.exports.memory.grow(this.blocksAt / PAGE - this.exports.memory.buffer.byteLength / PAGE);
   }
 
-  /** Stores the row's bytes; false when a value lies out of range, and the row must be compared exactly. */
-  set(row: number, descriptor: Float32Array): boolean {
+  set(row: number, descriptor: Float32Array): void {
     this.reserve(row);
     const bytes = this.bytes();
-    let inRange = true;
-    for (let j = 0; j < this.dimensions; j++) {
-      const value = descriptor[j]!;
-      bytes[this.at(row, j)] = code(value);
-      if (!(Math.abs(value) <= RANGE)) inRange = false;
-    }
-    return inRange;
+    for (let j = 0; j < this.dimensions; j++) bytes[this.at(row, j)] = code(descriptor[j]!);
   }
 
   /** Copies one row's bytes over another's. */
@@ -79,26 +65,22 @@ export class FaceScreen {
     }
   }
 
-  probe(descriptor: Float32Array): ScreenProbe {
+  /** The descriptor as the screen compares it. */
+  probe(descriptor: Float32Array): Int16Array {
     const codes = new Int16Array(this.stride);
-    let clamped = 0;
-    for (let j = 0; j < this.dimensions; j++) {
-      const value = descriptor[j]!;
-      codes[j] = code(value);
-      clamped += (value - Math.min(RANGE, Math.max(-RANGE, value))) ** 2;
-    }
-    return { codes, slack: Math.sqrt(this.dimensions) + Math.sqrt(clamped) * SCALE };
+    for (let j = 0; j < this.dimensions; j++) codes[j] = code(descriptor[j]!);
+    return codes;
   }
 
   /**
    * The rows of one block, numbered within it, whose exact distance to the probe may lie under `distance`. The
    * answer is a view of the screen's memory, good until the next call.
    */
-  candidates(probe: ScreenProbe, block: number, count: number, distance: number): Int32Array {
-    const reach = (distance * SCALE + probe.slack) ** 2;
+  candidates(probe: Int16Array, block: number, count: number, distance: number): Int32Array {
+    const reach = (distance * SCALE + Math.sqrt(this.dimensions)) ** 2;
     // A bound past the sums' range (or not a number) keeps every row.
     const bound = reach < MAX_BOUND ? Math.ceil(reach) + 1 : MAX_BOUND;
-    new Int16Array(this.exports.memory.buffer, this.probeAt, this.stride).set(probe.codes);
+    new Int16Array(this.exports.memory.buffer, this.probeAt, this.stride).set(probe);
     const base = this.blockAt(block);
     let found = this.exports.screen(base, count, this.probeAt, bound, this.rowsAt, this.sumsAt);
     for (let column = COLUMN; column < this.stride && found > 0; column += COLUMN)
