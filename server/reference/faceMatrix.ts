@@ -84,7 +84,7 @@ export class FaceMatrix {
 
   /**
    * The enrolled face nearest to the descriptor, when it lies closer than `threshold`. The scan lets other
-   * work in every half millisecond, so matching against many faces never holds the server's requests.
+   * work in every quarter of a millisecond, so matching against many faces never holds the server's requests.
    */
   async nearest(descriptor: Float32Array, threshold = FACE_MATCH_THRESHOLD): Promise<FaceMatch | undefined> {
     const d = this.width;

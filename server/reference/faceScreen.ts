@@ -50,6 +50,7 @@ export class FaceScreen {
     this.exports.memory.grow(this.blocksAt / PAGE - this.exports.memory.buffer.byteLength / PAGE);
   }
 
+  /** Stores a row's bytes, over whatever the row held. */
   set(row: number, descriptor: Float32Array): void {
     this.reserve(row);
     const bytes = this.bytes();
