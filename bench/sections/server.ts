@@ -24,7 +24,9 @@ const BLOCK_LIMIT_MS = 100;
 /** The pool's photo rate may fall this far short of one thread's rate times its threads. */
 const POOL_SLACK = 1.5;
 const ROOM_LIST_UNDER_LOAD_MS = 50;
-const MATCH_LIMIT_MS = 10;
+const MATCH_LIMIT_MS = 2;
+/** The longest a match may hold the event loop at once. */
+const MATCH_BLOCK_LIMIT_MS = 1;
 
 /** Runs a bench script of bench/server/ in a Node process of its own and gives the JSON line it prints. */
 async function child<T>(script: string, nodeFlags: readonly string[], args: readonly string[]): Promise<T> {
@@ -154,8 +156,14 @@ function matchingRows(result: MatchingResult): BenchRow[] {
   return result.levels.map((level) => ({
     measure: `matching a photo's descriptor against ${level.faces.toLocaleString('en')} enrolled faces`,
     value: p50p99(level),
-    target: level.faces >= 100_000 ? `p99 ≤ ${MATCH_LIMIT_MS} ms` : undefined,
-    met: level.faces >= 100_000 ? level.p99 <= MATCH_LIMIT_MS : undefined,
+    target:
+      level.faces >= 100_000
+        ? `p99 ≤ ${MATCH_LIMIT_MS} ms, event loop held ≤ ${MATCH_BLOCK_LIMIT_MS} ms at once`
+        : undefined,
+    met:
+      level.faces >= 100_000
+        ? level.p99 <= MATCH_LIMIT_MS && level.longestBlockMs <= MATCH_BLOCK_LIMIT_MS
+        : undefined,
     note: `distinct descriptors, each probe a new photo of an enrolled face (${Math.round(level.matchedShare * 100)} % matched) or of someone new; the event loop's longest block ${ms(level.longestBlockMs)} ms; change check and scan; just after another server enrolled a face ${ms(level.afterEnrolmentMs)} ms, erased one ${ms(level.afterErasureMs)} ms; loading all into memory ${ms(level.firstLoadMs)} ms, at start; reading them all from the database, as every photo did before, ${ms(level.loadAllMs)} ms`,
   }));
 }
@@ -204,7 +212,7 @@ export const section: BenchSection = {
     context.log(`Server: face photos on 1 and ${poolSize} threads in turn`);
     const rounds = await child<FacePoolRoundsResult>('facePoolRounds.ts', [], [poolSize, face]);
     context.log('Server: matching');
-    const matching = await child<MatchingResult>('matching.ts', [], []);
+    const matching = await child<MatchingResult>('matching.ts', ['--expose-gc'], []);
     const checkIns = [];
     context.log('Server: typed check-ins on SQLite');
     checkIns.push({ engine: 'SQLite', result: await child<CheckInsResult>('checkIns.ts', [], ['{}']) });

@@ -1,4 +1,4 @@
-// Run in a process of its own (`node --import tsx`): matches descriptors against 5,000 and 100,000 faces
+// Run in a process of its own (`node --expose-gc --import tsx`): matches descriptors against 5,000 and 100,000 faces
 // enrolled in a SQLite store, as the face handler does for each photo. Prints one JSON line.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -46,18 +46,24 @@ const descriptor = () => Float32Array.from({ length: 128 }, () => normal() * PER
 /** Another photo of an enrolled person: near their descriptor, never equal to it. */
 const photoOf = (face: Float32Array) => face.map((value) => value + normal() * PHOTO_SPREAD);
 
-/** Watches the event loop with a 1 ms timer; `stop` gives the longest gap between its turns. */
+/**
+ * Watches the event loop with a callback that queues itself again at each turn, so that `stop` gives the
+ * longest time other work held the loop, to the microsecond, where a timer would add its own period.
+ */
 function blockWatch(): { stop(): number } {
   let last = performance.now();
   let longest = 0;
-  const timer = setInterval(() => {
+  let running = true;
+  const turn = () => {
     const now = performance.now();
     longest = Math.max(longest, now - last);
     last = now;
-  }, 1);
+    if (running) setImmediate(turn);
+  };
+  setImmediate(turn);
   return {
     stop: () => {
-      clearInterval(timer);
+      running = false;
       return longest;
     },
   };
@@ -95,6 +101,10 @@ for (const faces of [5000, 100_000]) {
   await store.enrolledFaces();
   const loadAllMs = performance.now() - started;
 
+  // The garbage of enrolling and loading is collected first, as a running server has long done, so that
+  // the event loop's longest block is the matching's own.
+  global.gc?.();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   const times: number[] = [];
   let found = 0;
   const blocks = blockWatch();

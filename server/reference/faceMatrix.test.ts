@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSqliteFile } from '../db/sqliteFile';
 import { EnrolledFaceIndex } from './enrolledFaceIndex';
 import { FACE_MATCH_THRESHOLD } from './faceMatch';
-import { FaceMatrix } from './faceMatrix';
+import { FaceMatrix, type FaceMatch } from './faceMatrix';
+import { BLOCK_ROWS } from './faceScreen';
 import { SqliteFaceRecords } from '../console/store/sqliteFaceRecords';
 import { DEMO_ATTENDEES, type EnrolledFace } from './store/checkinStore';
 import { SqliteStore } from './store/sqliteStore';
@@ -28,6 +29,12 @@ function plainNearest(descriptor: Float32Array, faces: readonly EnrolledFace[], 
       best = { regId: face.regId, distance };
   }
   return best;
+}
+
+/** The same face as the plain scan found, at the same distance but for rounding. */
+function expectSame(found: FaceMatch | undefined, expected: FaceMatch | undefined) {
+  expect(found?.regId).toBe(expected?.regId);
+  expect(found?.distance ?? 0).toBeCloseTo(expected?.distance ?? 0, 6);
 }
 
 const vector = (dimensions: number) =>
@@ -88,6 +95,117 @@ describe('FaceMatrix', () => {
     ]);
     expect(matrix.distancesOf('A', unit(4))).toEqual([0, Math.SQRT2]);
     expect(await FaceMatrix.from([]).nearest(unit(4))).toBeUndefined();
+  });
+});
+
+/** A fixed-seed generator (mulberry32), so that large sets of faces are the same at every run. */
+function seeded(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/**
+ * Faces spread as descriptors are (about 0.05 a dimension, so two people lie about 0.8 apart), with another
+ * photo of someone lying about 0.2 from their face; `wide` faces have values past the bytes' range.
+ */
+function faceSet(seed: number, dimensions: number) {
+  const random = seeded(seed);
+  const normal = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+  const person = (spread = 0.05) => Float32Array.from({ length: dimensions }, () => normal() * spread);
+  const photoOf = (face: Float32Array) =>
+    face.map((value) => value + (normal() * 0.2) / Math.sqrt(dimensions));
+  return { random, person, photoOf, wide: () => person(0.4) };
+}
+
+/** Makes the scan's clock run a millisecond a look, so that it lets other work in after every block. */
+function slowClock() {
+  let now = 0;
+  vi.spyOn(performance, 'now').mockImplementation(() => (now += 1));
+}
+
+describe('FaceMatrix against many faces', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("finds what a plain scan finds over several blocks, with faces out of the bytes' range among them", async () => {
+    const { random, person, photoOf, wide } = faceSet(7, 128);
+    const faces = Array.from({ length: BLOCK_ROWS * 2 + 100 }, (_, i) => ({
+      id: i,
+      regId: `REG-${i}`,
+      descriptor: i % 97 === 0 ? wide() : person(),
+    }));
+    // Two photos each: of enrolled faces in and out of range, of someone new, and one far out of range.
+    const pick = (wanted: (i: number) => boolean) => {
+      let i = Math.floor(random() * faces.length);
+      while (!wanted(i)) i = (i + 1) % faces.length;
+      return faces[i]!.descriptor;
+    };
+    const probes = [
+      ...[1, 2].map(() => photoOf(pick((i) => i % 97 !== 0))),
+      ...[1, 2].map(() => photoOf(pick((i) => i % 97 === 0))),
+      person(),
+      person(),
+      Float32Array.from(photoOf(pick((i) => i % 97 !== 0)), (value, j) => (j === 3 ? 0.9 : value)),
+    ];
+    const matrix = FaceMatrix.from(faces);
+    for (const threshold of [FACE_MATCH_THRESHOLD, 0.9])
+      for (const probe of probes)
+        expectSame(await matrix.nearest(probe, threshold), plainNearest(probe, faces, threshold));
+  });
+
+  it.each([
+    ['a face out of range before one in range', [0.75, 0, 0, 0], [0.375, 0.375, 0.375, 0.375]],
+    ['a face in range before one out of range', [0.375, 0.375, 0.375, 0.375], [0.75, 0, 0, 0]],
+  ])('gives a tie to the first face, as a plain scan does: %s', async (_, first, second) => {
+    const matrix = FaceMatrix.from([
+      { regId: 'FIRST', descriptor: Float32Array.from(first) },
+      { regId: 'SECOND', descriptor: Float32Array.from(second) },
+    ]);
+    expect(await matrix.nearest(new Float32Array(4), 1)).toEqual({ regId: 'FIRST', distance: 0.75 });
+  });
+
+  it('answers from the faces left when the nearest is erased while the scan let other work in', async () => {
+    const { person, photoOf } = faceSet(11, 128);
+    const faces = Array.from({ length: BLOCK_ROWS * 3 }, (_, i) => ({
+      id: i,
+      regId: `REG-${i}`,
+      descriptor: person(),
+    }));
+    const probe = photoOf(faces[5]!.descriptor);
+    // The nearest face left lies in the last block, further than the erased one.
+    faces[BLOCK_ROWS * 2 + 5]!.descriptor = probe.map((value, j) => value + (j === 0 ? 0.3 : 0));
+    const matrix = FaceMatrix.from(faces);
+    const expected = plainNearest(probe, faces.slice(6), 1);
+    expect(expected?.regId).toBe(`REG-${BLOCK_ROWS * 2 + 5}`);
+
+    slowClock();
+    const found = matrix.nearest(probe, 1);
+    matrix.remove(new Set([0, 5]));
+    expectSame(await found, expected);
+  });
+
+  it('keeps scanning right while faces enrolled meanwhile grow its memory, and several scans run at once', async () => {
+    const { person, photoOf } = faceSet(13, 128);
+    const faces = Array.from({ length: BLOCK_ROWS + 10 }, (_, i) => ({
+      regId: `REG-${i}`,
+      descriptor: person(),
+    }));
+    const probes = [BLOCK_ROWS + 3, 2, BLOCK_ROWS + 9].map((i) => photoOf(faces[i]!.descriptor));
+    const matrix = FaceMatrix.from(faces);
+
+    slowClock();
+    const found = Promise.all(probes.map((probe) => matrix.nearest(probe)));
+    matrix.add(
+      Array.from({ length: BLOCK_ROWS * 2 }, (_, i) => ({ regId: `NEW-${i}`, descriptor: person() })),
+    );
+    (await found).forEach((match, i) =>
+      expectSame(match, plainNearest(probes[i]!, faces, FACE_MATCH_THRESHOLD)),
+    );
   });
 });
 
