@@ -1,6 +1,7 @@
 import { pageCaller } from '../../e2e/support/pageCall';
 import type { FaceBench, Latency } from '../pages/face';
 import { median, medianAndP90, megabytes, type BenchRow, type BenchSection } from '../section';
+import { visionVersion } from '../visionVersion';
 
 const call = pageCaller<FaceBench>('bench');
 
@@ -102,7 +103,7 @@ export const section: BenchSection = {
     const contours = await call(person, 'stationOnStored', 'contours', rounds);
     const base = median(boxes.times);
     rows.push({
-      measure: 'same frames: station (MediaPipe BlazeFace short range, worker), boxes',
+      measure: `same frames: station (MediaPipe ${visionVersion()} BlazeFace short range, worker), boxes`,
       value: medianAndP90(boxes.times),
       note: `${boxes.times.length} frames; ${counts(boxes.faces, 'faces')}`,
     });

@@ -5,8 +5,12 @@ import type { Browser } from 'playwright-core';
 import { startTestStation } from '../../server/testing/testStation';
 import { FACE_MARK_PREFIX } from '../../src/checkin/faceTiming';
 import { megabytes, ms, type BenchRow, type BenchSection } from '../section';
+import { visionVersion } from '../visionVersion';
 
 const dist = path.resolve(import.meta.dirname, '..', '..', 'dist');
+/** What the face detector downloads: the vision wasm and its loader, and the two face models. */
+const FACE_DETECTOR_FILES = /\/(assets\/vision_wasm_module_internal-[^/]+|models\/face\/[^/]+)$/;
+
 /** How long staff stay on the room list before "Join Room" on the warm path. */
 const ON_ROOM_LIST_MS = 8_000;
 const FIRST_FACE_TARGET_MS = 300;
@@ -31,6 +35,8 @@ interface Join {
   firstFaceMs: number;
   /** Bytes on the wire, as sent, from opening the station until that face. */
   bytes: number;
+  /** Those of them for the face detector's files. */
+  detectorBytes: number;
 }
 
 /**
@@ -61,11 +67,15 @@ async function join(browser: Browser, url: string, waitOnRoomList: number): Prom
   });
   try {
     let bytes = 0;
+    let detectorBytes = 0;
     let counting = true;
     context.on('requestfinished', (request) => {
       if (!counting) return;
       void request.sizes().then((sizes) => {
-        if (counting) bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+        if (!counting) return;
+        const sent = sizes.responseBodySize + sizes.responseHeadersSize;
+        bytes += sent;
+        if (FACE_DETECTOR_FILES.test(new URL(request.url()).pathname)) detectorBytes += sent;
       });
     });
     const page = await context.newPage();
@@ -87,7 +97,7 @@ async function join(browser: Browser, url: string, waitOnRoomList: number): Prom
     const times = await page.evaluate(
       () => (window as unknown as { firstFace: { frame: number; face: number } }).firstFace,
     );
-    return { firstFaceMs: times.face - times.frame, bytes };
+    return { firstFaceMs: times.face - times.frame, bytes, detectorBytes };
   } finally {
     await context.close();
   }
@@ -126,6 +136,11 @@ export const section: BenchSection = {
           target: `≤ ${FIRST_FACE_TARGET_MS} ms`,
           met: warm.firstFaceMs <= FIRST_FACE_TARGET_MS,
           note: `${megabytes(warm.bytes)} on the wire before that face, served compressed; ratio cold/warm ${(cold.firstFaceMs / warm.firstFaceMs).toFixed(1)}x`,
+        },
+        {
+          measure: 'Face detector on the wire: vision wasm, its loader and both face models',
+          value: megabytes(warm.detectorBytes),
+          note: `@mediapipe/tasks-vision ${visionVersion()}, served compressed, CPU (no GPU here); of ${megabytes(warm.bytes)} before the first face`,
         },
       );
     } finally {
