@@ -79,7 +79,8 @@ async function replay(shots: readonly Shot[]): Promise<Replayed> {
   return { sent: harness.faceService.regIds, cards };
 }
 
-describe('codes replayed through QR mode', () => {
+// Each case decodes seconds of full-size frames: under a full, shuffled suite that takes more than the default 5 s.
+describe('codes replayed through QR mode', { timeout: 30_000 }, () => {
   const last: CodePlacement = { ...wideCodes.qrCode, text: 'REG-1001', left: 200, top: 60 };
   const next: CodePlacement = { ...wideCodes.qrCode, text: 'REG-1002', left: 600, top: 380 };
   const fine: CodePlacement = { ...smallDataMatrix, text: 'REG-1004' };
