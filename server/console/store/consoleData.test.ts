@@ -3,6 +3,7 @@ import { TEST_ENGINE } from '../../testing/testDatabase';
 import { createTestDatabase, type TestDatabase } from '../../testing/testStores';
 import { uncommittedWrite } from '../../testing/uncommittedWrite';
 import type { CheckInRecord } from './consoleData';
+import { MAX_SESSIONS } from '../sessions';
 
 let database: TestDatabase | undefined;
 afterEach(async () => {
@@ -83,6 +84,25 @@ describe(`the console's data on ${TEST_ENGINE}`, () => {
     marks.push(await ours.rooms.version());
     expect(marks[1]).toBe(marks[0]);
     expect(new Set(marks.slice(1)).size).toBe(4);
+  });
+  it(`keeps ${MAX_SESSIONS} sessions, ending the one used longest ago for the next`, async () => {
+    database = await createTestDatabase();
+    let time = now().getTime();
+    const { sessions } = await database.openConsole(() => new Date(time));
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS; i++) {
+      time += 1000;
+      tokens.push(await sessions.start());
+    }
+    time += 1000;
+    // The first session in use again: the second is now the one used longest ago.
+    expect(await sessions.check(tokens[0])).toBeDefined();
+    time += 1000;
+    const newest = await sessions.start();
+    expect(await sessions.check(tokens[1])).toBeUndefined();
+    for (const token of [newest, tokens[0]!, ...tokens.slice(2)]) {
+      expect(await sessions.check(token)).toBeDefined();
+    }
   });
 });
 
