@@ -117,7 +117,7 @@ describe('several station servers on one PostgreSQL database', () => {
     for (const [face, regId] of [
       ['face:ada', 'REG-1001'],
       ['face:alan', 'REG-1002'],
-    ]) {
+    ] as const) {
       await post(enrolling!, { room_id: '12' }, face);
       await post(enrolling!, { room_id: '12', reg_id: regId });
       expect((await post(matching!, { room_id: '15' }, face)).body.status).toBe('success');
@@ -189,7 +189,7 @@ describe('a PostgreSQL pool whose connections are all in use', () => {
   it('answers a check-in that finds no free connection in time as busy, not as a lost database', async () => {
     const { url } = await database();
     const station = await startTestStation(
-      { DATABASE_URL: url, DATABASE_POOL_SIZE: '1' },
+      { DATABASE_URL: url, DATABASE_POOL_SIZE: '1', DATABASE_WAIT_MS: '300' },
       { now: () => now },
     );
     cleanups.push(() => station.stop());
