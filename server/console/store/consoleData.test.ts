@@ -44,6 +44,24 @@ describe(`the console's data on ${TEST_ENGINE}`, () => {
     expect(inRoom.flat()).toEqual((await ours.checkIns.list({ roomId: 15n, text: 'reg' }, 0, 50)).items);
   });
 
+  it("pages past one person's entry and exit of a room in the same millisecond without losing either", async () => {
+    const { store, ours } = await twoConsoles();
+    await store.checkIn(12n, 'REG-1001', now(), 'typed', undefined, 'in');
+    await store.checkIn(12n, 'REG-1001', now(), 'typed', undefined, 'out');
+    await store.checkIn(15n, 'REG-1002', now(), 'typed', undefined, 'in');
+    const listed = (await ours.checkIns.list({ text: '' }, 0, 50)).items;
+    expect(listed.map((each) => [each.regId, each.direction])).toEqual([
+      ['REG-1001', 'in'],
+      ['REG-1001', 'out'],
+      ['REG-1002', 'in'],
+    ]);
+    for (const size of [1, 2]) {
+      const pages: CheckInRecord[][] = [];
+      for await (const page of ours.checkIns.pages({ text: '' }, size)) pages.push(page);
+      expect(pages.flat()).toEqual(listed);
+    }
+  });
+
   it('never removes a room together with a check-in that was acknowledged', async () => {
     const { store, ours } = await twoConsoles();
     const people = Array.from({ length: 12 }, (_, index) => `REG-${1001 + index}`);
