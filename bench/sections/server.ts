@@ -8,6 +8,7 @@ import { FACE_THREAD_IDLE_MS } from '../../server/reference/facePool';
 import type { CannonFigures } from '../server/cannon';
 import type { CheckInsResult } from '../server/checkIns';
 import type { FacePhotosResult } from '../server/facePhotos';
+import type { ImportBlockResult } from '../server/importBlock';
 import type { FacePoolRoundsResult } from '../server/facePoolRounds';
 import type { MatchingResult } from '../server/matching';
 import type { PhotoMemoryResult } from '../server/photoMemory';
@@ -219,6 +220,14 @@ function serverMemoryRows(result: ServerMemoryResult): BenchRow[] {
   ];
 }
 
+function importBlockRows(result: ImportBlockResult): BenchRow[] {
+  return result.levels.map((level) => ({
+    measure: `console import of ${level.attendees.toLocaleString('en')} attendees (${(level.bytes / 1e6).toFixed(1)} MB) on SQLite: the event loop's longest block`,
+    value: `${ms(level.longestBlockMs)} ms`,
+    note: `written in one transaction, all or nothing; the import took ${ms(level.importMs)} ms; room list from 4 clients meanwhile p50 ${ms(level.roomListP50)} / p99 ${ms(level.roomListP99)} / slowest ${ms(level.roomListMax)} ms`,
+  }));
+}
+
 function poolWaitRows(result: PoolWaitResult): BenchRow[] {
   return result.levels.map((level) => {
     const stalls = level.stalled.map(
@@ -256,6 +265,8 @@ export const section: BenchSection = {
     );
     context.log('Server: room list');
     const roomList = await child<RoomListResult>('roomList.ts', [], []);
+    context.log('Server: console imports on SQLite');
+    const importBlock = await child<ImportBlockResult>('importBlock.ts', [], []);
     const face = photos[0]!.file;
     const poolSize = String(Math.max(1, os.availableParallelism() - 1));
     context.log('Server: face photos on 1 thread');
@@ -303,6 +314,7 @@ export const section: BenchSection = {
     return [
       ...photoRows(memory, names),
       ...roomListRows(roomList),
+      ...importBlockRows(importBlock),
       ...facePhotoRows(one, pool, rounds, `${loadBefore} before, ${machineLoad()} after`),
       ...serverMemoryRows(serverMemory),
       ...matchingRows(matching),

@@ -46,9 +46,9 @@ describe(`the console's data on ${TEST_ENGINE}`, () => {
 
   it("pages past one person's entry and exit of a room in the same millisecond without losing either", async () => {
     const { store, ours } = await twoConsoles();
-    await store.checkIn(12n, 'REG-1001', now(), 'typed', undefined, 'in');
-    await store.checkIn(12n, 'REG-1001', now(), 'typed', undefined, 'out');
-    await store.checkIn(15n, 'REG-1002', now(), 'typed', undefined, 'in');
+    await store.checkIn(12n, 'REG-1001', now(), 'id', undefined, 'in');
+    await store.checkIn(12n, 'REG-1001', now(), 'id', undefined, 'out');
+    await store.checkIn(15n, 'REG-1002', now(), 'id', undefined, 'in');
     const listed = (await ours.checkIns.list({ text: '' }, 0, 50)).items;
     expect(listed.map((each) => [each.regId, each.direction])).toEqual([
       ['REG-1001', 'in'],
