@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       databasePath: path.join(cwd, 'data', 'checkin.sqlite'),
       databaseUrl: undefined,
       databasePoolSize: 10,
+      databaseWaitMs: 3000,
       stationBaseUrl: '',
       httpTimeoutMs: 20_000,
       photoSource: 'frame',
@@ -67,6 +68,7 @@ describe('loadConfig', () => {
         FACE_ENROLMENT: 'ask',
         FACE_WORKERS: '3',
         DATABASE_POOL_SIZE: '40',
+        DATABASE_WAIT_MS: '1500',
       },
       cwd,
     );
@@ -78,6 +80,7 @@ describe('loadConfig', () => {
         'Face check-in is optional. Faces are kept for 7 days for check-in at this event only. Ask staff to delete yours.',
       faceWorkers: 3,
       databasePoolSize: 40,
+      databaseWaitMs: 1500,
       port: 0,
       host: '0.0.0.0',
       roomListToken: 'abcX',
@@ -137,6 +140,7 @@ describe('loadConfig', () => {
     ['FACE_ENROLMENT', 'always', 'FACE_ENROLMENT must be auto, consent, ask, off (got "always")'],
     ['FACE_NOTICE', 'x'.repeat(301), 'FACE_NOTICE must be at most 300 characters'],
     ['DATABASE_POOL_SIZE', '0', 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000 (got "0")'],
+    ['DATABASE_WAIT_MS', '0', 'DATABASE_WAIT_MS must be a whole number from 100 to 60000 (got "0")'],
   ])('refuses %s=%s', (name, value, problem) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(new ConfigError([problem]));
   });

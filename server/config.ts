@@ -18,6 +18,8 @@ export interface StationConfig {
   databaseUrl: string | undefined;
   /** Connections each server keeps open to the PostgreSQL database at most. */
   databasePoolSize: number;
+  /** How long a request waits for a free connection before it is answered as busy. */
+  databaseWaitMs: number;
   /** Base address the station's browser code uses; empty for the station server's own origin. */
   stationBaseUrl: string;
   httpTimeoutMs: number;
@@ -58,6 +60,9 @@ const TOKEN_PATTERN = /^[\x21-\x7e]+$/;
 
 /** Enough that a busy server's requests seldom wait for a connection. */
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+/** How long a request waits for a free pool connection by default. */
+export const DEFAULT_DATABASE_WAIT_MS = 3000;
 
 /** What one face thread takes with its models loaded. */
 export const FACE_THREAD_BYTES = 350 * 1024 * 1024;
@@ -180,6 +185,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const databaseUrl = postgresUrl(value('DATABASE_URL'), problems);
   const databasePoolSize = integer('DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 1000);
+  const databaseWaitMs = integer('DATABASE_WAIT_MS', DEFAULT_DATABASE_WAIT_MS, 100, 60_000);
   const adminPassword = value('ADMIN_PASSWORD');
   const faceRetentionDays = integer('FACE_RETENTION_DAYS', 30, 1, 3650);
   const faceEnrolment = value('FACE_ENROLMENT') ?? 'auto';
@@ -204,6 +210,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePath,
     databaseUrl,
     databasePoolSize,
+    databaseWaitMs,
     stationBaseUrl: stationBase ? stationBase.href.replace(/\/+$/, '') : '',
     httpTimeoutMs,
     photoSource: photoSource === 'camera' ? 'camera' : 'frame',

@@ -3,11 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startBenchPostgres } from '../server/benchPostgres';
+import { DEFAULT_DATABASE_WAIT_MS, FACE_THREAD_BYTES } from '../../server/config';
+import { FACE_THREAD_IDLE_MS } from '../../server/reference/facePool';
+import type { CannonFigures } from '../server/cannon';
 import type { CheckInsResult } from '../server/checkIns';
 import type { FacePhotosResult } from '../server/facePhotos';
+import type { ImportBlockResult } from '../server/importBlock';
 import type { FacePoolRoundsResult } from '../server/facePoolRounds';
 import type { MatchingResult } from '../server/matching';
 import type { PhotoMemoryResult } from '../server/photoMemory';
+import type { PoolWaitResult } from '../server/poolWait';
+import type { ServerMemoryResult } from '../server/serverMemory';
 import { makeServerPhotos } from '../server/photos';
 import type { RoomListResult } from '../server/roomList';
 import { WARM_UP_PER_THREAD } from '../server/load';
@@ -27,6 +33,10 @@ const ROOM_LIST_UNDER_LOAD_MS = 50;
 const MATCH_LIMIT_MS = 2;
 /** The longest a match may hold the event loop at once. */
 const MATCH_BLOCK_LIMIT_MS = 1;
+/** What a server takes besides its face threads: its code, the database and the requests under way. */
+const SERVER_BYTES = 150 * 1024 * 1024;
+/** Of the memory a photo run added, at least this share is given back once the threads beyond the first end. */
+const GIVEN_BACK_SHARE = 0.75;
 
 /** Runs a bench script of bench/server/ in a Node process of its own and gives the JSON line it prints. */
 async function child<T>(script: string, nodeFlags: readonly string[], args: readonly string[]): Promise<T> {
@@ -168,14 +178,75 @@ function matchingRows(result: MatchingResult): BenchRow[] {
   }));
 }
 
+/** Answers other than check-ins done, by kind, e.g. "Server Busy". */
+const otherAnswers = (figures: CannonFigures) => {
+  const others = Object.entries(figures.kinds).filter(([kind]) => kind !== 'success');
+  if (figures.errors > 0) others.push(['connection errors', figures.errors]);
+  return others.length === 0 ? 'no other answers' : others.map(([kind, n]) => `${n} "${kind}"`).join(', ');
+};
+
 function checkInRows(results: readonly { engine: string; result: CheckInsResult }[]): BenchRow[] {
   const clients = results[0]?.result.levels.map((level) => level.clients) ?? [];
   return clients.map((count, index) => {
     const figures = results.map(({ engine, result }) => ({ engine, level: result.levels[index]! }));
     return {
-      measure: `typed check-ins/s at ${count} clients`,
+      measure: `typed check-ins/s at ${count} clients (autocannon, a process apart from the server)`,
       value: figures.map(({ engine, level }) => `${engine} ${perSecond(level.perSecond)}`).join(' · '),
-      note: figures.map(({ engine, level }) => `${engine} ${p50p99(level)}`).join('; '),
+      note: figures
+        .map(({ engine, level }) => `${engine} ${p50p99(level)}, ${otherAnswers(level)}`)
+        .join('; '),
+    };
+  });
+}
+
+function serverMemoryRows(result: ServerMemoryResult): BenchRow[] {
+  const added = result.afterRun - result.afterFirstPhoto;
+  const givenBack = (result.afterRun - result.afterIdle) / added;
+  const budget = result.faceThreads * FACE_THREAD_BYTES + SERVER_BYTES;
+  return [
+    {
+      measure: `server memory (RSS) right after start, FACE_WORKERS unset: up to ${result.faceThreads} face threads on ${os.availableParallelism()} cores and ${(os.totalmem() / 2 ** 30).toFixed(0)} GB`,
+      value: `${megabytes(result.afterFirstPhoto)}`,
+      target: `≤ ${megabytes(FACE_THREAD_BYTES + SERVER_BYTES)} (one thread)`,
+      met: result.afterFirstPhoto <= FACE_THREAD_BYTES + SERVER_BYTES,
+      note: `once the first thread has read a photo; ${megabytes(result.atListen)} as it starts to listen`,
+    },
+    {
+      measure: 'the same server after a run of photos from 16 clients, threads started while photos waited',
+      value: megabytes(result.afterRun),
+      target: `≤ ${megabytes(budget)} (${result.faceThreads} × ${megabytes(FACE_THREAD_BYTES)} + ${megabytes(SERVER_BYTES)})`,
+      met: result.peakDuringRun <= budget,
+      note: `highest RSS during the run ${megabytes(result.peakDuringRun)}; ${perSecond(result.photosPerSecond)} photos`,
+    },
+    {
+      measure: `the same server after ${Math.round(result.idleWaitMs / 1000)} s without photos (idle threads end after ${FACE_THREAD_IDLE_MS / 60_000} min)`,
+      value: megabytes(result.afterIdle),
+      target: `≥ ${GIVEN_BACK_SHARE * 100} % of what the run added given back`,
+      met: givenBack >= GIVEN_BACK_SHARE,
+      note: `${Math.round(givenBack * 100)} % of the ${megabytes(added)} given back`,
+    },
+  ];
+}
+
+function importBlockRows(result: ImportBlockResult): BenchRow[] {
+  return result.levels.map((level) => ({
+    measure: `console import of ${level.attendees.toLocaleString('en')} attendees (${(level.bytes / 1e6).toFixed(1)} MB) on SQLite: the event loop's longest block`,
+    value: `${ms(level.longestBlockMs)} ms`,
+    note: `written in one transaction, all or nothing; the import took ${ms(level.importMs)} ms; room list from 4 clients meanwhile p50 ${ms(level.roomListP50)} / p99 ${ms(level.roomListP99)} / slowest ${ms(level.roomListMax)} ms`,
+  }));
+}
+
+function poolWaitRows(result: PoolWaitResult): BenchRow[] {
+  return result.levels.map((level) => {
+    const stalls = level.stalled.map(
+      (run) =>
+        `held ${run.stallMs / 1000} s: ${p50p99(run)}, ${run.kinds.success ?? 0} done, ${otherAnswers(run)}`,
+    );
+    const busy = level.stalled.map((run) => `${run.kinds['Server Busy'] ?? 0}`).join(' / ');
+    return {
+      measure: `typed check-ins on PostgreSQL, ${result.clients} clients, pool of ${result.poolSize}, pool wait ${level.waitMs / 1000} s${level.waitMs === DEFAULT_DATABASE_WAIT_MS ? ' (the default)' : ''}: "Server Busy" answers while the check-ins are held ${level.stalled.map((run) => `${run.stallMs / 1000}`).join(' / ')} s`,
+      value: busy,
+      note: `as it is: ${perSecond(level.steady.perSecond)}, ${p50p99(level.steady)}, ${otherAnswers(level.steady)}; ${stalls.join('; ')}`,
     };
   });
 }
@@ -202,6 +273,8 @@ export const section: BenchSection = {
     );
     context.log('Server: room list');
     const roomList = await child<RoomListResult>('roomList.ts', [], []);
+    context.log('Server: console imports on SQLite');
+    const importBlock = await child<ImportBlockResult>('importBlock.ts', [], []);
     const face = photos[0]!.file;
     const poolSize = String(Math.max(1, os.availableParallelism() - 1));
     context.log('Server: face photos on 1 thread');
@@ -211,12 +284,17 @@ export const section: BenchSection = {
     const loadBefore = machineLoad();
     context.log(`Server: face photos on 1 and ${poolSize} threads in turn`);
     const rounds = await child<FacePoolRoundsResult>('facePoolRounds.ts', [], [poolSize, face]);
+    context.log(
+      `Server: memory with the default face threads (${Math.round(FACE_THREAD_IDLE_MS / 60_000) + 1} minutes)`,
+    );
+    const serverMemory = await child<ServerMemoryResult>('serverMemory.ts', [], [face]);
     context.log('Server: matching');
     const matching = await child<MatchingResult>('matching.ts', ['--expose-gc'], []);
     const checkIns = [];
     context.log('Server: typed check-ins on SQLite');
     checkIns.push({ engine: 'SQLite', result: await child<CheckInsResult>('checkIns.ts', [], ['{}']) });
     const postgres = await startBenchPostgres();
+    let poolWait: PoolWaitResult | undefined;
     if (postgres) {
       try {
         context.log('Server: typed check-ins on PostgreSQL');
@@ -228,15 +306,28 @@ export const section: BenchSection = {
       } finally {
         postgres.stop();
       }
+      // A database of its own, whose attendees have no check-ins yet.
+      const waits = await startBenchPostgres();
+      if (waits) {
+        try {
+          context.log('Server: pool waits on PostgreSQL');
+          poolWait = await child<PoolWaitResult>('poolWait.ts', [], [waits.url]);
+        } finally {
+          waits.stop();
+        }
+      }
     } else {
       context.log('Server: no PostgreSQL server programs found; typed check-ins on SQLite only');
     }
     return [
       ...photoRows(memory, names),
       ...roomListRows(roomList),
+      ...importBlockRows(importBlock),
       ...facePhotoRows(one, pool, rounds, `${loadBefore} before, ${machineLoad()} after`),
+      ...serverMemoryRows(serverMemory),
       ...matchingRows(matching),
       ...checkInRows(checkIns),
+      ...(poolWait ? poolWaitRows(poolWait) : []),
     ];
   },
 };

@@ -2,12 +2,10 @@
 // PostgreSQL database of argv[2], as behind one address, answering typed check-ins of different attendees from 64 clients: spread
 // over four rooms, all into one room, and all into one room with a capacity it does not reach. Prints one
 // JSON line.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import readline from 'node:readline';
 import { openDatabase } from '../../server/db/database';
 import { openStore } from '../../server/reference/store/openStore';
 import { postForm, runLoad, type LoadFigures } from './load';
+import { startServerProcess, type ServerProcess } from './serverProcess';
 
 export interface BusyRoomResult {
   spread: LoadFigures;
@@ -25,23 +23,9 @@ const CAPPED = '41';
 
 const env = { DATABASE_URL: databaseUrl, PAIRING: 'off', TLS: 'off' };
 
-/** A station server in a process of its own, and its address once it listens. */
-async function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'stationProcess.ts'), JSON.stringify(env)],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  if (!child.stdout) throw new Error('the station server has no output');
-  for await (const line of readline.createInterface({ input: child.stdout })) {
-    return { child, url: (JSON.parse(line) as { url: string }).url };
-  }
-  throw new Error('the station server ended before it listened');
-}
-
 // One at a time: the first migrates the database, the others find it done.
-const servers: { child: ChildProcess; url: string }[] = [];
-for (let i = 0; i < SERVERS; i++) servers.push(await startServer());
+const servers: ServerProcess[] = [];
+for (let i = 0; i < SERVERS; i++) servers.push(await startServerProcess(env));
 const seeding = await openDatabase({ databaseUrl, databasePath: '' }, () => undefined);
 await openStore(seeding).upsert(
   [{ id: BigInt(CAPPED), name: 'Capped Hall', capacity: PEOPLE }],
@@ -73,13 +57,5 @@ const result: BusyRoomResult = {
   oneRoom: await load(() => '12'),
   oneRoomWithCapacity: await load(() => CAPPED),
 };
-await Promise.all(
-  servers.map(
-    ({ child }) =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.stdin?.end();
-      }),
-  ),
-);
+await Promise.all(servers.map((server) => server.stop()));
 process.stdout.write(`${JSON.stringify(result)}\n`);

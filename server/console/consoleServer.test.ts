@@ -73,17 +73,33 @@ describe('every console route', () => {
   });
 
   it.each([
-    ['without the console header', { 'X-Console-Request': '' }],
-    ['from another origin', { Origin: 'http://evil.example' }],
-    ['from another site', { 'Sec-Fetch-Site': 'cross-site' }],
-  ])('refuses a request %s, even with a good session', async (_what, headers) => {
-    const { client } = await loggedIn();
+    ['without the console header', () => ({ 'X-Console-Request': '' })],
+    ['from another origin', () => ({ Origin: 'http://evil.example' })],
+    ['from its own host and port over another scheme', (host: string) => ({ Origin: `https://${host}` })],
+    ['from another site', () => ({ 'Sec-Fetch-Site': 'cross-site' })],
+    // A sibling subdomain is the same site, yet another origin.
+    ['from another origin of the same site', () => ({ 'Sec-Fetch-Site': 'same-site' })],
+  ])('refuses a request %s, even with a good session', async (_what, headersFor) => {
+    const { client, station: running } = await loggedIn();
+    const headers = headersFor(new URL(running.url).host);
     for (const route of ROUTES.slice(0, 3)) {
       const answer = await client.call(route[0], route[1], route[2], headers);
       expect(answer.status).toBe(403);
     }
     expect((await client.call('POST', 'login', { password: TEST_PASSWORD }, headers)).status).toBe(403);
     expect((await client.json<{ rooms: unknown[] }>('GET', 'rooms')).rooms).toHaveLength(4);
+  });
+
+  it.each([
+    ['its own origin', (host: string) => ({ Origin: `http://${host}`, 'Sec-Fetch-Site': 'same-origin' })],
+    ['an address typed in', () => ({ 'Sec-Fetch-Site': 'none' })],
+  ])('takes a login and requests from %s', async (_what, headersFor) => {
+    const { client, station: running } = await startConsole();
+    const headers = headersFor(new URL(running.url).host);
+    const login = await client.call('POST', 'login', { password: TEST_PASSWORD }, headers);
+    expect(login.status).toBe(200);
+    client.cookie = login.headers.get('set-cookie')?.split(';')[0];
+    expect((await client.call('GET', 'rooms', undefined, headers)).status).toBe(200);
   });
 
   // PostgreSQL refuses a NUL byte in text; each such value has a verdict of its own before the database.

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type pg from 'pg';
-import { DEFAULT_DATABASE_POOL_SIZE, type StationConfig } from '../config';
+import { DEFAULT_DATABASE_POOL_SIZE, DEFAULT_DATABASE_WAIT_MS, type StationConfig } from '../config';
 import { describePostgresUrl, openPostgresPool } from './postgresPool';
 import { openSqliteFile, type Db } from './sqliteFile';
 
@@ -24,7 +24,7 @@ export interface PostgresDatabase extends OpenedDatabase {
 export type Database = SqliteDatabase | PostgresDatabase;
 
 export type DatabaseSettings = Pick<StationConfig, 'databaseUrl' | 'databasePath'> &
-  Partial<Pick<StationConfig, 'databasePoolSize'>>;
+  Partial<Pick<StationConfig, 'databasePoolSize' | 'databaseWaitMs'>>;
 
 /** The SQLite file as a handle; its connection closes with it. */
 export function sqliteDatabase(file: string): SqliteDatabase {
@@ -53,6 +53,7 @@ export async function openDatabase(
     settings.databaseUrl,
     log,
     settings.databasePoolSize ?? DEFAULT_DATABASE_POOL_SIZE,
+    settings.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
   );
   return {
     engine: 'postgres',

@@ -2,8 +2,6 @@ import pg from 'pg';
 import { migratePostgres } from './postgresMigrations';
 import { errorText } from '../errorText';
 
-/** How long a request waits for a connection before it is answered with an error. */
-const CONNECT_TIMEOUT_MS = 3000;
 const QUERY_TIMEOUT_MS = 10_000;
 
 /** Where the database is, for messages: never its password. */
@@ -24,11 +22,13 @@ export async function openPostgresPool(
   url: string,
   log: (line: string) => void,
   size: number,
+  waitMs: number,
 ): Promise<pg.Pool> {
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Also how long a new connection may take: a database that long in answering is out of reach.
+    connectionTimeoutMillis: waitMs,
     query_timeout: QUERY_TIMEOUT_MS,
     keepAlive: true,
   });

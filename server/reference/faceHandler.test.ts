@@ -190,11 +190,14 @@ describe('check-in by face', () => {
     expect(await post({ room_id: '15', image: 'face:Alan' })).toEqual(REDIRECT);
   });
 
-  // The station stops waiting for the registration 30 s after the redirect reaches it.
+  // The station stops waiting for the registration 30 s after the redirect reaches it. A clock set back
+  // (a negative wait) cannot tell how old the face is.
   it.each([
     [29_999, 'enrols it', faceSuccess('Ada Lovelace', 'Workshop Room A')],
     [30_000, 'enrols nothing', REDIRECT],
     [120_000, 'enrols nothing', REDIRECT],
+    [-1, 'enrols nothing', REDIRECT],
+    [-3_600_000, 'enrols nothing', REDIRECT],
   ])('a registration %i ms after the redirect %s', async (wait, _outcome, byFaceLater) => {
     await start();
     await post({ room_id: '12', image: 'face:Ada' });

@@ -56,6 +56,19 @@ describe('a body that ends early', () => {
   });
 });
 
+describe('file parts', () => {
+  it('reads only the one named "image" as the photo', async () => {
+    station = await startTestStation();
+    const answerTo = async (parts: Buffer[]) =>
+      JSON.parse((await post(Buffer.concat([field('room_id', '12'), ...parts, END]))).body) as unknown;
+    const none = await answerTo([]);
+    expect(await answerTo([filePart('photo', Buffer.from('face:Ada'))])).toEqual(none);
+    expect(await answerTo([filePart('image', Buffer.from('face:Ada'))])).toMatchObject({
+      status: 'redirect',
+    });
+  });
+});
+
 describe('limits', () => {
   it.each([
     ['a field of 1,024 bytes', field('reg_id', 'x'.repeat(1024)), 200],
@@ -66,6 +79,33 @@ describe('limits', () => {
     station = await startTestStation();
     const answer = await post(Buffer.concat([field('room_id', '12'), part, END]));
     expect(answer.status).toBe(status);
+  });
+
+  it.each(['Multipart/Form-Data; boundary=XyZ', 'MULTIPART/FORM-DATA ;boundary=XyZ'])(
+    'takes a form whose type is written %s',
+    async (contentType) => {
+      station = await startTestStation();
+      const answer = await post(
+        Buffer.concat([field('room_id', '12'), field('reg_id', 'REG-1001'), END]),
+        contentType,
+      );
+      expect(JSON.parse(answer.body)).toMatchObject({ status: 'success' });
+    },
+  );
+
+  it('refuses a declared body over 32 MB before any of it is sent, and closes the connection', async () => {
+    station = await startTestStation();
+    const head =
+      'POST /face_handler.php HTTP/1.1\r\nHost: station\r\n' +
+      `Content-Type: ${MULTIPART}\r\nContent-Length: ${32 * 1024 * 1024 + 1}\r\n\r\n`;
+    // The body never comes: only a refusal from the head alone answers.
+    const answer = await rawExchange(station.url, Buffer.from(head));
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([
+      400,
+      { status: 'error', message: 'The request is too large' },
+    ]);
+    expect(answer.text).toMatch(/\r\nConnection: close\r\n/i);
+    expect(await checkIn()).toMatchObject({ body: { status: 'success' } });
   });
 
   it.each(['application/x-www-form-urlencoded', 'text/plain', 'multipart/mixed; boundary=XyZ'])(

@@ -111,6 +111,29 @@ describe('several station servers on one PostgreSQL database', () => {
     });
   });
 
+  it('read every face again on finding a gap in the erasure log, so an erased face stops matching', async () => {
+    const made = await database();
+    const [enrolling, matching] = await servers(made.url, 2);
+    for (const [face, regId] of [
+      ['face:ada', 'REG-1001'],
+      ['face:alan', 'REG-1002'],
+    ] as const) {
+      await post(enrolling!, { room_id: '12' }, face);
+      await post(enrolling!, { room_id: '12', reg_id: regId });
+      expect((await post(matching!, { room_id: '15' }, face)).body.status).toBe('success');
+    }
+    const sql = new pg.Client({ connectionString: made.url });
+    await sql.connect();
+    cleanups.push(() => sql.end());
+    await sql.query("DELETE FROM face_embeddings WHERE reg_id = 'REG-1001'");
+    await sql.query("DELETE FROM face_embeddings WHERE reg_id = 'REG-1002'");
+    // The log's row of the first erasure is gone; the one after it names the other face alone.
+    await sql.query('DELETE FROM face_erasures WHERE erasure = (SELECT MAX(erasure) - 1 FROM face_erasures)');
+    for (const face of ['face:ada', 'face:alan']) {
+      expect((await post(matching!, { room_id: '27' }, face)).body.status).toBe('redirect');
+    }
+  });
+
   it('delete faces older than FACE_RETENTION_DAYS, as the console does beside SQLite', async () => {
     const { url } = await database();
     const [first] = await servers(url, 1);
@@ -166,7 +189,7 @@ describe('a PostgreSQL pool whose connections are all in use', () => {
   it('answers a check-in that finds no free connection in time as busy, not as a lost database', async () => {
     const { url } = await database();
     const station = await startTestStation(
-      { DATABASE_URL: url, DATABASE_POOL_SIZE: '1' },
+      { DATABASE_URL: url, DATABASE_POOL_SIZE: '1', DATABASE_WAIT_MS: '300' },
       { now: () => now },
     );
     cleanups.push(() => station.stop());

@@ -3,6 +3,7 @@ import { TEST_ENGINE } from '../../testing/testDatabase';
 import { createTestDatabase, type TestDatabase } from '../../testing/testStores';
 import { uncommittedWrite } from '../../testing/uncommittedWrite';
 import type { CheckInRecord } from './consoleData';
+import { MAX_SESSIONS } from '../sessions';
 
 let database: TestDatabase | undefined;
 afterEach(async () => {
@@ -41,6 +42,24 @@ describe(`the console's data on ${TEST_ENGINE}`, () => {
     const inRoom: CheckInRecord[][] = [];
     for await (const page of ours.checkIns.pages({ roomId: 15n, text: 'reg' }, 1)) inRoom.push(page);
     expect(inRoom.flat()).toEqual((await ours.checkIns.list({ roomId: 15n, text: 'reg' }, 0, 50)).items);
+  });
+
+  it("pages past one person's entry and exit of a room in the same millisecond without losing either", async () => {
+    const { store, ours } = await twoConsoles();
+    await store.checkIn(12n, 'REG-1001', now(), 'id', undefined, 'in');
+    await store.checkIn(12n, 'REG-1001', now(), 'id', undefined, 'out');
+    await store.checkIn(15n, 'REG-1002', now(), 'id', undefined, 'in');
+    const listed = (await ours.checkIns.list({ text: '' }, 0, 50)).items;
+    expect(listed.map((each) => [each.regId, each.direction])).toEqual([
+      ['REG-1001', 'in'],
+      ['REG-1001', 'out'],
+      ['REG-1002', 'in'],
+    ]);
+    for (const size of [1, 2]) {
+      const pages: CheckInRecord[][] = [];
+      for await (const page of ours.checkIns.pages({ text: '' }, size)) pages.push(page);
+      expect(pages.flat()).toEqual(listed);
+    }
   });
 
   it('never removes a room together with a check-in that was acknowledged', async () => {
@@ -83,6 +102,25 @@ describe(`the console's data on ${TEST_ENGINE}`, () => {
     marks.push(await ours.rooms.version());
     expect(marks[1]).toBe(marks[0]);
     expect(new Set(marks.slice(1)).size).toBe(4);
+  });
+  it(`keeps ${MAX_SESSIONS} sessions, ending the one used longest ago for the next`, async () => {
+    database = await createTestDatabase();
+    let time = now().getTime();
+    const { sessions } = await database.openConsole(() => new Date(time));
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS; i++) {
+      time += 1000;
+      tokens.push(await sessions.start());
+    }
+    time += 1000;
+    // The first session in use again: the second is now the one used longest ago.
+    expect(await sessions.check(tokens[0])).toBeDefined();
+    time += 1000;
+    const newest = await sessions.start();
+    expect(await sessions.check(tokens[1])).toBeUndefined();
+    for (const token of [newest, tokens[0]!, ...tokens.slice(2)]) {
+      expect(await sessions.check(token)).toBeDefined();
+    }
   });
 });
 

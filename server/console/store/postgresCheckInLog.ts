@@ -9,7 +9,8 @@ const FROM = `FROM checkins c JOIN rooms r ON r.id = c.room_id JOIN attendees a 
     AND ($2 = '' OR c.reg_id IN (SELECT m.reg_id FROM attendees m WHERE ${attendeeMatches('m', '$3')}))`;
 const COLUMNS = `c.room_id AS "roomId", r.name AS "roomName", c.reg_id AS "regId", a.name, c.checked_in_at AS at,
   c.received_at AS "receivedAt", c.method, c.device_id AS "deviceId", c.direction`;
-const ORDER = 'ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id';
+// One person's entry and exit of a room may share a millisecond: the direction tells them apart.
+const ORDER = 'ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id, c.direction';
 
 interface Row {
   roomId: string;
@@ -76,12 +77,13 @@ export class PostgresCheckInLog implements CheckInLog {
       yield rows.map(record);
       const last = rows[rows.length - 1]!;
       if (rows.length < size) return;
-      // The next page goes on from the last check-in: first those as old as it, after it by room and
-      // attendee, then the older ones; each is a range of the log order's index.
+      // The next page goes on from the last check-in: first those as old as it, after it by room, attendee
+      // and direction, then the older ones; each is a range of the log order's index.
       const sameTime = await this.pool.query<Row>(
-        `SELECT ${COLUMNS} ${FROM} AND c.checked_in_at = $4 AND (c.room_id, c.reg_id) > ($5::bigint, $6)
-         ORDER BY c.room_id, c.reg_id LIMIT $7`,
-        [...params, last.at, last.roomId, last.regId, size],
+        `SELECT ${COLUMNS} ${FROM}
+           AND c.checked_in_at = $4 AND (c.room_id, c.reg_id, c.direction) > ($5::bigint, $6, $7)
+         ORDER BY c.room_id, c.reg_id, c.direction LIMIT $8`,
+        [...params, last.at, last.roomId, last.regId, last.direction, size],
       );
       const result =
         sameTime.rows.length < size

@@ -13,24 +13,25 @@ export class SqliteCheckInLog implements CheckInLog {
                                      WHERE m.name LIKE ? ESCAPE '\\' OR m.reg_id LIKE ? ESCAPE '\\'))`;
     const columns = `c.room_id AS roomId, r.name AS roomName, c.reg_id AS regId, a.name, c.checked_in_at AS at,
       c.received_at AS receivedAt, c.method, c.device_id AS deviceId, c.direction`;
+    // One person's entry and exit of a room may share a millisecond: the direction tells them apart.
+    const order = 'c.checked_in_at DESC, c.room_id, c.reg_id, c.direction';
     this.statements = {
       page: db
-        .prepare<unknown[], CheckInRecord>(
-          `SELECT ${columns} ${from} ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id LIMIT ? OFFSET ?`,
-        )
+        .prepare<unknown[], CheckInRecord>(`SELECT ${columns} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
         .safeIntegers(true),
       // The pages of an export go on from the last check-in of the page before: first those as old as it,
-      // after it by room and attendee, then the older ones; each is a range of the log order's index.
+      // after it by room, attendee and direction, then the older ones; each is a range of the log order's index.
       sameTime: db
         .prepare<unknown[], CheckInRecord>(
-          `SELECT ${columns} ${from} AND c.checked_in_at = ? AND (c.room_id, c.reg_id) > (?, ?)
-           ORDER BY c.room_id, c.reg_id LIMIT ?`,
+          `SELECT ${columns} ${from}
+             AND c.checked_in_at = ? AND (c.room_id, c.reg_id, c.direction) > (?, ?, ?)
+           ORDER BY c.room_id, c.reg_id, c.direction LIMIT ?`,
         )
         .safeIntegers(true),
       older: db
         .prepare<unknown[], CheckInRecord>(
           `SELECT ${columns} ${from} AND c.checked_in_at < ?
-           ORDER BY c.checked_in_at DESC, c.room_id, c.reg_id LIMIT ?`,
+           ORDER BY ${order} LIMIT ?`,
         )
         .safeIntegers(true),
       count: db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n ${from}`),
@@ -67,7 +68,7 @@ export class SqliteCheckInLog implements CheckInLog {
       const last = page[page.length - 1]!;
       if (page.length < size) return;
       page = await settled(() => {
-        const next = s.sameTime.all(...params, last.at, last.roomId, last.regId, size);
+        const next = s.sameTime.all(...params, last.at, last.roomId, last.regId, last.direction, size);
         return next.length < size ? [...next, ...s.older.all(...params, last.at, size - next.length)] : next;
       });
     }
