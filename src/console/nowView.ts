@@ -19,6 +19,10 @@ export interface NowStation {
   lastSeenAt: string;
   offlineSince: string | null;
   recent: number;
+  /** In at an entry, out at an exit; null until the station said. */
+  direction: 'in' | 'out' | null;
+  /** Check-ins kept on the station to send later, as it last said. */
+  waiting: number | null;
   faces: number | null;
 }
 

@@ -36,6 +36,8 @@ function inputs(overrides: Partial<NowInputs> = {}): NowInputs {
 const sightingAt = (secondsAgo: number): StationSighting => ({
   at: ago(secondsAgo),
   roomId: 12n,
+  direction: 'out',
+  waiting: 4,
   faces: 1,
 });
 
@@ -81,7 +83,7 @@ describe('the live view', () => {
     expect(snapshot.stations[0]?.offlineSince !== null).toBe(!online);
   });
 
-  it('names each station with its room, leaves revoked ones out, and keeps their order by name', () => {
+  it('names each station with its room and what it last said, leaves revoked ones out, and keeps their order by name', () => {
     const snapshot = buildNowSnapshot(
       inputs({
         devices: [device(2, 'Door B', 5), device(1, 'Door A', 5), device(3, 'Old tablet', 5, true)],
@@ -90,9 +92,18 @@ describe('the live view', () => {
       }),
       NOW,
     );
-    expect(snapshot.stations.map(({ name, room, faces }) => ({ name, room, faces }))).toEqual([
-      { name: 'Door A', room: { id: '12', name: 'Main Hall' }, faces: 1 },
-      { name: 'Door B', room: { id: '99', name: null }, faces: null },
+    expect(
+      snapshot.stations.map(({ name, room, direction, waiting, faces }) => ({
+        name,
+        room,
+        direction,
+        waiting,
+        faces,
+      })),
+    ).toEqual([
+      { name: 'Door A', room: { id: '12', name: 'Main Hall' }, direction: 'out', waiting: 4, faces: 1 },
+      // Never heard by this server: what it would say is not known.
+      { name: 'Door B', room: { id: '99', name: null }, direction: null, waiting: null, faces: null },
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { LAST_SEEN_STEP_MS, type PairedDevice } from '../../pairing/pairingStore';
 import type { DeviceRoom } from '../../pairing/deviceRooms';
+import type { Direction } from '../../reference/store/checkinStore';
 import { minuteOf, type ArrivalCount, type RefusalCount } from './doorActivity';
 import type { RoomOccupancy } from './roomOccupancy';
 import type { StationSighting } from './stationPresence';
@@ -37,6 +38,10 @@ export interface StationNow {
   /** When it was last heard from, while it is offline. */
   offlineSince: string | null;
   recent: number;
+  /** In at an entry, out at an exit, as it last said. */
+  direction: Direction | null;
+  /** Check-ins it keeps to send once the check-in server answers again, as it last said. */
+  waiting: number | null;
   /** Faces in its camera's view when it last said. */
   faces: number | null;
 }
@@ -162,6 +167,8 @@ export function buildNowSnapshot(inputs: NowInputs, now: Date): NowSnapshot {
         lastSeenAt: new Date(seen.at).toISOString(),
         offlineSince: seen.online ? null : new Date(seen.at).toISOString(),
         recent: perDevice.get(device.id) ?? 0,
+        direction: sighting?.direction ?? null,
+        waiting: sighting?.waiting ?? null,
         faces: sighting?.faces ?? null,
       };
     })
