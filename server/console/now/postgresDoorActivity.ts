@@ -13,8 +13,9 @@ export class PostgresDoorActivity implements DoorActivity {
   async arrivals(since: Date): Promise<ArrivalCount[]> {
     // The minute as a number rather than a time: a few thousand rows are read on every update.
     const result = await this.pool.query<{ room_id: string; device_id: number; minute: number; n: number }>(
-      `SELECT room_id, device_id, (extract(epoch FROM minute) * 1000)::float8 AS minute, count AS n
-         FROM entry_minutes WHERE minute >= $1 AND count > 0`,
+      `SELECT room_id, device_id, (extract(epoch FROM minute) * 1000)::float8 AS minute, SUM(count)::int AS n
+         FROM entry_minutes WHERE minute >= $1
+        GROUP BY minute, room_id, device_id HAVING SUM(count) > 0`,
       [new Date(minuteOf(since))],
     );
     return result.rows.map((row) => ({
