@@ -96,7 +96,7 @@ test('the Now page draws the arrivals of two servers on one database as they com
   expect(await seriousViolations(organiser)).toEqual([]);
 });
 
-test('a paired exit shows its door and what it holds to send, and offline within 90 s once its tab was closed', async ({
+test('a paired exit shows its door and what it holds to send, and offline within 90 s once its tab was closed, with alerts', async ({
   browser,
 }) => {
   test.setTimeout(180_000);
@@ -145,15 +145,19 @@ test('a paired exit shows its door and what it holds to send, and offline within
     timeout: 90_000,
   });
   const alerts = organiser.getByRole('region', { name: 'Alerts' });
-  await expect(alerts.getByRole('alert')).toContainText(['Station 1 is offline: last heard from at'], {
-    timeout: 30_000,
-  });
+  // The check-out it kept was never sent: over a minute on, that is raised too.
+  await expect(alerts.getByRole('alert')).toContainText(
+    ['Station 1 is offline: last heard from at', 'Station 1 holds 1 check-in waiting to be sent, since'],
+    { timeout: 30_000 },
+  );
   await organiser.screenshot({
     path: `${SHOTS}/console-now-offline.png`,
     fullPage: true,
     animations: 'disabled',
   });
   expect(await seriousViolations(organiser)).toEqual([]);
+  await alerts.getByRole('button', { name: 'Dismiss' }).first().click();
+  await expect(alerts.getByRole('alert')).toHaveCount(1);
   await alerts.getByRole('button', { name: 'Dismiss' }).click();
   await expect(organiser.getByRole('region', { name: 'Alerts' })).toHaveCount(0);
 });

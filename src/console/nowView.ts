@@ -29,7 +29,8 @@ export interface NowStation {
 export type NowAlert =
   | { kind: 'offline'; key: string; station: string; since: string }
   | { kind: 'full'; key: string; room: string; inside: number; capacity: number }
-  | { kind: 'refusals'; key: string; station: string; count: number; minute: string };
+  | { kind: 'refusals'; key: string; station: string; count: number; minute: string }
+  | { kind: 'waiting'; key: string; station: string; count: number; since: string };
 
 export interface NowView {
   pairing: 'required' | 'off';

@@ -39,6 +39,7 @@ const sightingAt = (secondsAgo: number): StationSighting => ({
   direction: 'out',
   waiting: 4,
   faces: 1,
+  waitingSince: undefined,
 });
 
 describe('the live view', () => {
@@ -106,6 +107,35 @@ describe('the live view', () => {
       { name: 'Door B', room: { id: '99', name: null }, direction: null, waiting: null, faces: null },
     ]);
   });
+
+  it.each([
+    ['for over a minute', 61, true],
+    ['for a minute only', 60, false],
+  ])(
+    'raises an alert for a station holding check-ins waiting to be sent %s: %s',
+    (_case, secondsAgo, raised) => {
+      const snapshot = buildNowSnapshot(
+        inputs({
+          devices: [device(1, 'Door A', 0)],
+          sighting: () => ({ ...sightingAt(1), waiting: 3, waitingSince: ago(secondsAgo) }),
+        }),
+        NOW,
+      );
+      expect(snapshot.alerts).toEqual(
+        raised
+          ? [
+              {
+                kind: 'waiting',
+                key: `waiting:1:${ago(secondsAgo)}`,
+                station: 'Door A',
+                count: 3,
+                since: new Date(ago(secondsAgo)).toISOString(),
+              },
+            ]
+          : [],
+      );
+    },
+  );
 
   it('raises each alert with a key of its own: a station silent over a minute, a room 90 % full, a burst of refusals', () => {
     const snapshot = buildNowSnapshot(

@@ -11,6 +11,8 @@ export const RECENT_MINUTES = 10;
 export const ONLINE_WITHIN_MS = 45_000;
 /** A station silent for longer than this raises an alert. */
 export const OFFLINE_ALERT_MS = 60_000;
+/** A station that holds check-ins waiting to be sent for longer than this raises an alert. */
+export const WAITING_ALERT_MS = 60_000;
 /** A room this full raises an alert. */
 export const FULL_SHARE = 0.9;
 /** More refusals than this in one minute at one door raise an alert. */
@@ -49,7 +51,8 @@ export interface StationNow {
 export type NowAlert =
   | { kind: 'offline'; key: string; station: string; since: string }
   | { kind: 'full'; key: string; room: string; inside: number; capacity: number }
-  | { kind: 'refusals'; key: string; station: string; count: number; minute: string };
+  | { kind: 'refusals'; key: string; station: string; count: number; minute: string }
+  | { kind: 'waiting'; key: string; station: string; count: number; since: string };
 
 /** Everything the live view shows, as one JSON value. */
 export interface NowSnapshot {
@@ -158,6 +161,16 @@ export function buildNowSnapshot(inputs: NowInputs, now: Date): NowSnapshot {
           key: `offline:${device.id}:${seen.at}`,
           station: device.name,
           since: new Date(seen.at).toISOString(),
+        });
+      const waitingSince = sighting?.waitingSince;
+      // Sent within a minute, as after a short outage, they are no concern.
+      if (waitingSince !== undefined && nowMs - waitingSince > WAITING_ALERT_MS)
+        alerts.push({
+          kind: 'waiting',
+          key: `waiting:${device.id}:${waitingSince}`,
+          station: device.name,
+          count: sighting?.waiting ?? 0,
+          since: new Date(waitingSince).toISOString(),
         });
       return {
         id: device.id,

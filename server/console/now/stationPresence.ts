@@ -4,9 +4,17 @@ import type { AliveReport } from '../../aliveReport';
 export interface StationSighting extends AliveReport {
   /** Milliseconds since 1970. */
   at: number;
+  /** Since when its reports have said it holds check-ins waiting to be sent, while they do. */
+  waitingSince: number | undefined;
 }
 
-const UNSAID: AliveReport = { roomId: undefined, direction: undefined, waiting: undefined, faces: undefined };
+const UNSAID: Omit<StationSighting, 'at'> = {
+  roomId: undefined,
+  direction: undefined,
+  waiting: undefined,
+  faces: undefined,
+  waitingSince: undefined,
+};
 
 /**
  * When each paired station was last seen by this server, kept in memory: stations say they are alive every
@@ -28,10 +36,12 @@ export class StationPresence {
    */
   reported(deviceId: number, at: number, report: AliveReport): void {
     const before = this.sightings.get(deviceId);
+    const holding = report.waiting !== undefined && report.waiting > 0;
     this.sightings.set(deviceId, {
       ...report,
       roomId: report.roomId ?? before?.roomId,
       at: Math.max(at, before?.at ?? 0),
+      waitingSince: holding ? (before?.waitingSince ?? at) : undefined,
     });
   }
 
