@@ -44,6 +44,17 @@ async function tabletAt(browser: Browser, url: string, room: string): Promise<Pa
   return tablet;
 }
 
+/** A tablet that opens the room as its exit. */
+async function exitAt(browser: Browser, url: string, room: string): Promise<Page> {
+  const tablet = await (await browser.newContext({ ignoreHTTPSErrors: true })).newPage();
+  await tablet.goto(url);
+  await tablet.getByRole('group', { name: 'Door' }).getByRole('button', { name: 'Exit' }).click();
+  await tablet.getByRole('row').filter({ hasText: room }).getByRole('button', { name: 'Join Room' }).click();
+  await expect(tablet.getByRole('heading', { name: /^Exit · Face Scan \(Room \d+\)$/ })).toBeVisible();
+  await tablet.getByRole('button', { name: 'Text' }).click();
+  return tablet;
+}
+
 async function typeIn(tablet: Page, regId: string): Promise<void> {
   const field = tablet.getByRole('textbox', { name: 'Registration ID' });
   await field.fill(regId);
@@ -85,11 +96,16 @@ test('the Now page draws the arrivals of two servers on one database as they com
   expect(await seriousViolations(organiser)).toEqual([]);
 });
 
-test('a paired station whose tab was closed shows offline within 90 s, and raises an alert once', async ({
+test('a paired exit shows its door and what it holds to send, and offline within 90 s once its tab was closed, with alerts', async ({
   browser,
 }) => {
-  test.setTimeout(150_000);
-  const server = await start({ PAIRING: 'required', TLS: 'self-signed', HOST: '127.0.0.1' });
+  test.setTimeout(180_000);
+  const server = await start({
+    PAIRING: 'required',
+    TLS: 'self-signed',
+    HOST: '127.0.0.1',
+    OFFLINE_CHECKINS: 'queue',
+  });
   const organiser = await consoleAt(browser, server.url);
   await organiser.getByRole('tab', { name: 'Stations' }).click();
   await organiser.getByRole('button', { name: 'New pairing code' }).click();
@@ -98,26 +114,50 @@ test('a paired station whose tab was closed shows offline within 90 s, and raise
   await dialog.getByRole('button', { name: 'Done' }).click();
   await organiser.getByRole('tab', { name: 'Now' }).click();
 
-  const tablet = await tabletAt(browser, `${server.url}#pair=${code}`, 'Workshop Room B');
+  const tablet = await exitAt(browser, `${server.url}#pair=${code}`, 'Workshop Room B');
   const stations = organiser.getByRole('main', { name: 'Now' }).getByRole('table', { name: 'Stations' });
   const row = stations.getByRole('row', { name: 'Station 1' });
   await expect(row).toContainText('Workshop Room B');
   await expect(row.getByLabel('State')).toHaveText('Online');
+  await expect(row.getByLabel('Door')).toHaveText('Exit');
+  await expect(row.getByLabel('Waiting to be sent')).toHaveText('0');
+  // Its first report came while it opened in face mode, before a face was in view.
+  await expect(row.getByLabel('Faces in view')).toHaveText('0');
+
+  // A check-out whose request never gets through is kept on the tablet; its next alive report says so.
+  await tablet.context().route('**/face_handler.php', (route) => route.abort('internetdisconnected'));
+  const field = tablet.getByRole('textbox', { name: 'Registration ID' });
+  await field.fill('REG-1001');
+  await field.press('Enter');
+  await expect(tablet.getByRole('alertdialog')).toContainText('Saved Offline');
+  await expect(row.getByLabel('Waiting to be sent')).toHaveText('1', { timeout: 20_000 });
+  // Text mode looks for no faces.
+  await expect(row.getByLabel('Faces in view')).toHaveText('—');
+  await organiser.screenshot({
+    path: `${SHOTS}/console-now-waiting.png`,
+    fullPage: true,
+    animations: 'disabled',
+  });
+  expect(await seriousViolations(organiser)).toEqual([]);
 
   await tablet.close();
   await expect(row.getByLabel('State')).toHaveText(/^Offline since \d{1,2}:\d\d:\d\d [AP]M$/, {
     timeout: 90_000,
   });
   const alerts = organiser.getByRole('region', { name: 'Alerts' });
-  await expect(alerts.getByRole('alert')).toContainText(['Station 1 is offline: last heard from at'], {
-    timeout: 30_000,
-  });
+  // The check-out it kept was never sent: over a minute on, that is raised too.
+  await expect(alerts.getByRole('alert')).toContainText(
+    ['Station 1 is offline: last heard from at', 'Station 1 holds 1 check-in waiting to be sent, since'],
+    { timeout: 30_000 },
+  );
   await organiser.screenshot({
     path: `${SHOTS}/console-now-offline.png`,
     fullPage: true,
     animations: 'disabled',
   });
   expect(await seriousViolations(organiser)).toEqual([]);
+  await alerts.getByRole('button', { name: 'Dismiss' }).first().click();
+  await expect(alerts.getByRole('alert')).toHaveCount(1);
   await alerts.getByRole('button', { name: 'Dismiss' }).click();
   await expect(organiser.getByRole('region', { name: 'Alerts' })).toHaveCount(0);
 });

@@ -53,7 +53,7 @@ test('an organiser names a station with its code, renames it, and a removed tabl
 
   await organiser.getByRole('tab', { name: 'Now' }).click();
   const now = organiser.getByRole('main', { name: 'Now' }).getByRole('table', { name: 'Stations' });
-  await expect(now.getByRole('row', { name: 'North door' })).toContainText('AuditoriumOnline');
+  await expect(now.getByRole('row', { name: 'North door' })).toContainText('AuditoriumEntryOnline');
 
   await organiser.getByRole('tab', { name: 'Stations' }).click();
   await table.getByRole('row', { name: 'North door' }).getByRole('button', { name: 'Revoke' }).click();

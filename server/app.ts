@@ -28,7 +28,8 @@ import { openFaceConsents } from './reference/store/openFaceConsents';
 import { stationNamer } from './console/stationNames';
 import { sendError, sendJson } from './respond';
 import { applyHeaders, securityHeaders } from './securityHeaders';
-import { ALIVE_PATH, stationAlive, type AliveReport } from './stationAlive';
+import type { AliveReport } from './aliveReport';
+import { ALIVE_PATH, stationAlive } from './stationAlive';
 import { staticFiles } from './staticFiles';
 import { counted } from './counted';
 import { errorText } from './errorText';
@@ -103,10 +104,10 @@ export async function createStationServer(
     void pairing?.rooms
       .note(deviceId, roomId)
       .catch((error: unknown) => log(`Noting the room of device ${deviceId} failed: ${errorText(error)}`));
-  // Only the time is kept, in memory; the room is written when this server sees it change.
+  // What it said is kept in memory; the room is written when this server sees it change.
   const alive = (deviceId: number, report: AliveReport) => {
     const before = presence.sighting(deviceId)?.roomId;
-    presence.seen(deviceId, now().getTime(), report);
+    presence.reported(deviceId, now().getTime(), report);
     if (report.roomId !== undefined && report.roomId !== before) noteRoom(deviceId, report.roomId);
   };
   const reference = new ReferenceServer({

@@ -97,7 +97,13 @@ async function seedPostgres(url: string, now: number): Promise<void> {
 function sourcesOn(database: Database, now: number): NowSources {
   const data = openConsoleData(database, () => new Date(now));
   const presence = new StationPresence();
-  for (let id = 1; id <= STATIONS; id++) presence.seen(id, now - (id % 60) * 1000, { roomId: BigInt(id) });
+  for (let id = 1; id <= STATIONS; id++)
+    presence.reported(id, now - (id % 60) * 1000, {
+      roomId: BigInt(id),
+      direction: id % 2 === 0 ? 'out' : 'in',
+      waiting: id % 7,
+      faces: id % 3,
+    });
   return { rooms: data.rooms, activity: data.activity, pairing: openPairingDatabase(database), presence };
 }
 

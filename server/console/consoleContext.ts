@@ -4,7 +4,7 @@ import type { ConsoleData } from './store/consoleData';
 import type { LiveFeed } from './liveFeed';
 import type { NowSnapshot } from './now/nowSnapshot';
 import type { StationList } from './stationList';
-import type { RoomEvents } from './roomEvents';
+import type { RoomsJson } from './roomEvents';
 import type { FaceEnrolmentMode } from '../reference/faceEnrolment';
 
 /** What every console route handler is given: the engine's data, the live counts and pairing. */
@@ -12,7 +12,8 @@ export interface ConsoleContext extends Omit<
   ConsoleData,
   'passwordHash' | 'sessions' | 'loginAttempts' | 'close'
 > {
-  events: RoomEvents;
+  /** The room counts, live. */
+  events: LiveFeed<RoomsJson>;
   /** The live view of the doors. */
   now: LiveFeed<NowSnapshot>;
   /** The paired stations, live. */

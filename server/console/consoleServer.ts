@@ -19,7 +19,7 @@ import { LiveFeed } from './liveFeed';
 import { nowRoutes } from './now/nowRoutes';
 import { readNow } from './now/readNow';
 import { StationPresence } from './now/stationPresence';
-import { RoomEvents } from './roomEvents';
+import { roomEvents } from './roomEvents';
 import { roomRoutes } from './roomRoutes';
 import { doorRuleRoutes } from './doorRuleRoutes';
 import { readStations } from './stationList';
@@ -112,7 +112,10 @@ export class ConsoleServer {
       activity,
       clock: now,
       faceEnrolment: options.faceEnrolment ?? 'auto',
-      events: new RoomEvents(rooms, options.eventsPollMs, failed('Reading the live room counts')),
+      events: roomEvents(rooms, {
+        pollMs: options.eventsPollMs,
+        failed: failed('Reading the live room counts'),
+      }),
       now: new LiveFeed(
         'now',
         () => readNow({ rooms, activity, pairing, presence }, now()),

@@ -51,10 +51,11 @@ export class LiveFeed<T> {
   async open(res: ServerResponse, session: string): Promise<boolean> {
     const send = this.streams.open(res, session);
     if (send === undefined) return false;
+    const before = this.lastJson;
     await this.check();
-    // Without a value yet (the database could not be read), the next poll that reads one sends it. A value
-    // that the check just sent to every stream comes twice to this one, which does no harm.
-    if (this.lastJson !== '') send(this.event, this.lastJson);
+    // A value the check just sent reached this stream too. Without a value yet (the database could not be
+    // read), the next poll that reads one sends it.
+    if (this.lastJson !== '' && this.lastJson === before) send(this.event, this.lastJson);
     return true;
   }
 

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RoomEvents } from './roomEvents';
+import type { LiveFeed } from './liveFeed';
+import { roomEvents } from './roomEvents';
 import type { RoomStats } from './store/consoleData';
 
 const cleanups: (() => void)[] = [];
@@ -31,7 +32,7 @@ function rooms() {
   };
 }
 
-async function serve(events: RoomEvents): Promise<string> {
+async function serve(events: Pick<LiveFeed<unknown>, 'open' | 'close'>): Promise<string> {
   const server = http.createServer((_req, res) => void events.open(res, 'session'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => {
@@ -44,10 +45,13 @@ async function serve(events: RoomEvents): Promise<string> {
 describe('live room counts while the database is away', () => {
   it('keep the stream open, and send the counts once they can be read', async () => {
     const source = rooms();
-    const events = new RoomEvents(source, 5, () => {
-      source.state.failures++;
-      // Back after a few failed reads, with a check-in made meanwhile.
-      if (source.state.failures === 3) Object.assign(source.state, { down: false, total: 1 });
+    const events = roomEvents(source, {
+      pollMs: 5,
+      failed: () => {
+        source.state.failures++;
+        // Back after a few failed reads, with a check-in made meanwhile.
+        if (source.state.failures === 3) Object.assign(source.state, { down: false, total: 1 });
+      },
     });
     const answer = await fetch(await serve(events));
     expect(answer.status).toBe(200);

@@ -494,6 +494,45 @@ const MIGRATIONS: readonly string[] = [
      expires_at TIMESTAMPTZ NOT NULL
    );
    CREATE INDEX face_forget_passes_by_expiry ON face_forget_passes (expires_at);`,
+  // The entries counted per minute (from 1970, in UTC), room and station as they come and go, so that the live
+  // view reads a few thousand counts rather than every check-in of its two hours (device 0: sent by no paired
+  // station); in the check-in's slot, so that one busy door does not queue its check-ins on one row. They take
+  // the place of the index the count was read through.
+  `DROP INDEX checkins_by_time_room_device;
+   CREATE FUNCTION entry_minute(at TIMESTAMPTZ) RETURNS TIMESTAMPTZ LANGUAGE sql IMMUTABLE AS
+     'SELECT to_timestamp(floor(extract(epoch FROM at) / 60) * 60)';
+   CREATE TABLE entry_minutes (
+     minute TIMESTAMPTZ NOT NULL,
+     room_id BIGINT NOT NULL,
+     device_id INTEGER NOT NULL,
+     slot SMALLINT NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (minute, room_id, device_id, slot)
+   );
+   INSERT INTO entry_minutes (minute, room_id, device_id, slot, count)
+     SELECT entry_minute(checked_in_at), room_id, COALESCE(device_id, 0), slot, COUNT(*) FROM checkins
+      WHERE direction = 'in' GROUP BY 1, 2, 3, 4;
+   CREATE FUNCTION count_entry_minutes() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP IN ('DELETE', 'UPDATE') THEN
+       IF OLD.direction = 'in' THEN
+         UPDATE entry_minutes SET count = count - 1
+          WHERE minute = entry_minute(OLD.checked_in_at) AND room_id = OLD.room_id
+            AND device_id = COALESCE(OLD.device_id, 0) AND slot = OLD.slot;
+       END IF;
+     END IF;
+     IF TG_OP IN ('INSERT', 'UPDATE') THEN
+       IF NEW.direction = 'in' THEN
+         INSERT INTO entry_minutes (minute, room_id, device_id, slot, count)
+           VALUES (entry_minute(NEW.checked_in_at), NEW.room_id, COALESCE(NEW.device_id, 0), NEW.slot, 1)
+           ON CONFLICT (minute, room_id, device_id, slot) DO UPDATE SET count = entry_minutes.count + 1;
+       END IF;
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER entries_counted
+     AFTER INSERT OR DELETE OR UPDATE OF room_id, checked_in_at, device_id, direction, slot ON checkins
+     FOR EACH ROW EXECUTE FUNCTION count_entry_minutes();`,
 ];
 
 /** Any constant of our own: it only has to keep two servers starting together from migrating at once. */

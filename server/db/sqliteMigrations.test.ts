@@ -73,6 +73,10 @@ describe('a SQLite file made by an older server', () => {
         inside: 1,
         capacity: null,
       });
+      // Its entries are counted for the live view from the first start on.
+      expect(
+        upgraded.db.prepare('SELECT SUM(count) AS n FROM entry_minutes WHERE room_id = 12').get(),
+      ).toEqual({ n: 1 });
       expect(await store.seedDemoData()).toBe(false);
       expect((await store.enrolledFaces()).map((face) => face.regId)).toEqual(['REG-1002']);
       const pairing = openPairingDatabase(upgraded);

@@ -239,6 +239,39 @@ const MIGRATIONS: readonly string[] = [
      expires_ms INTEGER NOT NULL
    );
    CREATE INDEX face_forget_passes_by_expiry ON face_forget_passes (expires_ms);`,
+  // The entries counted per minute, room and station as they come and go, so that the live view reads a few
+  // thousand counts rather than every check-in of its two hours (device 0: sent by no paired station); they
+  // take the place of the index the count was read through.
+  `DROP INDEX checkins_by_time_room_device;
+   CREATE TABLE entry_minutes (
+     minute TEXT NOT NULL,
+     room_id INTEGER NOT NULL,
+     device_id INTEGER NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (minute, room_id, device_id)
+   ) WITHOUT ROWID;
+   INSERT INTO entry_minutes (minute, room_id, device_id, count)
+     SELECT substr(checked_in_at, 1, 16), room_id, COALESCE(device_id, 0), COUNT(*) FROM checkins
+      WHERE direction = 'in' GROUP BY 1, 2, 3;
+   CREATE TRIGGER entries_counted AFTER INSERT ON checkins WHEN NEW.direction = 'in' BEGIN
+     INSERT INTO entry_minutes (minute, room_id, device_id, count)
+       VALUES (substr(NEW.checked_in_at, 1, 16), NEW.room_id, COALESCE(NEW.device_id, 0), 1)
+       ON CONFLICT (minute, room_id, device_id) DO UPDATE SET count = count + 1;
+   END;
+   CREATE TRIGGER entries_uncounted AFTER DELETE ON checkins WHEN OLD.direction = 'in' BEGIN
+     UPDATE entry_minutes SET count = count - 1
+      WHERE minute = substr(OLD.checked_in_at, 1, 16) AND room_id = OLD.room_id
+        AND device_id = COALESCE(OLD.device_id, 0);
+   END;
+   CREATE TRIGGER entries_moved AFTER UPDATE OF room_id, checked_in_at, device_id, direction ON checkins BEGIN
+     UPDATE entry_minutes SET count = count - 1
+      WHERE OLD.direction = 'in' AND minute = substr(OLD.checked_in_at, 1, 16) AND room_id = OLD.room_id
+        AND device_id = COALESCE(OLD.device_id, 0);
+     INSERT INTO entry_minutes (minute, room_id, device_id, count)
+       SELECT substr(NEW.checked_in_at, 1, 16), NEW.room_id, COALESCE(NEW.device_id, 0), 1
+        WHERE NEW.direction = 'in'
+       ON CONFLICT (minute, room_id, device_id) DO UPDATE SET count = count + 1;
+   END;`,
 ];
 
 /** The schema version a file has once this server has migrated it. */

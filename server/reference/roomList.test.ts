@@ -240,9 +240,10 @@ describe("a room's total", () => {
     await store.checkIn(1n, 'a', at);
     await store.checkIn(1n, 'b', at);
     // The database as it was before totals were kept.
-    db.exec(`DROP TABLE face_forget_passes; DROP TABLE face_consents;
+    db.exec(`DROP TRIGGER entries_counted; DROP TRIGGER entries_uncounted; DROP TRIGGER entries_moved;
+             DROP TABLE entry_minutes; DROP TABLE face_forget_passes; DROP TABLE face_consents;
              DROP TABLE checkin_answers; ALTER TABLE checkins DROP COLUMN received_at;
-             DROP INDEX checkins_by_time_room_device; DROP TABLE door_refusals;
+             DROP TABLE door_refusals;
              ALTER TABLE pairing_codes DROP COLUMN device_name;
              DROP TRIGGER checkins_counted; DROP TRIGGER checkins_uncounted; DROP TRIGGER checkins_moved;
              DROP TRIGGER rooms_slotted; DROP TABLE presence; DROP TABLE room_slots; DROP TABLE attendee_rooms;

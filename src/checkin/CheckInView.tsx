@@ -159,10 +159,10 @@ export function CheckInView({
     return () => forgetOpenRoom();
   }, [roomId, pauseSeconds, confirmButtonEnabled, direction]);
   useEffect(() => {
-    const alive = new StationAlive(roomId, systemClock);
+    const alive = new StationAlive(() => state._aliveReport(sender.waiting), systemClock);
     alive.start();
     return () => alive.stop();
-  }, [roomId]);
+  }, [state, sender]);
   useScreenWakeLock();
   useCheckInKeys(state);
   const guard = useStaffGuard();

@@ -119,6 +119,19 @@ describe('changing the mode', () => {
     expect(harness.state._getTitle()).toBe(title);
   });
 
+  it.each([
+    [FACE_MODE, { direction: 'out' as const }, { room_id: '12', direction: 'out', waiting: 3, faces: 0 }],
+    [QR_MODE, { direction: 'out' as const }, { room_id: '12', direction: 'out', waiting: 3 }],
+    [TEXT_MODE, {}, { room_id: '12', direction: 'in', waiting: 3 }],
+  ])(
+    'in mode %i says in its alive report which way its door is passed, faces only while it looks for them',
+    async (index, config, report) => {
+      const harness = await new CheckInStateHarness(config).open();
+      harness.state._onItemTapped(index);
+      expect(harness.state._aliveReport(3)).toEqual(report);
+    },
+  );
+
   it('puts the room id into the title unchanged', () => {
     const { state } = new CheckInStateHarness({ roomId: '007' });
     expect(state._getTitle()).toBe('Face Scan (Room 007)');

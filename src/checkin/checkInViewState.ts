@@ -30,6 +30,7 @@ import { forgetPassOf } from './faceForgetting';
 import { FaceRegistration } from './faceRegistration';
 import { markFaceStep } from './faceTiming';
 import { FacePresence } from './facePresence';
+import type { AliveReport } from './stationAlive';
 import { FrameGate } from './frameGate';
 import { holdFrame } from './heldFrame';
 import { FocusNode, TextEditingController } from './inputControllers';
@@ -305,6 +306,16 @@ export class _CheckInViewState extends ChangeNotifier {
   /** The person in view had their verdict: they are not photographed again while they stay. */
   _answerWhoIsInView(): void {
     this._facePresence.answerWhoIsInView();
+  }
+
+  /** This room's alive report, with the check-ins the station keeps to send; faces only while it looks for them. */
+  _aliveReport(waiting: number): AliveReport {
+    return {
+      room_id: this.widget.roomId,
+      direction: this.widget.direction ?? 'in',
+      waiting,
+      ...(this._selectedIndex === FACE_MODE ? { faces: this._facePresence.inView } : {}),
+    };
   }
 
   _getTitle(): string {

@@ -230,6 +230,15 @@ describe('holding a box to be a face', () => {
     expect(presence.observe([pattern(ada)], next)).toBe(false);
   });
 
+  it('counts the faces in view of the last frame, a pattern beside them not among them', () => {
+    const presence = new FacePresence();
+    expect(presence.inView).toBe(0);
+    presence.observe([ada, alan, pattern(box(700, 100))]);
+    expect(presence.inView).toBe(2);
+    presence.observe([]);
+    expect(presence.inView).toBe(0);
+  });
+
   it('takes another photo only on a frame that holds the presence to be a face', () => {
     const presence = new FacePresence();
     expect(presence.observe([ada])).toBe(true);

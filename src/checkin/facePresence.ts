@@ -81,6 +81,11 @@ export class FacePresence {
   /** Analysed frames left in which the faces seen count as answered (see `answerWhoIsInView`). */
   private _answerFrames = 0;
 
+  /** Faces held to be faces in the last frame observed. */
+  get inView(): number {
+    return this._frame?.faces.filter(isFace).length ?? 0;
+  }
+
   /** Some face is being followed. */
   get following(): boolean {
     return this._presences.length > 0;

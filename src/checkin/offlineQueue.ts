@@ -2,13 +2,18 @@ import { errorText } from '../platform/errorText';
 import type { KeptCheckIn } from '../station/keptCheckIns';
 import type { OfflineCheckIns } from '../station/settingsFormat';
 import type { ResultMap } from './faceHandler';
-import type { KeptCheckInSender } from './keptCheckInSender';
 import { reachedNoVerdict } from './noVerdict';
 
 /** Keeps a check-in by id that got no verdict at all, so that it is sent later. */
 export interface OfflineKeeper {
   /** True when the check-in was kept; false when it is to fail as it did before. */
   keepUnsent(result: ResultMap, checkIn: Omit<KeptCheckIn, 'seq'>): Promise<boolean>;
+}
+
+/** Where kept check-ins go to be sent later: the station's kept check-in sender. */
+export interface CheckInKeeper {
+  /** False when the station keeps as many as it may. */
+  keep(checkIn: Omit<KeptCheckIn, 'seq'>): Promise<boolean>;
 }
 
 /**
@@ -23,7 +28,7 @@ export function wentUnanswered(result: ResultMap): boolean {
 /** Keeps unanswered check-ins when the station's settings ask for it (OFFLINE_CHECKINS=queue). */
 export class OfflineQueue implements OfflineKeeper {
   constructor(
-    private readonly _sender: () => KeptCheckInSender,
+    private readonly _sender: () => CheckInKeeper,
     private readonly _mode: () => Promise<OfflineCheckIns>,
     private readonly _log: (line: string) => void,
   ) {}

@@ -3,7 +3,6 @@ import type { KeptCheckIn } from '../station/keptCheckIns';
 import { CheckInStateHarness } from '../testing/checkInStateHarness';
 import { noVerdict } from './noVerdict';
 import { OfflineQueue, type OfflineKeeper } from './offlineQueue';
-import type { KeptCheckInSender } from './keptCheckInSender';
 
 const UNREACHABLE = () => noVerdict({ status: 'error', title: 'Network Error', message: 'Failed to fetch' });
 
@@ -11,7 +10,7 @@ const UNREACHABLE = () => noVerdict({ status: 'error', title: 'Network Error', m
 function stationWith(mode: 'off' | 'queue', kept: Omit<KeptCheckIn, 'seq'>[], room = {}) {
   const sender = { keep: (checkIn: Omit<KeptCheckIn, 'seq'>) => Promise.resolve(kept.push(checkIn) > 0) };
   const offline: OfflineKeeper = new OfflineQueue(
-    () => sender as unknown as KeptCheckInSender,
+    () => sender,
     () => Promise.resolve(mode),
     () => undefined,
   );
@@ -74,7 +73,7 @@ describe('a check-in by id that cannot reach the check-in server', () => {
 
   it('fails as before when the station keeps as many as it may', async () => {
     const offline = new OfflineQueue(
-      () => ({ keep: () => Promise.resolve(false) }) as unknown as KeptCheckInSender,
+      () => ({ keep: () => Promise.resolve(false) }),
       () => Promise.resolve('queue'),
       () => undefined,
     );

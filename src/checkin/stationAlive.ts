@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/clock';
 import { httpRequest } from '../platform/http';
+import type { DoorDirection } from '../rooms/doorDirection';
 
 /** How often an open room tells the station server it is there. */
 export const ALIVE_INTERVAL_MS = 15_000;
@@ -7,8 +8,18 @@ export const ALIVE_PATH = '/api/alive';
 /** Short, so that a report that hangs leaves time for the next one before the station counts as offline. */
 const ALIVE_TIMEOUT_MS = 10_000;
 
+/** What an open room tells of itself: counts only, no photo, nothing else from the camera. */
+export interface AliveReport {
+  room_id: string;
+  direction: DoorDirection;
+  /** Check-ins kept on the tablet to be sent later. */
+  waiting: number;
+  /** Faces in the camera's view; left out while the station does not look for faces. */
+  faces?: number;
+}
+
 /** Sends one alive report; never throws, as a lost report only shows the station offline a little. */
-export type AliveSender = (report: { room_id: string }) => Promise<void>;
+export type AliveSender = (report: AliveReport) => Promise<void>;
 
 /** To the station server itself, which knows the paired stations, also when it forwards the check-ins. */
 export const sendAlive: AliveSender = async (report) => {
@@ -27,14 +38,14 @@ export const sendAlive: AliveSender = async (report) => {
 
 /**
  * Tells the station server every 15 s that this station has its room open, so that the organiser sees it
- * online. It sends the room id only: no photo, nothing from the camera.
+ * online, which way its door is passed and what it has yet to send. Each report is taken as it is then.
  */
 export class StationAlive {
   private _serial = 0;
   private _running = false;
 
   constructor(
-    private readonly _roomId: string,
+    private readonly _reportNow: () => AliveReport,
     private readonly _clock: Clock,
     private readonly _send: AliveSender = sendAlive,
   ) {}
@@ -52,7 +63,7 @@ export class StationAlive {
 
   private async _report(serial: number): Promise<void> {
     if (serial !== this._serial || !this._running) return;
-    await this._send({ room_id: this._roomId });
+    await this._send(this._reportNow());
     if (serial !== this._serial || !this._running) return;
     this._clock.delay(ALIVE_INTERVAL_MS, () => void this._report(serial));
   }

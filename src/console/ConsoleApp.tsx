@@ -18,7 +18,8 @@ import { LoginPage } from './LoginPage';
 import { SessionState } from './sessionState';
 
 const theme = createTheme({
-  palette: { mode: 'light' },
+  // Dark text on the warning colour: white on it reads at 3:1 only.
+  palette: { mode: 'light', warning: { main: '#ed6c02', contrastText: 'rgba(0, 0, 0, 0.87)' } },
   components: {
     // Unselected tabs are dimmed by default, below a readable contrast on the app bar; the indicator and the
     // weight tell the selected one.

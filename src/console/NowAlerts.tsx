@@ -12,7 +12,7 @@ export function NowAlerts({ state }: { state: NowState }) {
       {alerts.map((alert) => (
         <Alert
           key={alert.key}
-          severity={alert.kind === 'full' ? 'warning' : 'error'}
+          severity={alert.kind === 'full' || alert.kind === 'waiting' ? 'warning' : 'error'}
           onClose={() => state.dismiss(alert)}
           slotProps={{ closeButton: { 'aria-label': 'Dismiss' } }}
         >

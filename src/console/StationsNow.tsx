@@ -14,7 +14,20 @@ function roomText(room: NowStation['room']): string {
   return room.name ?? `Room ${room.id} (removed)`;
 }
 
-/** Each paired station: where it stands, whether it is there, and how many it checked in lately. */
+const doorText = (direction: NowStation['direction']) =>
+  direction === null ? '—' : direction === 'out' ? 'Exit' : 'Entry';
+
+/** Check-ins the station has not sent yet stand out: they are not in any count until it has. */
+function WaitingCell({ waiting }: { waiting: number | null }) {
+  if (waiting === null) return '—';
+  if (waiting === 0) return '0';
+  return <Chip size="small" color="warning" label={waiting} />;
+}
+
+/**
+ * Each paired station: where it stands and which way its door is passed, whether it is there, how many it
+ * checked in lately and how many it holds to send.
+ */
 export function StationsNow({ stations, pairing }: { stations: NowStation[]; pairing: 'required' | 'off' }) {
   return (
     <Paper component="section" aria-labelledby="stations-now-title" sx={{ p: { xs: 1.5, sm: 2 }, mb: 3 }}>
@@ -26,8 +39,11 @@ export function StationsNow({ stations, pairing }: { stations: NowStation[]; pai
           <TableRow>
             <TableCell>Station</TableCell>
             <TableCell>Room</TableCell>
+            <TableCell>Door</TableCell>
             <TableCell>State</TableCell>
             <TableCell align="right">Last 10 minutes</TableCell>
+            <TableCell align="right">Waiting to be sent</TableCell>
+            <TableCell align="right">Faces in view</TableCell>
           </TableRow>
         </TableHead>
         <TableBody>
@@ -35,6 +51,7 @@ export function StationsNow({ stations, pairing }: { stations: NowStation[]; pai
             <TableRow key={station.id} aria-label={station.name}>
               <TableCell>{station.name}</TableCell>
               <TableCell>{roomText(station.room)}</TableCell>
+              <TableCell aria-label="Door">{doorText(station.direction)}</TableCell>
               <TableCell aria-label="State">
                 {station.online ? (
                   <Chip size="small" color="success" label="Online" />
@@ -49,11 +66,17 @@ export function StationsNow({ stations, pairing }: { stations: NowStation[]; pai
               <TableCell align="right" aria-label="Last 10 minutes">
                 {station.recent}
               </TableCell>
+              <TableCell align="right" aria-label="Waiting to be sent">
+                <WaitingCell waiting={station.waiting} />
+              </TableCell>
+              <TableCell align="right" aria-label="Faces in view">
+                {station.faces ?? '—'}
+              </TableCell>
             </TableRow>
           ))}
           {stations.length === 0 && (
             <TableRow>
-              <TableCell colSpan={4}>
+              <TableCell colSpan={7}>
                 {pairing === 'off'
                   ? 'Pairing is off: every browser may check in, so no station is told apart.'
                   : 'No station is paired.'}

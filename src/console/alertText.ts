@@ -11,5 +11,7 @@ export function alertText(alert: NowAlert): string {
       return `${alert.room} is at ${Math.round((alert.inside / alert.capacity) * 100)} % of its capacity (${alert.inside} of ${alert.capacity}).`;
     case 'refusals':
       return `${alert.station} refused ${counted(alert.count, 'check-in')} in the minute from ${formatClock(alert.minute)}.`;
+    case 'waiting':
+      return `${alert.station} holds ${counted(alert.count, 'check-in')} waiting to be sent, since ${formatClock(alert.since)}.`;
   }
 }

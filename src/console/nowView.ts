@@ -19,13 +19,18 @@ export interface NowStation {
   lastSeenAt: string;
   offlineSince: string | null;
   recent: number;
+  /** In at an entry, out at an exit; null until the station said. */
+  direction: 'in' | 'out' | null;
+  /** Check-ins kept on the station to send later, as it last said. */
+  waiting: number | null;
   faces: number | null;
 }
 
 export type NowAlert =
   | { kind: 'offline'; key: string; station: string; since: string }
   | { kind: 'full'; key: string; room: string; inside: number; capacity: number }
-  | { kind: 'refusals'; key: string; station: string; count: number; minute: string };
+  | { kind: 'refusals'; key: string; station: string; count: number; minute: string }
+  | { kind: 'waiting'; key: string; station: string; count: number; since: string };
 
 export interface NowView {
   pairing: 'required' | 'off';

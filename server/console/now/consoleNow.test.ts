@@ -120,6 +120,9 @@ describe('the live view', () => {
     ['a room id that is no number', '{"room_id":"12; DROP TABLE rooms"}', 400],
     ['a count of faces below zero', '{"faces":-1}', 400],
     ['a count of faces that is no whole number', '{"faces":1.5}', 400],
+    ['a direction that is neither in nor out', '{"room_id":"12","direction":"sideways"}', 400],
+    ['a waiting count that is no number', '{"room_id":"12","waiting":"3"}', 400],
+    ['a waiting count too large to be true', '{"room_id":"12","waiting":1e9}', 400],
     ['a body over 1 kB', JSON.stringify({ pad: 'x'.repeat(2000) }), 413],
   ])('refuses an alive report with %s, and keeps the station as it was', async (_case, body, status) => {
     const clock = manualClock();
@@ -128,6 +131,32 @@ describe('the live view', () => {
     clock.advance(100_000);
     expect((await alive(station, door, body)).status).toBe(status);
     expect((await client.json<NowSnapshot>('GET', 'now')).stations[0]?.room).toBeNull();
+  });
+
+  it('shows which way each station lets people pass and what it holds to send, as its last report said', async () => {
+    const clock = manualClock();
+    const { station, client } = await pairedConsole(clock);
+    const door = await pairDevice(station, 'Door A');
+    const report = '{"room_id":"12","direction":"out","waiting":3,"faces":2}';
+    expect((await alive(station, door, report)).status).toBe(204);
+    expect((await client.json<NowSnapshot>('GET', 'now')).stations[0]).toMatchObject({
+      direction: 'out',
+      waiting: 3,
+      faces: 2,
+    });
+    // Sent at last, and no longer looking for faces: a count it leaves out is no longer known.
+    clock.advance(15_000);
+    expect((await alive(station, door, '{"room_id":"12","direction":"out","waiting":0}')).status).toBe(204);
+    expect((await client.json<NowSnapshot>('GET', 'now')).stations[0]).toMatchObject({
+      room: { id: '12' },
+      direction: 'out',
+      waiting: 0,
+      faces: null,
+    });
+    const refused = await alive(station, door, '{"room_id":"12","direction":"exit","waiting":9}');
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ status: 'error', message: '"direction" must be "in" or "out"' });
+    expect((await client.json<NowSnapshot>('GET', 'now')).stations[0]?.waiting).toBe(0);
   });
 
   it('takes alive reports only from paired stations', async () => {

@@ -27,6 +27,8 @@ describe(`door activity on ${TEST_ENGINE}`, () => {
     await other.checkIn(12n, 'REG-1003', at('09:00:59.999'), 'face', 3);
     await other.checkIn(12n, 'REG-1004', at('09:00:30.000'), 'id');
     await store.checkIn(15n, 'REG-1001', at('09:01:00.000'), 'id', 4);
+    // Leaving is no arrival.
+    await store.checkIn(15n, 'REG-1001', at('09:01:10.000'), 'id', 4, 'out');
 
     const counts = await activity.arrivals(at('09:00:30.000'));
     const minute = (time: string) => at(time).getTime();

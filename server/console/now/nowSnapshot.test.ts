@@ -36,7 +36,10 @@ function inputs(overrides: Partial<NowInputs> = {}): NowInputs {
 const sightingAt = (secondsAgo: number): StationSighting => ({
   at: ago(secondsAgo),
   roomId: 12n,
+  direction: 'out',
+  waiting: 4,
   faces: 1,
+  waitingSince: undefined,
 });
 
 describe('the live view', () => {
@@ -81,7 +84,7 @@ describe('the live view', () => {
     expect(snapshot.stations[0]?.offlineSince !== null).toBe(!online);
   });
 
-  it('names each station with its room, leaves revoked ones out, and keeps their order by name', () => {
+  it('names each station with its room and what it last said, leaves revoked ones out, and keeps their order by name', () => {
     const snapshot = buildNowSnapshot(
       inputs({
         devices: [device(2, 'Door B', 5), device(1, 'Door A', 5), device(3, 'Old tablet', 5, true)],
@@ -90,11 +93,49 @@ describe('the live view', () => {
       }),
       NOW,
     );
-    expect(snapshot.stations.map(({ name, room, faces }) => ({ name, room, faces }))).toEqual([
-      { name: 'Door A', room: { id: '12', name: 'Main Hall' }, faces: 1 },
-      { name: 'Door B', room: { id: '99', name: null }, faces: null },
+    expect(
+      snapshot.stations.map(({ name, room, direction, waiting, faces }) => ({
+        name,
+        room,
+        direction,
+        waiting,
+        faces,
+      })),
+    ).toEqual([
+      { name: 'Door A', room: { id: '12', name: 'Main Hall' }, direction: 'out', waiting: 4, faces: 1 },
+      // Never heard by this server: what it would say is not known.
+      { name: 'Door B', room: { id: '99', name: null }, direction: null, waiting: null, faces: null },
     ]);
   });
+
+  it.each([
+    ['for over a minute', 61, true],
+    ['for a minute only', 60, false],
+  ])(
+    'raises an alert for a station holding check-ins waiting to be sent %s: %s',
+    (_case, secondsAgo, raised) => {
+      const snapshot = buildNowSnapshot(
+        inputs({
+          devices: [device(1, 'Door A', 0)],
+          sighting: () => ({ ...sightingAt(1), waiting: 3, waitingSince: ago(secondsAgo) }),
+        }),
+        NOW,
+      );
+      expect(snapshot.alerts).toEqual(
+        raised
+          ? [
+              {
+                kind: 'waiting',
+                key: `waiting:1:${ago(secondsAgo)}`,
+                station: 'Door A',
+                count: 3,
+                since: new Date(ago(secondsAgo)).toISOString(),
+              },
+            ]
+          : [],
+      );
+    },
+  );
 
   it('raises each alert with a key of its own: a station silent over a minute, a room 90 % full, a burst of refusals', () => {
     const snapshot = buildNowSnapshot(

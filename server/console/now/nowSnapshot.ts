@@ -1,5 +1,6 @@
 import { LAST_SEEN_STEP_MS, type PairedDevice } from '../../pairing/pairingStore';
 import type { DeviceRoom } from '../../pairing/deviceRooms';
+import type { Direction } from '../../reference/store/checkinStore';
 import { minuteOf, type ArrivalCount, type RefusalCount } from './doorActivity';
 import type { RoomOccupancy } from './roomOccupancy';
 import type { StationSighting } from './stationPresence';
@@ -10,6 +11,8 @@ export const RECENT_MINUTES = 10;
 export const ONLINE_WITHIN_MS = 45_000;
 /** A station silent for longer than this raises an alert. */
 export const OFFLINE_ALERT_MS = 60_000;
+/** A station that holds check-ins waiting to be sent for longer than this raises an alert. */
+export const WAITING_ALERT_MS = 60_000;
 /** A room this full raises an alert. */
 export const FULL_SHARE = 0.9;
 /** More refusals than this in one minute at one door raise an alert. */
@@ -37,6 +40,10 @@ export interface StationNow {
   /** When it was last heard from, while it is offline. */
   offlineSince: string | null;
   recent: number;
+  /** In at an entry, out at an exit, as it last said. */
+  direction: Direction | null;
+  /** Check-ins it keeps to send once the check-in server answers again, as it last said. */
+  waiting: number | null;
   /** Faces in its camera's view when it last said. */
   faces: number | null;
 }
@@ -44,7 +51,8 @@ export interface StationNow {
 export type NowAlert =
   | { kind: 'offline'; key: string; station: string; since: string }
   | { kind: 'full'; key: string; room: string; inside: number; capacity: number }
-  | { kind: 'refusals'; key: string; station: string; count: number; minute: string };
+  | { kind: 'refusals'; key: string; station: string; count: number; minute: string }
+  | { kind: 'waiting'; key: string; station: string; count: number; since: string };
 
 /** Everything the live view shows, as one JSON value. */
 export interface NowSnapshot {
@@ -154,6 +162,16 @@ export function buildNowSnapshot(inputs: NowInputs, now: Date): NowSnapshot {
           station: device.name,
           since: new Date(seen.at).toISOString(),
         });
+      const waitingSince = sighting?.waitingSince;
+      // Sent within a minute, as after a short outage, they are no concern.
+      if (waitingSince !== undefined && nowMs - waitingSince > WAITING_ALERT_MS)
+        alerts.push({
+          kind: 'waiting',
+          key: `waiting:${device.id}:${waitingSince}`,
+          station: device.name,
+          count: sighting?.waiting ?? 0,
+          since: new Date(waitingSince).toISOString(),
+        });
       return {
         id: device.id,
         name: device.name,
@@ -162,6 +180,8 @@ export function buildNowSnapshot(inputs: NowInputs, now: Date): NowSnapshot {
         lastSeenAt: new Date(seen.at).toISOString(),
         offlineSince: seen.online ? null : new Date(seen.at).toISOString(),
         recent: perDevice.get(device.id) ?? 0,
+        direction: sighting?.direction ?? null,
+        waiting: sighting?.waiting ?? null,
         faces: sighting?.faces ?? null,
       };
     })

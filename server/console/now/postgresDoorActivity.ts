@@ -11,23 +11,17 @@ export class PostgresDoorActivity implements DoorActivity {
   constructor(private readonly pool: pg.Pool) {}
 
   async arrivals(since: Date): Promise<ArrivalCount[]> {
-    // Minutes counted from 1970 in UTC, whatever the session's time zone.
-    const result = await this.pool.query<{
-      room_id: string;
-      device_id: number | null;
-      minute: string;
-      n: number;
-    }>(
-      `SELECT room_id, device_id, floor(extract(epoch FROM checked_in_at) / 60)::bigint * 60000 AS minute,
-              COUNT(*)::int AS n
-         FROM checkins WHERE checked_in_at >= $1 AND direction = 'in'
-        GROUP BY 3, room_id, device_id`,
+    // The minute as a number rather than a time: a few thousand rows are read on every update.
+    const result = await this.pool.query<{ room_id: string; device_id: number; minute: number; n: number }>(
+      `SELECT room_id, device_id, (extract(epoch FROM minute) * 1000)::float8 AS minute, SUM(count)::int AS n
+         FROM entry_minutes WHERE minute >= $1
+        GROUP BY minute, room_id, device_id HAVING SUM(count) > 0`,
       [new Date(minuteOf(since))],
     );
     return result.rows.map((row) => ({
       roomId: BigInt(row.room_id),
-      deviceId: row.device_id,
-      minute: Number(row.minute),
+      deviceId: row.device_id === 0 ? null : row.device_id,
+      minute: row.minute,
       count: row.n,
     }));
   }

@@ -8,7 +8,7 @@ import {
   type RefusalCount,
 } from './doorActivity';
 
-/** Check-in times are ISO text in UTC; their first 16 characters name the minute. */
+/** Check-in times are ISO text in UTC; their first 16 characters name the minute, as the counts keep it. */
 const minuteStart = (text: string) => Date.parse(`${text}:00.000Z`);
 
 export class SqliteDoorActivity implements DoorActivity {
@@ -17,10 +17,8 @@ export class SqliteDoorActivity implements DoorActivity {
   constructor(db: Db) {
     this.statements = {
       arrivals: db
-        .prepare<[string], { room_id: bigint; device_id: number | null; minute: string; n: number }>(
-          `SELECT room_id, device_id, substr(checked_in_at, 1, 16) AS minute, COUNT(*) AS n
-             FROM checkins WHERE checked_in_at >= ? AND direction = 'in'
-            GROUP BY minute, room_id, device_id`,
+        .prepare<[string], { room_id: bigint; device_id: number; minute: string; n: number }>(
+          'SELECT room_id, device_id, minute, count AS n FROM entry_minutes WHERE minute >= ? AND count > 0',
         )
         .safeIntegers(false),
       noteRefusal: db.prepare<[number, string]>(
@@ -36,9 +34,9 @@ export class SqliteDoorActivity implements DoorActivity {
 
   arrivals(since: Date): Promise<ArrivalCount[]> {
     return settled(() =>
-      this.statements.arrivals.all(new Date(minuteOf(since)).toISOString()).map((row) => ({
+      this.statements.arrivals.all(new Date(minuteOf(since)).toISOString().slice(0, 16)).map((row) => ({
         roomId: BigInt(row.room_id),
-        deviceId: row.device_id,
+        deviceId: row.device_id === 0 ? null : row.device_id,
         minute: minuteStart(row.minute),
         count: row.n,
       })),
