@@ -19,7 +19,7 @@ describe('attempt ledger on a PostgreSQL database that goes away', () => {
     cleanups.push(() => database.drop());
     const link = await tcpRelay(new URL(database.url));
     cleanups.push(() => link.close());
-    const pool = await openPostgresPool(link.url, () => undefined, 2);
+    const pool = await openPostgresPool(link.url, () => undefined, 2, 3000);
     cleanups.push(() => pool.end());
     const clock = Date.parse('2026-03-01T09:00:00.000Z');
     const ledger = new PostgresAttemptLedger(pool, 'login', LIMITS, () => clock);
