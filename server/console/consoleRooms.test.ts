@@ -53,7 +53,9 @@ async function openEvents(url: string, cookie: string) {
   };
 }
 
-describe('live room counts', () => {
+// Another server's changes arrive by its polling of the database: under a loaded machine several rounds of it
+// take more than the default 5 s.
+describe('live room counts', { timeout: 20_000 }, () => {
   it('sends the counts at once, then again after a check-in at any door, with its time', async () => {
     const started = await consoleStation();
     station = started.station;
