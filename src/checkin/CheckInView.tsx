@@ -110,12 +110,14 @@ function useKeptCheckIns(
       if (reachability.reachable) sender.serverAnswered();
     };
     reachability.addListener(onChange);
-    const stop = sender.onHistoryChanged((roomId) => {
+    const stopHistory = sender.onHistoryChanged((roomId) => {
       if (roomId === state.widget.roomId) void state._onHistoryChanged();
     });
+    const stopAnswers = sender.onAnswer((answered) => reachability.report(answered));
     return () => {
       reachability.removeListener(onChange);
-      stop();
+      stopHistory();
+      stopAnswers();
     };
   }, [sender, reachability, state]);
 }

@@ -7,6 +7,7 @@ import { RecordingFaceService } from '../testing/recordingFaceService';
 import { LocalDateTime } from '../platform/localDateTime';
 import { KEPT_RETRY_MS, KeptCheckInSender, outcomeOf, refusalText, waitingText } from './keptCheckInSender';
 import { noVerdict } from './noVerdict';
+import { Reachability } from './reachability';
 
 const senders: KeptCheckInSender[] = [];
 afterEach(() => {
@@ -104,16 +105,21 @@ describe('the kept check-ins', () => {
     ]);
   });
 
-  it('wait while the server cannot be reached, and are tried again every 15 s', async () => {
+  it('wait while the server cannot be reached, are tried again every 15 s, and tell the screen of each answer', async () => {
     const { sender, faceService, history, clock } = station();
+    // The screen's own probe never runs here: only the sends can tell it the way is back.
+    const reachability = new Reachability(clock, () => Promise.resolve(false), null);
+    sender.onAnswer((answered) => reachability.report(answered));
     await sender.keep(scan('REG-1001', 10));
     await sender.keep(scan('REG-1002', 11));
     faceService.answer(UNREACHABLE());
     await sender.sendNow();
     expect(faceService.regIds).toEqual(['REG-1001']);
     expect(waitingText(sender.waiting)).toBe('2 check-ins waiting to be sent');
+    expect(reachability.reachable).toBe(false);
     await clock.advance(KEPT_RETRY_MS);
     await vi.waitFor(() => expect(sender.waiting).toBe(0));
+    expect(reachability.reachable).toBe(true);
     expect(faceService.regIds).toEqual(['REG-1001', 'REG-1001', 'REG-1002']);
     expect(history.added.map((entry) => entry.regId)).toEqual(['REG-1001', 'REG-1002']);
   });

@@ -7,6 +7,7 @@ import type { HistoryStore } from './checkInCollaborators';
 import { CheckInEntry } from './checkInEntry';
 import type { FaceHandler, ResultMap } from './faceHandler';
 import { reachedNoVerdict } from './noVerdict';
+import { isUnreachable } from './reachability';
 import { idVerdict } from './verdictTable';
 
 /** Between tries while check-ins wait. */
@@ -67,6 +68,7 @@ export class KeptCheckInSender extends ChangeNotifier {
   private _timerArmed = false;
   private _started = false;
   private readonly _historyListeners = new Set<(roomId: string) => void>();
+  private readonly _answerListeners = new Set<(answered: boolean) => void>();
 
   constructor(private readonly _parts: KeptCheckInSenderParts) {
     super();
@@ -85,6 +87,7 @@ export class KeptCheckInSender extends ChangeNotifier {
   override dispose(): void {
     this._parts.events?.removeEventListener('online', this._onOnline);
     this._historyListeners.clear();
+    this._answerListeners.clear();
     super.dispose();
   }
 
@@ -92,6 +95,15 @@ export class KeptCheckInSender extends ChangeNotifier {
   onHistoryChanged(listener: (roomId: string) => void): () => void {
     this._historyListeners.add(listener);
     return () => this._historyListeners.delete(listener);
+  }
+
+  /**
+   * Called after each send with whether the check-in server answered it, so that the screen learns the way is
+   * back from a kept check-in's answer as from a new one's. Gives the call that ends it.
+   */
+  onAnswer(listener: (answered: boolean) => void): () => void {
+    this._answerListeners.add(listener);
+    return () => this._answerListeners.delete(listener);
   }
 
   /** Keeps a check-in that got no verdict; false when the station keeps as many as it may. */
@@ -143,6 +155,8 @@ export class KeptCheckInSender extends ChangeNotifier {
         scannedAt: kept.scannedAt,
         ...(kept.direction === undefined ? {} : { direction: kept.direction }),
       });
+      const answered = !isUnreachable(result);
+      for (const listener of [...this._answerListeners]) listener(answered);
       const outcome = outcomeOf(result);
       if (outcome.kind === 'unsent') return;
       if (outcome.kind === 'checkedIn') {
