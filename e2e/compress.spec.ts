@@ -255,18 +255,17 @@ test('a compressor made ready beforehand shrinks the first photo as any other', 
   expect((await shrink(page, photo)).bytes).toEqual(photo);
 });
 
-/** Shrinks `count` camera-sized video frames one after another, as a station's check-ins do. */
+/** Shrinks `count` video frames as the camera gives them (640x480, I420) one after another, as check-ins do. */
 function shrinkFrames(page: Page, count: number): Promise<void> {
   return page.evaluate(async (n) => {
     const { conditionalCompress } = window as unknown as {
       conditionalCompress: (photo: VideoFrame) => Promise<Uint8Array>;
     };
-    const canvas = new OffscreenCanvas(640, 480);
-    const context = canvas.getContext('2d')!;
+    const i420 = new Uint8Array(640 * 480 * 1.5).fill(128);
     for (let i = 0; i < n; i++) {
-      context.fillStyle = `rgb(${i % 256}, 80, 160)`;
-      context.fillRect(0, 0, 640, 480);
-      await conditionalCompress(new VideoFrame(canvas, { timestamp: i }));
+      i420.fill(i % 256, 0, 640 * 480);
+      const frame = new VideoFrame(i420, { format: 'I420', codedWidth: 640, codedHeight: 480, timestamp: i });
+      await conditionalCompress(frame);
     }
   }, count);
 }

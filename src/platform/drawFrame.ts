@@ -1,8 +1,25 @@
 /**
- * Draws a camera picture on a canvas. Chromium keeps the pixels of every VideoFrame drawn on a canvas, closed
- * and collected or not (about 1.2 MB per 640x480 frame, up to hundreds of MB), while a bitmap of the frame is
- * let go: a frame is drawn through a bitmap of its own.
+ * The frame as a bitmap of RGBA pixels. Chromium draws a camera frame (a YUV one, or a bitmap made straight
+ * from it) by converting it when the canvas is rendered, and keeps each conversion in the canvas thread's
+ * image cache: a frame's worth (1.2 MB at 640x480) per photo, up to hundreds of MB. Pixels converted here
+ * are drawn as they are.
  */
+async function rgbaBitmap(frame: VideoFrame): Promise<ImageBitmap> {
+  const rect = frame.visibleRect;
+  const width = rect?.width ?? frame.codedWidth;
+  const height = rect?.height ?? frame.codedHeight;
+  // A buffer of its own: frames of one thread may be converted at the same time.
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  try {
+    await frame.copyTo(pixels, { format: 'RGBA' });
+  } catch {
+    // A browser that cannot convert the frame itself draws it its own way.
+    return createImageBitmap(frame);
+  }
+  return createImageBitmap(new ImageData(pixels, width, height));
+}
+
+/** Draws a camera picture on a canvas, a video frame as RGBA pixels (see {@link rgbaBitmap}). */
 export async function drawFrame(
   context: OffscreenCanvasRenderingContext2D,
   image: VideoFrame | ImageBitmap,
@@ -15,7 +32,7 @@ export async function drawFrame(
     context.drawImage(image, x, y, width, height);
     return;
   }
-  const bitmap = await createImageBitmap(image);
+  const bitmap = await rgbaBitmap(image);
   try {
     context.drawImage(bitmap, x, y, width, height);
   } finally {
