@@ -8,15 +8,13 @@ const faceMarks = () =>
 afterEach(() => performance.clearMarks());
 
 describe('face check-in marks', () => {
-  it('keep only the last check-in on the timeline, while an observer sees every one', async () => {
-    const seen: string[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const mark of list.getEntries()) seen.push(mark.name);
-    });
+  it('keep only the last check-in on the timeline, while an observer sees every one', () => {
+    const observer = new PerformanceObserver(() => undefined);
     observer.observe({ type: 'mark' });
     performance.mark('not-a-face-step');
     for (let checkIn = 0; checkIn < 3; checkIn++) for (const step of steps) markFaceStep(step);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Taken before the observer is told, so that nothing waits on its callback.
+    const seen = observer.takeRecords().map((mark) => mark.name);
     observer.disconnect();
 
     expect(faceMarks().map((mark) => mark.name)).toEqual(steps.map((step) => FACE_MARK_PREFIX + step));
