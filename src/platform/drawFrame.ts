@@ -19,7 +19,10 @@ async function rgbaBitmap(frame: VideoFrame): Promise<ImageBitmap> {
   return createImageBitmap(new ImageData(pixels, width, height));
 }
 
-/** Draws a camera picture on a canvas, a video frame as RGBA pixels (see {@link rgbaBitmap}). */
+/**
+ * Draws a camera picture on a canvas as RGBA pixels (see {@link rgbaBitmap}): a bitmap, such as a camera's
+ * still, goes through a video frame of its own, as it may hold the camera's YUV pixels as well.
+ */
 export async function drawFrame(
   context: OffscreenCanvasRenderingContext2D,
   image: VideoFrame | ImageBitmap,
@@ -28,14 +31,19 @@ export async function drawFrame(
   width: number,
   height: number,
 ): Promise<void> {
-  if (typeof VideoFrame !== 'function' || !(image instanceof VideoFrame)) {
+  if (typeof VideoFrame !== 'function') {
     context.drawImage(image, x, y, width, height);
     return;
   }
-  const bitmap = await rgbaBitmap(image);
+  const frame = image instanceof VideoFrame ? image : new VideoFrame(image, { timestamp: 0 });
   try {
-    context.drawImage(bitmap, x, y, width, height);
+    const bitmap = await rgbaBitmap(frame);
+    try {
+      context.drawImage(bitmap, x, y, width, height);
+    } finally {
+      bitmap.close();
+    }
   } finally {
-    bitmap.close();
+    if (frame !== image) frame.close();
   }
 }
