@@ -20,8 +20,8 @@ async function rgbaBitmap(frame: VideoFrame): Promise<ImageBitmap> {
 }
 
 /**
- * Draws a camera picture on a canvas as RGBA pixels (see {@link rgbaBitmap}): a bitmap, such as a camera's
- * still, goes through a video frame of its own, as it may hold the camera's YUV pixels as well.
+ * Draws a camera picture on a canvas, a video frame as RGBA pixels (see {@link rgbaBitmap}). A bitmap is drawn
+ * as it is: one decoded from a photo is upright by its EXIF, which a video frame made of it would lose.
  */
 export async function drawFrame(
   context: OffscreenCanvasRenderingContext2D,
@@ -31,19 +31,14 @@ export async function drawFrame(
   width: number,
   height: number,
 ): Promise<void> {
-  if (typeof VideoFrame !== 'function') {
+  if (typeof VideoFrame !== 'function' || !(image instanceof VideoFrame)) {
     context.drawImage(image, x, y, width, height);
     return;
   }
-  const frame = image instanceof VideoFrame ? image : new VideoFrame(image, { timestamp: 0 });
+  const bitmap = await rgbaBitmap(image);
   try {
-    const bitmap = await rgbaBitmap(frame);
-    try {
-      context.drawImage(bitmap, x, y, width, height);
-    } finally {
-      bitmap.close();
-    }
+    context.drawImage(bitmap, x, y, width, height);
   } finally {
-    if (frame !== image) frame.close();
+    bitmap.close();
   }
 }
