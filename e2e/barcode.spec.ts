@@ -5,6 +5,7 @@ import { launchWithFakeCamera } from './fakeCamera';
 import type { BarcodeHarness } from './harness/barcode';
 import { pageCaller } from './support/pageCall';
 import { HARNESS_ORIGIN } from './support/harnessOrigin';
+import { rendererMemory } from './support/rendererMemory';
 
 const ORIGIN = HARNESS_ORIGIN;
 const HARNESS = `${ORIGIN}/e2e/harness/barcode.html`;
@@ -105,6 +106,20 @@ test.describe('camera service with the fake camera', () => {
       expect(picture).toMatchObject({ type: 'image/jpeg', width: 640, height: 480 });
       expect(picture.bytes).toBeGreaterThan(10_000);
     }
+  });
+
+  test('still after still, keeps no picture of the last ones', async () => {
+    const { page } = await session();
+    await call(page, 'open');
+    for (let i = 0; i < 10; i++) await call(page, 'picture');
+    const browser = page.context().browser()!;
+    const before = await rendererMemory(browser);
+    test.skip(before === null, 'This machine does not tell the memory of a process');
+
+    for (let i = 0; i < 150; i++) await call(page, 'picture');
+
+    // 150 stills of 640x480 are 176 MB of pixels; what stays of them must be far less.
+    expect((await rendererMemory(browser))! - before!).toBeLessThan(48 * 1024 * 1024);
   });
 
   test('finds REG-1001 in camera frames, with its box, and fetches nothing from another origin', async () => {

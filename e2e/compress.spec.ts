@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HARNESS_ORIGIN } from './support/harnessOrigin';
+import { rendererMemory } from './support/rendererMemory';
 
 const HARNESS = `${HARNESS_ORIGIN}/e2e/harness/compress.html`;
 
@@ -252,4 +253,46 @@ test('a compressor made ready beforehand shrinks the first photo as any other', 
   const photo = await drawJpeg(page, 300, 300);
 
   expect((await shrink(page, photo)).bytes).toEqual(photo);
+});
+
+/** Shrinks `count` video frames as the camera gives them (640x480, I420) one after another, as check-ins do. */
+function shrinkFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(async (n) => {
+    const { conditionalCompress } = window as unknown as {
+      conditionalCompress: (photo: VideoFrame) => Promise<Uint8Array>;
+    };
+    const i420 = new Uint8Array(640 * 480 * 1.5).fill(128);
+    for (let i = 0; i < n; i++) {
+      i420.fill(i % 256, 0, 640 * 480);
+      const frame = new VideoFrame(i420, { format: 'I420', codedWidth: 640, codedHeight: 480, timestamp: i });
+      await conditionalCompress(frame);
+    }
+  }, count);
+}
+
+test('photo after photo, the compressor keeps no picture of the last ones', async ({ page, browser }) => {
+  await shrinkFrames(page, 10);
+  const before = await rendererMemory(browser);
+  test.skip(before === null, 'This machine does not tell the memory of a process');
+
+  await shrinkFrames(page, 200);
+
+  // 200 frames of 640x480 are 234 MB of pixels; what stays of them must be far less.
+  const grown = (await rendererMemory(browser))! - before!;
+  expect(grown).toBeLessThan(48 * 1024 * 1024);
+});
+
+test('photos of different sizes sent together each keep their size', async ({ page }) => {
+  const [wide, tall] = [await drawJpeg(page, 900, 300), await drawJpeg(page, 2000, 3000)];
+
+  const outcomes = await shrinkAll(page, [wide, tall, wide, tall]);
+
+  expect(
+    outcomes.map((outcome) => ('error' in outcome ? outcome.error : [outcome.width, outcome.height])),
+  ).toEqual([
+    [900, 300],
+    [720, 1080],
+    [900, 300],
+    [720, 1080],
+  ]);
 });

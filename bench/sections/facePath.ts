@@ -1,10 +1,10 @@
-import type { Page } from 'playwright-core';
 import { enrolFace } from '../../e2e/support/enrolFace';
 import { startStationServer } from '../../e2e/support/stationServer';
 import { personPhoto } from '../../scripts/make-fixtures';
 import { median, medianAndP90, ms, type BenchContext, type BenchRow, type BenchSection } from '../section';
 import { watchDoor, type DoorTimeline } from '../doorWatch';
 import { paths, type Path, type Timeline } from '../facePaths';
+import { useStation } from '../stationPage';
 
 const target = 300;
 const seconds = 30;
@@ -37,20 +37,6 @@ function watch(markPrefix: string): void {
       });
     }
   }).observe({ type: 'resource', buffered: true });
-}
-
-async function useStation(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('dialog', { name: 'Camera Settings' }).getByRole('combobox').click();
-  await page.getByRole('option', { name: '1 seconds' }).click();
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page
-    .getByRole('row')
-    .filter({ hasText: 'Main Hall' })
-    .getByRole('button', { name: 'Join Room' })
-    .click();
-  await page.getByRole('heading', { name: /^Face Scan/ }).waitFor();
 }
 
 /** The slowest faces, each with its parts, so that an outlier shows where its time went. */

@@ -1,5 +1,6 @@
 // Camera frames for the image stream: wrapping them, and reading them from a track.
 import type { CameraFrame } from '../platform/cameraFrame';
+import { drawFrame } from '../platform/drawFrame';
 
 export type TrackProcessorFactory = (track: MediaStreamTrack) => ReadableStream<VideoFrame>;
 
@@ -65,15 +66,18 @@ export interface FrameSource {
 export const STILL_JPEG_QUALITY = 0.92;
 
 /** Encodes a picture at its full size as JPEG, and closes it. */
-export async function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
+export async function encodeJpeg(picture: ImageBitmap | VideoFrame, quality: number): Promise<Blob> {
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const isFrame = 'displayWidth' in picture;
+    const width = isFrame ? picture.displayWidth : picture.width;
+    const height = isFrame ? picture.displayHeight : picture.height;
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D canvas to encode the photo');
-    context.drawImage(bitmap, 0, 0);
+    await drawFrame(context, picture, 0, 0, width, height);
     return await canvas.convertToBlob({ type: 'image/jpeg', quality });
   } finally {
-    bitmap.close();
+    picture.close();
   }
 }
 

@@ -348,21 +348,22 @@ class BrowserCameraController implements CameraController {
       if (this._photoIsJpeg) {
         const photo = await this._imageCapture.takePhoto();
         if (photo.type === 'image/jpeg') return photo;
-        // This camera's photos are not JPEG (Chromium gives PNG): grab frames from now on, it is faster.
+        // This camera's photos are not JPEG (Chromium gives PNG): stills from the video from now on, it is faster.
         this._photoIsJpeg = false;
         return encodeJpeg(await createImageBitmap(photo), jpegQuality);
       }
-      return encodeJpeg(await this._imageCapture.grabFrame(), jpegQuality);
     }
     return encodeJpeg(await this._currentFrameFromVideo(), jpegQuality);
   }
 
-  private async _currentFrameFromVideo(): Promise<ImageBitmap> {
+  /** Not ImageCapture's grabFrame: Chromium keeps about a frame's memory of every frame it grabs. */
+  private async _currentFrameFromVideo(): Promise<VideoFrame | ImageBitmap> {
     if (!this._stillVideo) {
       const video = this._platform.createVideoElement();
       await playHidden(video, this.mediaStream!);
       this._stillVideo = video;
     }
+    if (typeof VideoFrame === 'function') return new VideoFrame(this._stillVideo, { timestamp: 0 });
     return createImageBitmap(this._stillVideo);
   }
 

@@ -1,6 +1,7 @@
 import { STILL_JPEG_QUALITY } from '../camera/cameraFrames';
 import type { CompressRequest, CompressResponse, Photo } from './conditionalCompress';
 import { compressedSize, JPEG_QUALITY, MAX_UNCOMPRESSED_WIDTH } from './compressionSize';
+import { drawFrame } from '../platform/drawFrame';
 import { errorText } from '../platform/errorText';
 
 interface WorkerScope {
@@ -28,7 +29,7 @@ async function encode(
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('Compression failed');
-  context.drawImage(picture, 0, 0, width, height);
+  await drawFrame(context, picture, 0, 0, width, height);
   // A canvas holds pixels only, so the new JPEG carries no EXIF.
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
   if (!blob || blob.size === 0 || blob.type !== 'image/jpeg') throw new Error('Compression failed');

@@ -2,6 +2,7 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { LumaDecoder, loadZXing, type ReaderFormat } from './barcodeDecoding';
 import type { BarcodeWorkerRequest, BarcodeWorkerResponse } from './barcodeScanner';
+import { drawFrame } from '../platform/drawFrame';
 import { errorText } from '../platform/errorText';
 
 interface WorkerScope {
@@ -102,7 +103,7 @@ async function readLuma(image: VideoFrame | ImageBitmap, target: LumaDecoder, wi
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('No 2D canvas to read the frame');
-  context.drawImage(image, 0, 0);
+  await drawFrame(context, image, 0, 0, width, height);
   lumaFromRgb(context.getImageData(0, 0, width, height).data, target.lumaBuffer(width * height), [0, 1, 2]);
 }
 

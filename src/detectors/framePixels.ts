@@ -1,5 +1,6 @@
 import type { RgbaImage } from './shrink';
 import type { InputImageRotation } from './types';
+import { drawFrame } from '../platform/drawFrame';
 
 /** Reused from frame to frame: frames are read one after the other. */
 let buffer = new Uint8ClampedArray(0);
@@ -14,7 +15,7 @@ function visibleSize(image: VideoFrame | ImageBitmap): { width: number; height: 
 }
 
 /** The image drawn upright on a canvas of its own, read back. */
-function drawn(image: VideoFrame | ImageBitmap, rotation: InputImageRotation): RgbaImage {
+async function drawn(image: VideoFrame | ImageBitmap, rotation: InputImageRotation): Promise<RgbaImage> {
   const { width, height } = visibleSize(image);
   const quarter = rotation === 90 || rotation === 270;
   const w = quarter ? height : width;
@@ -24,7 +25,7 @@ function drawn(image: VideoFrame | ImageBitmap, rotation: InputImageRotation): R
   if (!ctx) throw new Error('no 2D context to read the frame');
   ctx.setTransform(1, 0, 0, 1, w / 2, h / 2);
   ctx.rotate((rotation * Math.PI) / 180);
-  ctx.drawImage(image, -width / 2, -height / 2, width, height);
+  await drawFrame(ctx, image, -width / 2, -height / 2, width, height);
   const { data } = ctx.getImageData(0, 0, w, h);
   return { data, width: w, height: h };
 }

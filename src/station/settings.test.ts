@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../testing/memoryPreferences';
-import { loadSettings } from './settings';
+import { loadSettings, StationSettingsSource } from './settings';
 
 let server: http.Server | undefined;
 afterEach(async () => {
@@ -18,6 +18,23 @@ async function settingsServer(status: number, body: string): Promise<string> {
   });
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** A station server whose answer the test changes; counts the settings requests it was asked. */
+async function switchableServer(): Promise<{
+  origin: string;
+  answer: { status: number; body: string };
+  asked: () => number;
+}> {
+  const answer = { status: 503, body: '{}' };
+  let asked = 0;
+  server = http.createServer((_req, res) => {
+    asked += 1;
+    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+    res.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, answer, asked: () => asked };
 }
 
 /** An origin where nothing listens. */
@@ -112,5 +129,38 @@ describe('loading the station settings', () => {
     const origin = await settingsServer(200, JSON.stringify(GOOD));
     const answer = await loadSettings(origin, () => Promise.reject(new Error('storage blocked')));
     expect(answer.fromCopy).toBe(false);
+  });
+});
+
+describe("the station's settings over a run", () => {
+  it('asks again after an offline start until the server answers, then keeps its answer with the token', async () => {
+    const store = new MemoryPreferences({
+      station_settings_copy: JSON.stringify({ baseUrl: 'http://kept', httpTimeoutMs: 9000 }),
+    });
+    const upstream = await switchableServer();
+    const source = new StationSettingsSource(upstream.origin, () => Promise.resolve(store));
+
+    expect(await source.settings()).toMatchObject({ baseUrl: 'http://kept', roomListToken: '' });
+    expect(await source.settings()).toMatchObject({ baseUrl: 'http://kept', roomListToken: '' });
+    expect(upstream.asked()).toBe(2);
+
+    upstream.answer.status = 200;
+    upstream.answer.body = JSON.stringify(GOOD);
+    expect(await source.settings()).toMatchObject({
+      baseUrl: 'http://checkin.example',
+      roomListToken: 'room-token',
+    });
+    upstream.answer.status = 503;
+    expect(await source.settings()).toMatchObject({ roomListToken: 'room-token' });
+    expect(upstream.asked()).toBe(3);
+  });
+
+  it('asks again after a failed load with no copy', async () => {
+    const upstream = await switchableServer();
+    const source = new StationSettingsSource(upstream.origin, () => Promise.resolve(new MemoryPreferences()));
+    await expect(source.settings()).rejects.toThrow();
+    upstream.answer.status = 200;
+    upstream.answer.body = JSON.stringify(GOOD);
+    expect(await source.settings()).toMatchObject({ roomListToken: 'room-token' });
   });
 });

@@ -5,8 +5,6 @@ import { fromJson, ownOrigin, DEFAULT_HTTP_TIMEOUT_MS, type StationSettings } fr
 
 export const SETTINGS_PATH = '/station-settings.json';
 
-let pending: Promise<StationSettings> | undefined;
-
 async function loadFromServer(origin: string): Promise<StationSettings> {
   const answer = await httpRequest(origin + SETTINGS_PATH, {
     method: 'GET',
@@ -35,22 +33,42 @@ export async function loadSettings(
 
 /**
  * The station's settings, asked of the station server once per run. A failed load, and one answered from
- * the last good copy, is asked again next time.
+ * the last good copy (which holds no token), is asked again next time.
  */
+export class StationSettingsSource {
+  private pending: Promise<StationSettings> | undefined;
+
+  constructor(
+    private readonly origin: string = ownOrigin(),
+    private readonly openStore: () => Promise<PreferencesStore> = openPreferences,
+  ) {}
+
+  settings(): Promise<StationSettings> {
+    if (this.pending) return this.pending;
+    const loading = loadSettings(this.origin, this.openStore).then(({ settings, fromCopy }) => {
+      if (fromCopy && this.pending === loading) this.pending = undefined;
+      return settings;
+    });
+    this.pending = loading;
+    loading.catch(() => {
+      if (this.pending === loading) this.pending = undefined;
+    });
+    return loading;
+  }
+
+  /** Fixes the settings without asking the station server (tests, embedding). */
+  fix(settings: Partial<StationSettings>): void {
+    this.pending = Promise.resolve(fromJson(settings));
+  }
+}
+
+const station = new StationSettingsSource();
+
 export function stationSettings(): Promise<StationSettings> {
-  if (pending) return pending;
-  const loading = loadSettings(ownOrigin()).then(({ settings, fromCopy }) => {
-    if (fromCopy && pending === loading) pending = undefined;
-    return settings;
-  });
-  pending = loading;
-  loading.catch(() => {
-    if (pending === loading) pending = undefined;
-  });
-  return loading;
+  return station.settings();
 }
 
 /** Fixes the settings without asking the station server (tests, embedding). */
 export function configureSettings(settings: Partial<StationSettings>): void {
-  pending = Promise.resolve(fromJson(settings));
+  station.fix(settings);
 }
