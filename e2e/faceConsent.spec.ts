@@ -97,6 +97,7 @@ test.describe('a registration that keeps no face', () => {
     await expect(card(page)).toContainText('Checked In', { timeout: FLOW_TIMEOUT });
     await expect(card(page)).toContainText('Checked in to Main Hall. Your face was not saved.');
     await expect(card(page)).not.toContainText('registered');
+    await page.screenshot({ path: 'test-results/screenshots/consent-no-face-kept.png' });
     expect(await isKnownFace(station.url, personPhoto)).toBe(false);
   });
 
