@@ -6,6 +6,12 @@ import { drawFrame } from '../platform/drawFrame';
 let buffer = new Uint8ClampedArray(0);
 let canvas: OffscreenCanvas | null = null;
 
+/** The reused buffer for a turned frame's conversion: its pixels are read back from the canvas, not from it. */
+function reusedBuffer(length: number): Uint8ClampedArray<ArrayBuffer> {
+  if (buffer.length !== length) buffer = new Uint8ClampedArray(length);
+  return buffer;
+}
+
 function visibleSize(image: VideoFrame | ImageBitmap): { width: number; height: number } {
   if (!('displayWidth' in image)) return { width: image.width, height: image.height };
   const rect = image.visibleRect;
@@ -25,7 +31,7 @@ async function drawn(image: VideoFrame | ImageBitmap, rotation: InputImageRotati
   if (!ctx) throw new Error('no 2D context to read the frame');
   ctx.setTransform(1, 0, 0, 1, w / 2, h / 2);
   ctx.rotate((rotation * Math.PI) / 180);
-  await drawFrame(ctx, image, -width / 2, -height / 2, width, height);
+  await drawFrame(ctx, image, -width / 2, -height / 2, width, height, reusedBuffer);
   const { data } = ctx.getImageData(0, 0, w, h);
   return { data, width: w, height: h };
 }
@@ -41,10 +47,10 @@ export async function pixelsOf(
 ): Promise<RgbaImage> {
   if (rotation === 0 && 'displayWidth' in image && image.format !== null) {
     const { width, height } = visibleSize(image);
-    if (buffer.length !== width * height * 4) buffer = new Uint8ClampedArray(width * height * 4);
+    const pixels = reusedBuffer(width * height * 4);
     try {
-      await image.copyTo(buffer, { format: 'RGBA' });
-      return { data: buffer, width, height };
+      await image.copyTo(pixels, { format: 'RGBA' });
+      return { data: pixels, width, height };
     } catch {
       // Drawn instead, below.
     }
