@@ -112,7 +112,7 @@ describe(`the door's rules on ${TEST_ENGINE}`, () => {
               .map((door) => leave(door, '12', person.regId)),
           );
           const left = exits.filter((exit) => exit.status === 'success').length;
-          expect(left).toBe(inside ? 1 : 0);
+          expect(left, JSON.stringify([entry, exits])).toBe(inside ? 1 : 0);
           inside = false;
         }
         return inside;
