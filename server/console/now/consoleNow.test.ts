@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { consoleStation, manualClock, type ManualClock } from '../../testing/consoleFixture';
 import { stationCheckIn, type ConsoleTestClient } from '../../testing/consoleTestClient';
 import { followEvents } from '../../testing/eventStream';
@@ -174,8 +174,11 @@ describe('the live view', () => {
     await deviceCheckIn(station, door, '12', 'REG-1001');
     expect((await client.json<NowSnapshot>('GET', 'now')).alerts).toEqual([]);
     await deviceCheckIn(station, door, '12', 'REG-1001');
-    expect((await client.json<NowSnapshot>('GET', 'now')).alerts).toEqual([
-      expect.objectContaining({ kind: 'refusals', station: 'Door A', count: 6 }),
-    ]);
+    // A refusal is counted after its answer has gone, so that counting never holds the door.
+    await vi.waitFor(async () =>
+      expect((await client.json<NowSnapshot>('GET', 'now')).alerts).toEqual([
+        expect.objectContaining({ kind: 'refusals', station: 'Door A', count: 6 }),
+      ]),
+    );
   });
 });
